@@ -1,0 +1,44 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { createInboxSlice, inboxInitial } from './inbox';
+import { createPreferencesSlice } from './preferences';
+import { createSessionSlice, sessionSignedOut } from './session';
+import type { AppState, AppStateDeps, AppStore } from './types';
+
+export type { AppState, AppStateDeps, AppStore } from './types';
+export { preferenceDefaults } from './preferences';
+
+/** Every feature's per-user fields with their initial values: what sign-out puts back. */
+const signOutReset: Partial<AppState> = {
+  ...sessionSignedOut,
+  ...inboxInitial,
+};
+
+/** Builds the one application state and starts loading the stored preferences. */
+export function createAppState(deps: AppStateDeps): AppStore {
+  const store = createStore<AppState>()((set, get) => ({
+    ...createPreferencesSlice(set, get, deps),
+    ...createInboxSlice(set, get, deps),
+    ...createSessionSlice(signOutReset)(set, get, deps),
+  }));
+  void store.getState().loadSavedSession();
+  return store;
+}
+
+const AppStateContext = createContext<AppStore | null>(null);
+
+export function AppStateProvider({ store, children }: { store: AppStore; children: ReactNode }) {
+  return createElement(AppStateContext.Provider, { value: store }, children);
+}
+
+export function useAppStore(): AppStore {
+  const store = useContext(AppStateContext);
+  if (!store) throw new Error('useAppStore must be used inside AppStateProvider');
+  return store;
+}
+
+/** Reads one part of the state; the component redraws only when that part changes. */
+export function useAppState<T>(selector: (state: AppState) => T): T {
+  return useStore(useAppStore(), selector);
+}

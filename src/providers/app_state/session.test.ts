@@ -1,0 +1,325 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPreferences, type MemoryPreferences } from '../../platform/preferences_store';
+import { createApiService } from '../../services/api_service';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { createAppState, type AppStore } from './index';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+/** Lets every pending store write and notification run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Driver {
+  store: AppStore;
+  prefs: MemoryPreferences;
+  notifications: () => number;
+}
+
+async function startState(stored: Record<string, string | number | boolean> = {}): Promise<Driver> {
+  const prefs = createMemoryPreferences(stored);
+  const store = createAppState({ api: createApiService(server.url), preferences: prefs });
+  await settle();
+  let count = 0;
+  store.subscribe(() => void count++);
+  return { store, prefs, notifications: () => count };
+}
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('POST', '/login', { json: { access_token: 'tok-ada', token_type: 'bearer' } });
+  server.on('POST', '/get_profile', { json: { username: 'ada', role: 'Teacher' } });
+  server.on('GET', '/get_users', { json: ['ada', 'bo'] });
+  server.on('POST', '/register', { json: { status: 'created' } });
+});
+
+describe('start-up', () => {
+  it('starts a fresh device on the defaults, signed out', async () => {
+    const { store } = await startState();
+    expect(store.getState()).toMatchObject({
+      roleView: 'Student',
+      uiFontScale: 1.0,
+      viewZoomScale: 1.0,
+      highContrast: false,
+      reducedMotion: false,
+      largeHitTargets: false,
+      uiDensity: 'comfortable',
+      viewPreset: 'balanced',
+      dyslexiaFriendly: false,
+      reducedComplexity: false,
+      nativeLanguage: 'English',
+      practiceLanguage: 'French',
+      translationScaffolds: false,
+      authToken: null,
+      username: null,
+      profile: null,
+      isLoading: false,
+      errorMessage: null,
+      unreadCount: 0,
+    });
+  });
+
+  it('takes stored preferences and discards the keys of earlier versions unused', async () => {
+    const { store, prefs } = await startState({
+      role_view: 'Parent',
+      ui_font_scale: 1.3,
+      high_contrast: true,
+      ui_density: 'compact',
+      practice_language: 'Spanish',
+      auth_token: 'old-token',
+      username: 'old-user',
+      api_url: 'https://elsewhere.example',
+    });
+    expect(store.getState()).toMatchObject({
+      roleView: 'Parent',
+      uiFontScale: 1.3,
+      highContrast: true,
+      uiDensity: 'compact',
+      practiceLanguage: 'Spanish',
+      authToken: null,
+      username: null,
+    });
+    expect([...prefs.values.keys()].sort()).toEqual([
+      'high_contrast',
+      'practice_language',
+      'role_view',
+      'ui_density',
+      'ui_font_scale',
+    ]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps defaults for what a failing store could not read', async () => {
+    const prefs = createMemoryPreferences({ role_view: 'Teacher', ui_font_scale: 1.5 });
+    prefs.failOn('ui_font_scale');
+    const store = createAppState({ api: createApiService(server.url), preferences: prefs });
+    await settle();
+    expect(store.getState()).toMatchObject({ roleView: 'Teacher', uiFontScale: 1.0 });
+  });
+});
+
+describe('sign-in', () => {
+  it('signs in, loads the profile and users, and stores the role view', async () => {
+    const { store, prefs } = await startState({ role_view: 'Parent' });
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
+    const state = store.getState();
+    expect(state).toMatchObject({
+      authToken: 'tok-ada',
+      username: 'ada',
+      roleView: 'Teacher',
+      users: ['ada', 'bo'],
+      isLoading: false,
+      errorMessage: null,
+    });
+    expect(state.profile?.role).toBe('Teacher');
+    expect(prefs.values.get('role_view')).toBe('Teacher');
+    expect(server.sent('/login')[0].text).toBe('{"username":"ada","password":"pw"}');
+    expect(server.sent('/get_profile')[0].headers.authorization).toBe('Bearer tok-ada');
+    expect(server.sent('/get_users')[0].headers.authorization).toBe('Bearer tok-ada');
+  });
+
+  it('shows the busy flag while signing in', async () => {
+    const { store } = await startState();
+    const seen: boolean[] = [];
+    store.subscribe((s) => seen.push(s.isLoading));
+    await store.getState().login('ada', 'pw');
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it('succeeds without "access_token" and then sends no Authorization', async () => {
+    server.on('POST', '/login', { json: { token_type: 'bearer' } });
+    const { store } = await startState();
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
+    expect(store.getState().authToken).toBeNull();
+    expect(server.sent('/get_profile')[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'fails', reply: { status: 500, body: '<html/>' } },
+    { name: 'is not an object', reply: { json: ['ada'] } },
+    { name: 'has a grade level as text', reply: { json: { role: 'Teacher', grade_level: '7' } } },
+  ])('succeeds as a student when the profile request $name', async ({ reply }) => {
+    server.on('POST', '/get_profile', reply);
+    const { store } = await startState({ role_view: 'Teacher' });
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
+    const state = store.getState();
+    expect(state.roleView).toBe('Student');
+    expect(state.profile).toBeNull();
+    expect(state.errorMessage).toMatch(/^Failed to load profile: /);
+  });
+
+  it('keeps the leading "Exception: " in the profile failure text', async () => {
+    server.on('POST', '/get_profile', { status: 404, json: { detail: 'No profile' } });
+    const { store } = await startState();
+    await store.getState().login('ada', 'pw');
+    expect(store.getState().errorMessage).toBe(
+      'Failed to load profile: Exception: Network error: Exception: No profile',
+    );
+  });
+
+  it('reports wrong credentials with the service text and stays signed out', async () => {
+    server.on('POST', '/login', { status: 401, json: { detail: 'Invalid username or password' } });
+    const { store } = await startState();
+    await expect(store.getState().login('ada', 'nope')).resolves.toBe(false);
+    expect(store.getState()).toMatchObject({
+      authToken: null,
+      isLoading: false,
+      errorMessage: 'Network error: Exception: Invalid username or password',
+    });
+    expect(server.sent('/get_profile')).toEqual([]);
+  });
+
+  it.each([
+    { answer: { json: { a: 1 } }, users: [] },
+    { answer: { json: null }, users: [] },
+    { answer: { json: ['ada', 7, 2.5, true] }, users: ['ada', '7', '2.5', 'true'] },
+    { answer: { status: 403, json: { detail: 'no' } }, users: [] },
+  ])('reads the user list answer $answer as $users without an error', async ({ answer, users }) => {
+    server.on('GET', '/get_users', answer);
+    const { store } = await startState();
+    await store.getState().login('ada', 'pw');
+    expect(store.getState().users).toEqual(users);
+    expect(store.getState().errorMessage).toBeNull();
+  });
+});
+
+describe('account creation', () => {
+  it.each(['Student', 'Admin', 'Parent'])(
+    'sends the twelve members in order for %s',
+    async (role) => {
+      const { store } = await startState();
+      await expect(store.getState().register('ada', 'pw12', 'a@b.c', role)).resolves.toBe(true);
+      expect(server.sent('/register')[0].text).toBe(
+        JSON.stringify({
+          username: 'ada',
+          password: 'pw12',
+          email: 'a@b.c',
+          role,
+          location: 'New Hampshire',
+          grade_level: 10,
+          learning_style: 'Visual',
+          sex: 'Not specified',
+          birthday: '2008-01-01',
+          interests: '',
+          accepted_terms_of_use: true,
+          acknowledged_privacy_policy: true,
+        }),
+      );
+      expect(server.sent('/login')).toHaveLength(1);
+    },
+  );
+
+  it('tries no sign-in when the account cannot be created', async () => {
+    server.on('POST', '/register', { status: 409, json: { detail: 'Username already taken' } });
+    const { store } = await startState();
+    await expect(store.getState().register('ada', 'pw12', 'a@b.c', 'Student')).resolves.toBe(false);
+    expect(store.getState().errorMessage).toBe('Network error: Exception: Username already taken');
+    expect(server.sent('/login')).toEqual([]);
+  });
+
+  it('returns the sign-in failure after a created account', async () => {
+    server.on('POST', '/login', { status: 429, json: { detail: 'Too many attempts' } });
+    const { store } = await startState();
+    await expect(store.getState().register('ada', 'pw12', 'a@b.c', 'Student')).resolves.toBe(false);
+    expect(store.getState().errorMessage).toBe('Network error: Exception: Too many attempts');
+  });
+});
+
+describe('sign-out', () => {
+  it('forgets the user but keeps the role view and every preference', async () => {
+    const { store, prefs } = await startState({ high_contrast: true, ui_font_scale: 1.2 });
+    await store.getState().login('ada', 'pw');
+    await store.getState().logout();
+    const state = store.getState();
+    expect(state).toMatchObject({
+      authToken: null,
+      username: null,
+      profile: null,
+      users: [],
+      unreadCount: 0,
+      roleView: 'Teacher',
+      highContrast: true,
+      uiFontScale: 1.2,
+    });
+    expect(prefs.values.get('role_view')).toBe('Teacher');
+    expect(state.apiService.accessToken).toBeNull();
+  });
+
+  it('lets the next sign-in replace the role view with the new user role', async () => {
+    const { store } = await startState();
+    await store.getState().login('ada', 'pw');
+    await store.getState().logout();
+    server.on('POST', '/get_profile', { json: { username: 'bo', role: 'Guardian' } });
+    await store.getState().login('bo', 'pw');
+    expect(store.getState().roleView).toBe('Guardian');
+  });
+});
+
+describe('role view', () => {
+  it('sets and stores the role view', async () => {
+    const { store, prefs } = await startState();
+    await store.getState().switchRoleView('Teacher');
+    expect(store.getState().roleView).toBe('Teacher');
+    expect(prefs.values.get('role_view')).toBe('Teacher');
+  });
+
+  it('keeps the change in memory when the store fails', async () => {
+    const { store, prefs } = await startState();
+    prefs.failOn('role_view');
+    await expect(store.getState().switchRoleView('Admin')).resolves.toBeUndefined();
+    expect(store.getState().roleView).toBe('Admin');
+  });
+});
+
+describe('profile update', () => {
+  it('sends nothing and notifies nobody without a signed-in user', async () => {
+    const driver = await startState();
+    await expect(driver.store.getState().updateProfile({ personal_llm_model: 'm' })).resolves.toBe(
+      false,
+    );
+    expect(server.requests).toEqual([]);
+    expect(driver.notifications()).toBe(0);
+  });
+
+  it('sends the user name first and takes the answer as the new profile', async () => {
+    const { store } = await startState();
+    await store.getState().login('ada', 'pw');
+    server.on('POST', '/update_profile', {
+      json: { username: 'ada', role: 'Teacher', personal_llm_model: 'gpt-x' },
+    });
+    await expect(
+      store.getState().updateProfile({ personal_llm_model: 'gpt-x', username: 'other' }),
+    ).resolves.toBe(true);
+    expect(server.sent('/update_profile')[0].text).toBe(
+      '{"username":"other","personal_llm_model":"gpt-x"}',
+    );
+    expect(store.getState().profile?.personalLlmModel).toBe('gpt-x');
+    expect(store.getState().isLoading).toBe(false);
+  });
+
+  it.each([
+    {
+      reply: { status: 422, json: { detail: 'Unknown provider' } },
+      text: 'Network error: Exception: Unknown provider',
+    },
+    {
+      reply: { json: ['not', 'a', 'profile'] },
+      text: 'TypeError: A profile must be a JSON object',
+    },
+    { reply: { body: '{"grade_level":7.0}' }, text: /^TypeError: "grade_level"/ },
+  ])('keeps the old profile when the answer is $reply', async ({ reply, text }) => {
+    const { store } = await startState();
+    await store.getState().login('ada', 'pw');
+    const before = store.getState().profile;
+    server.on('POST', '/update_profile', reply);
+    await expect(store.getState().updateProfile({ personal_llm_model: 'x' })).resolves.toBe(false);
+    expect(store.getState().profile).toBe(before);
+    expect(store.getState().errorMessage).toMatch(text);
+    expect(store.getState().isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,22 @@
+import type { StoreApi } from 'zustand/vanilla';
+import type { QuilloraApi } from '../../services/api_service';
+import type { PreferencesStore } from '../../platform/preferences_store';
+import type { SessionSlice } from './session';
+import type { PreferencesSlice } from './preferences';
+import type { InboxSlice } from './inbox';
+
+export type AppState = SessionSlice & PreferencesSlice & InboxSlice;
+
+export type AppStore = StoreApi<AppState>;
+
+export interface AppStateDeps {
+  api: QuilloraApi;
+  preferences: PreferencesStore;
+}
+
+/** Builds one feature's fields and operations over the shared store. */
+export type SliceCreator<T> = (
+  set: AppStore['setState'],
+  get: AppStore['getState'],
+  deps: AppStateDeps,
+) => T;

@@ -1,0 +1,12 @@
+import { sessionEndpoints } from './session';
+import { ApiService } from './transport';
+
+export { ApiException, ApiService, failureText } from './transport';
+
+/** The service client with the endpoint operations of every feature. */
+export type QuilloraApi = ApiService & ReturnType<typeof sessionEndpoints>;
+
+export function createApiService(baseUrl: string): QuilloraApi {
+  const transport = new ApiService(baseUrl);
+  return Object.assign(transport, sessionEndpoints(transport));
+}

@@ -1,0 +1,33 @@
+import type { ApiService } from './transport';
+import type { JsonObject } from '../../utils/json';
+
+/** Sign-in, account creation, profile and user list. */
+export function sessionEndpoints(api: ApiService) {
+  return {
+    login: (username: string, password: string) => api.post('/login', { username, password }),
+
+    register: (username: string, password: string, email: string, role: string) =>
+      api.post('/register', {
+        username,
+        password,
+        email,
+        role,
+        location: 'New Hampshire',
+        grade_level: 10,
+        learning_style: 'Visual',
+        sex: 'Not specified',
+        birthday: '2008-01-01',
+        interests: '',
+        accepted_terms_of_use: true,
+        acknowledged_privacy_policy: true,
+      }),
+
+    getProfile: (username: string) => api.post('/get_profile', { username }),
+
+    getUsers: () => api.get('/get_users'),
+
+    /** A "username" among the fields replaces the signed-in name but stays the first member. */
+    updateProfile: (username: string, fields: JsonObject) =>
+      api.post('/update_profile', { username, ...fields }),
+  };
+}

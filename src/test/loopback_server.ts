@@ -1,0 +1,95 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The body as sent, as text. */
+  text: string;
+  /** The body parsed as JSON, or undefined when empty. */
+  json: unknown;
+}
+
+export interface Reply {
+  status?: number;
+  /** A value to send as JSON, or raw bytes/text sent as they are. */
+  json?: unknown;
+  body?: string | Uint8Array;
+  contentType?: string;
+}
+
+type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/**
+ * A real HTTP server on a random loopback port whose answers each test sets per path. Every
+ * request is recorded; unknown paths answer 404 with a "detail".
+ */
+export interface LoopbackServer {
+  url: string;
+  requests: RecordedRequest[];
+  on(method: string, path: string, route: Route | Reply): void;
+  /** Requests to a path, in order. */
+  sent(path: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startLoopbackServer(): Promise<LoopbackServer> {
+  const routes = new Map<string, Route>();
+  const requests: RecordedRequest[] = [];
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          text,
+          json: text === '' ? undefined : (JSON.parse(text) as unknown),
+        };
+        requests.push(recorded);
+        const route = routes.get(`${recorded.method} ${recorded.path.split('?')[0]}`);
+        const reply: Reply = route
+          ? await route(recorded)
+          : { status: 404, json: { detail: `No route for ${recorded.path}` } };
+        const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
+        const headers: Record<string, string> = {};
+        if (reply.contentType ?? reply.json !== undefined) {
+          headers['Content-Type'] = reply.contentType ?? 'application/json';
+        }
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(body);
+      })();
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    on(method, path, route) {
+      routes.set(`${method} ${path}`, typeof route === 'function' ? route : () => route);
+    },
+    sent: (path) => requests.filter((r) => r.path === path),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback address on which nothing listens. */
+export async function unusedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
