@@ -4,15 +4,18 @@ import { createStore } from 'zustand/vanilla';
 import { createInboxSlice, inboxInitial } from './inbox';
 import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
+import { createTutoringSlice, tutoringSignedOut } from './tutoring';
 import type { AppState, AppStateDeps, AppStore } from './types';
 
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
+export type { ChatMessage } from './tutoring';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
   ...sessionSignedOut,
   ...inboxInitial,
+  ...tutoringSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -20,6 +23,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
   const store = createStore<AppState>()((set, get) => ({
     ...createPreferencesSlice(set, get, deps),
     ...createInboxSlice(set, get, deps),
+    ...createTutoringSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPreferences, type MemoryPreferences } from '../../platform/preferences_store';
+import { createMemoryPreferences } from '../../platform/preferences_store';
 import { createApiService } from '../../services/api_service';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
-import { createAppState, type AppStore } from './index';
+import { settle, startState as startOn } from '../../test/state_driver';
+import { createAppState } from './index';
 
 let server: LoopbackServer;
 
@@ -11,23 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Lets every pending store write and notification run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-interface Driver {
-  store: AppStore;
-  prefs: MemoryPreferences;
-  notifications: () => number;
-}
-
-async function startState(stored: Record<string, string | number | boolean> = {}): Promise<Driver> {
-  const prefs = createMemoryPreferences(stored);
-  const store = createAppState({ api: createApiService(server.url), preferences: prefs });
-  await settle();
-  let count = 0;
-  store.subscribe(() => void count++);
-  return { store, prefs, notifications: () => count };
-}
+const startState = (stored: Record<string, string | number | boolean> = {}) =>
+  startOn(server, stored);
 
 beforeEach(() => {
   server.requests.length = 0;
@@ -321,5 +307,21 @@ describe('profile update', () => {
     expect(store.getState().profile).toBe(before);
     expect(store.getState().errorMessage).toMatch(text);
     expect(store.getState().isLoading).toBe(false);
+  });
+});
+
+describe('student dashboard load', () => {
+  it.each([
+    { role: 'Student', loads: 1 },
+    { role: 'student', loads: 0 },
+    { role: 'Adult', loads: 0 },
+  ])('a profile with role $role posts the work dashboard $loads times', async ({ role, loads }) => {
+    server.on('POST', '/get_profile', { json: { username: 'ada', role } });
+    server.on('POST', '/student/work-dashboard', { status: 500, body: '' });
+    const { store } = await startState();
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
+    expect(server.sent('/student/work-dashboard')).toHaveLength(loads);
+    expect(store.getState().profile?.role).toBe(role);
+    expect(store.getState().errorMessage).toBeNull();
   });
 });

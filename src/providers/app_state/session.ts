@@ -124,6 +124,7 @@ export const createSessionSlice =
     async fetchProfile(username) {
       try {
         const profile = UserProfile.fromJson(await api.getProfile(username));
+        if (profile.role === 'Student') await get().loadStudentDashboard();
         set({ profile });
       } catch (failure) {
         set({ errorMessage: `Failed to load profile: ${failureText(failure)}` });

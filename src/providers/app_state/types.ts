@@ -4,8 +4,9 @@ import type { PreferencesStore } from '../../platform/preferences_store';
 import type { SessionSlice } from './session';
 import type { PreferencesSlice } from './preferences';
 import type { InboxSlice } from './inbox';
+import type { TutoringSlice } from './tutoring';
 
-export type AppState = SessionSlice & PreferencesSlice & InboxSlice;
+export type AppState = SessionSlice & PreferencesSlice & InboxSlice & TutoringSlice;
 
 export type AppStore = StoreApi<AppState>;
 

@@ -1,12 +1,15 @@
 import { sessionEndpoints } from './session';
 import { ApiService } from './transport';
+import { tutoringEndpoints } from './tutoring';
 
 export { ApiException, ApiService, failureText } from './transport';
 
 /** The service client with the endpoint operations of every feature. */
-export type QuilloraApi = ApiService & ReturnType<typeof sessionEndpoints>;
+export type QuilloraApi = ApiService &
+  ReturnType<typeof sessionEndpoints> &
+  ReturnType<typeof tutoringEndpoints>;
 
 export function createApiService(baseUrl: string): QuilloraApi {
   const transport = new ApiService(baseUrl);
-  return Object.assign(transport, sessionEndpoints(transport));
+  return Object.assign(transport, sessionEndpoints(transport), tutoringEndpoints(transport));
 }

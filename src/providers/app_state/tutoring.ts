@@ -1,0 +1,231 @@
+import { GraphNode } from '../../models/graph_node';
+import { isJsonObject, strictInt, strictText, type JsonObject } from '../../utils/json';
+import { displayError } from './errors';
+import type { AppState, SliceCreator } from './types';
+
+/** One line of a conversation. Made by the client, never sent. */
+export interface ChatMessage {
+  readonly role: 'user' | 'assistant';
+  readonly text: string;
+}
+
+export interface TutoringFields {
+  sessionId: string | null;
+  currentTopic: string | null;
+  messages: readonly ChatMessage[];
+  topicGraph: readonly GraphNode[];
+  currentNodeId: string | null;
+  mastery: number;
+  learningMode: string;
+  impersonateStudent: boolean;
+}
+
+export interface TutoringOperations {
+  startSession(topic: string): Promise<void>;
+  sendMessage(message: string): Promise<void>;
+  loadTopicGraph(topic: string): Promise<void>;
+  selectGraphNode(nodeId: string): Promise<void>;
+  setLearningMode(mode: string): void;
+  reportAiTutorMessage(
+    issueKind: string,
+    messageText: string,
+    messageIndex: number,
+    note: string,
+  ): Promise<boolean>;
+  loadStudentDashboard(): Promise<void>;
+}
+
+export type TutoringSlice = TutoringFields & TutoringOperations;
+
+/** Per-user tutoring fields as sign-out leaves them; the learning mode and impersonation stay. */
+export const tutoringSignedOut = {
+  sessionId: null,
+  currentTopic: null,
+  messages: [] as readonly ChatMessage[],
+  topicGraph: [] as readonly GraphNode[],
+  currentNodeId: null,
+  mastery: 0,
+} satisfies Partial<TutoringFields>;
+
+export const greeting = (topic: string): ChatMessage => ({
+  role: 'assistant',
+  text: `Hello! Let's start learning about ${topic}. What would you like to explore first?`,
+});
+
+export const REPORT_EXCERPT_LIMIT = 1000;
+
+type GraphUpdate = Partial<Pick<AppState, 'topicGraph' | 'currentNodeId'>>;
+
+/** The concept treated as current: the first "current" or "available" one, else the first. */
+export function pickCurrentNode(nodes: readonly GraphNode[]): GraphNode | undefined {
+  return nodes.find((n) => n.status === 'current' || n.status === 'available') ?? nodes[0];
+}
+
+function objectAnswer(answer: unknown, path: string): JsonObject {
+  if (!isJsonObject(answer)) throw new TypeError(`The answer of ${path} must be a JSON object`);
+  return answer;
+}
+
+export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api }) => {
+  /**
+   * Loads the topic graph without notifying, so that callers can show it together with what
+   * they changed. Undefined when nobody is signed in; failures give an empty update.
+   */
+  async function fetchGraph(topic: string): Promise<GraphUpdate | undefined> {
+    const { username } = get();
+    if (!username) return undefined;
+    try {
+      const answer = objectAnswer(await api.getTopicGraph(topic, username), '/get_topic_graph');
+      if (answer.nodes === undefined || answer.nodes === null) return {};
+      if (!Array.isArray(answer.nodes)) throw new TypeError('"nodes" must be a list');
+      const topicGraph = answer.nodes.map(GraphNode.fromJson);
+      const current = pickCurrentNode(topicGraph);
+      return current ? { topicGraph, currentNodeId: current.id } : { topicGraph };
+    } catch {
+      return {};
+    }
+  }
+
+  return {
+    ...tutoringSignedOut,
+    learningMode: 'teach_me',
+    impersonateStudent: false,
+
+    async startSession(topic) {
+      const { username } = get();
+      if (!username) return;
+      set({ isLoading: true, currentTopic: topic, messages: [] });
+      let sessionId: string | null | undefined;
+      try {
+        const gradeLevel = get().profile?.gradeLevel ?? 10;
+        const selected = objectAnswer(
+          await api.selectBook(get().learningMode, gradeLevel, topic, username),
+          '/select_book',
+        );
+        sessionId = strictText(selected, 'session_id', null);
+        const profile = get().profile;
+        await api.initSession(
+          profile?.gradeLevel ?? 10,
+          profile?.learningStyle ?? 'Visual',
+          profile?.location ?? 'New Hampshire',
+          profile?.role ?? 'Student',
+          username,
+        );
+        const graph = await fetchGraph(topic);
+        // The session layout appears with the map, before the greeting.
+        set({ sessionId, ...graph });
+        set((s) => ({ messages: [...s.messages, greeting(topic)], isLoading: false }));
+      } catch (failure) {
+        set({
+          isLoading: false,
+          errorMessage: displayError(failure),
+          ...(sessionId !== undefined && { sessionId }),
+        });
+      }
+    },
+
+    async sendMessage(message) {
+      const { sessionId } = get();
+      if (!sessionId || message.trim() === '') return;
+      set((s) => ({ messages: [...s.messages, { role: 'user', text: message }] }));
+
+      const replies: ChatMessage[] = [];
+      let mastery: number | undefined;
+      let graph: GraphUpdate | undefined;
+      try {
+        const { profile, impersonateStudent } = get();
+        const viewAsStudent = profile?.role === 'Student' ? true : impersonateStudent;
+        const answer = objectAnswer(
+          await api.chat(
+            message,
+            sessionId,
+            viewAsStudent,
+            profile ? { gradeOverride: profile.gradeLevel } : {},
+          ),
+          '/chat',
+        );
+        replies.push({
+          role: 'assistant',
+          text: strictText(answer, 'response', 'No response received.'),
+        });
+        const snapshot = answer.state_snapshot;
+        if (snapshot !== undefined && snapshot !== null) {
+          const state = objectAnswer(snapshot, '"state_snapshot"');
+          if (state.mastery !== undefined && state.mastery !== null) {
+            mastery = strictInt(state, 'mastery', 0);
+          }
+        }
+        const topic = get().currentTopic;
+        if (topic) graph = await fetchGraph(topic);
+      } catch (failure) {
+        replies.push({
+          role: 'assistant',
+          text: `Sorry, I encountered an error: ${displayError(failure)}`,
+        });
+      }
+      // The reply, the new mastery and the moved map arrive together.
+      set((s) => ({
+        messages: [...s.messages, ...replies],
+        ...(mastery !== undefined && { mastery }),
+        ...graph,
+      }));
+    },
+
+    async loadTopicGraph(topic) {
+      const update = await fetchGraph(topic);
+      if (update !== undefined) set(update);
+    },
+
+    async selectGraphNode(nodeId) {
+      const { username, currentTopic } = get();
+      if (!username || !currentTopic) return;
+      set({ currentNodeId: nodeId });
+      try {
+        await api.setCurrentNode(nodeId, currentTopic, username);
+      } catch {
+        return;
+      }
+      await get().loadTopicGraph(currentTopic);
+    },
+
+    setLearningMode(mode) {
+      set({ learningMode: mode });
+    },
+
+    async reportAiTutorMessage(issueKind, messageText, messageIndex, note) {
+      const { username, sessionId, currentTopic } = get();
+      if (!username) return false;
+      const trimmedNote = note.trim();
+      const excerpt = messageText.trim().slice(0, REPORT_EXCERPT_LIMIT);
+      try {
+        await api.reportGovernanceIssue(
+          {
+            session_id: sessionId,
+            topic: currentTopic,
+            message_index: messageIndex,
+            message_excerpt: excerpt,
+          },
+          issueKind,
+          issueKind === 'ai_unsafe' ? 'critical' : 'warning',
+          `${sessionId ?? 'unknown_session'}:${messageIndex}`,
+          trimmedNote === '' ? 'AI tutor response reported for safety review.' : trimmedNote,
+          username,
+        );
+        return true;
+      } catch (failure) {
+        set({ errorMessage: displayError(failure) });
+        return false;
+      }
+    },
+
+    async loadStudentDashboard() {
+      const { username } = get();
+      if (!username) return;
+      try {
+        await api.getStudentWorkDashboard(username);
+      } catch {
+        // Nothing on screen depends on it.
+      }
+    },
+  };
+};

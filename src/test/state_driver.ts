@@ -1,0 +1,48 @@
+import { createMemoryPreferences, type MemoryPreferences } from '../platform/preferences_store';
+import { createAppState, type AppStore } from '../providers/app_state';
+import { createApiService } from '../services/api_service';
+import type { LoopbackServer } from './loopback_server';
+
+/** Lets every pending store write and notification run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export interface StateDriver {
+  store: AppStore;
+  prefs: MemoryPreferences;
+  /** How many notifications observers have had since the driver started. */
+  notifications: () => number;
+}
+
+/** The real state over a client pointed at the loopback server, after its start-up load. */
+export async function startState(
+  server: LoopbackServer,
+  stored: Record<string, string | number | boolean> = {},
+): Promise<StateDriver> {
+  const prefs = createMemoryPreferences(stored);
+  const store = createAppState({ api: createApiService(server.url), preferences: prefs });
+  await settle();
+  let count = 0;
+  store.subscribe(() => void count++);
+  return { store, prefs, notifications: () => count };
+}
+
+/** Answers the sign-in requests for one user with the given profile members. */
+export function serveSignIn(server: LoopbackServer, profile: Record<string, unknown> = {}) {
+  const username = typeof profile.username === 'string' ? profile.username : 'ada';
+  server.on('POST', '/login', { json: { access_token: `tok-${username}`, token_type: 'bearer' } });
+  server.on('POST', '/get_profile', { json: { username, ...profile } });
+  server.on('GET', '/get_users', { json: [username] });
+  server.on('POST', '/student/work-dashboard', { json: {} });
+}
+
+/** A signed-in state; the recorded requests start empty after the sign-in. */
+export async function signedInState(
+  server: LoopbackServer,
+  profile: Record<string, unknown> = {},
+): Promise<StateDriver> {
+  serveSignIn(server, profile);
+  const driver = await startState(server);
+  await driver.store.getState().login(String(profile.username ?? 'ada'), 'pw');
+  server.requests.length = 0;
+  return driver;
+}
