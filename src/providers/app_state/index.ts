@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { createInboxSlice, inboxInitial } from './inbox';
+import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
 import { createTutoringSlice, tutoringSignedOut } from './tutoring';
@@ -16,6 +17,7 @@ const signOutReset: Partial<AppState> = {
   ...sessionSignedOut,
   ...inboxInitial,
   ...tutoringSignedOut,
+  ...librarySignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -24,6 +26,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createPreferencesSlice(set, get, deps),
     ...createInboxSlice(set, get, deps),
     ...createTutoringSlice(set, get, deps),
+    ...createLibrarySlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

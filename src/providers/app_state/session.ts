@@ -71,7 +71,10 @@ export const createSessionSlice =
       const { authToken, username } = get();
       if (authToken) {
         api.accessToken = authToken;
-        if (username) await get().fetchProfile(username);
+        if (username) {
+          await get().fetchProfile(username);
+          await get().loadCustomSubjects();
+        }
         if (get().authToken) await get().loadUsers();
       }
     },

@@ -1,3 +1,4 @@
+import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
 import { ApiService } from './transport';
 import { tutoringEndpoints } from './tutoring';
@@ -7,9 +8,15 @@ export { ApiException, ApiService, failureText } from './transport';
 /** The service client with the endpoint operations of every feature. */
 export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
-  ReturnType<typeof tutoringEndpoints>;
+  ReturnType<typeof tutoringEndpoints> &
+  ReturnType<typeof libraryEndpoints>;
 
 export function createApiService(baseUrl: string): QuilloraApi {
   const transport = new ApiService(baseUrl);
-  return Object.assign(transport, sessionEndpoints(transport), tutoringEndpoints(transport));
+  return Object.assign(
+    transport,
+    sessionEndpoints(transport),
+    tutoringEndpoints(transport),
+    libraryEndpoints(transport),
+  );
 }

@@ -1,0 +1,56 @@
+import { isJsonObject, strictInt, strictText, type JsonObject } from '../../utils/json';
+import { displayError } from './errors';
+import type { SliceCreator } from './types';
+
+export interface LibraryFields {
+  customSubjects: readonly JsonObject[];
+}
+
+export interface LibraryOperations {
+  createCustomSubject(prompt: string): Promise<boolean>;
+  loadCustomSubjects(): Promise<void>;
+}
+
+export type LibrarySlice = LibraryFields & LibraryOperations;
+
+export const librarySignedOut: LibraryFields = { customSubjects: [] };
+
+export const createLibrarySlice: SliceCreator<LibrarySlice> = (set, get, { api }) => ({
+  ...librarySignedOut,
+
+  async createCustomSubject(prompt) {
+    const { username } = get();
+    if (!username) return false;
+    set({ isLoading: true });
+    try {
+      const answer = await api.createIndividualSubject(username, prompt.trim());
+      if (!isJsonObject(answer)) throw new TypeError('The created subject must be a JSON object');
+      if (answer.subject_id !== undefined && answer.subject_id !== null) {
+        const subjectId = strictInt(answer, 'subject_id', 0);
+        const title = strictText(answer, 'title', prompt.trim());
+        await api.launchIndividualSubject(username, subjectId);
+        await get().startSession(title);
+      }
+    } catch (failure) {
+      set({ isLoading: false, errorMessage: displayError(failure) });
+      return false;
+    }
+    await get().loadCustomSubjects();
+    set({ isLoading: false });
+    return true;
+  },
+
+  async loadCustomSubjects() {
+    const { username } = get();
+    if (!username) return;
+    try {
+      const answer = await api.listIndividualSubjects(username);
+      const subjects = isJsonObject(answer) ? answer.subjects : undefined;
+      if (subjects === undefined || subjects === null) set({ customSubjects: [] });
+      else if (Array.isArray(subjects)) set({ customSubjects: subjects.filter(isJsonObject) });
+      else set({});
+    } catch {
+      set({});
+    }
+  },
+});
