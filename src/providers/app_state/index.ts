@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { createInboxSlice, inboxInitial } from './inbox';
+import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
@@ -18,6 +19,7 @@ const signOutReset: Partial<AppState> = {
   ...inboxInitial,
   ...tutoringSignedOut,
   ...librarySignedOut,
+  ...learnerSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -27,6 +29,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createInboxSlice(set, get, deps),
     ...createTutoringSlice(set, get, deps),
     ...createLibrarySlice(set, get, deps),
+    ...createLearnerSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

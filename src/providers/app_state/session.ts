@@ -73,6 +73,7 @@ export const createSessionSlice =
         api.accessToken = authToken;
         if (username) {
           await get().fetchProfile(username);
+          await get().loadLearnerDashboard();
           await get().loadCustomSubjects();
         }
         if (get().authToken) await get().loadUsers();

@@ -4,10 +4,16 @@ import type { PreferencesStore } from '../../platform/preferences_store';
 import type { SessionSlice } from './session';
 import type { PreferencesSlice } from './preferences';
 import type { InboxSlice } from './inbox';
+import type { LearnerSlice } from './learner';
 import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
 
-export type AppState = SessionSlice & PreferencesSlice & InboxSlice & TutoringSlice & LibrarySlice;
+export type AppState = SessionSlice &
+  PreferencesSlice &
+  InboxSlice &
+  TutoringSlice &
+  LibrarySlice &
+  LearnerSlice;
 
 export type AppStore = StoreApi<AppState>;
 

@@ -1,3 +1,4 @@
+import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
 import { ApiService } from './transport';
@@ -9,7 +10,8 @@ export { ApiException, ApiService, failureText } from './transport';
 export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
   ReturnType<typeof tutoringEndpoints> &
-  ReturnType<typeof libraryEndpoints>;
+  ReturnType<typeof libraryEndpoints> &
+  ReturnType<typeof learnerEndpoints>;
 
 export function createApiService(baseUrl: string): QuilloraApi {
   const transport = new ApiService(baseUrl);
@@ -18,5 +20,6 @@ export function createApiService(baseUrl: string): QuilloraApi {
     sessionEndpoints(transport),
     tutoringEndpoints(transport),
     libraryEndpoints(transport),
+    learnerEndpoints(transport),
   );
 }
