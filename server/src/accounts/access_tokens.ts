@@ -1,0 +1,38 @@
+import type { Db } from '../db/database';
+import { hashAccessToken, newAccessToken } from '../security/tokens';
+import type { Role } from './roles';
+
+/** The signed-in account behind a request's bearer token. */
+export interface Caller {
+  id: number;
+  username: string;
+  role: Role;
+}
+
+export type TokenCheck =
+  { state: 'valid'; caller: Caller } | { state: 'expired' } | { state: 'unknown' };
+
+export function issueAccessToken(db: Db, userId: number, now: number, ttlMs: number): string {
+  const token = newAccessToken();
+  db.transaction(() => {
+    // Expired tokens are useless; drop them whenever a new one is made.
+    db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+    db.prepare(
+      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashAccessToken(token), userId, now, now + ttlMs);
+  })();
+  return token;
+}
+
+export function checkAccessToken(db: Db, token: string, now: number): TokenCheck {
+  const row = db
+    .prepare(
+      `SELECT t.expires_at, u.id, u.username, u.role
+         FROM access_tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ?`,
+    )
+    .get(hashAccessToken(token)) as (Caller & { expires_at: number }) | undefined;
+  if (!row) return { state: 'unknown' };
+  if (row.expires_at <= now) return { state: 'expired' };
+  return { state: 'valid', caller: { id: row.id, username: row.username, role: row.role } };
+}

@@ -1,0 +1,18 @@
+export const ROLES = [
+  'Student',
+  'Adult',
+  'Parent',
+  'Guardian',
+  'Teacher',
+  'Admin',
+  'Administrator',
+] as const;
+export type Role = (typeof ROLES)[number];
+
+export const LEARNER_ROLES: readonly Role[] = ['Student', 'Adult'];
+export const ADMIN_ROLES: readonly Role[] = ['Admin', 'Administrator'];
+/** Roles that grant a view of other people's records; self-registration limits them. */
+export const STAFF_ROLES: readonly Role[] = ['Teacher', ...ADMIN_ROLES];
+
+export const isAdmin = (role: Role) => ADMIN_ROLES.includes(role);
+export const isStaff = (role: Role) => STAFF_ROLES.includes(role);

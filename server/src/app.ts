@@ -1,0 +1,115 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServiceConfig } from './config';
+import type { ServiceContext } from './context';
+import { openDatabase } from './db/database';
+import { clientBuildExists, serveClientFiles, wantsClientPage } from './http/client_files';
+import { HttpError, installErrorHandler } from './http/errors';
+import { createRouteKit } from './http/routes';
+import { ROUTE_MODULES } from './routes/index';
+import { SecretBox, loadOrCreateKeyFile } from './security/secret_box';
+import { SignInLimit } from './security/sign_in_limit';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database, keys and settings the routes share. */
+    service: ServiceContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Milliseconds since the epoch; defaults to the system clock. */
+  now?: () => number;
+}
+
+function loggerOptions(config: ServiceConfig): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    // Tokens travel in the Authorization header (and, for downloads, the query): keep both out.
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+      }),
+    },
+  };
+}
+
+/** The tutoring service with its database opened and schema applied; call `listen` to serve. */
+export function buildServer(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
+  const db = openDatabase(config.dataDir);
+  let ctx: ServiceContext;
+  try {
+    ctx = {
+      config,
+      db,
+      secrets: new SecretBox(config.secretKey ?? loadOrCreateKeyFile(config.dataDir)),
+      signInLimit: new SignInLimit(db, config.signInLimit),
+      now: options.now ?? Date.now,
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimitBytes,
+    return503OnClosing: true,
+    ajv: {
+      // Wrong types are refused, never converted: "7" is not a grade level.
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        verbose: true,
+      },
+    },
+  });
+  app.decorate('service', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  installErrorHandler(app, config.bodyLimitBytes);
+  installCors(app, config.corsOrigins);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  const kit = createRouteKit(app, ctx);
+  for (const register of ROUTE_MODULES) register(kit);
+
+  const clientDir = clientBuildExists(config.staticDir) ? config.staticDir : null;
+  if (clientDir) serveClientFiles(app, clientDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (clientDir && wantsClientPage(request)) return reply.sendFile('index.html');
+    const path = request.url.split('?')[0].slice(0, 200);
+    throw new HttpError(404, `There is no endpoint ${request.method} ${path}`);
+  });
+  return app;
+}
+
+/** Lets the listed origins (the Vite dev server) call the API from their own pages. */
+function installCors(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}

@@ -1,0 +1,127 @@
+import path from 'node:path';
+
+/** Everything the service needs to start, read once from the environment by `loadConfig`. */
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Holds the SQLite file and, unless `secretKey` is given, the generated key file. */
+  dataDir: string;
+  /** Origins allowed to call the API from another origin (the Vite dev server by default). */
+  corsOrigins: string[];
+  /** 32-byte key for personal AI keys at rest; null means "use or create the data dir key file". */
+  secretKey: Buffer | null;
+  tokenTtlMs: number;
+  /** Directory of the built client served at "/", or null to serve the API only. */
+  staticDir: string | null;
+  /** Self-registration may claim a staff role (Teacher, Admin, Administrator). */
+  openStaffSignup: boolean;
+  signInLimit: { maxFailures: number; windowMs: number };
+  bodyLimitBytes: number;
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** A setting whose value cannot be used; the message names the variable and what it expects. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Builds the settings from `QUILLORA_*` variables; anything unset takes a safe default. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
+  const read = (name: string): string | undefined => {
+    const value = env[`QUILLORA_${name}`]?.trim();
+    return value ? value : undefined;
+  };
+  const staticDir = read('STATIC_DIR') ?? 'dist';
+  return {
+    host: read('HOST') ?? '127.0.0.1',
+    port: readInteger('PORT', read('PORT'), 8000, 0, 65535),
+    dataDir: path.resolve(cwd, read('DATA_DIR') ?? 'data'),
+    corsOrigins: readOrigins(read('CORS_ORIGINS')),
+    secretKey: readSecretKey(read('SECRET_KEY')),
+    tokenTtlMs: readHours(read('TOKEN_TTL_HOURS'), 12) * 3_600_000,
+    staticDir: staticDir === 'none' ? null : path.resolve(cwd, staticDir),
+    openStaffSignup: readFlag('OPEN_STAFF_SIGNUP', read('OPEN_STAFF_SIGNUP')),
+    signInLimit: { maxFailures: 5, windowMs: 15 * 60_000 },
+    bodyLimitBytes: 1024 * 1024,
+    logLevel: readLogLevel(read('LOG_LEVEL')),
+  };
+}
+
+function readInteger(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`QUILLORA_${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function readHours(raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || value > 24 * 90) {
+    throw new ConfigError(
+      'QUILLORA_TOKEN_TTL_HOURS must be a number of hours above 0 and at most 2160',
+    );
+  }
+  return value;
+}
+
+function readFlag(name: string, raw: string | undefined): boolean {
+  if (raw === undefined) return false;
+  const value = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`QUILLORA_${name} must be true or false`);
+}
+
+function readOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
+  if (raw.toLowerCase() === 'none') return [];
+  return raw.split(',').map((entry) => {
+    const origin = entry.trim();
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      // reported below
+    }
+    // An origin is scheme, host and port only; "*" is refused on purpose.
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+      throw new ConfigError(
+        `QUILLORA_CORS_ORIGINS: "${origin}" is not an origin such as http://localhost:5173`,
+      );
+    }
+    return origin;
+  });
+}
+
+/** Accepts 32 bytes written as 64 hex digits or as base64. */
+export function readSecretKey(raw: string | undefined): Buffer | null {
+  if (raw === undefined) return null;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32) {
+    throw new ConfigError('QUILLORA_SECRET_KEY must be 32 bytes, as 64 hex digits or base64');
+  }
+  return key;
+}
+
+function readLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'warn';
+  const level = LOG_LEVELS.find((candidate) => candidate === raw.toLowerCase());
+  if (!level) throw new ConfigError(`QUILLORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}

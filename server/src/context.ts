@@ -1,0 +1,14 @@
+import type { ServiceConfig } from './config';
+import type { Db } from './db/database';
+import type { SecretBox } from './security/secret_box';
+import type { SignInLimit } from './security/sign_in_limit';
+
+/** What every route module works with; built once per service by `buildServer`. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: Db;
+  secrets: SecretBox;
+  signInLimit: SignInLimit;
+  /** Milliseconds since the epoch; tests may move it. */
+  now: () => number;
+}

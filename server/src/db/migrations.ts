@@ -1,0 +1,100 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * One step of the schema. Steps run once each, in version order, inside a transaction, and are
+ * recorded in `schema_version`. Never edit a step that has shipped: add a new one at the end.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: Database.Database) => void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, access tokens and sign-in failures',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY,
+          username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          password_hash TEXT NOT NULL,
+          email TEXT NOT NULL,
+          role TEXT NOT NULL,
+          display_name TEXT,
+          grade_level INTEGER NOT NULL,
+          location TEXT NOT NULL,
+          learning_style TEXT NOT NULL,
+          avatar_id TEXT NOT NULL,
+          sex TEXT NOT NULL,
+          birthday TEXT,
+          interests TEXT NOT NULL,
+          terms_accepted_at TEXT NOT NULL,
+          privacy_acknowledged_at TEXT NOT NULL,
+          account_status TEXT NOT NULL DEFAULT 'active',
+          llm_provider TEXT,
+          llm_model TEXT,
+          llm_key_sealed TEXT,
+          llm_key_hint TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE TABLE access_tokens (
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX access_tokens_by_user ON access_tokens(user_id);
+        CREATE TABLE sign_in_failures (
+          id INTEGER PRIMARY KEY,
+          username_key TEXT NOT NULL,
+          failed_at INTEGER NOT NULL
+        );
+        CREATE INDEX sign_in_failures_by_name ON sign_in_failures(username_key, failed_at);
+      `),
+  },
+];
+
+/** Applies every step of `migrations` that the database has not recorded yet. */
+export function migrate(db: Database.Database, migrations: readonly Migration[]): void {
+  const ordered = [...migrations].sort((a, b) => a.version - b.version);
+  ordered.forEach((step, index) => {
+    if (index > 0 && ordered[index - 1].version === step.version) {
+      throw new Error(`Two schema steps share version ${step.version}`);
+    }
+  });
+
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_version')
+      .pluck()
+      .all()
+      .map((version) => Number(version)),
+  );
+  const newest = ordered.at(-1)?.version ?? 0;
+  const unknown = [...applied].filter((version) => version > newest);
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has schema version ${Math.max(...unknown)}, newer than this service knows (${newest}); ` +
+        'run a newer version of the service or use another data directory',
+    );
+  }
+
+  const record = db.prepare(
+    'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const step of ordered) {
+    if (applied.has(step.version)) continue;
+    db.transaction(() => {
+      step.up(db);
+      record.run(step.version, step.name, new Date().toISOString());
+    })();
+  }
+}

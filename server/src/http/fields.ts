@@ -1,0 +1,23 @@
+import { optional, text } from './schema';
+
+// Request members that several features share, with one wording for their rules.
+
+const VISIBLE = '^[^\\p{Cc}]*[^\\p{Cc}\\s][^\\p{Cc}]*$';
+
+/** One line of visible text: at least one non-blank character and no control characters. */
+export const line = (max: number) =>
+  text({
+    min: 1,
+    max,
+    pattern: VISIBLE,
+    rule: 'must contain visible characters and no control characters',
+  });
+
+/** Plain text that may be empty, without control characters. */
+export const plainText = (max: number) =>
+  text({ max, pattern: '^[^\\p{Cc}]*$', rule: 'must not contain control characters' });
+
+/** The "username" most bodies carry; it must name the signed-in account. */
+export const usernameMember = text({ min: 1, max: 200 });
+
+export const optionalLine = (max: number) => optional(line(max));

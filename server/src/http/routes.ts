@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkAccessToken, type Caller } from '../accounts/access_tokens';
+import type { ServiceContext } from '../context';
+import { forbidden, unauthorized } from './errors';
+import type { Field } from './schema';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, set before the body is read on routes that take a token. */
+    caller: Caller | null;
+  }
+}
+
+/**
+ * Who may call a route: anyone ("public"), anyone but a token is honoured when sent
+ * ("optional"), or only a signed-in account ("signed_in", the default).
+ */
+export type Access = 'public' | 'optional' | 'signed_in';
+type CallerFor<A extends Access> = A extends 'public'
+  ? null
+  : A extends 'optional'
+    ? Caller | null
+    : Caller;
+
+export interface RouteInput<B, A extends Access> {
+  body: B;
+  caller: CallerFor<A>;
+  ctx: ServiceContext;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** Returns the JSON answer (or a promise of it). */
+export type Handler<B, A extends Access> = (input: RouteInput<B, A>) => unknown;
+
+export interface PostOptions<B, A extends Access> {
+  body: Field<B, false>;
+  access?: A;
+  /**
+   * Whether the body's "username" names the signed-in account (the default, and then it must
+   * match the token) or the account being created or acted on, which the handler checks itself.
+   */
+  usernameIsCaller?: boolean;
+}
+
+export interface RouteKit {
+  ctx: ServiceContext;
+  post<B, A extends Access = 'signed_in'>(
+    url: string,
+    options: PostOptions<B, A>,
+    handler: Handler<B, A>,
+  ): void;
+  get<A extends Access = 'signed_in'>(
+    url: string,
+    options: { access?: A },
+    handler: Handler<undefined, A>,
+  ): void;
+}
+
+/** A feature's endpoints, registered through the kit so each gets the same checks. */
+export type RouteModule = (kit: RouteKit) => void;
+
+export function sameUsername(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const token = /^Bearer +(\S+) *$/i.exec(header)?.[1];
+  if (!token) throw unauthorized('The Authorization header must be "Bearer <token>"');
+  const check = checkAccessToken(ctx.db, token, ctx.now());
+  if (check.state === 'expired')
+    throw unauthorized('Your session has expired; please sign in again');
+  if (check.state === 'unknown')
+    throw unauthorized('Your session is not valid; please sign in again');
+  return check.caller;
+}
+
+/** A body that names a "username" must name the signed-in account. */
+function requireSelf(caller: Caller | null, body: unknown): void {
+  if (!caller || typeof body !== 'object' || body === null || !('username' in body)) return;
+  const { username } = body;
+  if (typeof username === 'string' && !sameUsername(username, caller.username)) {
+    throw forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
+  }
+}
+
+export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): RouteKit {
+  if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
+
+  interface Route {
+    method: 'GET' | 'POST';
+    url: string;
+    access: Access;
+    body?: Field;
+    usernameIsCaller: boolean;
+    handler: Handler<unknown, Access>;
+  }
+
+  const add = ({ method, url, access, body, usernameIsCaller, handler }: Route) => {
+    app.route({
+      method,
+      url,
+      ...(body && { schema: { body: body.schema } }),
+      // Runs before the body is parsed: an unauthenticated caller learns nothing about the schema.
+      onRequest: async (request) => {
+        if (access === 'public') return;
+        request.caller = authenticate(ctx, request);
+        if (!request.caller && access === 'signed_in') {
+          throw unauthorized('Please sign in: this request needs a bearer token');
+        }
+      },
+      preHandler: async (request) => {
+        if (usernameIsCaller) requireSelf(request.caller, request.body);
+      },
+      handler: async (request, reply) =>
+        handler({ body: request.body, caller: request.caller, ctx, request, reply }),
+    });
+  };
+
+  return {
+    ctx,
+    post: (url, options, handler) =>
+      add({
+        method: 'POST',
+        url,
+        access: options.access ?? 'signed_in',
+        body: options.body,
+        usernameIsCaller: options.usernameIsCaller ?? true,
+        handler: handler as Handler<unknown, Access>,
+      }),
+    get: (url, options, handler) =>
+      add({
+        method: 'GET',
+        url,
+        access: options.access ?? 'signed_in',
+        usernameIsCaller: true,
+        handler: handler as Handler<unknown, Access>,
+      }),
+  };
+}

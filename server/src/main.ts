@@ -1,0 +1,41 @@
+import { buildServer } from './app';
+import { ConfigError, loadConfig } from './config';
+import { clientBuildExists } from './http/client_files';
+
+function addressToOpen(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+
+  console.log(`Quillora tutoring service: data in ${config.dataDir}`);
+  if (clientBuildExists(config.staticDir)) {
+    console.log(`Open ${addressToOpen(config.host, port)} in your browser.`);
+  } else {
+    console.log(
+      `No built client in ${config.staticDir ?? '(none configured)'}: only the API is served at ` +
+        `${addressToOpen(config.host, port)}. Run "npm run build" first, or start with "npm start".`,
+    );
+  }
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof ConfigError ? error.message : String(error);
+  console.error(`Quillora could not start: ${message}`);
+  process.exit(1);
+});

@@ -1,0 +1,13 @@
+import type { RouteModule } from '../http/routes';
+import { healthRoutes } from './health';
+import { profileRoutes } from './profile';
+import { sessionRoutes } from './session';
+import { userRoutes } from './users';
+
+/** Every feature's endpoints; a new feature adds its module here. */
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  healthRoutes,
+  sessionRoutes,
+  profileRoutes,
+  userRoutes,
+];

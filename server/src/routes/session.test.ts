@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildUser, createAccount, signIn, type Registration } from '../../test/factories';
+import { countRows, readDatabase, startService, type RunningService } from '../../test/service';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+  // The first account of a service may take any role; take it here so the tests below see the
+  // rules that hold for everyone after it.
+  await createAccount(service, { username: 'owner', role: 'Admin' });
+});
+afterAll(() => service.stopAndErase());
+
+describe('registration', () => {
+  it('creates an account that can sign in with a bearer token', async () => {
+    const user = buildUser();
+    const created = await service.post('/register', user);
+    expect(created.status).toBe(201);
+
+    const login = await service.post('/login', {
+      username: user.username,
+      password: user.password,
+    });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({ access_token: expect.any(String), token_type: 'bearer' });
+  });
+
+  it('refuses a user name already taken, in any letter case', async () => {
+    const { user } = await createAccount(service, { username: 'Ada_Lovelace' });
+    const again = await service.post('/register', buildUser({ username: 'ada_lovelace' }));
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ detail: expect.stringContaining('already taken') });
+    // The original password still works: nothing was overwritten.
+    await expect(signIn(service, user)).resolves.toEqual(expect.any(String));
+  });
+
+  const without = (key: keyof Registration) => {
+    const user: Partial<Registration> = buildUser();
+    delete user[key];
+    return user;
+  };
+  const huge = 'x'.repeat(100_000);
+
+  it.each([
+    ['a name with quotes', buildUser({ username: `o'brien"; DROP TABLE users;--` }), 'username'],
+    ['a huge name', buildUser({ username: huge }), 'username'],
+    ['a name that is a number', { ...buildUser(), username: 42 }, 'username'],
+    ['a short password', buildUser({ password: 'abc' }), 'password'],
+    ['a missing password', without('password'), 'password is required'],
+    ['a missing email', without('email'), 'email is required'],
+    ['an email without @', buildUser({ email: 'not-an-address' }), 'email'],
+    ['an unknown role', buildUser({ role: 'Superuser' }), 'role'],
+    ['a role in the wrong case', buildUser({ role: 'student' }), 'role'],
+    ['a grade level written as text', { ...buildUser(), grade_level: '7' }, 'grade_level'],
+    ['a fractional grade level', { ...buildUser(), grade_level: 7.5 }, 'grade_level'],
+    ['a grade level out of range', buildUser({ grade_level: 99 }), 'grade_level'],
+    ['a blank location', buildUser({ location: '   ' }), 'location'],
+    ['a huge interests text', buildUser({ interests: huge }), 'interests'],
+    ['a birthday that is no date', buildUser({ birthday: '2008-02-30' }), 'birthday'],
+    ['terms not accepted', buildUser({ accepted_terms_of_use: false }), 'accepted_terms_of_use'],
+    [
+      'privacy policy as text',
+      { ...buildUser(), acknowledged_privacy_policy: 'yes' },
+      'acknowledged_privacy_policy',
+    ],
+    ['a list instead of an object', [buildUser()], 'request body must be a JSON object'],
+  ])('answers 422 naming the member for %s, storing nothing', async (_case, body, named) => {
+    const before = countRows(service.dataDir, 'users');
+    const answer = await service.post('/register', body);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ detail: expect.stringContaining(named) });
+    expect(countRows(service.dataDir, 'users')).toBe(before);
+  });
+
+  it.each([
+    ['malformed JSON', { 'Content-Type': 'application/json' }, '{"username": "x",', 422],
+    ['an empty JSON body', { 'Content-Type': 'application/json' }, '', 422],
+    [
+      'a prototype-polluting body',
+      { 'Content-Type': 'application/json' },
+      '{"__proto__": {"role": "Admin"}}',
+      422,
+    ],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'username=x', 415],
+    [
+      'a body over the size limit',
+      { 'Content-Type': 'application/json' },
+      JSON.stringify({ username: 'y'.repeat(2_000_000) }),
+      413,
+    ],
+  ])('answers %s with a readable detail', async (_case, headers, body, status) => {
+    const answer = await service.fetch('/register', { method: 'POST', headers, body });
+    expect(answer.status).toBe(status);
+    const json = (await answer.json()) as { detail: unknown };
+    expect(json.detail).toEqual(expect.any(String));
+    expect(JSON.stringify(json)).not.toMatch(/at .*\.ts|stack|SQLITE/i);
+  });
+});
+
+describe('staff roles at registration', () => {
+  it.each(['Student', 'Adult', 'Parent', 'Guardian'])('lets anyone sign up as %s', async (role) => {
+    expect((await service.post('/register', buildUser({ role }))).status).toBe(201);
+  });
+
+  it.each(['Teacher', 'Admin', 'Administrator'])(
+    'refuses a self-registered %s once the service has accounts, storing nothing',
+    async (role) => {
+      const user = buildUser({ role });
+      const answer = await service.post('/register', user);
+      expect(answer.status).toBe(403);
+      expect(answer.body).toEqual({ detail: expect.stringContaining(`${role} accounts cannot`) });
+      expect((await service.post('/login', user)).status).toBe(401);
+    },
+  );
+
+  it('lets a signed-in administrator create a teacher account', async () => {
+    const admin = await signIn(service, buildUser({ username: 'owner' }));
+    const teacher = await createAccount(service, { role: 'Teacher' }, admin);
+    const profile = await service.post(
+      '/get_profile',
+      { username: teacher.user.username },
+      teacher.token,
+    );
+    expect(profile.body).toMatchObject({ role: 'Teacher' });
+  });
+
+  it('does not let a teacher create staff accounts', async () => {
+    const admin = await signIn(service, buildUser({ username: 'owner' }));
+    const teacher = await createAccount(service, { role: 'Teacher' }, admin);
+    expect(
+      (await service.post('/register', buildUser({ role: 'Teacher' }), teacher.token)).status,
+    ).toBe(403);
+  });
+
+  it('gives the first account of a fresh service any role, and opens staff sign-up by setting', async () => {
+    const fresh = await startService();
+    const open = await startService({ openStaffSignup: true });
+    try {
+      expect((await fresh.post('/register', buildUser({ role: 'Administrator' }))).status).toBe(
+        201,
+      );
+      expect((await fresh.post('/register', buildUser({ role: 'Teacher' }))).status).toBe(403);
+      await createAccount(open, { role: 'Student' });
+      expect((await open.post('/register', buildUser({ role: 'Teacher' }))).status).toBe(201);
+    } finally {
+      await Promise.all([fresh.stopAndErase(), open.stopAndErase()]);
+    }
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    [
+      'a wrong password',
+      (user: Registration) => ({ username: user.username, password: 'wrong-password' }),
+    ],
+    ['an unknown user name', () => ({ username: 'nobody-here', password: 'whatever-it-is' })],
+  ])('answers 401 "Invalid username or password" for %s', async (_case, credentials) => {
+    const { user } = await createAccount(service);
+    const answer = await service.post('/login', credentials(user));
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ detail: 'Invalid username or password' });
+  });
+
+  it('accepts the user name in another letter case', async () => {
+    const { user } = await createAccount(service, { username: 'GraceHopper' });
+    await expect(signIn(service, { ...user, username: 'gracehopper' })).resolves.toEqual(
+      expect.any(String),
+    );
+  });
+
+  it('locks a user name after five failures in fifteen minutes, without touching other names', async () => {
+    const { user } = await createAccount(service);
+    const bystander = await createAccount(service);
+    const wrong = { username: user.username, password: 'not-the-password' };
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await service.post('/login', wrong)).status).toBe(401);
+    }
+
+    const locked = await service.post('/login', {
+      username: user.username.toUpperCase(),
+      password: user.password,
+    });
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({
+      detail: expect.stringMatching(/Too many failed sign-in attempts.*15 minutes/),
+    });
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    await expect(signIn(service, bystander.user)).resolves.toEqual(expect.any(String));
+
+    service.clock.advance(15 * 60_000 + 1);
+    await expect(signIn(service, user)).resolves.toEqual(expect.any(String));
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    const { user } = await createAccount(service);
+    const wrong = { username: user.username, password: 'not-the-password' };
+    for (let attempt = 0; attempt < 4; attempt += 1) await service.post('/login', wrong);
+    await signIn(service, user);
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      expect((await service.post('/login', wrong)).status).toBe(401);
+    }
+  });
+
+  it('counts parallel guesses against the limit', async () => {
+    const { user } = await createAccount(service);
+    const guesses = Array.from({ length: 12 }, (_, index) =>
+      service.post('/login', { username: user.username, password: `guess-number-${index}` }),
+    );
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no Authorization header', undefined, 'sign in'],
+    ['an unknown token', 'Bearer made-up-token', 'not valid'],
+    ['another scheme', 'Basic b3duZXI6cGFzcw==', 'Bearer'],
+  ])('answers 401 for %s', async (_case, authorization, says) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (authorization) headers.Authorization = authorization;
+    const answer = await service.fetch('/get_profile', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ username: 'owner' }),
+    });
+    expect(answer.status).toBe(401);
+    expect(((await answer.json()) as { detail: string }).detail).toContain(says);
+  });
+
+  it('stops accepting a token once its lifetime has passed', async () => {
+    const { user, token } = await createAccount(service);
+    service.clock.advance(service.config.tokenTtlMs - 1000);
+    expect((await service.post('/get_profile', { username: user.username }, token)).status).toBe(
+      200,
+    );
+    service.clock.advance(2000);
+    const expired = await service.post('/get_profile', { username: user.username }, token);
+    expect(expired.status).toBe(401);
+    expect(expired.body).toEqual({ detail: expect.stringContaining('expired') });
+  });
+
+  it('stores only hashes of the tokens it hands out', async () => {
+    const { token } = await createAccount(service);
+    const stored = readDatabase(service.dataDir, (db) =>
+      db.prepare('SELECT token_hash FROM access_tokens').pluck().all(),
+    );
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(token);
+  });
+});

@@ -1,0 +1,122 @@
+import { issueAccessToken } from '../accounts/access_tokens';
+import { ROLES, isAdmin, isStaff } from '../accounts/roles';
+import { countUsers, findUserByName, insertUser, isUniqueViolation } from '../accounts/users';
+import { HttpError, badInput, conflict, forbidden, unauthorized } from '../http/errors';
+import { line, plainText } from '../http/fields';
+import type { RouteModule } from '../http/routes';
+import { exactly, integer, object, oneOf, optional, text } from '../http/schema';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords';
+
+export const USERNAME_RULE = 'may contain only letters, digits and the characters . _ - @';
+
+const registerBody = object({
+  username: text({ min: 3, max: 64, pattern: '^[A-Za-z0-9._@-]+$', rule: USERNAME_RULE }),
+  password: text({ min: 8, max: 256 }),
+  email: text({
+    max: 254,
+    pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+    rule: 'must be an email address such as ada@example.org',
+  }),
+  role: oneOf(ROLES),
+  location: optional(line(100)),
+  grade_level: optional(integer({ min: 0, max: 16 })),
+  learning_style: optional(line(40)),
+  sex: optional(plainText(40)),
+  birthday: optional(
+    text({ max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$', rule: 'must be a date written YYYY-MM-DD' }),
+  ),
+  interests: optional(plainText(1000)),
+  accepted_terms_of_use: exactly(true),
+  acknowledged_privacy_policy: exactly(true),
+});
+
+const loginBody = object({
+  username: text({ min: 1, max: 200 }),
+  password: text({ min: 1, max: 256 }),
+});
+
+export const INVALID_CREDENTIALS = 'Invalid username or password';
+
+function isRealDate(value: string): boolean {
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
+}
+
+export const sessionRoutes: RouteModule = ({ post }) => {
+  post(
+    '/register',
+    // The body names the new account; a token, when sent, is an administrator creating it.
+    { body: registerBody, access: 'optional', usernameIsCaller: false },
+    async ({ body, caller, ctx, reply }) => {
+      if (body.birthday && !isRealDate(body.birthday)) {
+        throw badInput('birthday must be a real date written YYYY-MM-DD');
+      }
+      const passwordHash = await hashPassword(body.password);
+      try {
+        ctx.db.transaction(() => {
+          // Staff roles see other people's records. Besides the very first account (whoever
+          // starts the service), only an administrator or an explicit setting can create them.
+          const staffAllowed =
+            ctx.config.openStaffSignup ||
+            (caller !== null && isAdmin(caller.role)) ||
+            countUsers(ctx.db) === 0;
+          if (isStaff(body.role) && !staffAllowed) {
+            throw forbidden(
+              `${body.role} accounts cannot be created by sign-up on this service. ` +
+                'Sign up as a Student, Adult, Parent or Guardian, or ask the service administrator.',
+            );
+          }
+          insertUser(
+            ctx.db,
+            {
+              username: body.username,
+              password_hash: passwordHash,
+              email: body.email.trim(),
+              role: body.role,
+              grade_level: body.grade_level ?? 10,
+              location: body.location?.trim() ?? 'New Hampshire',
+              learning_style: body.learning_style?.trim() ?? 'Visual',
+              avatar_id: 'student_a',
+              sex: body.sex?.trim() || 'Not specified',
+              birthday: body.birthday ?? null,
+              interests: body.interests?.trim() ?? '',
+            },
+            new Date(ctx.now()),
+          );
+        })();
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          throw conflict(`The user name ${body.username} is already taken; please choose another`);
+        }
+        throw error;
+      }
+      reply.code(201);
+      return { username: body.username, role: body.role };
+    },
+  );
+
+  post('/login', { body: loginBody, access: 'public' }, async ({ body, ctx }) => {
+    const username = body.username.trim();
+    const verdict = ctx.signInLimit.begin(username, ctx.now());
+    if (!verdict.allowed) {
+      const minutes = Math.max(1, Math.ceil(verdict.retryAfterMs / 60_000));
+      throw new HttpError(
+        429,
+        `Too many failed sign-in attempts for this user name. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        { 'retry-after': String(Math.ceil(verdict.retryAfterMs / 1000)) },
+      );
+    }
+    const user = findUserByName(ctx.db, username);
+    const valid = user
+      ? await verifyPassword(body.password, user.password_hash)
+      : await verifyAgainstDecoy(body.password);
+    if (!user || !valid) throw unauthorized(INVALID_CREDENTIALS);
+    ctx.signInLimit.succeeded(username);
+    const token = issueAccessToken(ctx.db, user.id, ctx.now(), ctx.config.tokenTtlMs);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: Math.floor(ctx.config.tokenTtlMs / 1000),
+    };
+  });
+};

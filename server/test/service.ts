@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { loadConfig, type ServiceConfig } from '../src/config';
+import { DATABASE_FILE } from '../src/db/database';
+
+/** A clock the tests can move forward; it starts at the real time. */
+export class TestClock {
+  #offset = 0;
+  now = (): number => Date.now() + this.#offset;
+  advance(ms: number): void {
+    this.#offset += ms;
+  }
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  config: ServiceConfig;
+  app: FastifyInstance;
+  clock: TestClock;
+  /** POST a JSON body the way the client does, with the token when given. */
+  post<T = unknown>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
+  get<T = unknown>(path: string, token?: string): Promise<Answer<T>>;
+  /** Any request, for the cases the client never makes (wrong content types, raw bodies). */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** Stops the service and keeps its data directory (to start again on it). */
+  stop(): Promise<void>;
+  /** Stops the service and deletes its data directory. */
+  stopAndErase(): Promise<void>;
+}
+
+export async function readAnswer<T>(response: Response): Promise<Answer<T>> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body: body as T, headers: response.headers };
+}
+
+const clientHeaders = (token?: string): Record<string, string> => ({
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+  ...(token && { Authorization: `Bearer ${token}` }),
+});
+
+/**
+ * Starts the real service on a random loopback port over a fresh temporary data directory, or
+ * over `settings.dataDir` to reopen an earlier one.
+ */
+export async function startService(
+  settings: Partial<ServiceConfig> = {},
+  clock = new TestClock(),
+): Promise<RunningService> {
+  const dataDir = settings.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
+  const config: ServiceConfig = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: null,
+    logLevel: 'silent',
+    ...settings,
+    dataDir,
+  };
+  const app = buildServer(config, { now: clock.now });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('The service has no address');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const send = (target: string, init: RequestInit = {}) => fetch(url + target, init);
+  return {
+    url,
+    dataDir,
+    config,
+    app,
+    clock,
+    fetch: send,
+    post: async (target, body, token) =>
+      readAnswer(
+        await send(target, {
+          method: 'POST',
+          headers: clientHeaders(token),
+          body: JSON.stringify(body),
+        }),
+      ),
+    get: async (target, token) => readAnswer(await send(target, { headers: clientHeaders(token) })),
+    stop: () => app.close(),
+    stopAndErase: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Reads the service database directly, as an operator with the file would. */
+export function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+export const countRows = (dataDir: string, table: string): number =>
+  readDatabase(
+    dataDir,
+    (db) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+  );
