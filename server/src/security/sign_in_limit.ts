@@ -22,11 +22,14 @@ export class SignInLimit {
     const key = username.toLowerCase();
     const since = now - this.rules.windowMs;
     return this.db.transaction((): AttemptVerdict => {
+      // Housekeeping: failures that left the window no longer matter for any name.
       this.db.prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
       const recent = this.db
-        .prepare('SELECT failed_at FROM sign_in_failures WHERE username_key = ? ORDER BY failed_at')
+        .prepare(
+          'SELECT failed_at FROM sign_in_failures WHERE username_key = ? AND failed_at > ? ORDER BY failed_at',
+        )
         .pluck()
-        .all(key) as number[];
+        .all(key, since) as number[];
       if (recent.length >= this.rules.maxFailures) {
         // Allowed again once enough of the counted failures have left the window.
         const freesUp = recent[recent.length - this.rules.maxFailures];

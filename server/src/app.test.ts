@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, signIn } from '../test/factories';
+import { readAnswer, startService, type RunningService } from '../test/service';
+import { KEY_FILE } from './security/secret_box';
+
+describe('the running service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.stopAndErase());
+
+  it('answers the health probe without any headers', async () => {
+    const answer = await readAnswer(await service.fetch('/healthz'));
+    expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
+  });
+
+  it.each([
+    ['POST', '/no_such_endpoint'],
+    ['GET', '/get_topic_graph'],
+    ['GET', '/healthz/extra'],
+  ])('answers %s %s with a JSON 404', async (method, target) => {
+    const answer = await readAnswer(
+      await service.fetch(target, { method, headers: { Accept: 'application/json' } }),
+    );
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ detail: expect.stringContaining(target) });
+  });
+
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173'])(
+    'lets the dev server page at %s call the API',
+    async (origin) => {
+      const preflight = await service.fetch('/login', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,authorization',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
+      const probe = await service.fetch('/healthz', { headers: { Origin: origin } });
+      expect(probe.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('gives other origins no CORS permission', async () => {
+    const answer = await service.fetch('/healthz', { headers: { Origin: 'https://evil.example' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('tells caches not to keep API answers', async () => {
+    const { user } = await createAccount(service);
+    const answer = await service.post('/login', {
+      username: user.username,
+      password: user.password,
+    });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('starting and restarting', () => {
+  it('creates its data directory and an owner-only key file on first start', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-first-'));
+    const dataDir = path.join(parent, 'nested', 'data');
+    const service = await startService({ dataDir });
+    try {
+      expect((await service.get('/healthz')).status).toBe(200);
+      expect(fs.statSync(path.join(dataDir, KEY_FILE)).mode & 0o777).toBe(0o600);
+    } finally {
+      await service.stop();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps accounts, profiles and personal keys across a restart on the same file', async () => {
+    const first = await startService();
+    const { user, token } = await createAccount(first, { role: 'Adult' });
+    await first.post(
+      '/update_profile',
+      {
+        username: user.username,
+        display_name: 'Night Owl',
+        grade_level: 11,
+        personal_llm_provider: 'google',
+        personal_llm_api_key: 'AIza-restart-key-1234',
+      },
+      token,
+    );
+    const before = await first.post('/get_profile', { username: user.username }, token);
+    const keyFile = fs.readFileSync(path.join(first.dataDir, KEY_FILE));
+    await first.stop();
+
+    const second = await startService({ dataDir: first.dataDir });
+    try {
+      const again = await signIn(second, user);
+      const after = await second.post('/get_profile', { username: user.username }, again);
+      expect(after.body).toEqual(before.body);
+      expect(after.body).toMatchObject({
+        display_name: 'Night Owl',
+        personal_llm_key_hint: '…1234',
+      });
+      // The earlier session's token is still honoured until it expires.
+      expect((await second.post('/get_profile', { username: user.username }, token)).status).toBe(
+        200,
+      );
+      expect(fs.readFileSync(path.join(second.dataDir, KEY_FILE))).toEqual(keyFile);
+    } finally {
+      await second.stopAndErase();
+    }
+  });
+
+  it('uses the key from the settings instead of writing a key file', async () => {
+    const service = await startService({ secretKey: Buffer.alloc(32, 7) });
+    try {
+      expect(fs.existsSync(path.join(service.dataDir, KEY_FILE))).toBe(false);
+    } finally {
+      await service.stopAndErase();
+    }
+  });
+
+  it('reports 503 from the health probe once the database stops answering', async () => {
+    const service = await startService();
+    try {
+      service.app.service.db.close();
+      const answer = await service.get('/healthz');
+      expect(answer.status).toBe(503);
+      expect(answer.body).toMatchObject({ detail: expect.any(String) });
+    } finally {
+      await service.stopAndErase();
+    }
+  });
+});
+
+describe('serving the built client', () => {
+  let service: RunningService;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-client-'));
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log("app")');
+    service = await startService({ staticDir: clientDir });
+  });
+  afterAll(async () => {
+    await service.stopAndErase();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  const browse = (target: string) =>
+    service.fetch(target, { headers: { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+
+  it.each(['/', '/settings', '/tutor/session'])('answers the page for %s', async (target) => {
+    const answer = await browse(target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await answer.text()).toContain('<title>Quillora</title>');
+  });
+
+  it('serves the built files and a 404 for missing ones', async () => {
+    expect(await (await service.fetch('/assets/app.js')).text()).toContain('app');
+    expect((await browse('/assets/missing.js')).status).toBe(404);
+  });
+
+  it('keeps the API on the same origin, JSON for API callers', async () => {
+    expect((await service.get('/healthz')).body).toEqual({ status: 'ok' });
+    const unknown = await service.get('/get_topic_graph');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({ detail: expect.any(String) });
+  });
+});

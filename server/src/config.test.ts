@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+
+const cwd = '/srv/quillora';
+
+describe('settings', () => {
+  it('defaults to a local-only service', () => {
+    expect(loadConfig({}, cwd)).toMatchObject({
+      host: '127.0.0.1',
+      port: 8000,
+      dataDir: path.join(cwd, 'data'),
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      secretKey: null,
+      tokenTtlMs: 12 * 3_600_000,
+      staticDir: path.join(cwd, 'dist'),
+      openStaffSignup: false,
+    });
+  });
+
+  it.each([
+    ['HOST', '0.0.0.0', { host: '0.0.0.0' }],
+    ['PORT', '9000', { port: 9000 }],
+    ['DATA_DIR', '/var/lib/quillora', { dataDir: '/var/lib/quillora' }],
+    ['DATA_DIR', 'state', { dataDir: path.join(cwd, 'state') }],
+    [
+      'CORS_ORIGINS',
+      'https://a.example, http://b.example:3000',
+      { corsOrigins: ['https://a.example', 'http://b.example:3000'] },
+    ],
+    ['CORS_ORIGINS', 'none', { corsOrigins: [] }],
+    ['TOKEN_TTL_HOURS', '0.5', { tokenTtlMs: 1_800_000 }],
+    ['STATIC_DIR', 'none', { staticDir: null }],
+    ['OPEN_STAFF_SIGNUP', 'true', { openStaffSignup: true }],
+    ['SECRET_KEY', 'ab'.repeat(32), { secretKey: Buffer.alloc(32, 0xab) }],
+    ['SECRET_KEY', Buffer.alloc(32, 1).toString('base64'), { secretKey: Buffer.alloc(32, 1) }],
+  ])('reads QUILLORA_%s=%s', (name, value, expected) => {
+    expect(loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'http://localhost:5173/app'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['TOKEN_TTL_HOURS', 'forever'],
+    ['SECRET_KEY', 'too-short'],
+    ['OPEN_STAFF_SIGNUP', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses QUILLORA_%s=%s, naming the variable', (name, value) => {
+    expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(ConfigError);
+    expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(`QUILLORA_${name}`);
+  });
+});
