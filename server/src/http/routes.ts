@@ -12,8 +12,8 @@ declare module 'fastify' {
 }
 
 /**
- * Who may call a route: anyone ("public"), anyone but a token is honoured when sent
- * ("optional"), or only a signed-in account ("signed_in", the default).
+ * Who may call a route: anyone ("public"), anyone but a valid token is honoured when sent
+ * ("optional"; an invalid one is ignored), or only a signed-in account ("signed_in", the default).
  */
 export type Access = 'public' | 'optional' | 'signed_in';
 type CallerFor<A extends Access> = A extends 'public'
@@ -77,6 +77,14 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Call
   return check.caller;
 }
 
+function authenticateOrNull(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+  try {
+    return authenticate(ctx, request);
+  } catch {
+    return null;
+  }
+}
+
 /** A body that names a "username" must name the signed-in account. */
 function requireSelf(caller: Caller | null, body: unknown): void {
   if (!caller || typeof body !== 'object' || body === null || !('username' in body)) return;
@@ -106,10 +114,14 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
       // Runs before the body is parsed: an unauthenticated caller learns nothing about the schema.
       onRequest: async (request) => {
         if (access === 'public') return;
-        request.caller = authenticate(ctx, request);
-        if (!request.caller && access === 'signed_in') {
-          throw unauthorized('Please sign in: this request needs a bearer token');
+        if (access === 'optional') {
+          // A stale token must not block what anyone may do, such as signing up.
+          request.caller = authenticateOrNull(ctx, request);
+          return;
         }
+        request.caller = authenticate(ctx, request);
+        if (!request.caller)
+          throw unauthorized('Please sign in: this request needs a bearer token');
       },
       preHandler: async (request) => {
         if (usernameIsCaller) requireSelf(request.caller, request.body);

@@ -26,6 +26,11 @@ describe('registration', () => {
     expect(login.body).toMatchObject({ access_token: expect.any(String), token_type: 'bearer' });
   });
 
+  it('signs up even when a stale token is sent along', async () => {
+    const answer = await service.post('/register', buildUser(), 'token-from-an-old-session');
+    expect(answer.status).toBe(201);
+  });
+
   it('refuses a user name already taken, in any letter case', async () => {
     const { user } = await createAccount(service, { username: 'Ada_Lovelace' });
     const again = await service.post('/register', buildUser({ username: 'ada_lovelace' }));
