@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type AxeViolation } from './support/fixtures';
+
+const viewports = [
+  { name: 'desktop', width: 1440, height: 900 },
+  { name: 'phone', width: 390, height: 844 },
+];
+const palettes = [
+  { name: 'normal', highContrast: false },
+  { name: 'high-contrast', highContrast: true },
+];
+
+/** Nothing sticks out sideways: a phone width stacks instead of scrolling horizontally. */
+async function expectNoSidewaysScroll(page: Page) {
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `e2e-output/screenshots/${name}.png`, fullPage: true });
+}
+
+/** Violations written so that a failure message says at once what and where. */
+const summary = (violations: AxeViolation[]) =>
+  violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.join(', ')}`);
+
+for (const viewport of viewports) {
+  for (const palette of palettes) {
+    const label = `${viewport.name}, ${palette.name}`;
+    test.describe(label, () => {
+      test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+      test('the sign-in screen fits, reads well and passes axe in both modes', async ({
+        page,
+        openApp,
+        axeViolations,
+      }) => {
+        await openApp({ preferences: { high_contrast: palette.highContrast } });
+        await expect(page.getByRole('status')).toHaveText('Connected to Quillora');
+        const card = await page.getByRole('main').boundingBox();
+        expect(card!.x).toBeGreaterThanOrEqual(0);
+        expect(card!.x + card!.width).toBeLessThanOrEqual(viewport.width);
+        await expectNoSidewaysScroll(page);
+        await snap(page, `sign-in-${viewport.name}-${palette.name}`);
+        expect(summary(await axeViolations())).toEqual([]);
+
+        await page.getByRole('button', { name: 'Create Account' }).click();
+        await page.getByRole('button', { name: 'Create Profile' }).click();
+        await expect(page.getByText('Username required')).toBeVisible();
+        await expectNoSidewaysScroll(page);
+        await snap(page, `create-account-${viewport.name}-${palette.name}`);
+        expect(summary(await axeViolations())).toEqual([]);
+      });
+
+      test('the shell fits, reads well and passes axe, its menus included', async ({
+        page,
+        backend,
+        openApp,
+        signIn,
+        axeViolations,
+      }) => {
+        backend.account('ada', { role: 'Teacher' });
+        await openApp({ preferences: { high_contrast: palette.highContrast } });
+        await signIn();
+        await expect(page.getByRole('main', { name: 'Teacher Dashboard' })).toBeVisible();
+        await expectNoSidewaysScroll(page);
+        await snap(page, `shell-${viewport.name}-${palette.name}`);
+        expect(summary(await axeViolations())).toEqual([]);
+
+        await page.getByRole('combobox', { name: 'Role view' }).click();
+        const menu = page.getByRole('listbox', { name: 'Role view' });
+        // Checked once the menu has faded in, so colours are measured at full strength.
+        await expect(menu.locator('xpath=..')).toHaveCSS('opacity', '1');
+        await snap(page, `shell-role-menu-${viewport.name}-${palette.name}`);
+        // An open menu floats above the page, outside its landmarks, by its nature.
+        expect(summary(await axeViolations({ disableRules: ['region'] }))).toEqual([]);
+      });
+    });
+  }
+}

@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { expect, readStoredPreferences, test } from './support/fixtures';
+
+const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
+const roleView = (page: Page) => page.getByRole('combobox', { name: 'Role view' });
+
+async function chooseRoleView(page: Page, label: string) {
+  await roleView(page).click();
+  await page.getByRole('option', { name: label }).click();
+}
+
+test.describe('top bar and rail', () => {
+  test('the teacher view offers the lesson planner, the student view does not', async ({
+    page,
+    backend,
+    openApp,
+    signIn,
+  }) => {
+    backend.account('ada', { role: 'Teacher' });
+    await openApp();
+    await signIn();
+    await expect(roleView(page)).toHaveText('View: Teacher Review');
+    const teacherRail = [
+      'Dashboard',
+      'Lesson Planner',
+      'Library',
+      'Vocabulary',
+      'Tutor',
+      'Settings',
+    ];
+    for (const [index, name] of teacherRail.entries()) {
+      await expect(rail(page).getByRole('button').nth(index)).toHaveAccessibleName(name);
+    }
+    // Icons only: the names are not shown.
+    await expect(rail(page).getByRole('button')).toHaveText(teacherRail.map(() => ''));
+
+    await rail(page).getByRole('button', { name: 'Library' }).click();
+    await expect(page.getByRole('main', { name: 'Library' })).toBeVisible();
+    await chooseRoleView(page, 'View: Student (K-12)');
+
+    await expect(rail(page).getByRole('button')).toHaveCount(5);
+    await expect(rail(page).getByRole('button', { name: 'Lesson Planner' })).toHaveCount(0);
+    await expect(page.getByRole('main', { name: 'Student Dashboard' })).toBeVisible();
+    await expect(rail(page).getByRole('button', { name: 'Dashboard' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect.poll(async () => (await readStoredPreferences(page)).role_view).toBe('Student');
+
+    await chooseRoleView(page, 'View: Teacher Review');
+    await expect(rail(page).getByRole('button', { name: 'Lesson Planner' })).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Teacher Dashboard' })).toBeVisible();
+  });
+
+  test('marks the selected destination in the role colour and the others grey', async ({
+    page,
+    backend,
+    openApp,
+    signIn,
+  }) => {
+    backend.account('ada', { role: 'Parent' });
+    await openApp();
+    await signIn();
+    const settings = rail(page).getByRole('button', { name: 'Settings' });
+    await settings.click();
+    await expect(settings).toHaveAttribute('aria-current', 'page');
+    await expect(settings).toHaveCSS('color', 'rgb(245, 158, 11)');
+    await expect(rail(page).getByRole('button', { name: 'Dashboard' })).toHaveCSS(
+      'color',
+      'rgb(156, 163, 175)',
+    );
+    await expect(page.getByRole('main', { name: 'Settings' })).toBeVisible();
+  });
+
+  test('names the inbox and sign-out buttons by their tooltips', async ({
+    page,
+    openApp,
+    signIn,
+  }) => {
+    await openApp();
+    await signIn();
+    const inbox = page.getByRole('button', { name: 'Communications Inbox' });
+    await inbox.hover();
+    await expect(page.getByRole('tooltip', { name: 'Communications Inbox' })).toBeVisible();
+    await inbox.click();
+    await expect(page.getByRole('dialog', { name: 'Communications Inbox' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sign Out' }).hover();
+    await expect(page.getByRole('tooltip', { name: 'Sign Out' })).toBeVisible();
+  });
+});
+
+test.describe('signing out', () => {
+  for (const destination of ['Dashboard', 'Library', 'Settings']) {
+    test(`from ${destination} returns to a fresh sign-in screen; the next sign-in opens on the dashboard`, async ({
+      page,
+      backend,
+      openApp,
+      signIn,
+    }) => {
+      backend.account('ada', { role: 'Teacher' });
+      await openApp();
+      await signIn();
+      await rail(page).getByRole('button', { name: destination }).click();
+      await page.getByRole('button', { name: 'Sign Out' }).click();
+
+      await expect(page.getByRole('button', { name: 'Access Suite' })).toBeEnabled();
+      await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('');
+      await expect(page.getByRole('status')).toHaveText('Connected to Quillora');
+      expect(backend.requestsTo('GET /healthz')).toHaveLength(2);
+      expect((await readStoredPreferences(page)).role_view).toBe('Teacher');
+
+      backend.account('bo', { role: 'Student' });
+      await signIn('bo');
+      await expect(page.getByRole('main', { name: 'Student Dashboard' })).toBeVisible();
+      await expect(rail(page).getByRole('button', { name: 'Dashboard' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+    });
+  }
+});

@@ -1,0 +1,126 @@
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useInsertionEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppStateProvider, useAppState, type AppStore } from './providers/app_state';
+import { animateThemeChange, setDocumentTitle, THEME_CHANGE_CLASS } from './platform/document';
+import { NoticeHost } from './platform/notices';
+import { LoginScreen } from './screens/login_screen';
+import { RootNavigationContext, type RootNavigation } from './screens/root_navigation';
+import { AppTheme } from './theme/app_theme';
+import { ErrorBoundary } from './widgets/error_boundary';
+
+export const APP_TITLE = 'Brightlane 3D';
+const THEME_CHANGE_MS = 200;
+
+const loadShell = () => import('./screens/main_shell');
+const MainShell = lazy(() => loadShell().then((m) => ({ default: m.MainShell })));
+
+const themeChangeStyles = {
+  [`html.${THEME_CHANGE_CLASS} *, html.${THEME_CHANGE_CLASS} *::before, html.${THEME_CHANGE_CLASS} *::after`]:
+    {
+      transition: `background-color ${THEME_CHANGE_MS}ms linear, border-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important`,
+    },
+};
+
+/**
+ * The first screen: the sign-in screen while nobody is signed in, the shell while someone is.
+ * A finished sign-in opens the shell (also when the service gave no token), sign-out and a lost
+ * token go back to a fresh sign-in screen.
+ */
+function FirstScreen() {
+  const authToken = useAppState((s) => s.authToken);
+  const isLoading = useAppState((s) => s.isLoading);
+  const [screen, setScreen] = useState<'signIn' | 'shell'>(authToken ? 'shell' : 'signIn');
+  const [seenToken, setSeenToken] = useState(authToken);
+
+  let shown = screen;
+  if (seenToken !== authToken) {
+    setSeenToken(authToken);
+    if (authToken === null) shown = 'signIn';
+  }
+  // A token arriving while the sign-in is still running waits for it to finish.
+  if (authToken !== null && !isLoading && shown === 'signIn') shown = 'shell';
+  if (shown !== screen) setScreen(shown);
+
+  // The shell's code loads while the sign-in request is on its way.
+  useEffect(() => {
+    if (isLoading) void loadShell();
+  }, [isLoading]);
+
+  const navigation = useMemo<RootNavigation>(
+    () => ({ showShell: () => setScreen('shell'), showSignIn: () => setScreen('signIn') }),
+    [],
+  );
+  return (
+    <RootNavigationContext.Provider value={navigation}>
+      {shown === 'shell' ? (
+        <Suspense fallback={null}>
+          <MainShell />
+        </Suspense>
+      ) : (
+        <LoginScreen />
+      )}
+    </RootNavigationContext.Provider>
+  );
+}
+
+/** The application frame: theme from the display preferences, text scale, notices. */
+function Frame() {
+  const dyslexiaFriendly = useAppState((s) => s.dyslexiaFriendly);
+  const highContrast = useAppState((s) => s.highContrast);
+  const largeHitTargets = useAppState((s) => s.largeHitTargets);
+  const uiDensity = useAppState((s) => s.uiDensity);
+  const viewZoomScale = useAppState((s) => s.viewZoomScale);
+  const uiFontScale = useAppState((s) => s.uiFontScale);
+
+  const theme = useMemo(
+    () =>
+      AppTheme.getTheme(dyslexiaFriendly, highContrast, largeHitTargets, uiDensity, viewZoomScale),
+    [dyslexiaFriendly, highContrast, largeHitTargets, uiDensity, viewZoomScale],
+  );
+
+  // Before any screen can measure itself, so the browser sees the new colours and the
+  // transition together.
+  const firstTheme = useRef(theme);
+  useInsertionEffect(() => {
+    if (theme !== firstTheme.current) animateThemeChange(THEME_CHANGE_MS);
+  }, [theme]);
+
+  useLayoutEffect(() => setDocumentTitle(APP_TITLE), []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          // A pixel size on the root replaces the browser's own text size instead of scaling it.
+          html: { fontSize: `${16 * uiFontScale}px` },
+          ...themeChangeStyles,
+        }}
+      />
+      <ErrorBoundary>
+        <NoticeHost>
+          <FirstScreen />
+        </NoticeHost>
+      </ErrorBoundary>
+    </ThemeProvider>
+  );
+}
+
+export function MyApp({ store }: { store: AppStore }) {
+  return (
+    <AppStateProvider store={store}>
+      <Frame />
+    </AppStateProvider>
+  );
+}

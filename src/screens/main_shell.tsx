@@ -1,0 +1,388 @@
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+} from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
+import Close from '@mui/icons-material/Close';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import EditCalendar from '@mui/icons-material/EditCalendar';
+import EditCalendarOutlined from '@mui/icons-material/EditCalendarOutlined';
+import Extension from '@mui/icons-material/Extension';
+import ExtensionOutlined from '@mui/icons-material/ExtensionOutlined';
+import Logout from '@mui/icons-material/Logout';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import MenuBook from '@mui/icons-material/MenuBook';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { useAppState, useAppStore } from '../providers/app_state';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { useRootNavigation } from './root_navigation';
+import type { ScreenNavigation } from './screen_navigation';
+
+type Screen = LazyExoticComponent<ComponentType<ScreenNavigation>>;
+
+/** Screens after sign-in are loaded when first shown, so the sign-in screen carries none of them. */
+function screen(load: () => Promise<ComponentType<ScreenNavigation>>): Screen {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+const screens = {
+  studentDashboard: screen(() => import('./student_dashboard').then((m) => m.StudentDashboard)),
+  adultDashboard: screen(() => import('./adult_dashboard').then((m) => m.AdultDashboard)),
+  parentDashboard: screen(() => import('./parent_dashboard').then((m) => m.ParentDashboard)),
+  teacherDashboard: screen(() => import('./teacher_dashboard').then((m) => m.TeacherDashboard)),
+  adminDashboard: screen(() => import('./admin_dashboard').then((m) => m.AdminDashboard)),
+  lessonPlanner: screen(() => import('./lesson_planner_screen').then((m) => m.LessonPlannerScreen)),
+  library: screen(() => import('./library_screen').then((m) => m.LibraryScreen)),
+  wordmere: screen(() => import('./wordmere_screen').then((m) => m.WordmereScreen)),
+  tutor: screen(() => import('./tutor_screen').then((m) => m.TutorScreen)),
+  settings: screen(() => import('./settings_screen').then((m) => m.SettingsScreen)),
+};
+
+const InboxDialogContent = lazy(() =>
+  import('./inbox_dialog_content').then((m) => ({ default: m.InboxDialogContent })),
+);
+
+export interface ScreenEntry {
+  /** The name of the screen, given to the region it fills. */
+  title: string;
+  component: Screen;
+}
+
+/** The dashboard of a role view; role texts are compared exactly. */
+export function getDashboard(roleView: string): ScreenEntry {
+  switch (roleView) {
+    case 'Adult':
+      return { title: 'Adult Dashboard', component: screens.adultDashboard };
+    case 'Parent':
+    case 'Guardian':
+      return { title: 'Parent Dashboard', component: screens.parentDashboard };
+    case 'Teacher':
+      return { title: 'Teacher Dashboard', component: screens.teacherDashboard };
+    case 'Admin':
+    case 'Administrator':
+      return { title: 'Administration Dashboard', component: screens.adminDashboard };
+    default:
+      return { title: 'Student Dashboard', component: screens.studentDashboard };
+  }
+}
+
+export interface Destination {
+  name: string;
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+  /** The screen, or null for the dashboard of the role view. */
+  entry: ScreenEntry | null;
+}
+
+const dashboard: Destination = {
+  name: 'Dashboard',
+  icon: DashboardOutlined,
+  selectedIcon: Dashboard,
+  entry: null,
+};
+const lessonPlanner: Destination = {
+  name: 'Lesson Planner',
+  icon: EditCalendarOutlined,
+  selectedIcon: EditCalendar,
+  entry: { title: 'Lesson Planner', component: screens.lessonPlanner },
+};
+const sharedDestinations: Destination[] = [
+  {
+    name: 'Library',
+    icon: MenuBookOutlined,
+    selectedIcon: MenuBook,
+    entry: { title: 'Library', component: screens.library },
+  },
+  {
+    name: 'Vocabulary',
+    icon: ExtensionOutlined,
+    selectedIcon: Extension,
+    entry: { title: 'Vocabulary', component: screens.wordmere },
+  },
+  {
+    name: 'Tutor',
+    icon: ChatBubbleOutlined,
+    selectedIcon: ChatBubble,
+    entry: { title: 'Tutor', component: screens.tutor },
+  },
+  {
+    name: 'Settings',
+    icon: SettingsOutlined,
+    selectedIcon: Settings,
+    entry: { title: 'Settings', component: screens.settings },
+  },
+];
+
+/** The rail's destinations: the teacher's view has the lesson planner second. */
+export function destinationsFor(roleView: string): Destination[] {
+  return roleView === 'Teacher'
+    ? [dashboard, lessonPlanner, ...sharedDestinations]
+    : [dashboard, ...sharedDestinations];
+}
+
+/** The screen at a rail position; a position without a destination gives the dashboard. */
+export function getActiveScreen(roleView: string, selectedIndex: number): ScreenEntry {
+  return destinationsFor(roleView)[selectedIndex]?.entry ?? getDashboard(roleView);
+}
+
+/** The rail position for a navigation request numbered as in every role view but the teacher's. */
+export function railIndexFor(roleView: string, requested: number): number {
+  if (roleView !== 'Teacher') return requested;
+  return requested === 0 ? 0 : requested + 1;
+}
+
+export const roleViewOptions: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'View: Student (K-12)', value: 'Student' },
+  { label: 'View: Adult Student', value: 'Adult' },
+  { label: 'View: Parent / Homeschool', value: 'Parent' },
+  { label: 'View: Teacher Review', value: 'Teacher' },
+  { label: 'View: Administrator', value: 'Admin' },
+];
+
+/** The selector's text for a role view that is none of its items, such as a profile's own role. */
+function roleViewLabel(roleView: string): string {
+  if (roleView === 'Guardian') return 'View: Parent / Homeschool';
+  if (roleView === 'Administrator') return 'View: Administrator';
+  return roleViewOptions.find((o) => o.value === roleView)?.label ?? `View: ${roleView}`;
+}
+
+function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v: string): void }) {
+  const color = AppTheme.roleColor(roleView);
+  const known = roleViewOptions.some((o) => o.value === roleView);
+  return (
+    <Select
+      size="small"
+      value={roleView}
+      onChange={(event) => onChoose(event.target.value)}
+      renderValue={roleViewLabel}
+      inputProps={{ 'aria-label': 'Role view' }}
+      MenuProps={{ slotProps: { list: { 'aria-label': 'Role view' } } }}
+      sx={{
+        minWidth: 0,
+        maxWidth: '100%',
+        fontSize: '0.875rem',
+        '& .MuiSelect-icon': { color },
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: color },
+        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: color },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: color },
+      }}
+    >
+      {roleViewOptions.map((option) => (
+        <MenuItem key={option.value} value={option.value}>
+          {option.label}
+        </MenuItem>
+      ))}
+      {!known && (
+        <MenuItem value={roleView} sx={{ display: 'none' }}>
+          {roleViewLabel(roleView)}
+        </MenuItem>
+      )}
+    </Select>
+  );
+}
+
+function ScreenLoading() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The frame of everything a signed-in user sees: top bar, navigation rail and active screen. */
+export function MainShell() {
+  const store = useAppStore();
+  const roleView = useAppState((s) => s.roleView);
+  const unreadCount = useAppState((s) => s.unreadCount);
+  const navigation = useRootNavigation();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [inboxOpen, setInboxOpen] = useState(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const color = AppTheme.roleColor(roleView);
+  const destinations = destinationsFor(roleView);
+  const active = getActiveScreen(roleView, selectedIndex);
+  const ActiveScreen = active.component;
+  const onNavigate = (index: number) => setSelectedIndex(railIndexFor(roleView, index));
+
+  function chooseRoleView(value: string) {
+    void store.getState().switchRoleView(value);
+    setSelectedIndex(0);
+  }
+
+  async function signOut() {
+    await store.getState().logout();
+    if (shown.current) navigation.showSignIn();
+  }
+
+  const screenElement: ReactElement = <ActiveScreen onNavigate={onNavigate} />;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        component="header"
+        sx={{
+          backgroundColor: 'background.paper',
+          borderBottom: 1,
+          borderColor: 'divider',
+          color: AppColors.onSurface,
+        }}
+      >
+        <Toolbar sx={{ flexWrap: 'wrap', columnGap: 1.5, rowGap: 1, py: { xs: 1, sm: 0 } }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexGrow: 1, minWidth: 0 }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 12,
+                height: 12,
+                flexShrink: 0,
+                borderRadius: '50%',
+                backgroundColor: color,
+                boxShadow: `0 0 10px 2px ${alpha(color, 0.55)}`,
+              }}
+            />
+            <Typography
+              component="h1"
+              sx={{ fontWeight: 700, letterSpacing: '0.12em', fontSize: '1.125rem' }}
+              noWrap
+            >
+              QUILLORA 3D
+            </Typography>
+          </Box>
+          <Tooltip title="Communications Inbox">
+            <IconButton
+              color="inherit"
+              aria-label={
+                unreadCount > 0
+                  ? `Communications Inbox, ${unreadCount} unread`
+                  : 'Communications Inbox'
+              }
+              onClick={() => setInboxOpen(true)}
+            >
+              <Badge badgeContent={unreadCount} color="error" max={999}>
+                <MailOutlined />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ order: { xs: 3, sm: 0 }, flexBasis: { xs: '100%', sm: 'auto' } }}>
+            <RoleViewSelector roleView={roleView} onChoose={chooseRoleView} />
+          </Box>
+          <Tooltip title="Sign Out">
+            <IconButton color="inherit" onClick={() => void signOut()}>
+              <Logout />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', sm: 'row' } }}
+      >
+        <Box
+          component="nav"
+          aria-label="Destinations"
+          sx={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: { xs: 'row', sm: 'column' },
+            justifyContent: { xs: 'space-around', sm: 'flex-start' },
+            alignItems: 'center',
+            gap: { xs: 0, sm: 1 },
+            py: { xs: 0.5, sm: 2 },
+            px: { xs: 0.5, sm: 1.5 },
+            backgroundColor: 'background.paper',
+            borderStyle: 'solid',
+            borderColor: 'divider',
+            borderWidth: 0,
+            borderRightWidth: { xs: 0, sm: 1 },
+            borderBottomWidth: { xs: 1, sm: 0 },
+          }}
+        >
+          {destinations.map((destination, index) => {
+            const selected = index === selectedIndex;
+            const Icon = selected ? destination.selectedIcon : destination.icon;
+            return (
+              <Tooltip key={destination.name} title={destination.name} placement="right">
+                <IconButton
+                  aria-label={destination.name}
+                  aria-current={selected ? 'page' : undefined}
+                  onClick={() => setSelectedIndex(index)}
+                  sx={{
+                    borderRadius: '16px',
+                    width: 56,
+                    color: selected ? color : AppColors.secondaryText,
+                    backgroundColor: selected ? alpha(color, 0.14) : 'transparent',
+                  }}
+                >
+                  <Icon />
+                </IconButton>
+              </Tooltip>
+            );
+          })}
+        </Box>
+
+        <Box
+          component="main"
+          aria-label={active.title}
+          sx={{ flex: 1, minWidth: 0, overflow: 'auto', backgroundColor: 'background.default' }}
+        >
+          <Suspense fallback={<ScreenLoading />}>{screenElement}</Suspense>
+        </Box>
+      </Box>
+
+      <Dialog
+        open={inboxOpen}
+        onClose={() => setInboxOpen(false)}
+        fullWidth
+        maxWidth="md"
+        aria-labelledby="inbox-dialog-title"
+      >
+        <DialogTitle id="inbox-dialog-title" sx={{ pr: 7 }}>
+          Communications Inbox
+        </DialogTitle>
+        <IconButton
+          aria-label="Close"
+          onClick={() => setInboxOpen(false)}
+          sx={{ position: 'absolute', right: 8, top: 8 }}
+        >
+          <Close />
+        </IconButton>
+        <Suspense fallback={<ScreenLoading />}>
+          <InboxDialogContent />
+        </Suspense>
+      </Dialog>
+    </Box>
+  );
+}

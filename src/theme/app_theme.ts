@@ -1,0 +1,204 @@
+import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+/** Horizontal and vertical steps away from the standard density (negative is denser). */
+export interface VisualDensity {
+  horizontal: number;
+  vertical: number;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    visualDensity: VisualDensity;
+  }
+  interface ThemeOptions {
+    visualDensity?: VisualDensity;
+  }
+}
+
+/** Every colour the screens use. Screens take colours from here or from the theme, never literals. */
+export const AppColors = {
+  background: '#0A0E1A',
+  surface: '#131A2C',
+  outline: '#263352',
+  primary: '#10B981',
+  secondary: '#06B6D4',
+  error: '#EF4444',
+  success: '#10B981',
+  heading: '#F9FAFB',
+  secondaryText: '#9CA3AF',
+  onAccent: '#000000',
+  onSurface: '#FFFFFF',
+  highContrast: {
+    background: '#000000',
+    surface: '#000000',
+    outline: '#FFFFFF',
+    primary: '#FFFFFF',
+    secondary: '#FFFFFF',
+  },
+  /** The sign-in card: white at 10% for the border, white at 4% for the fill. */
+  signInCardBorder: 'rgba(255, 255, 255, 0.10)',
+  signInCardFill: 'rgba(255, 255, 255, 0.04)',
+  /** The highlight behind the active mode of the sign-in screen's mode switch. */
+  selectedModeFill: 'rgba(255, 255, 255, 0.08)',
+  shadow: 'rgba(0, 0, 0, 0.20)',
+} as const;
+
+const roleColors: Record<string, string> = {
+  student: '#10B981',
+  adult: '#06B6D4',
+  parent: '#F59E0B',
+  guardian: '#F59E0B',
+  teacher: '#8B5CF6',
+  admin: '#EF4444',
+  administrator: '#EF4444',
+};
+const otherRoleColor = '#2196F3';
+
+/** The accent colour of a role; the role text is compared without regard to case. */
+function roleColor(role: string): string {
+  return roleColors[role.toLowerCase()] ?? otherRoleColor;
+}
+
+/** Density steps for a density text: anything but "compact" and "comfortable" is the loosest. */
+export function densityFor(density: string): VisualDensity {
+  if (density === 'compact') return { horizontal: -2, vertical: -2 };
+  if (density === 'comfortable') return { horizontal: 0, vertical: 0 };
+  return { horizontal: 2, vertical: 2 };
+}
+
+/** Each density step moves a control's size by 4 pixels, split over its two sides. */
+const pixelsPerSide = (steps: number) => steps * 2;
+
+const rem = (px: number) => `${px / 16}rem`;
+
+function getTheme(
+  dyslexiaFriendly: boolean,
+  highContrast: boolean,
+  largeHitTargets: boolean,
+  density: string,
+  zoom: number,
+): Theme {
+  const colors = highContrast ? { ...AppColors, ...AppColors.highContrast } : AppColors;
+  const visualDensity = densityFor(density);
+  const padX = pixelsPerSide(visualDensity.horizontal);
+  const padY = pixelsPerSide(visualDensity.vertical);
+  const family = dyslexiaFriendly ? 'Lexend' : 'Outfit';
+  const minButton = largeHitTargets ? 64 : 48;
+  const outlineWidth = highContrast ? 2 : 1;
+  const text = (
+    size: number,
+    fontWeight: number,
+    color: string,
+  ): TypographyVariantsOptions['h4'] => ({
+    fontSize: rem(size * zoom),
+    fontWeight,
+    color,
+  });
+
+  return createTheme({
+    visualDensity,
+    // Spacing follows the density: 6, 8 or 10 pixels a unit.
+    spacing: 8 + visualDensity.vertical,
+    palette: {
+      mode: 'dark',
+      background: { default: colors.background, paper: colors.surface },
+      divider: colors.outline,
+      primary: { main: colors.primary, contrastText: AppColors.onAccent },
+      secondary: { main: colors.secondary, contrastText: AppColors.onAccent },
+      error: { main: AppColors.error, contrastText: AppColors.onAccent },
+      success: { main: AppColors.success, contrastText: AppColors.onAccent },
+      text: { primary: AppColors.heading, secondary: AppColors.secondaryText },
+    },
+    typography: {
+      // Sizes are in rem over a 16 px root; the frame sets the root to 16 px × the text scale.
+      htmlFontSize: 16,
+      fontFamily: `"${family}", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`,
+      fontWeightMedium: 600,
+      h4: text(32, 700, AppColors.heading),
+      h6: text(20, 600, AppColors.heading),
+      body1: text(16, 400, AppColors.heading),
+      body2: text(14, 400, AppColors.secondaryText),
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: colors.background } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Floating surfaces carry the outline, so they stay apart from a black page too.
+      MuiMenu: {
+        styleOverrides: { paper: { border: `${outlineWidth}px solid ${colors.outline}` } },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { border: `${outlineWidth}px solid ${colors.outline}`, borderRadius: 16 },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.surface,
+            borderRadius: 16,
+            border: `${outlineWidth}px solid ${colors.outline}`,
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { minWidth: minButton, minHeight: minButton },
+          contained: largeHitTargets
+            ? { padding: '20px 24px' }
+            : { padding: `${6 + padY}px ${16 + padX}px` },
+          outlined: largeHitTargets
+            ? { padding: '20px 24px' }
+            : { padding: `${5 + padY}px ${15 + padX}px` },
+          text: { padding: `${6 + padY}px ${8 + padX}px` },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          root: { minWidth: minButton, minHeight: minButton, padding: 8 + padX },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          // Only the height follows the density: the sides keep room for icons and arrows.
+          input: ({ ownerState }) => {
+            if (ownerState.multiline) return {};
+            const base = ownerState.size === 'small' ? 8.5 : 16.5;
+            return { paddingTop: base + padY, paddingBottom: base + padY };
+          },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: colors.surface,
+            border: `1px solid ${colors.outline}`,
+            color: AppColors.heading,
+            fontSize: rem(13),
+          },
+        },
+      },
+    },
+  });
+}
+
+/** A box decoration for a glass card: border, fill, rounded corners and one soft shadow. */
+function glassDecoration(
+  borderColor: string,
+  fillColor: string,
+  { borderRadius = 16 }: { borderRadius?: number } = {},
+): CSSProperties {
+  return {
+    backgroundColor: fillColor,
+    border: `1.5px solid ${borderColor}`,
+    borderRadius: `${borderRadius}px`,
+    boxShadow: `0 8px 15px 0 ${AppColors.shadow}`,
+  };
+}
+
+export const AppTheme = { getTheme, roleColor, glassDecoration };
