@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { signedInState, startState } from '../../test/state_driver';
+import type { JsonObject } from '../../utils/json';
 
 let server: LoopbackServer;
 
