@@ -125,7 +125,7 @@ describe('changes', () => {
         visibility: 'private',
       },
     },
-  ] as const)(
+  ] satisfies { op: 'addGoal' | 'updateGoal' | 'addReflection'; path: string; body: JsonObject }[])(
     '$op sends the user name first and reloads the dashboard',
     async ({ op, path, body }) => {
       const { store } = await signedInState(server);
