@@ -101,7 +101,11 @@ describe('the learner dashboard', () => {
 });
 
 describe('changes', () => {
-  it.each([
+  const changes: {
+    op: 'addGoal' | 'updateGoal' | 'addReflection';
+    path: string;
+    body: JsonObject;
+  }[] = [
     {
       op: 'addGoal',
       path: '/learner/goals',
@@ -125,7 +129,8 @@ describe('changes', () => {
         visibility: 'private',
       },
     },
-  ] satisfies { op: 'addGoal' | 'updateGoal' | 'addReflection'; path: string; body: JsonObject }[])(
+  ];
+  it.each(changes)(
     '$op sends the user name first and reloads the dashboard',
     async ({ op, path, body }) => {
       const { store } = await signedInState(server);
