@@ -52,6 +52,14 @@ for (const viewport of viewports) {
         await expectNoSidewaysScroll(page);
         await snap(page, `create-account-${viewport.name}-${palette.name}`);
         expect(summary(await axeViolations())).toEqual([]);
+
+        // The red notice, text on its fixed background.
+        await page.getByRole('textbox', { name: 'Username' }).fill('grace');
+        await page.getByRole('textbox', { name: 'Email Address' }).fill('grace@example.test');
+        await page.getByLabel('Password', { exact: true }).fill('hopper');
+        await page.getByRole('button', { name: 'Create Profile' }).click();
+        await expect(page.getByRole('alert')).toHaveCSS('opacity', '1');
+        expect(summary(await axeViolations())).toEqual([]);
       });
 
       test('the shell fits, reads well and passes axe, its menus included', async ({

@@ -2,6 +2,12 @@ import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { TestBackend } from './test_backend';
 
+// Journeys import `test` and `expect` from here. Each test gets `backend`, a real HTTP service on
+// loopback that serves the built client and answers the API: replace a route's answer with
+// `backend.on('POST /login', { status: 401, json: { detail: '...' } })`, hold one back with
+// `backend.hold(route)`, declare users with `backend.account(name, { role })`, and read what the
+// client sent with `backend.requestsTo(route)`.
+
 export { expect };
 
 /** Stored preferences, by their stored key ("high_contrast", "view_zoom_scale", ...). */

@@ -140,6 +140,7 @@ export function LoginScreen() {
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
+    if (store.getState().isLoading) return;
     const found = validate(form, isRegistering);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
