@@ -5,7 +5,7 @@ import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/lo
 import { renderScreen, shownNotice } from '../test/render_screen';
 import { settle } from '../test/state_driver';
 import { serveTutoring } from '../test/tutoring_routes';
-import { LibraryScreen } from './library_view';
+import { LibraryScreen } from './library_screen';
 
 let server: LoopbackServer;
 beforeAll(async () => {

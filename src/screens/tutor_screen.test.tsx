@@ -5,7 +5,7 @@ import { startLoopbackServer, type LoopbackServer } from '../test/loopback_serve
 import { renderScreen, shownNotice, withFixedLayout } from '../test/render_screen';
 import { settle } from '../test/state_driver';
 import { graphNode, heldRoute, serveTutoring, type TutoringAnswers } from '../test/tutoring_routes';
-import { TutorScreen } from './tutor_view';
+import { TutorScreen } from './tutor_screen';
 
 let server: LoopbackServer;
 beforeAll(async () => {

@@ -1,6 +1,216 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Bolt from '@mui/icons-material/Bolt';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import Forum from '@mui/icons-material/Forum';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Topic from '@mui/icons-material/Topic';
+import { useAppState, useAppStore } from '../providers/app_state';
+import { useNotice } from '../platform/notices';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { ChatConsole } from '../widgets/chat_console';
+import { ConceptMap, conceptTooltip, describedSubtitle } from '../widgets/concept_map';
 import type { ScreenNavigation } from './screen_navigation';
-import { PlaceholderPanel } from '../widgets/placeholder_panel';
+import { ReportDialog, type ReportChoice } from './tutor_report_dialog';
 
-export function TutorScreen(_props: ScreenNavigation) {
-  return <PlaceholderPanel name="Tutor" />;
+/** The navigation number of the library. */
+const LIBRARY = 1;
+
+export const REPORT_SENT = 'Report submitted for safety review.';
+export const REPORT_FAILED = 'Report could not be submitted. Please try again.';
+
+/** "Active Session ID: " with the first eight characters of the identifier. */
+export function sessionLine(sessionId: string): string {
+  return `Active Session ID: ${sessionId.slice(0, 8)}...`;
+}
+
+/** The tutoring workspace: standing and concept map beside the conversation with the tutor. */
+export function TutorScreen({ onNavigate }: ScreenNavigation) {
+  const sessionId = useAppState((s) => s.sessionId);
+  const roleView = useAppState((s) => s.roleView);
+  const accent = AppTheme.roleColor(roleView);
+  if (sessionId === null) {
+    return <NoSession accent={accent} onOpenLibrary={() => onNavigate(LIBRARY)} />;
+  }
+  return <Workspace accent={accent} sessionId={sessionId} />;
+}
+
+function NoSession({ accent, onOpenLibrary }: { accent: string; onOpenLibrary: () => void }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2,
+        p: 4,
+      }}
+    >
+      <Forum aria-hidden sx={{ fontSize: 72, color: AppColors.secondaryText }} />
+      <Typography variant="h6" component="h2">
+        No Active Tutoring Session
+      </Typography>
+      <Typography variant="body2">
+        To start, select a subject or textbook from the Learning Catalog.
+      </Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<MenuBook />}
+        onClick={onOpenLibrary}
+        sx={{ backgroundColor: accent, color: AppColors.onAccent, mt: 1 }}
+      >
+        Open Learning Catalog
+      </Button>
+    </Box>
+  );
+}
+
+interface ReportTarget {
+  index: number;
+  text: string;
+}
+
+function Workspace({ accent, sessionId }: { accent: string; sessionId: string }) {
+  const store = useAppStore();
+  const showNotice = useNotice();
+  const [report, setReport] = useState<ReportTarget | null>(null);
+  // Each opening gets a fresh dialog, so its fields start empty.
+  const [opening, setOpening] = useState(0);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  function showAiReportDialog(index: number, text: string) {
+    setOpening((n) => n + 1);
+    setReport({ index, text });
+  }
+
+  async function closeReport(choice: ReportChoice | null) {
+    const target = report;
+    setReport(null);
+    if (choice === null || target === null) return;
+    const accepted = await store
+      .getState()
+      .reportAiTutorMessage(choice.issueKind, target.text, target.index, choice.note);
+    if (!shown.current) return;
+    showNotice(
+      accepted
+        ? { message: REPORT_SENT, color: accent }
+        : { message: REPORT_FAILED, color: AppColors.error },
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: { xs: 'auto', sm: '100%' },
+        display: 'grid',
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'minmax(0, 5fr) minmax(0, 4fr)' },
+        gridTemplateRows: { xs: 'auto auto', sm: 'minmax(0, 1fr)' },
+        gap: { xs: 2, md: 3 },
+        p: { xs: 2, md: 3 },
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: { xs: 2, md: 3 }, minHeight: 0 }}>
+        <StatPanel accent={accent} />
+        <ConceptMap
+          accent={accent}
+          title="Subject Concept Map"
+          subtitle={describedSubtitle}
+          tooltip={conceptTooltip}
+          sx={{ flex: { sm: 1 }, height: { xs: 380, sm: 'auto' } }}
+        />
+      </Box>
+      <ChatConsole
+        accent={accent}
+        subtitle={sessionLine(sessionId)}
+        onReport={showAiReportDialog}
+        sx={{ height: { xs: '75dvh', sm: '100%' }, minHeight: { xs: 420, sm: 0 } }}
+      />
+      <ReportDialog
+        key={opening}
+        open={report !== null}
+        accent={accent}
+        onClose={(choice) => void closeReport(choice)}
+      />
+    </Box>
+  );
+}
+
+function StatPanel({ accent }: { accent: string }) {
+  const theme = useTheme();
+  const currentTopic = useAppState((s) => s.currentTopic);
+  const mastery = useAppState((s) => s.mastery);
+  const learningMode = useAppState((s) => s.learningMode);
+  return (
+    <Box
+      component="section"
+      aria-label="Session standing"
+      sx={[
+        AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper),
+        {
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          gap: 1,
+          px: 1.5,
+          py: 2,
+          flexShrink: 0,
+        },
+      ]}
+    >
+      <StatTile Icon={Topic} accent={accent} caption="Topic" value={currentTopic ?? ''} />
+      <StatTile Icon={EmojiEvents} accent={accent} caption="Mastery" value={`${mastery}%`} />
+      <StatTile
+        Icon={Bolt}
+        accent={accent}
+        caption="Learning Mode"
+        value={learningMode === 'teach_me' ? 'Teach Me' : 'Diagnostics'}
+      />
+    </Box>
+  );
+}
+
+interface StatTileProps {
+  Icon: SvgIconComponent;
+  accent: string;
+  caption: string;
+  value: ReactNode;
+}
+
+function StatTile({ Icon, accent, caption, value }: StatTileProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        minWidth: 0,
+        gap: 0.25,
+      }}
+    >
+      <Icon aria-hidden sx={{ color: accent, fontSize: 28, mb: 0.5 }} />
+      <Typography variant="body2" sx={{ fontSize: '0.75rem' }}>
+        {caption}
+      </Typography>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: '1rem', maxWidth: '100%', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
 }
