@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { bodiesSent, dragSlider, renderSection, type LearnerRecords } from '../test/learner_driver';
+import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
+import { settle } from '../test/state_driver';
+import type { JsonObject } from '../utils/json';
+import { GoalsTab } from './goals_tab';
+import type { LearnerForm } from './learner_form';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+const goal = (overrides: JsonObject = {}): JsonObject => ({
+  id: 7,
+  title: 'Fractions',
+  description: 'Add and compare',
+  progress_percent: 40,
+  status: 'active',
+  ...overrides,
+});
+
+const renderGoals = (records: LearnerRecords = {}, form: LearnerForm = 'student') =>
+  renderSection(server, <GoalsTab form={form} />, records);
+
+describe('goal cards', () => {
+  it('counts the goals and says so when there are none', async () => {
+    await renderGoals({ goals: [] });
+    expect(screen.getByText('Active Learning Goals (0)')).toBeTruthy();
+    expect(screen.getByText('No goals set yet. Set a goal to track your progress!')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a full goal',
+      goal: goal({ milestones: ['Read', 'Quiz'], success_criteria: ['9 of 10'] }),
+      shown: [
+        'Fractions',
+        '40%',
+        'Add and compare',
+        'Milestones: Read, Quiz',
+        'Success Criteria: 9 of 10',
+      ],
+      hidden: [],
+    },
+    {
+      name: 'a goal without its members',
+      goal: { id: 1 },
+      shown: ['Academic Goal', '0%', 'No description'],
+      hidden: ['Milestones:', 'Success Criteria:'],
+    },
+    {
+      name: 'an empty description and empty lists',
+      goal: goal({ description: '', milestones: [], success_criteria: [] }),
+      shown: ['Fractions'],
+      hidden: ['No description', 'Milestones:', 'Success Criteria:'],
+    },
+    {
+      name: 'a fractional progress and null members',
+      goal: goal({ progress_percent: 12.5, title: null, description: null }),
+      shown: ['12.5%', 'Academic Goal', 'No description'],
+      hidden: [],
+    },
+  ])('shows $name with its fallbacks', async ({ goal: shownGoal, shown, hidden }) => {
+    await renderGoals({ goals: [shownGoal] });
+    const card = within(screen.getByRole('list', { name: 'Learning goals' }));
+    for (const text of shown) expect(card.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(card.queryByText(text, { exact: false })).toBeNull();
+    expect(screen.getByText('Active Learning Goals (1)')).toBeTruthy();
+  });
+});
+
+describe('the progress slider', () => {
+  it.each([
+    { to: 63.7, sent: 63 },
+    { to: 99.99, sent: 99 },
+    { to: 12, sent: 12 },
+    { to: 0.4, sent: 0 },
+  ])('sends $sent for a drag from 40 to $to', async ({ to, sent }) => {
+    await renderGoals({ goals: [goal()] });
+    dragSlider(screen.getByRole('slider', { name: 'Progress of Fractions' }), 40, to);
+    await waitFor(() =>
+      expect(bodiesSent(server, '/learner/goals/update')).toEqual([
+        { username: 'ada', goal_id: 7, progress_percent: sent },
+      ]),
+    );
+  });
+
+  it.each([
+    { key: '{ArrowRight}', sent: 41 },
+    { key: '{ArrowLeft}', sent: 39 },
+    { key: '{PageUp}', sent: 50 },
+    { key: '{End}', sent: 100 },
+  ])('moves a whole step for $key', async ({ key, sent }) => {
+    const { user } = await renderGoals({ goals: [goal()] });
+    screen.getByRole('slider', { name: 'Progress of Fractions' }).focus();
+    await user.keyboard(key);
+    await waitFor(() =>
+      expect(bodiesSent(server, '/learner/goals/update')).toEqual([
+        { username: 'ada', goal_id: 7, progress_percent: sent },
+      ]),
+    );
+  });
+
+  it('stays at the held progress until the reload brings the new one', async () => {
+    const held = goal();
+    await renderGoals({ goals: [held] });
+    server.on('POST', '/learner/support-dashboard', () => ({ json: { goals: [held] } }));
+    server.on('POST', '/learner/goals/update', (request) => {
+      held.progress_percent = (request.json as JsonObject).progress_percent;
+      return { json: {} };
+    });
+    const slider = screen.getByRole('slider', { name: 'Progress of Fractions' });
+    dragSlider(slider, 40, 63.7);
+    expect(slider.getAttribute('aria-valuenow')).toBe('40');
+    await screen.findByText('63%');
+    expect(slider.getAttribute('aria-valuenow')).toBe('63');
+  });
+
+  it('sends a null goal id for a goal without one', async () => {
+    await renderGoals({ goals: [goal({ id: null })] });
+    dragSlider(screen.getByRole('slider', { name: 'Progress of Fractions' }), 40, 55);
+    await waitFor(() =>
+      expect(bodiesSent(server, '/learner/goals/update')).toEqual([
+        { username: 'ada', goal_id: null, progress_percent: 55 },
+      ]),
+    );
+  });
+});
+
+describe('the add-goal dialog', () => {
+  async function openDialog(records: LearnerRecords = { goals: [] }, form?: LearnerForm) {
+    const driver = await renderGoals(records, form);
+    await driver.user.click(screen.getByRole('button', { name: 'Add Goal' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add Learning Goal' });
+    return { ...driver, dialog: within(dialog) };
+  }
+
+  it.each([
+    {
+      milestones: ' Read ch. 1 , , Quiz ,,Review ',
+      criteria: 'Score 9/10',
+      sentMilestones: ['Read ch. 1', 'Quiz', 'Review'],
+      sentCriteria: ['Score 9/10'],
+    },
+    { milestones: '', criteria: ' , ', sentMilestones: [], sentCriteria: [] },
+    {
+      milestones: 'b,a',
+      criteria: 'z , y,x',
+      sentMilestones: ['b', 'a'],
+      sentCriteria: ['z', 'y', 'x'],
+    },
+  ])(
+    'sends milestones "$milestones" as $sentMilestones',
+    async ({ milestones, criteria, sentMilestones, sentCriteria }) => {
+      const { user, dialog } = await openDialog();
+      await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), '  Master fractions ');
+      await user.type(dialog.getByRole('textbox', { name: 'Description' }), ' Weekly ');
+      if (milestones) {
+        await user.type(
+          dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }),
+          milestones,
+        );
+      }
+      await user.type(
+        dialog.getByRole('textbox', { name: 'Success Criteria (comma separated)' }),
+        criteria,
+      );
+      await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+
+      await screen.findByText('Goal added successfully!');
+      expect(server.sent('/learner/goals').map((r) => r.text)).toEqual([
+        JSON.stringify({
+          username: 'ada',
+          title: 'Master fractions',
+          description: 'Weekly',
+          milestones: sentMilestones,
+          success_criteria: sentCriteria,
+          progress_percent: 0,
+        }),
+      ]);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    },
+  );
+
+  it('stays open and sends nothing for a title of spaces', async () => {
+    const { user, dialog } = await openDialog();
+    const title = dialog.getByRole('textbox', { name: 'Goal Title' });
+    await user.type(title, '   ');
+    await user.type(dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }), 'a');
+    await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Add Learning Goal' })).toBeTruthy();
+
+    // The same dialog then sends only what was submitted with a title.
+    await user.type(title, 'Real');
+    await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+    await screen.findByText('Goal added successfully!');
+    expect(bodiesSent(server, '/learner/goals')).toEqual([
+      expect.objectContaining({ title: 'Real', milestones: ['a'] }),
+    ]);
+  });
+
+  it('cancels without sending and opens empty again', async () => {
+    const { user, dialog } = await openDialog();
+    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Draft');
+    await user.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Add Goal' }));
+    const reopened = within(screen.getByRole('dialog', { name: 'Add Learning Goal' }));
+    expect(reopened.getByRole('textbox', { name: 'Goal Title' })).toHaveProperty('value', '');
+    expect(server.sent('/learner/goals')).toEqual([]);
+  });
+
+  it('closes and shows nothing when the goal cannot be added', async () => {
+    const { user, dialog } = await openDialog();
+    server.on('POST', '/learner/goals', { status: 500, json: { detail: 'Down' } });
+    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Lost');
+    await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+    await waitFor(() => expect(server.sent('/learner/goals')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+    expect(screen.queryByText('Goal added successfully!')).toBeNull();
+    expect(server.sent('/learner/support-dashboard')).toEqual([]);
+  });
+
+  it('can be filled and sent from the keyboard alone', async () => {
+    const { user } = await renderGoals({ goals: [] });
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add Goal' }));
+    await user.keyboard('{Enter}');
+    await user.keyboard('Keyboard goal');
+    await user.tab();
+    await user.tab();
+    await user.keyboard('one, two{Enter}');
+    await screen.findByText('Goal added successfully!');
+    expect(bodiesSent(server, '/learner/goals')).toEqual([
+      expect.objectContaining({ title: 'Keyboard goal', milestones: ['one', 'two'] }),
+    ]);
+  });
+
+  it.each([
+    { form: 'student' as const, color: 'rgb(16, 185, 129)' },
+    { form: 'adult' as const, color: 'rgb(6, 182, 212)' },
+  ])('confirms on the $form accent colour', async ({ form, color }) => {
+    const { user, dialog } = await openDialog({ goals: [] }, form);
+    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Accent');
+    await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+    const notice = await screen.findByText('Goal added successfully!');
+    const content = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(content).backgroundColor).toBe(color);
+  });
+});

@@ -1,0 +1,256 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import { readGoalCard, type GoalCard } from '../models/learner_records';
+import { useNotice } from '../platform/notices';
+import { useAppState, useAppStore } from '../providers/app_state';
+import { AppColors } from '../theme/app_theme';
+import type { JsonObject } from '../utils/json';
+import { fadedText, learnerAccent, type LearnerForm } from './learner_form';
+
+/** Fine enough that a drag lands between whole percents, as the pointer lies. */
+const DRAG_STEP = 0.01;
+
+/**
+ * The whole percent a slider change stands for. A drag is cut toward zero; a key press moves at
+ * least one whole percent, since the slider's own key step is only a fraction of one.
+ */
+function progressFromSlider(value: number, current: number, byKey: boolean): number {
+  if (!byKey || Number.isInteger(value)) return Math.trunc(value);
+  const moved = value > current ? Math.floor(current) + 1 : Math.ceil(current) - 1;
+  return Math.min(100, Math.max(0, moved));
+}
+
+/** The comma-separated pieces of a field, trimmed, without the empty ones, in order. */
+function splitList(text: string): string[] {
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/** "Goals & Milestones": the learner's goals with their progress sliders and the add-goal dialog. */
+export function GoalsTab({ form }: { form: LearnerForm }) {
+  const goals = useAppState((s) => s.goals);
+  const store = useAppStore();
+  const showNotice = useNotice();
+  const accent = learnerAccent[form];
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function addGoal(goal: JsonObject) {
+    const added = await store.getState().addGoal(goal);
+    if (added && mounted.current) {
+      showNotice({ message: 'Goal added successfully!', color: accent });
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Typography component="h3" sx={{ flexGrow: 1, fontWeight: 600, color: AppColors.heading }}>
+          Active Learning Goals ({goals.length})
+        </Typography>
+        <Button
+          size="small"
+          variant="contained"
+          startIcon={<Add />}
+          onClick={() => setDialogOpen(true)}
+          sx={{
+            backgroundColor: accent,
+            color: AppColors.onAccent,
+            '&:hover': { backgroundColor: accent },
+          }}
+        >
+          Add Goal
+        </Button>
+      </Box>
+      {goals.length === 0 ? (
+        <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', textAlign: 'center' }}>
+          <Typography sx={{ color: AppColors.secondaryText }}>
+            No goals set yet. Set a goal to track your progress!
+          </Typography>
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          aria-label="Learning goals"
+          sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+        >
+          {goals.map((goal, index) => (
+            <GoalCardView
+              key={index}
+              goal={readGoalCard(goal)}
+              accent={accent}
+              onProgress={(goalId, percent) =>
+                void store.getState().updateGoal({ goal_id: goalId, progress_percent: percent })
+              }
+            />
+          ))}
+        </Box>
+      )}
+      <AddGoalDialog
+        open={dialogOpen}
+        accent={accent}
+        onClose={() => setDialogOpen(false)}
+        onSubmit={(goal) => {
+          setDialogOpen(false);
+          void addGoal(goal);
+        }}
+      />
+    </Box>
+  );
+}
+
+interface GoalCardViewProps {
+  goal: GoalCard;
+  accent: string;
+  onProgress(goalId: number | null, percent: number): void;
+}
+
+function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
+  return (
+    <Box
+      component="li"
+      sx={{
+        mb: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        border: `1px solid ${AppColors.outline}`,
+        backgroundColor: AppColors.background,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ flexGrow: 1, fontWeight: 700, color: AppColors.heading }}>
+          {goal.title}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, color: accent }}>{goal.progress}%</Typography>
+      </Box>
+      {goal.description !== null && (
+        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
+          {goal.description}
+        </Typography>
+      )}
+      <Slider
+        min={0}
+        max={100}
+        step={DRAG_STEP}
+        shiftStep={10}
+        value={goal.progress}
+        onChange={(event, value) => {
+          if (typeof value !== 'number') return;
+          onProgress(goal.id, progressFromSlider(value, goal.progress, event.type === 'keydown'));
+        }}
+        aria-label={`Progress of ${goal.title}`}
+        getAriaValueText={() => `${goal.progress}%`}
+        sx={{ color: accent, py: 1.5 }}
+      />
+      {goal.milestones.length > 0 && (
+        <Typography sx={{ fontSize: '0.75rem', color: fadedText }}>
+          Milestones: {goal.milestones.join(', ')}
+        </Typography>
+      )}
+      {goal.successCriteria.length > 0 && (
+        <Typography sx={{ fontSize: '0.75rem', color: fadedText }}>
+          Success Criteria: {goal.successCriteria.join(', ')}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+interface AddGoalDialogProps {
+  open: boolean;
+  accent: string;
+  onClose(): void;
+  /** Called with the goal to add; the dialog does not close itself. */
+  onSubmit(goal: JsonObject): void;
+}
+
+/** "Add Learning Goal": four fields, empty each time the dialog opens. */
+export function AddGoalDialog({ open, accent, onClose, onSubmit }: AddGoalDialogProps) {
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="add-goal-title">
+      {open && <AddGoalForm accent={accent} onClose={onClose} onSubmit={onSubmit} />}
+    </Dialog>
+  );
+}
+
+function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'open'>) {
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [milestones, setMilestones] = useState('');
+  const [criteria, setCriteria] = useState('');
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    const trimmedTitle = title.trim();
+    if (trimmedTitle === '') return;
+    onSubmit({
+      title: trimmedTitle,
+      description: description.trim(),
+      milestones: splitList(milestones),
+      success_criteria: splitList(criteria),
+      progress_percent: 0,
+    });
+  }
+
+  const fields: Array<[string, string, (value: string) => void]> = [
+    ['Goal Title', title, setTitle],
+    ['Description', description, setDescription],
+    ['Milestones (comma separated)', milestones, setMilestones],
+    ['Success Criteria (comma separated)', criteria, setCriteria],
+  ];
+
+  return (
+    <Box component="form" onSubmit={submit} noValidate>
+      <DialogTitle id="add-goal-title">Add Learning Goal</DialogTitle>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+      >
+        {fields.map(([label, value, setValue], index) => (
+          <TextField
+            key={label}
+            label={label}
+            value={value}
+            onChange={(event) => setValue(event.target.value)}
+            autoFocus={index === 0}
+            fullWidth
+          />
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ color: AppColors.secondaryText }}>
+          Cancel
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          sx={{
+            fontWeight: 700,
+            backgroundColor: accent,
+            color: AppColors.onAccent,
+            '&:hover': { backgroundColor: accent },
+          }}
+        >
+          Add Goal
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+import { amber, blue } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { AppColors, AppTheme } from '../theme/app_theme';
+
+/** Which learner dashboard a progress section sits on; the two differ in accent and a few parts. */
+export type LearnerForm = 'student' | 'adult';
+
+/** Green on the student dashboard, cyan on the adult one, whatever the role colour. */
+export const learnerAccent: Record<LearnerForm, string> = {
+  student: AppColors.primary,
+  adult: AppColors.secondary,
+};
+
+/** Colours that carry a meaning inside the sections: priorities and evidence quality. */
+export const signalColors = {
+  danger: AppColors.error,
+  warning: amber[500],
+  info: blue[500],
+  good: AppColors.success,
+} as const;
+
+/** Text a little dimmer than the headings, for entry texts and list details. */
+export const dimText = alpha(AppColors.onSurface, 0.7);
+export const fadedText = alpha(AppColors.onSurface, 0.54);
+
+/** The glass card that holds each section. */
+export const sectionCardSx = AppTheme.glassDecoration(AppColors.outline, AppColors.surface);

@@ -1,0 +1,271 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { linkableGoals, readReflectionCard } from '../models/learner_records';
+import { useNotice } from '../platform/notices';
+import { useAppState, useAppStore } from '../providers/app_state';
+import { AppColors } from '../theme/app_theme';
+import type { JsonObject } from '../utils/json';
+import { dimText, learnerAccent, type LearnerForm } from './learner_form';
+
+const moods = [
+  { label: 'Happy 😊', value: 'Happy' },
+  { label: 'Fuzzy 😐', value: 'Neutral' },
+  { label: 'Struggling 😞', value: 'Struggling' },
+];
+
+const audiences = [
+  { label: 'Private', value: 'private' },
+  { label: 'Teacher Only', value: 'teacher' },
+  { label: 'Guardian Only', value: 'guardian' },
+  { label: 'Everyone', value: 'shared' },
+];
+
+/** The select value of "No linked goal". */
+const NO_GOAL = '';
+
+/** "Reflection Journal": the entry form of the form's kind beside the entries written so far. */
+export function ReflectionJournal({ form }: { form: LearnerForm }) {
+  const reflections = useAppState((s) => s.reflections);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: { xs: 'column', sm: 'row' },
+        gap: 2,
+        height: { sm: '100%' },
+        minHeight: 0,
+      }}
+    >
+      <Box sx={{ flex: 4, minWidth: 0, overflowY: { sm: 'auto' }, pr: { sm: 0.5 } }}>
+        {form === 'student' ? <ReflectionComposer /> : <AdultReflectionComposer />}
+      </Box>
+      <Divider orientation="vertical" flexItem sx={{ display: { xs: 'none', sm: 'block' } }} />
+      <Divider sx={{ display: { sm: 'none' } }} />
+      <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, mb: 1, color: AppColors.heading }}>
+          Previous Reflections
+        </Typography>
+        {reflections.length === 0 ? (
+          <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', py: 3 }}>
+            <Typography sx={{ color: AppColors.secondaryText }}>No journal entries yet.</Typography>
+          </Box>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="Previous reflections"
+            sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+          >
+            {reflections.map((entry, index) => (
+              <ReflectionCardView key={index} entry={entry} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ReflectionCardView({ entry }: { entry: JsonObject }) {
+  const card = readReflectionCard(entry);
+  return (
+    <Box
+      component="li"
+      sx={{
+        mb: 1,
+        p: 1.25,
+        borderRadius: 2,
+        border: `1px solid ${AppColors.outline}`,
+        backgroundColor: AppColors.background,
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: 1, mb: 0.5 }}>
+        <Typography sx={{ flexGrow: 1, fontSize: '0.75rem', color: AppColors.secondaryText }}>
+          Mood: {card.mood} • Effort: {card.effort}★
+        </Typography>
+        <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
+          {card.date}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: '0.875rem', color: dimText, overflowWrap: 'anywhere' }}>
+        {card.text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The student dashboard's reflection entry form. */
+export function ReflectionComposer() {
+  return <ReflectionEntryForm accent={learnerAccent.student} />;
+}
+
+/** The adult dashboard's reflection entry form: the same form in the adult accent. */
+export function AdultReflectionComposer() {
+  return <ReflectionEntryForm accent={learnerAccent.adult} />;
+}
+
+function ReflectionEntryForm({ accent }: { accent: string }) {
+  const goals = useAppState((s) => s.goals);
+  const store = useAppStore();
+  const showNotice = useNotice();
+  const [text, setText] = useState('');
+  const [mood, setMood] = useState('Happy');
+  const [effort, setEffort] = useState(4);
+  const [confidence, setConfidence] = useState(4);
+  const [visibility, setVisibility] = useState('private');
+  const [linkedGoal, setLinkedGoal] = useState(NO_GOAL);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choices = linkableGoals(goals);
+  // A goal that is no longer active is no longer offered, and so no longer linked.
+  const goalValue = choices.some((g) => String(g.id) === linkedGoal) ? linkedGoal : NO_GOAL;
+
+  async function save() {
+    const response = text.trim();
+    if (response === '') return;
+    const entry: JsonObject = {
+      response_text: response,
+      mood_label: mood.toLowerCase(),
+      effort_level: effort,
+      confidence_level: confidence,
+      visibility,
+    };
+    if (goalValue !== NO_GOAL) entry.goal_id = Number(goalValue);
+    const saved = await store.getState().addReflection(entry);
+    if (saved && mounted.current) {
+      setText('');
+      showNotice({ message: 'Reflection saved!', color: accent });
+    }
+  }
+
+  const accentField = {
+    '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+      borderColor: accent,
+    },
+    '& .MuiInputLabel-root.Mui-focused': { color: accent },
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography component="h3" sx={{ fontWeight: 700, color: AppColors.heading }}>
+        Record New Reflection
+      </Typography>
+      <TextField
+        multiline
+        rows={2}
+        placeholder="What felt clear today? What needs work?"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'New reflection' } }}
+        sx={accentField}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <TextField
+          select
+          size="small"
+          label="Mood"
+          value={mood}
+          onChange={(event) => setMood(event.target.value)}
+          sx={{ flex: 1, minWidth: 0, ...accentField }}
+        >
+          {moods.map((m) => (
+            <MenuItem key={m.value} value={m.value}>
+              {m.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          size="small"
+          label="Share With"
+          value={visibility}
+          onChange={(event) => setVisibility(event.target.value)}
+          sx={{ flex: 1, minWidth: 0, ...accentField }}
+        >
+          {audiences.map((a) => (
+            <MenuItem key={a.value} value={a.value}>
+              {a.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <TextField
+        select
+        size="small"
+        label="Linked Goal"
+        value={goalValue}
+        onChange={(event) => setLinkedGoal(event.target.value)}
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        sx={accentField}
+      >
+        <MenuItem value={NO_GOAL}>No linked goal</MenuItem>
+        {choices.map((goal) => (
+          <MenuItem key={goal.id} value={String(goal.id)}>
+            {goal.title}
+          </MenuItem>
+        ))}
+      </TextField>
+      <StarSlider label="Effort level" value={effort} onChange={setEffort} accent={accent} />
+      <StarSlider
+        label="Confidence level"
+        value={confidence}
+        onChange={setConfidence}
+        accent={accent}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => void save()}
+        sx={{
+          backgroundColor: accent,
+          color: AppColors.onAccent,
+          '&:hover': { backgroundColor: accent },
+        }}
+      >
+        Save Entry
+      </Button>
+    </Box>
+  );
+}
+
+interface StarSliderProps {
+  label: string;
+  value: number;
+  onChange(value: number): void;
+  accent: string;
+}
+
+/** A whole number from 1 to 5 with its caption. */
+function StarSlider({ label, value, onChange, accent }: StarSliderProps) {
+  return (
+    <Box>
+      <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
+        {label}: {value} ★
+      </Typography>
+      <Slider
+        min={1}
+        max={5}
+        step={1}
+        marks
+        value={value}
+        onChange={(_event, next) => {
+          if (typeof next === 'number') onChange(next);
+        }}
+        aria-label={label}
+        sx={{ color: accent, mx: 1, width: 'calc(100% - 16px)', py: 1 }}
+      />
+    </Box>
+  );
+}
