@@ -55,6 +55,49 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX sign_in_failures_by_name ON sign_in_failures(username_key, failed_at);
       `),
   },
+  {
+    version: 2,
+    name: 'learner goals, reflections and support profiles',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE learner_goals (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title TEXT NOT NULL,
+          description TEXT NOT NULL,
+          milestones TEXT NOT NULL,
+          success_criteria TEXT NOT NULL,
+          progress_percent INTEGER NOT NULL CHECK (progress_percent BETWEEN 0 AND 100),
+          status TEXT NOT NULL CHECK (status IN ('active', 'completed', 'archived')),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX learner_goals_by_user ON learner_goals(user_id, id);
+        CREATE TABLE learner_reflections (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          goal_id INTEGER REFERENCES learner_goals(id) ON DELETE SET NULL,
+          response_text TEXT NOT NULL,
+          mood_label TEXT NOT NULL,
+          effort_level INTEGER NOT NULL CHECK (effort_level BETWEEN 1 AND 5),
+          confidence_level INTEGER NOT NULL CHECK (confidence_level BETWEEN 1 AND 5),
+          visibility TEXT NOT NULL CHECK (visibility IN ('private', 'teacher', 'guardian', 'shared')),
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX learner_reflections_by_user ON learner_reflections(user_id, id);
+        CREATE TABLE learner_support_profiles (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          dyslexia_friendly_text INTEGER NOT NULL DEFAULT 0,
+          reduced_language_complexity INTEGER NOT NULL DEFAULT 0,
+          translation_allowed INTEGER NOT NULL DEFAULT 0,
+          native_language TEXT NOT NULL DEFAULT 'English',
+          instruction_language TEXT NOT NULL DEFAULT 'English',
+          target_languages TEXT NOT NULL DEFAULT '[]',
+          language_practice_enabled INTEGER NOT NULL DEFAULT 0,
+          updated_at TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

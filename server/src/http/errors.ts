@@ -61,6 +61,12 @@ export function describeValidation(errors: readonly DetailedError[]): string {
         ? `${subject} must be ${JSON.stringify(allowed[0])}`
         : `${subject} must be one of ${allowed.map((value) => JSON.stringify(value)).join(', ')}`;
     }
+    case 'maxItems':
+      return `${subject} must hold at most ${String(params.limit)} items`;
+    case 'minItems':
+      return `${subject} must hold at least ${String(params.limit)} items`;
+    case 'uniqueItems':
+      return `${subject} must not repeat an item`;
     case 'pattern':
       return `${subject} ${first.parentSchema?.description ?? 'is not in the expected format'}`;
     default:

@@ -21,3 +21,19 @@ export const plainText = (max: number) =>
 export const usernameMember = text({ min: 1, max: 200 });
 
 export const optionalLine = (max: number) => optional(line(max));
+
+/**
+ * Text that may run over several lines (a journal entry, a description): at least one visible
+ * character when `min` is 1, and no control characters besides tab and line breaks. The
+ * lookahead keeps the check linear in the length of the text.
+ */
+export const paragraphs = (max: number, min: 0 | 1 = 1) =>
+  text({
+    max,
+    min,
+    pattern: `^${min === 1 ? '(?=[\\s\\S]*[^\\p{Cc}\\s])' : ''}(?:[^\\p{Cc}]|[\\t\\n\\r])*$`,
+    rule:
+      min === 1
+        ? 'must contain visible characters and no control characters besides line breaks'
+        : 'must not contain control characters besides line breaks',
+  });

@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
+import { isStaff } from '../accounts/roles';
+import { lookUpVisible } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
-import { forbidden, unauthorized } from './errors';
+import { forbidden, notFound, unauthorized } from './errors';
 import type { Field } from './schema';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set before the body is read on routes that take a token. */
     caller: Caller | null;
+    /** The account the request acts on: the caller, or a learner that staff may see. */
+    subject: Caller | null;
   }
 }
 
@@ -25,6 +29,11 @@ type CallerFor<A extends Access> = A extends 'public'
 export interface RouteInput<B, A extends Access> {
   body: B;
   caller: CallerFor<A>;
+  /**
+   * The account whose records the request reads or changes: the caller, or on routes with
+   * `visibleUsername` the account named by "username" when the caller may see it.
+   */
+  subject: CallerFor<A>;
   ctx: ServiceContext;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -41,6 +50,12 @@ export interface PostOptions<B, A extends Access> {
    * match the token) or the account being created or acted on, which the handler checks itself.
    */
   usernameIsCaller?: boolean;
+  /**
+   * Whether "username" may also name another account that the caller is allowed to see (a
+   * teacher reading a learner's concept map). Hidden accounts are refused with 403 before the
+   * handler runs; the handler receives the named account as `subject`.
+   */
+  visibleUsername?: boolean;
 }
 
 export interface RouteKit {
@@ -85,17 +100,44 @@ function authenticateOrNull(ctx: ServiceContext, request: FastifyRequest): Calle
   }
 }
 
+function bodyUsername(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || !('username' in body)) return undefined;
+  return typeof body.username === 'string' ? body.username : undefined;
+}
+
+const notYours = (caller: Caller) =>
+  forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
+
 /** A body that names a "username" must name the signed-in account. */
 function requireSelf(caller: Caller | null, body: unknown): void {
-  if (!caller || typeof body !== 'object' || body === null || !('username' in body)) return;
-  const { username } = body;
-  if (typeof username === 'string' && !sameUsername(username, caller.username)) {
-    throw forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
+  const username = bodyUsername(body);
+  if (caller && username !== undefined && !sameUsername(username, caller.username)) {
+    throw notYours(caller);
   }
+}
+
+/** The account "username" names, when the caller may see it; the caller when none is named. */
+function visibleSubject(ctx: ServiceContext, caller: Caller, body: unknown): Caller {
+  const username = bodyUsername(body);
+  if (username === undefined || sameUsername(username, caller.username)) return caller;
+  const found = lookUpVisible(ctx.db, caller, username);
+  if (found.state === 'visible') {
+    const { id, username: name, role } = found.user;
+    return { id, username: name, role };
+  }
+  // Only staff learn whether a name exists; to anyone else every other name is just not theirs.
+  if (found.state === 'unknown' && isStaff(caller.role)) {
+    throw notFound(`There is no account named ${username}`);
+  }
+  if (found.state === 'hidden' && isStaff(caller.role)) {
+    throw forbidden(`${caller.username} may not see the records of ${username}`);
+  }
+  throw notYours(caller);
 }
 
 export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): RouteKit {
   if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
+  if (!app.hasRequestDecorator('subject')) app.decorateRequest('subject', null);
 
   interface Route {
     method: 'GET' | 'POST';
@@ -103,10 +145,12 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
     access: Access;
     body?: Field;
     usernameIsCaller: boolean;
+    visibleUsername: boolean;
     handler: Handler<unknown, Access>;
   }
 
-  const add = ({ method, url, access, body, usernameIsCaller, handler }: Route) => {
+  const add = (route: Route) => {
+    const { method, url, access, body, usernameIsCaller, visibleUsername, handler } = route;
     app.route({
       method,
       url,
@@ -124,10 +168,22 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
           throw unauthorized('Please sign in: this request needs a bearer token');
       },
       preHandler: async (request) => {
-        if (usernameIsCaller) requireSelf(request.caller, request.body);
+        request.subject = request.caller;
+        if (visibleUsername && request.caller) {
+          request.subject = visibleSubject(ctx, request.caller, request.body);
+        } else if (usernameIsCaller) {
+          requireSelf(request.caller, request.body);
+        }
       },
       handler: async (request, reply) =>
-        handler({ body: request.body, caller: request.caller, ctx, request, reply }),
+        handler({
+          body: request.body,
+          caller: request.caller,
+          subject: request.subject,
+          ctx,
+          request,
+          reply,
+        }),
     });
   };
 
@@ -140,6 +196,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         access: options.access ?? 'signed_in',
         body: options.body,
         usernameIsCaller: options.usernameIsCaller ?? true,
+        visibleUsername: options.visibleUsername ?? false,
         handler: handler as Handler<unknown, Access>,
       }),
     get: (url, options, handler) =>
@@ -148,6 +205,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         url,
         access: options.access ?? 'signed_in',
         usernameIsCaller: true,
+        visibleUsername: false,
         handler: handler as Handler<unknown, Access>,
       }),
   };

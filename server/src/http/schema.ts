@@ -64,6 +64,10 @@ export function oneOf<const T extends readonly string[]>(values: T): Field<T[num
 
 export function optional<T>(inner: Field<T, false>): Field<T | null, true> {
   const { type, enum: allowed, ...rest } = inner.schema;
+  if (type === undefined) {
+    // A choice between shapes (`either`): null is one more choice.
+    return { optional: true, schema: { anyOf: [inner.schema, { type: 'null' }] } };
+  }
   return {
     optional: true,
     schema: {
@@ -72,6 +76,25 @@ export function optional<T>(inner: Field<T, false>): Field<T | null, true> {
       ...(Array.isArray(allowed) && { enum: [...allowed, null] }),
     },
   };
+}
+
+/** A JSON array of up to `max` items of one shape; `unique` refuses repeated items. */
+export function list<T>(
+  item: Field<T, false>,
+  rules: { max: number; min?: number; unique?: boolean },
+): Field<T[], false> {
+  return field({
+    type: 'array',
+    items: item.schema,
+    maxItems: rules.max,
+    ...(rules.min !== undefined && { minItems: rules.min }),
+    ...(rules.unique && { uniqueItems: true }),
+  });
+}
+
+/** A member that may take either of two shapes, such as a plain name or {"name": ...}. */
+export function either<A, B>(first: Field<A, false>, second: Field<B, false>): Field<A | B, false> {
+  return field({ anyOf: [first.schema, second.schema] });
 }
 
 /** A JSON object with the given members; members not listed are ignored, not refused. */

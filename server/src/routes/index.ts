@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http/routes';
 import { healthRoutes } from './health';
+import { learnerRoutes } from './learner';
 import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
 import { userRoutes } from './users';
@@ -10,4 +11,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   sessionRoutes,
   profileRoutes,
   userRoutes,
+  learnerRoutes,
 ];

@@ -1,0 +1,48 @@
+import type { Db } from '../db/database';
+import { isoTime } from './json_columns';
+
+export const VISIBILITIES = ['private', 'teacher', 'guardian', 'shared'] as const;
+export type Visibility = (typeof VISIBILITIES)[number];
+
+export interface NewReflection {
+  response_text: string;
+  mood_label: string;
+  effort_level: number;
+  confidence_level: number;
+  visibility: Visibility;
+  goal_id: number | null;
+}
+
+export interface Reflection extends NewReflection {
+  id: number;
+  created_at: string;
+}
+
+export function insertReflection(
+  db: Db,
+  userId: number,
+  entry: NewReflection,
+  now: number,
+): Reflection {
+  const created_at = isoTime(now);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO learner_reflections (user_id, goal_id, response_text, mood_label, effort_level,
+         confidence_level, visibility, created_at)
+       VALUES (@user_id, @goal_id, @response_text, @mood_label, @effort_level,
+         @confidence_level, @visibility, @created_at)`,
+    )
+    .run({ ...entry, user_id: userId, created_at });
+  return { id: Number(lastInsertRowid), ...entry, created_at };
+}
+
+/** The user's newest entries first. */
+export function listReflections(db: Db, userId: number, limit: number): Reflection[] {
+  return db
+    .prepare(
+      `SELECT id, response_text, mood_label, effort_level, confidence_level, visibility, goal_id,
+              created_at
+         FROM learner_reflections WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, limit) as Reflection[];
+}

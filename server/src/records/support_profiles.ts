@@ -1,0 +1,114 @@
+import type { Db } from '../db/database';
+import { isoTime, readTexts, writeTexts } from './json_columns';
+
+interface SupportRow {
+  dyslexia_friendly_text: number;
+  reduced_language_complexity: number;
+  translation_allowed: number;
+  native_language: string;
+  instruction_language: string;
+  target_languages: string;
+  language_practice_enabled: number;
+  updated_at: string | null;
+}
+
+/** What an update may set; languages are plain names here. */
+export interface SupportChanges {
+  dyslexia_friendly_text?: boolean;
+  reduced_language_complexity?: boolean;
+  translation_allowed?: boolean;
+  native_language?: string;
+  instruction_language?: string;
+  target_languages?: string[];
+  language_practice_enabled?: boolean;
+}
+
+const DEFAULTS: SupportRow = {
+  dyslexia_friendly_text: 0,
+  reduced_language_complexity: 0,
+  translation_allowed: 0,
+  native_language: 'English',
+  instruction_language: 'English',
+  target_languages: '[]',
+  language_practice_enabled: 0,
+  updated_at: null,
+};
+
+const language = (name: string) => ({ name });
+
+/** The profile as the dashboards read it: languages are objects with a "name". */
+function profileOf(row: SupportRow) {
+  return {
+    dyslexia_friendly_text: row.dyslexia_friendly_text === 1,
+    reduced_language_complexity: row.reduced_language_complexity === 1,
+    translation_allowed: row.translation_allowed === 1,
+    native_language: language(row.native_language),
+    instruction_language: language(row.instruction_language),
+    target_languages: readTexts(row.target_languages).map(language),
+    language_practice_enabled: row.language_practice_enabled === 1,
+    updated_at: row.updated_at,
+  };
+}
+
+export type SupportProfile = ReturnType<typeof profileOf>;
+
+function readRow(db: Db, userId: number): SupportRow {
+  const row = db.prepare('SELECT * FROM learner_support_profiles WHERE user_id = ?').get(userId) as
+    SupportRow | undefined;
+  return row ?? DEFAULTS;
+}
+
+/** A learner who never changed anything has the defaults: English, no practice language. */
+export function readSupportProfile(db: Db, userId: number): SupportProfile {
+  return profileOf(readRow(db, userId));
+}
+
+export function updateSupportProfile(
+  db: Db,
+  userId: number,
+  changes: SupportChanges,
+  now: number,
+): SupportProfile {
+  return db.transaction(() => {
+    const current = readRow(db, userId);
+    const flag = (value: boolean | undefined, kept: number) =>
+      value === undefined ? kept : value ? 1 : 0;
+    const next: SupportRow = {
+      dyslexia_friendly_text: flag(changes.dyslexia_friendly_text, current.dyslexia_friendly_text),
+      reduced_language_complexity: flag(
+        changes.reduced_language_complexity,
+        current.reduced_language_complexity,
+      ),
+      translation_allowed: flag(changes.translation_allowed, current.translation_allowed),
+      native_language: changes.native_language ?? current.native_language,
+      instruction_language: changes.instruction_language ?? current.instruction_language,
+      target_languages:
+        changes.target_languages === undefined
+          ? current.target_languages
+          : writeTexts(changes.target_languages),
+      language_practice_enabled: flag(
+        changes.language_practice_enabled,
+        current.language_practice_enabled,
+      ),
+      updated_at: isoTime(now),
+    };
+    db.prepare(
+      `INSERT INTO learner_support_profiles (user_id, dyslexia_friendly_text,
+         reduced_language_complexity, translation_allowed, native_language, instruction_language,
+         target_languages, language_practice_enabled, updated_at)
+       VALUES (@user_id, @dyslexia_friendly_text, @reduced_language_complexity,
+         @translation_allowed, @native_language, @instruction_language, @target_languages,
+         @language_practice_enabled, @updated_at)
+       ON CONFLICT (user_id) DO UPDATE SET
+         dyslexia_friendly_text = excluded.dyslexia_friendly_text,
+         reduced_language_complexity = excluded.reduced_language_complexity,
+         translation_allowed = excluded.translation_allowed,
+         native_language = excluded.native_language,
+         instruction_language = excluded.instruction_language,
+         target_languages = excluded.target_languages,
+         language_practice_enabled = excluded.language_practice_enabled,
+         updated_at = excluded.updated_at`,
+    ).run({ ...next, user_id: userId });
+    return profileOf(next);
+  })();
+}

@@ -1,0 +1,214 @@
+import type { Db } from '../db/database';
+import { badInput, conflict, notFound } from '../http/errors';
+import { line, paragraphs, usernameMember } from '../http/fields';
+import type { RouteModule } from '../http/routes';
+import {
+  boolean,
+  either,
+  integer,
+  list,
+  object,
+  oneOf,
+  optional,
+  type Infer,
+} from '../http/schema';
+import {
+  GOAL_STATUSES,
+  countGoals,
+  findGoal,
+  insertGoal,
+  listGoals,
+  updateGoal,
+  type GoalChanges,
+  type GoalStatus,
+} from '../records/goals';
+import { VISIBILITIES, insertReflection, listReflections } from '../records/reflections';
+import {
+  readSupportProfile,
+  updateSupportProfile,
+  type SupportChanges,
+} from '../records/support_profiles';
+
+/** Enough for years of goals; a bound keeps one account from filling the disk. */
+export const MAX_GOALS = 500;
+/** The journal shows the newest entries; older ones stay stored. */
+export const DASHBOARD_REFLECTIONS = 100;
+
+const recordId = integer({ min: 1, max: Number.MAX_SAFE_INTEGER });
+const percent = integer({ min: 0, max: 100 });
+const steps = list(line(200), { max: 30 });
+const rating = integer({ min: 1, max: 5 });
+
+const dashboardBody = object({
+  username: usernameMember,
+  include_archived: optional(boolean()),
+});
+
+const goalBody = object({
+  username: usernameMember,
+  title: line(200),
+  description: optional(paragraphs(2000, 0)),
+  milestones: optional(steps),
+  success_criteria: optional(steps),
+  progress_percent: optional(percent),
+});
+
+const goalUpdateBody = object({
+  username: usernameMember,
+  goal_id: recordId,
+  title: optional(line(200)),
+  description: optional(paragraphs(2000, 0)),
+  milestones: optional(steps),
+  success_criteria: optional(steps),
+  progress_percent: optional(percent),
+  status: optional(oneOf(GOAL_STATUSES)),
+});
+
+const reflectionBody = object({
+  username: usernameMember,
+  response_text: paragraphs(4000),
+  mood_label: optional(line(40)),
+  effort_level: optional(rating),
+  confidence_level: optional(rating),
+  visibility: optional(oneOf(VISIBILITIES)),
+  goal_id: optional(recordId),
+});
+
+// The settings screen sends plain names; the dashboard answers {"name": ...}. Both are accepted.
+const languageName = line(60);
+const language = either(languageName, object({ name: languageName }));
+
+const supportBody = object({
+  username: usernameMember,
+  dyslexia_friendly_text: optional(boolean()),
+  reduced_language_complexity: optional(boolean()),
+  translation_allowed: optional(boolean()),
+  native_language: optional(language),
+  instruction_language: optional(language),
+  target_languages: optional(list(language, { max: 10 })),
+  language_practice_enabled: optional(boolean()),
+});
+
+const SUPPORT_KEYS = [
+  'dyslexia_friendly_text',
+  'reduced_language_complexity',
+  'translation_allowed',
+  'native_language',
+  'instruction_language',
+  'target_languages',
+  'language_practice_enabled',
+] as const;
+
+const trimAll = (items: readonly string[] | null | undefined) => items?.map((item) => item.trim());
+
+const nameOf = (value: Infer<typeof language>) =>
+  (typeof value === 'string' ? value : value.name).trim();
+
+/** Reaching 100 % completes a goal and moving it back reopens it, unless a status is sent. */
+function statusAfter(current: GoalStatus, progress: number | undefined): GoalStatus {
+  if (progress === undefined || current === 'archived') return current;
+  if (progress === 100) return 'completed';
+  return current === 'completed' ? 'active' : current;
+}
+
+function ownGoal(db: Db, userId: number, goalId: number) {
+  const goal = findGoal(db, userId, goalId);
+  if (!goal) throw notFound(`You have no goal with the id ${goalId}`);
+  return goal;
+}
+
+export const learnerRoutes: RouteModule = ({ post }) => {
+  post('/learner/support-dashboard', { body: dashboardBody }, ({ body, caller, ctx }) => ({
+    goals: listGoals(ctx.db, caller.id, { includeArchived: body.include_archived === true }),
+    reflections: listReflections(ctx.db, caller.id, DASHBOARD_REFLECTIONS),
+    profile: readSupportProfile(ctx.db, caller.id),
+  }));
+
+  post('/learner/goals', { body: goalBody }, ({ body, caller, ctx, reply }) =>
+    ctx.db.transaction(() => {
+      if (countGoals(ctx.db, caller.id) >= MAX_GOALS) {
+        throw conflict(`You already have ${MAX_GOALS} goals; archive or reuse one first`);
+      }
+      const progress = body.progress_percent ?? 0;
+      const goal = insertGoal(
+        ctx.db,
+        caller.id,
+        {
+          title: body.title.trim(),
+          description: body.description?.trim() ?? '',
+          milestones: trimAll(body.milestones) ?? [],
+          success_criteria: trimAll(body.success_criteria) ?? [],
+          progress_percent: progress,
+          status: progress === 100 ? 'completed' : 'active',
+        },
+        ctx.now(),
+      );
+      reply.code(201);
+      return { goal };
+    })(),
+  );
+
+  post('/learner/goals/update', { body: goalUpdateBody }, ({ body, caller, ctx }) =>
+    ctx.db.transaction(() => {
+      const changes: GoalChanges = {
+        title: body.title?.trim(),
+        description: body.description?.trim(),
+        milestones: trimAll(body.milestones),
+        success_criteria: trimAll(body.success_criteria),
+        progress_percent: body.progress_percent ?? undefined,
+      };
+      if (Object.values(changes).every((value) => value === undefined) && body.status == null) {
+        throw badInput(
+          'Send at least one change: progress_percent, status, title, description, milestones or success_criteria',
+        );
+      }
+      const goal = ownGoal(ctx.db, caller.id, body.goal_id);
+      changes.status = body.status ?? statusAfter(goal.status, changes.progress_percent);
+      updateGoal(ctx.db, caller.id, goal.id, changes, ctx.now());
+      return { goal: ownGoal(ctx.db, caller.id, goal.id) };
+    })(),
+  );
+
+  post('/learner/reflections', { body: reflectionBody }, ({ body, caller, ctx, reply }) =>
+    ctx.db.transaction(() => {
+      if (body.goal_id != null) ownGoal(ctx.db, caller.id, body.goal_id);
+      const reflection = insertReflection(
+        ctx.db,
+        caller.id,
+        {
+          response_text: body.response_text.trim(),
+          mood_label: body.mood_label?.trim() ?? 'neutral',
+          effort_level: body.effort_level ?? 3,
+          confidence_level: body.confidence_level ?? 3,
+          visibility: body.visibility ?? 'private',
+          goal_id: body.goal_id ?? null,
+        },
+        ctx.now(),
+      );
+      reply.code(201);
+      return { reflection };
+    })(),
+  );
+
+  post('/learner/support-profile', { body: supportBody }, ({ body, caller, ctx }) => {
+    if (SUPPORT_KEYS.every((key) => body[key] == null)) {
+      throw badInput(`Send at least one of ${SUPPORT_KEYS.join(', ')}`);
+    }
+    const targets = body.target_languages?.map(nameOf);
+    const changes: SupportChanges = {
+      dyslexia_friendly_text: body.dyslexia_friendly_text ?? undefined,
+      reduced_language_complexity: body.reduced_language_complexity ?? undefined,
+      translation_allowed: body.translation_allowed ?? undefined,
+      native_language: body.native_language == null ? undefined : nameOf(body.native_language),
+      instruction_language:
+        body.instruction_language == null ? undefined : nameOf(body.instruction_language),
+      // The same language twice, in any letter case, is one practice language.
+      target_languages: targets?.filter(
+        (name, index) =>
+          targets.findIndex((other) => other.toLowerCase() === name.toLowerCase()) === index,
+      ),
+      language_practice_enabled: body.language_practice_enabled ?? undefined,
+    };
+    return { profile: updateSupportProfile(ctx.db, caller.id, changes, ctx.now()) };
+  });
+};
