@@ -98,6 +98,27 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 3,
+    name: 'reports of tutor replies for staff review',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE governance_reports (
+          id INTEGER PRIMARY KEY,
+          reporter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          reporter_username TEXT NOT NULL,
+          issue_kind TEXT NOT NULL,
+          source_type TEXT NOT NULL,
+          source_id TEXT NOT NULL,
+          summary TEXT NOT NULL,
+          severity TEXT NOT NULL CHECK (severity IN ('info', 'warning', 'critical')),
+          details TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'reviewed', 'dismissed')),
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX governance_reports_by_status ON governance_reports(status, severity, id);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

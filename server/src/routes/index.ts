@@ -1,4 +1,5 @@
 import type { RouteModule } from '../http/routes';
+import { governanceRoutes } from './governance';
 import { healthRoutes } from './health';
 import { learnerRoutes } from './learner';
 import { profileRoutes } from './profile';
@@ -12,4 +13,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   profileRoutes,
   userRoutes,
   learnerRoutes,
+  governanceRoutes,
 ];
