@@ -43,10 +43,18 @@ test.describe('application frame', () => {
     });
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     await expect(title(page)).toHaveCSS('font-family', /^Lexend/);
-    // Display style 32 × zoom 1.4, then the text scale 1.3 in place of the browser's own size.
-    await expect.poll(() => fontSize(page, title(page))).toBeCloseTo(32 * 1.4 * 1.3, 1);
+    // Each style × zoom 1.4, then the text scale 1.3 in place of the browser's own size.
     const subtitle = page.getByText('Sign in to access your tutoring suite');
-    expect(await fontSize(page, subtitle)).toBeCloseTo(14 * 1.4 * 1.3, 1);
+    await expect.poll(() => fontSize(page, subtitle)).toBeCloseTo(14 * 1.4 * 1.3, 1);
+    expect(await fontSize(page, page.getByRole('textbox', { name: 'Username' }))).toBeCloseTo(
+      16 * 1.4 * 1.3,
+      1,
+    );
+    // The spaced-out title gives way rather than run past the card.
+    const card = (await page.getByRole('main').boundingBox())!;
+    const heading = (await title(page).boundingBox())!;
+    expect(heading.x).toBeGreaterThanOrEqual(card.x);
+    expect(heading.x + heading.width).toBeLessThanOrEqual(card.x + card.width);
     await expect
       .poll(() => page.evaluate(() => document.fonts.check('700 16px Lexend')))
       .toBe(true);

@@ -211,6 +211,7 @@ export function LoginScreen() {
           }),
           width: '100%',
           maxWidth: 460,
+          containerType: 'inline-size',
           px: { xs: 3, sm: 5 },
           py: { xs: 4, sm: 5 },
           backdropFilter: 'blur(12px)',
@@ -220,7 +221,13 @@ export function LoginScreen() {
           <Typography
             variant="h4"
             component="h1"
-            sx={{ letterSpacing: '0.3em', pl: '0.3em', fontWeight: 700 }}
+            sx={{
+              letterSpacing: '0.3em',
+              pl: '0.3em',
+              fontWeight: 700,
+              // Large text settings would push the spaced-out title past the card's edges.
+              fontSize: (t) => `min(${t.typography.h4.fontSize}, 12cqi)`,
+            }}
           >
             QUILLORA
           </Typography>

@@ -173,6 +173,15 @@ function getTheme(
           },
         },
       },
+      MuiInputLabel: {
+        styleOverrides: {
+          // The raised label sits on the outline at any text size, not only at 16 pixels.
+          root: ({ ownerState }) =>
+            ownerState.variant === 'outlined' && ownerState.shrink
+              ? { transform: 'translate(14px, -0.54em) scale(0.75)' }
+              : {},
+        },
+      },
       MuiTooltip: {
         styleOverrides: {
           tooltip: {
