@@ -171,6 +171,8 @@ function getTheme(
             const base = ownerState.size === 'small' ? 8.5 : 16.5;
             return { paddingTop: base + padY, paddingBottom: base + padY };
           },
+          // High contrast draws field borders in the outline colour, as every other border.
+          notchedOutline: highContrast ? { borderColor: colors.outline } : {},
         },
       },
       MuiInputLabel: {
