@@ -1,5 +1,293 @@
-import { PlaceholderPanel } from '../widgets/placeholder_panel';
+import { useEffect, useId } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { pink, blue, orange } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Bolt from '@mui/icons-material/Bolt';
+import Calculate from '@mui/icons-material/Calculate';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Public from '@mui/icons-material/Public';
+import Science from '@mui/icons-material/Science';
+import Stars from '@mui/icons-material/Stars';
+import type { GraphNode } from '../models/graph_node';
+import { useAppState, useAppStore } from '../providers/app_state';
+import { AppColors } from '../theme/app_theme';
+import { ChatConsole } from '../widgets/chat_console';
+import { ConceptMap } from '../widgets/concept_map';
+import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
+import { MilestonesCard } from '../widgets/milestones_card';
+import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
+const accent = learnerAccent.student;
+
+interface Subject {
+  title: string;
+  topic: string;
+  Icon: SvgIconComponent;
+  color: string;
+}
+
+/** The subjects a student can start from the dashboard. */
+const subjects: readonly Subject[] = [
+  { title: 'Math Adventures', topic: 'Math', Icon: Calculate, color: blue[500] },
+  { title: 'Science Quest', topic: 'Science', Icon: Science, color: AppColors.success },
+  { title: 'World Chronicles', topic: 'Social Studies', Icon: Public, color: orange[500] },
+  { title: 'Reading Chronicles', topic: 'ELA', Icon: MenuBook, color: pink[500] },
+];
+
+const learningModes = [
+  { label: 'Curriculum (Teach Me)', value: 'teach_me', color: accent },
+  { label: 'Diagnostics (Tracing)', value: 'knowledge_tracing', color: AppColors.secondary },
+] as const;
+
+const mapSubtitle = (node: GraphNode) =>
+  `Mastery: ${node.masteryLevel}% | Level: ${node.gradeLevel}`;
+
+/**
+ * The student's home: badges, the learning mode, the subject shelf or the running session's map,
+ * the week's plan and the progress tabs, beside the conversation with the tutor.
+ */
 export function StudentDashboard() {
-  return <PlaceholderPanel name="Student Dashboard" />;
+  const store = useAppStore();
+  const hasSession = useAppState((s) => s.sessionId !== null);
+
+  // Each time the dashboard comes into view, after it has been drawn once.
+  useEffect(() => {
+    const state = store.getState();
+    void state.loadWeeklyPlan();
+    void state.loadLearnerDashboard();
+    void state.loadCompetencyTranscript();
+  }, [store]);
+
+  return (
+    <Box
+      sx={{
+        height: { xs: 'auto', md: '100%' },
+        display: 'grid',
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 5fr) minmax(0, 4fr)' },
+        gridTemplateRows: { md: 'minmax(0, 1fr)' },
+        gap: { xs: 2, md: 3 },
+        p: { xs: 2, md: 3 },
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: { xs: 2, md: 3 },
+          minHeight: 0,
+          overflowY: { md: 'auto' },
+          // Room for the cards' shadows and the focus rings inside the scrolling column.
+          mx: { md: -1 },
+          px: { md: 1 },
+          pb: { md: 1 },
+        }}
+      >
+        <BadgePanel />
+        <ModeControls />
+        {hasSession ? <LearningMap /> : <SubjectShelf />}
+        <WeeklyPlanCard form="student" />
+        <MilestonesCard form="student" />
+      </Box>
+      {hasSession ? <SessionConsole /> : <ConsoleReady />}
+    </Box>
+  );
+}
+
+function BadgePanel() {
+  const mastery = useAppState((s) => s.mastery);
+  const badges: Array<[SvgIconComponent, string, string]> = [
+    [Stars, 'Level', '1'],
+    [Bolt, 'XP Points', '0 XP'],
+    [EmojiEvents, 'Mastery Score', `${mastery}%`],
+  ];
+  return (
+    <Box
+      component="section"
+      aria-label="Badges"
+      sx={{
+        ...sectionCardSx,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        gap: 1,
+        px: 1.5,
+        py: 2,
+        flexShrink: 0,
+      }}
+    >
+      {badges.map(([Icon, caption, value]) => (
+        <Box
+          key={caption}
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}
+        >
+          <Icon aria-hidden sx={{ color: accent, fontSize: 36, mb: 0.5 }} />
+          <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
+            {caption}
+          </Typography>
+          <Typography sx={{ fontWeight: 700, color: AppColors.heading }}>{value}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ModeControls() {
+  const store = useAppStore();
+  const learningMode = useAppState((s) => s.learningMode);
+  const titleId = useId();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 1.5,
+        flexShrink: 0,
+      }}
+    >
+      <Typography id={titleId} component="h2" sx={{ fontWeight: 600 }}>
+        Tutoring Program Controls
+      </Typography>
+      <Box
+        role="group"
+        aria-labelledby={titleId}
+        sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
+      >
+        {learningModes.map((mode) => {
+          const selected = mode.value === learningMode;
+          return (
+            <ButtonBase
+              key={mode.value}
+              aria-pressed={selected}
+              onClick={() => store.getState().setLearningMode(mode.value)}
+              sx={{
+                px: 1.75,
+                minHeight: 40,
+                borderRadius: 999,
+                fontSize: '0.8125rem',
+                fontWeight: selected ? 700 : 400,
+                color: selected ? AppColors.onSurface : AppColors.secondaryText,
+                backgroundColor: selected ? alpha(mode.color, 0.15) : 'transparent',
+                border: '1.5px solid',
+                borderColor: selected ? mode.color : 'transparent',
+                transition:
+                  'background-color 200ms ease-out, border-color 200ms ease-out, color 200ms ease-out',
+                '&.Mui-focusVisible': { outline: `2px solid ${mode.color}`, outlineOffset: 2 },
+              }}
+            >
+              {mode.label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function SubjectShelf() {
+  const store = useAppStore();
+  const titleId = useId();
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ flexShrink: 0 }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1.5, color: AppColors.heading }}
+      >
+        Select a Subject to Start Learning!
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '16px' }}>
+        {subjects.map(({ title, topic, Icon, color }) => (
+          <ButtonBase
+            key={topic}
+            onClick={() => void store.getState().startSession(topic)}
+            sx={{
+              ...sectionCardSx,
+              border: `1px solid ${alpha(color, 0.3)}`,
+              aspectRatio: { sm: '1.6' },
+              minHeight: { xs: 120, sm: 0 },
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 0.5,
+              p: 1.5,
+              textAlign: 'center',
+              transition: 'background-color 150ms ease-out',
+              '&:hover': { backgroundColor: alpha(color, 0.08) },
+              '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
+            }}
+          >
+            <Icon aria-hidden sx={{ color, fontSize: 40 }} />
+            <Typography sx={{ fontWeight: 700, color: AppColors.heading, lineHeight: 1.25 }}>
+              {title}
+            </Typography>
+            <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
+              Click to start tutoring
+            </Typography>
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function LearningMap() {
+  const currentTopic = useAppState((s) => s.currentTopic);
+  return (
+    <ConceptMap
+      accent={accent}
+      title={`${currentTopic ?? ''} Learning Map`}
+      subtitle={mapSubtitle}
+      sx={{ height: 356, flexShrink: 0 }}
+    />
+  );
+}
+
+const consoleSx = { height: { xs: '75dvh', md: '100%' }, minHeight: { xs: 420, md: 0 } };
+
+function SessionConsole() {
+  const currentTopic = useAppState((s) => s.currentTopic);
+  return (
+    <ChatConsole
+      accent={accent}
+      subtitle={`Learning: ${currentTopic ?? ''}`}
+      bubbleMaxWidth={280}
+      sx={consoleSx}
+    />
+  );
+}
+
+function ConsoleReady() {
+  const titleId = useId();
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={{
+        ...sectionCardSx,
+        ...consoleSx,
+        minHeight: { xs: 280, md: 0 },
+        height: { xs: 'auto', md: '100%' },
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        p: 4,
+      }}
+    >
+      <ChatBubbleOutline aria-hidden sx={{ fontSize: 64, color: accent }} />
+      <Typography id={titleId} variant="h6" component="h2">
+        Tutor Console Ready
+      </Typography>
+      <Typography variant="body2" sx={{ maxWidth: 340 }}>
+        Select a subject from the shelf to spin up your interactive AI learning buddy.
+      </Typography>
+    </Box>
+  );
 }

@@ -43,7 +43,7 @@ export function serveLearner(server: LoopbackServer, records: LearnerRecords = {
 /** Draws a screen part over the real state, inside the application's theme and notice host. */
 export function renderWithState(store: AppStore, ui: ReactElement) {
   const theme = AppTheme.getTheme(false, false, false, 'comfortable', 1);
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const view = render(
     <ThemeProvider theme={theme}>
       <AppStateProvider store={store}>

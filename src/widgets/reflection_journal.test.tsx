@@ -26,7 +26,7 @@ async function choose(driver: Driver, dropdown: string, option: string) {
   await driver.user.click(screen.getByRole('option', { name: option }));
 }
 
-async function writeAndSave(driver: Driver, text = 'Fractions clicked') {
+async function writeAndSave(driver: Driver, text = 'Clear') {
   await driver.user.type(screen.getByRole('textbox', { name: 'New reflection' }), text);
   await driver.user.click(screen.getByRole('button', { name: 'Save Entry' }));
 }
@@ -34,12 +34,12 @@ async function writeAndSave(driver: Driver, text = 'Fractions clicked') {
 describe('the entry form', () => {
   it('sends the defaults, in order, with no goal member when none is linked', async () => {
     const driver = await renderJournal();
-    await writeAndSave(driver, '  Fractions clicked ');
+    await writeAndSave(driver, '  Clear ');
     await screen.findByText('Reflection saved!');
     expect(server.sent('/learner/reflections').map((r) => r.text)).toEqual([
       JSON.stringify({
         username: 'ada',
-        response_text: 'Fractions clicked',
+        response_text: 'Clear',
         mood_label: 'happy',
         effort_level: 4,
         confidence_level: 4,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -109,6 +109,19 @@ export function AdultReflectionComposer() {
   return <ReflectionEntryForm accent={learnerAccent.adult} />;
 }
 
+interface Choice {
+  label: string;
+  value: string;
+}
+
+/** The outline and label of a focused field in the form's accent. */
+const accentFieldSx = (accent: string) => ({
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: accent,
+  },
+  '& .MuiInputLabel-root.Mui-focused': { color: accent },
+});
+
 function ReflectionEntryForm({ accent }: { accent: string }) {
   const goals = useAppState((s) => s.goals);
   const store = useAppStore();
@@ -128,9 +141,15 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
     };
   }, []);
 
-  const choices = linkableGoals(goals);
+  const goalChoices = useMemo<Choice[]>(
+    () => [
+      { label: 'No linked goal', value: NO_GOAL },
+      ...linkableGoals(goals).map((goal) => ({ label: goal.title, value: String(goal.id) })),
+    ],
+    [goals],
+  );
   // A goal that is no longer active is no longer offered, and so no longer linked.
-  const goalValue = choices.some((g) => String(g.id) === linkedGoal) ? linkedGoal : NO_GOAL;
+  const goalValue = goalChoices.some((c) => c.value === linkedGoal) ? linkedGoal : NO_GOAL;
 
   async function save() {
     const response = text.trim();
@@ -150,13 +169,7 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
     }
   }
 
-  const accentField = {
-    '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
-      borderColor: accent,
-    },
-    '& .MuiInputLabel-root.Mui-focused': { color: accent },
-  };
-
+  // The fields below the text are memoised, so typing redraws only the text field.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h3" sx={{ fontWeight: 700, color: AppColors.heading }}>
@@ -169,54 +182,25 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
         value={text}
         onChange={(event) => setText(event.target.value)}
         slotProps={{ htmlInput: { 'aria-label': 'New reflection' } }}
-        sx={accentField}
+        sx={accentFieldSx(accent)}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <TextField
-          select
-          size="small"
-          label="Mood"
-          value={mood}
-          onChange={(event) => setMood(event.target.value)}
-          sx={{ flex: 1, minWidth: 0, ...accentField }}
-        >
-          {moods.map((m) => (
-            <MenuItem key={m.value} value={m.value}>
-              {m.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          size="small"
+        <ChoiceField label="Mood" choices={moods} value={mood} onChange={setMood} accent={accent} />
+        <ChoiceField
           label="Share With"
+          choices={audiences}
           value={visibility}
-          onChange={(event) => setVisibility(event.target.value)}
-          sx={{ flex: 1, minWidth: 0, ...accentField }}
-        >
-          {audiences.map((a) => (
-            <MenuItem key={a.value} value={a.value}>
-              {a.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={setVisibility}
+          accent={accent}
+        />
       </Box>
-      <TextField
-        select
-        size="small"
+      <ChoiceField
         label="Linked Goal"
+        choices={goalChoices}
         value={goalValue}
-        onChange={(event) => setLinkedGoal(event.target.value)}
-        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        sx={accentField}
-      >
-        <MenuItem value={NO_GOAL}>No linked goal</MenuItem>
-        {choices.map((goal) => (
-          <MenuItem key={goal.id} value={String(goal.id)}>
-            {goal.title}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setLinkedGoal}
+        accent={accent}
+      />
       <StarSlider label="Effort level" value={effort} onChange={setEffort} accent={accent} />
       <StarSlider
         label="Confidence level"
@@ -240,6 +224,41 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
   );
 }
 
+interface ChoiceFieldProps {
+  label: string;
+  choices: readonly Choice[];
+  value: string;
+  onChange(value: string): void;
+  accent: string;
+}
+
+/** A labelled dropdown; an empty value is shown as its item, not as a blank field. */
+const ChoiceField = memo(function ChoiceField({
+  label,
+  choices,
+  value,
+  onChange,
+  accent,
+}: ChoiceFieldProps) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      sx={{ flex: 1, minWidth: 0, ...accentFieldSx(accent) }}
+    >
+      {choices.map((choice) => (
+        <MenuItem key={choice.value} value={choice.value}>
+          {choice.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+});
+
 interface StarSliderProps {
   label: string;
   value: number;
@@ -248,7 +267,7 @@ interface StarSliderProps {
 }
 
 /** A whole number from 1 to 5 with its caption. */
-function StarSlider({ label, value, onChange, accent }: StarSliderProps) {
+const StarSlider = memo(function StarSlider({ label, value, onChange, accent }: StarSliderProps) {
   return (
     <Box>
       <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
@@ -268,4 +287,4 @@ function StarSlider({ label, value, onChange, accent }: StarSliderProps) {
       />
     </Box>
   );
-}
+});
