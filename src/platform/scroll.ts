@@ -5,31 +5,46 @@ export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const endOffset = (element: HTMLElement) =>
   Math.max(0, element.scrollHeight - element.clientHeight);
 
+/** Frames a finished scroll goes on following the end while newly shown rows are measured. */
+const SETTLE_FRAMES = 10;
+
+/** What a person does to scroll by hand, which stops a running scroll. */
+const handScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
 /**
  * Scrolls an element to the end of its content over the given time, or at once when the time is
- * 0. The end is measured again on every frame, since a long list may grow as the rows that come
- * into view are measured. Returns a function that stops the animation.
+ * 0. The end is measured again on every frame, since a virtualised list grows as the rows that
+ * come into view are measured. Returns a function that stops the scroll; scrolling by hand stops
+ * it too.
  */
 export function scrollToEnd(element: HTMLElement, durationMs: number): () => void {
-  if (durationMs <= 0 || typeof requestAnimationFrame === 'undefined') {
+  if (typeof requestAnimationFrame === 'undefined') {
     element.scrollTop = endOffset(element);
     return () => {};
   }
   const from = element.scrollTop;
   let started: number | null = null;
+  let settling = SETTLE_FRAMES;
+  let lastEnd = -1;
   let frame = 0;
-  let settleFrames = 2;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const type of handScrollEvents) element.removeEventListener(type, stop);
+  };
   const step = (now: number) => {
     started ??= now;
-    const progress = Math.min(1, (now - started) / durationMs);
-    element.scrollTop = from + (endOffset(element) - from) * easeOutCubic(progress);
-    // Rows measured in the last frames can still move the end a little further.
-    if (progress < 1 || (settleFrames-- > 0 && element.scrollTop < endOffset(element) - 1)) {
-      frame = requestAnimationFrame(step);
-    }
+    const progress = durationMs > 0 ? Math.min(1, (now - started) / durationMs) : 1;
+    const end = endOffset(element);
+    element.scrollTop = from + (end - from) * easeOutCubic(progress);
+    const endMoved = end !== lastEnd;
+    lastEnd = end;
+    if (progress < 1 || (endMoved && settling-- > 0)) frame = requestAnimationFrame(step);
+    else stop();
   };
-  frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
+  for (const type of handScrollEvents) element.addEventListener(type, stop, { passive: true });
+  if (durationMs <= 0) step(0);
+  else frame = requestAnimationFrame(step);
+  return stop;
 }
 
 /** Whether the person has asked the system for less motion. */

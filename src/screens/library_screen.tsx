@@ -361,42 +361,39 @@ function CustomSubjectDialog({ open, accent, onCancel, onGenerate }: CustomSubje
       open={open}
       onClose={onCancel}
       aria-labelledby="custom-subject-title"
-      slotProps={{
-        paper: {
-          component: 'form',
-          onSubmit: submit,
-          sx: { width: 480, maxWidth: 'calc(100% - 32px)', m: 2 },
-        },
-      }}
+      slotProps={{ paper: { sx: { width: 480, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
     >
       <DialogTitle id="custom-subject-title">Create Custom Learning Subject</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>
-          Enter a specific topic you would like to generate a curriculum for (e.g. abstract algebra,
-          preterist theology, quantum mechanics).
-        </DialogContentText>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Learning Topic"
-          value={topic}
-          onChange={(event) => setTopic(event.target.value)}
-          autoComplete="off"
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel} sx={{ color: AppColors.secondaryText }}>
-          Cancel
-        </Button>
-        <Button
-          type="submit"
-          variant="contained"
-          disableElevation
-          sx={{ backgroundColor: accent, color: AppColors.onAccent }}
-        >
-          Generate Subject
-        </Button>
-      </DialogActions>
+      {/* The form only groups the field with its buttons, so Enter generates. */}
+      <Box component="form" onSubmit={submit} sx={{ display: 'contents' }}>
+        <DialogContent sx={{ pt: 0 }}>
+          <DialogContentText sx={{ mb: 2 }}>
+            Enter a specific topic you would like to generate a curriculum for (e.g. abstract
+            algebra, preterist theology, quantum mechanics).
+          </DialogContentText>
+          <TextField
+            autoFocus
+            fullWidth
+            label="Learning Topic"
+            value={topic}
+            onChange={(event) => setTopic(event.target.value)}
+            autoComplete="off"
+          />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={onCancel} sx={{ color: AppColors.secondaryText }}>
+            Cancel
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            sx={{ backgroundColor: accent, color: AppColors.onAccent }}
+          >
+            Generate Subject
+          </Button>
+        </DialogActions>
+      </Box>
     </Dialog>
   );
 }
