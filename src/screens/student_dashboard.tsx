@@ -169,6 +169,7 @@ function ModeControls() {
                 px: 1.75,
                 minHeight: 40,
                 borderRadius: 999,
+                fontFamily: 'inherit',
                 fontSize: '0.8125rem',
                 fontWeight: selected ? 700 : 400,
                 color: selected ? AppColors.onSurface : AppColors.secondaryText,

@@ -71,7 +71,7 @@ function CompetencyCardView({ card }: { card: CompetencyCard }) {
         gap: 1.5,
         mb: 1,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         border: `1px solid ${AppColors.outline}`,
         backgroundColor: AppColors.background,
       }}

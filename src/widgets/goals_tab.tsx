@@ -14,7 +14,7 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import type { JsonObject } from '../utils/json';
-import { fadedText, learnerAccent, type LearnerForm } from './learner_form';
+import { accentFieldSx, fadedText, learnerAccent, type LearnerForm } from './learner_form';
 
 /** Fine enough that a drag lands between whole percents, as the pointer lies. */
 const DRAG_STEP = 0.01;
@@ -130,7 +130,7 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
       sx={{
         mb: 1.5,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         border: `1px solid ${AppColors.outline}`,
         backgroundColor: AppColors.background,
       }}
@@ -231,6 +231,7 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
             onChange={(event) => setValue(event.target.value)}
             autoFocus={index === 0}
             fullWidth
+            sx={accentFieldSx(accent)}
           />
         ))}
       </DialogContent>

@@ -25,3 +25,11 @@ export const fadedText = alpha(AppColors.onSurface, 0.54);
 
 /** The glass card that holds each section. */
 export const sectionCardSx = AppTheme.glassDecoration(AppColors.outline, AppColors.surface);
+
+/** The outline and label of a focused text field in a form's accent. */
+export const accentFieldSx = (accent: string) => ({
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: accent,
+  },
+  '& .MuiInputLabel-root.Mui-focused': { color: accent },
+});

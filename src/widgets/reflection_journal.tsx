@@ -11,7 +11,7 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import type { JsonObject } from '../utils/json';
-import { dimText, learnerAccent, type LearnerForm } from './learner_form';
+import { accentFieldSx, dimText, learnerAccent, type LearnerForm } from './learner_form';
 
 const moods = [
   { label: 'Happy 😊', value: 'Happy' },
@@ -79,7 +79,7 @@ function ReflectionCardView({ entry }: { entry: JsonObject }) {
       sx={{
         mb: 1,
         p: 1.25,
-        borderRadius: 2,
+        borderRadius: '10px',
         border: `1px solid ${AppColors.outline}`,
         backgroundColor: AppColors.background,
       }}
@@ -113,14 +113,6 @@ interface Choice {
   label: string;
   value: string;
 }
-
-/** The outline and label of a focused field in the form's accent. */
-const accentFieldSx = (accent: string) => ({
-  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
-    borderColor: accent,
-  },
-  '& .MuiInputLabel-root.Mui-focused': { color: accent },
-});
 
 function ReflectionEntryForm({ accent }: { accent: string }) {
   const goals = useAppState((s) => s.goals);

@@ -58,12 +58,12 @@ export function WeeklyPlanCard({ form }: { form: LearnerForm }) {
 function StudentPlan({ plan, accent }: { plan: WeeklyPlanView; accent: string }) {
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5 }}>
         <CalendarMonth sx={{ color: accent }} aria-hidden />
         <Typography component="h2" sx={{ fontWeight: 700, flexGrow: 1, color: AppColors.heading }}>
           Weekly Study Planner
         </Typography>
-        <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
+        <Typography sx={{ ml: 'auto', fontSize: '0.75rem', color: AppColors.secondaryText }}>
           Scope: {plan.scope}
         </Typography>
       </Box>
@@ -96,7 +96,7 @@ function StudentDay({ day, accent }: { day: PlanDay; accent: string }) {
             flexShrink: 0,
             py: 0.5,
             textAlign: 'center',
-            borderRadius: 2,
+            borderRadius: '8px',
             backgroundColor: alpha(accent, 0.1),
             border: `1px solid ${alpha(accent, 0.2)}`,
           }}
@@ -153,7 +153,7 @@ function StudentItem({ item }: { item: PlanItem }) {
           flexShrink: 0,
           px: 0.75,
           py: 0.25,
-          borderRadius: 1,
+          borderRadius: '6px',
           border: `1px solid ${AppColors.outline}`,
         }}
       >
@@ -181,7 +181,7 @@ function AdultPlan({ plan, accent }: { plan: WeeklyPlanView; accent: string }) {
             key={index}
             sx={{
               p: 1.5,
-              borderRadius: 2,
+              borderRadius: '10px',
               backgroundColor: alpha(AppColors.onSurface, 0.03),
               border: `1px solid ${AppColors.outline}`,
             }}
