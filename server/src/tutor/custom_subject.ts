@@ -1,0 +1,368 @@
+import { createHash } from 'node:crypto';
+import { COLLEGE_GRADE, validateGraph, type Concept, type CurriculumGraph } from './curriculum';
+
+export class CustomSubjectError extends Error {
+  override name = 'CustomSubjectError';
+}
+
+export interface CustomSubject {
+  /** The cleaned prompt in title case; also the topic a session on it is opened with. */
+  title: string;
+  /** The prompt with surrounding space and marks removed, as the learner meant it. */
+  prompt: string;
+  graph: CurriculumGraph;
+}
+
+export const MAX_PROMPT_LENGTH = 120;
+
+const SMALL_WORDS = new Set(
+  'a an and as at but by for from in into nor of on or over the to up via vs with'.split(' '),
+);
+const STOP_WORDS = new Set([
+  ...SMALL_WORDS,
+  ...'about basics intro introduction learn learning study studies how what is are i want my'.split(
+    ' ',
+  ),
+]);
+
+function cleanPrompt(prompt: string): string {
+  return prompt
+    .normalize('NFC')
+    .replace(/[\p{C}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^[\s"'`“”‘’.,:;!?()[\]{}-]+|[\s"'`“”‘’.,:;!?()[\]{}-]+$/gu, '');
+}
+
+export function titleCase(text: string): string {
+  return text
+    .split(' ')
+    .map((word, index) => {
+      const lower = word.toLowerCase();
+      if (index > 0 && SMALL_WORDS.has(lower)) return lower;
+      // Keep what the learner capitalised on purpose: "DNA", "iOS", "McCarthy".
+      if (/\p{Lu}/u.test(word.slice(1))) return word;
+      return word.charAt(0).toLocaleUpperCase() + word.slice(1);
+    })
+    .join(' ');
+}
+
+function slugFor(title: string): string {
+  const slug = title
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40)
+    .replace(/-+$/, '');
+  return slug || `topic-${createHash('sha256').update(title).digest('hex').slice(0, 10)}`;
+}
+
+function initials(words: string[]): string {
+  const letters = words
+    .map((word) =>
+      word
+        .normalize('NFKD')
+        .replace(/[^A-Za-z0-9]/g, '')
+        .charAt(0),
+    )
+    .join('')
+    .toUpperCase();
+  return (letters || 'CS').slice(0, 4);
+}
+
+/**
+ * A small concept graph for a subject the learner names: six steps from an introduction to a
+ * review, each judged on key ideas that use the learner's own words for the subject. It is
+ * deterministic: the same prompt always gives the same graph.
+ */
+export function buildCustomSubject(
+  rawPrompt: string,
+  options: { gradeLevel?: number } = {},
+): CustomSubject {
+  const prompt = cleanPrompt(rawPrompt);
+  if (!/[\p{L}\p{N}]/u.test(prompt)) {
+    throw new CustomSubjectError('Enter a topic to build a subject from.');
+  }
+  if (prompt.length > MAX_PROMPT_LENGTH) {
+    throw new CustomSubjectError(`A topic can be at most ${MAX_PROMPT_LENGTH} characters long.`);
+  }
+  const title = titleCase(prompt);
+  const words = prompt.split(' ');
+  const subjectWords = words
+    .map((word) => word.replace(/[^\p{L}\p{N}-]+/gu, ''))
+    .filter((word) => word && !STOP_WORDS.has(word.toLowerCase()));
+  const termWords = subjectWords.length > 0 ? subjectWords : [prompt];
+  const subjectTerms = [
+    ...new Set([prompt.toLowerCase(), ...termWords.map((w) => w.toLowerCase())]),
+  ];
+  const grade = Math.min(Math.max(options.gradeLevel ?? COLLEGE_GRADE, 1), COLLEGE_GRADE);
+  const slug = slugFor(title);
+  const code = initials(termWords);
+
+  const steps: Omit<Concept, 'id' | 'label' | 'grade_level' | 'prerequisites'>[] = [
+    {
+      title: `What Is ${title}?`,
+      description: `Describe what ${title} is about and why people study it.`,
+      key_ideas: [
+        {
+          id: 'subject',
+          idea: `${title} is a field with its own questions, ideas and methods.`,
+          keywords: [...subjectTerms, 'field', 'subject', 'area', 'study of'],
+          hint: `Use the words "${prompt}" and say what kind of thing is studied.`,
+        },
+        {
+          id: 'purpose',
+          idea: `People study ${title} because it helps them understand or do something.`,
+          keywords: ['because', 'helps', 'important', 'useful', 'so that', 'matters', 'purpose'],
+          hint: 'Finish the sentence: people study it because ...',
+        },
+      ],
+      explanation: `Every subject starts with a question it tries to answer. For ${title}, begin by describing in your own words what it studies and why that matters to people. A good first description names the subject and gives one reason it is useful.`,
+      example: `A first description of astronomy: "Astronomy is the study of stars and planets; people study it because it helps us understand where we are in the universe."`,
+      diagnostic_question: {
+        prompt: `In one or two sentences, what do you think ${title} is about, and why might it matter?`,
+        expects: ['subject', 'purpose'],
+      },
+      practice_question: {
+        prompt: `Write a first description of ${title}: name what it studies and give one reason people study it.`,
+        expects: ['subject', 'purpose'],
+      },
+    },
+    {
+      title: `Key Terms in ${title}`,
+      description: `Define important words used in ${title} and give an example of each.`,
+      key_ideas: [
+        {
+          id: 'definition',
+          idea: 'A term is defined by saying what it means in plain words.',
+          keywords: [
+            'means',
+            'is when',
+            'defined as',
+            'definition',
+            'refers to',
+            'is called',
+            'stands for',
+          ],
+          hint: 'Pick one word from the subject and say what it means.',
+        },
+        {
+          id: 'example',
+          idea: 'An example shows the term in use.',
+          keywords: ['for example', 'example', 'such as', 'for instance', 'like when'],
+          hint: 'Add "for example, ..." after your definition.',
+        },
+      ],
+      explanation: `Every field has its own vocabulary, and knowing the words makes the ideas easier to follow. To learn a term, say what it means in plain words and then give an example of it. Building a small glossary of ${title} terms is one of the fastest ways to get comfortable with the subject.`,
+      example:
+        'In biology, "photosynthesis" means the way plants make sugar from light, water and carbon dioxide; for example, a leaf in sunlight is doing photosynthesis.',
+      diagnostic_question: {
+        prompt: `Name one term you have heard in ${title}. What does it mean? Give an example.`,
+        expects: ['definition', 'example'],
+      },
+      practice_question: {
+        prompt: `Choose a key term from ${title}, define it in your own words, and give an example of it.`,
+        expects: ['definition', 'example'],
+      },
+    },
+    {
+      title: `Core Ideas of ${title}`,
+      description: `Explain a central idea of ${title} and the reasoning behind it.`,
+      key_ideas: [
+        {
+          id: 'principle',
+          idea: `${title} rests on a few central ideas or principles.`,
+          keywords: [
+            ...subjectTerms,
+            'principle',
+            'main idea',
+            'central idea',
+            'rule',
+            'law',
+            'theory',
+            'key idea',
+          ],
+          hint: 'Name one big idea that the subject keeps coming back to.',
+        },
+        {
+          id: 'reasoning',
+          idea: 'A central idea is explained by the reason or evidence behind it.',
+          keywords: [
+            'because',
+            'therefore',
+            'leads to',
+            'causes',
+            'depends on',
+            'evidence',
+            'reason',
+            'which means',
+          ],
+          hint: 'Say why the idea is true, or what follows from it, using "because".',
+        },
+      ],
+      explanation: `Under the details, ${title} is built on a few central ideas. Understanding a core idea means being able to state it and explain why it holds or what follows from it. When you can connect an idea to its reasons, the details become much easier to remember.`,
+      example:
+        'In economics, a core idea is scarcity: resources are limited, and because they are limited, people must make choices.',
+      diagnostic_question: {
+        prompt: `What is one central idea in ${title}, and why is it true or important?`,
+        expects: ['principle', 'reasoning'],
+      },
+      practice_question: {
+        prompt: `State a core idea of ${title} and explain the reasoning behind it using "because".`,
+        expects: ['principle', 'reasoning'],
+      },
+    },
+    {
+      title: `${title} and Related Ideas`,
+      description: `Connect ${title} to what you already know and to related subjects.`,
+      key_ideas: [
+        {
+          id: 'link',
+          idea: `${title} connects to other subjects through shared ideas.`,
+          keywords: [
+            'related',
+            'connects',
+            'connection',
+            'similar',
+            'compared',
+            'in common',
+            'both',
+            'linked',
+          ],
+          hint: 'Name another subject that shares an idea with this one.',
+        },
+        {
+          id: 'difference',
+          idea: 'Comparing also means saying how the subjects differ.',
+          keywords: [
+            'different',
+            'difference',
+            'differs',
+            'unlike',
+            'whereas',
+            'but',
+            'however',
+            'instead',
+          ],
+          hint: 'Finish the sentence: unlike that subject, this one ...',
+        },
+      ],
+      explanation: `New knowledge sticks when it is connected to old knowledge. Look for another subject that shares ideas with ${title}, then say what they have in common and how they differ. Both halves matter: similarities help you transfer what you know, differences keep the ideas distinct.`,
+      example:
+        'Chemistry is related to physics because both study matter and energy, but chemistry focuses on how substances react, whereas physics focuses on forces and motion.',
+      diagnostic_question: {
+        prompt: `Which other subject is ${title} related to? How are they similar, and how are they different?`,
+        expects: ['link', 'difference'],
+      },
+      practice_question: {
+        prompt: `Compare ${title} with a subject you know: give one similarity and one difference.`,
+        expects: ['link', 'difference'],
+      },
+    },
+    {
+      title: `Applying ${title}`,
+      description: `Use ideas from ${title} to solve a problem or explain a real situation.`,
+      key_ideas: [
+        {
+          id: 'use',
+          idea: `Ideas from ${title} can be used to solve problems or explain real situations.`,
+          keywords: [
+            'use',
+            'apply',
+            'solve',
+            'problem',
+            'real world',
+            'real life',
+            'everyday',
+            'job',
+            'situation',
+          ],
+          hint: 'Think of a real situation, job or problem where the subject would help.',
+        },
+        {
+          id: 'steps',
+          idea: 'Applying an idea means following clear steps from the problem to a result.',
+          keywords: ['first', 'then', 'next', 'step', 'finally', 'after that', 'result'],
+          hint: 'Describe what you would do first, and then what comes next.',
+        },
+      ],
+      explanation: `Knowing ${title} becomes useful when you can apply it. Start with a real situation or problem, decide which idea fits it, and work through it step by step until you reach a result. Explaining each step shows you really understand, not just remember.`,
+      example:
+        'Applying geometry: first measure the length and width of a room, then multiply them to find the area, and finally use the area to decide how much flooring to buy.',
+      diagnostic_question: {
+        prompt: `Where could ${title} be used in real life? Describe the situation.`,
+        expects: ['use'],
+      },
+      practice_question: {
+        prompt: `Describe a real problem that ${title} could help solve, and explain the steps you would take.`,
+        expects: ['use', 'steps'],
+      },
+    },
+    {
+      title: `Reviewing ${title}`,
+      description: `Summarize what you learned about ${title} and choose what to explore next.`,
+      key_ideas: [
+        {
+          id: 'summary',
+          idea: `A good summary of ${title} names its most important ideas.`,
+          keywords: [
+            ...subjectTerms,
+            'learned',
+            'main',
+            'most important',
+            'summary',
+            'overall',
+            'in short',
+          ],
+          hint: 'Say the two or three most important things you learned.',
+        },
+        {
+          id: 'next-question',
+          idea: 'Good learners finish with a question they still want to answer.',
+          keywords: [
+            'question',
+            'wonder',
+            'still want',
+            'want to know',
+            'curious',
+            'next',
+            'explore',
+            'learn more',
+          ],
+          hint: 'What would you still like to find out?',
+        },
+      ],
+      explanation: `Reviewing turns what you studied into lasting knowledge. Summarize the most important ideas of ${title} in a few sentences, then name a question you still have. That question is the best starting point for what to learn next.`,
+      example:
+        'A review of fractions: "I learned that a fraction names equal parts of a whole and that equivalent fractions name the same amount. I still want to know how to divide fractions."',
+      diagnostic_question: {
+        prompt: `Summarize what you know about ${title} so far. What question do you still have?`,
+        expects: ['summary', 'next-question'],
+      },
+      practice_question: {
+        prompt: `Write a short summary of the most important ideas in ${title}, and end with one question you want to explore next.`,
+        expects: ['summary', 'next-question'],
+      },
+    },
+  ];
+  const stepIds = ['intro', 'vocabulary', 'core-ideas', 'connections', 'application', 'review'];
+  const concepts: Concept[] = steps.map((step, index) => ({
+    id: `custom.${slug}.${stepIds[index]}`,
+    label: `${code}.${index + 1}`,
+    grade_level: grade,
+    prerequisites: index === 0 ? [] : [`custom.${slug}.${stepIds[index - 1]}`],
+    ...step,
+  }));
+  const graph: CurriculumGraph = {
+    topic: title,
+    title,
+    subject_key: 'custom',
+    kind: 'custom',
+    aliases: [],
+    concepts,
+  };
+  validateGraph(graph);
+  return { title, prompt, graph };
+}

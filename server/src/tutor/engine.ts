@@ -1,0 +1,496 @@
+import { findConcept, type Concept, type CurriculumGraph, type KeyIdea } from './curriculum';
+import { buildLessonPlan, conceptForRequest, isLessonPlanRequest } from './lesson_plan';
+import { judgeAnswer, tokenize } from './matching';
+import {
+  MASTERY_THRESHOLD,
+  clampPercent,
+  isMastered,
+  masteryOf,
+  nextConcept,
+  recordMastery,
+  resolveCurrent,
+  type LearnerTrack,
+} from './progress';
+import { pick, sentences, shape, voiceFor, type Voice } from './wording';
+
+export type LearningMode = 'teach_me' | 'knowledge_tracing';
+export type QuestionKind = 'diagnostic' | 'practice';
+
+/** What the tutor remembers between turns of one session; plain JSON, kept by the caller. */
+export interface TutorSessionState {
+  conceptId: string;
+  /** The question the learner is answering. */
+  question: QuestionKind;
+  /** Judged answers to that question so far. */
+  attempts: number;
+  /** Hints given on that question so far. */
+  hints: number;
+  /** Key ideas of that question the learner has shown across attempts. */
+  shown: string[];
+  /** Learner messages in this session; varies the wording from turn to turn. */
+  turn: number;
+}
+
+export interface TutorTurnInput {
+  graph: CurriculumGraph;
+  track: LearnerTrack;
+  /** "knowledge_tracing" opens with a diagnostic question; anything else teaches first. */
+  mode: string;
+  /** 1 to 12, 13 and above for college; 0 or less uses the concept's own grade. */
+  gradeLevel: number;
+  message: string;
+  /** False for staff: the reply then ends with a teacher note on the expected key ideas. */
+  viewAsStudent: boolean;
+  /** The state returned with the previous reply of this session; absent on its first turn. */
+  state?: TutorSessionState | null;
+}
+
+export interface TutorEvidence {
+  question: QuestionKind;
+  /** Share of the question's key ideas the answer (with earlier attempts) showed, 0 to 1. */
+  score: number;
+  matched: string[];
+  missing: string[];
+}
+
+export interface TutorReply {
+  response: string;
+  /** Whole-number mastery of `conceptId` after this turn. */
+  mastery: number;
+  /** `conceptId` has reached the mastery threshold. */
+  completed: boolean;
+  /** The concept this turn was about; null when the whole graph is completed. */
+  conceptId: string | null;
+  /** Where the learner moves next, when this turn completed `conceptId`. */
+  nextConceptId?: string;
+  /** Present when the message was judged as an answer. */
+  evidence?: TutorEvidence;
+  /** This turn completed the last open concept of the graph. */
+  graphCompleted?: boolean;
+  /** Hand back as `state` on the next turn of the same session. */
+  state: TutorSessionState | null;
+}
+
+const FULL_FIRST_TRY_GAIN = 45;
+const FULL_WITH_HELP_GAIN = 25;
+const PARTIAL_GAIN = 15;
+const PARTIAL_ATTEMPTS = 2;
+const WRONG_ATTEMPTS = 3;
+
+type Intent =
+  | 'empty'
+  | 'greeting'
+  | 'thanks'
+  | 'dont_know'
+  | 'hint'
+  | 'explain_again'
+  | 'skip'
+  | 'question'
+  | 'answer';
+
+const PATTERNS: [Exclude<Intent, 'empty' | 'answer'>, RegExp][] = [
+  [
+    'greeting',
+    /^(hi|hello|hey|hiya|howdy|greetings|yo|good (morning|afternoon|evening))( there| tutor| again)?$/,
+  ],
+  [
+    'thanks',
+    /^(thanks|thank you|thank you so much|thx|ok|okay|k|cool|got it|sure|yes|yeah|yep|ready|i am ready|im ready|lets go|lets start|lets begin|start|begin|go|continue|sounds good)$/,
+  ],
+  ['hint', /^(hint|a hint|clue|help|help me|help please|please help)$|\bhints?\b|\bclue\b/],
+  [
+    'explain_again',
+    /\b(explain (it |that |this )?again|explain (it |that |this )?(more|differently|another way)|say (it|that) again|one more time|repeat (it|that)|i (do not|dont) (get|understand)( it| this| that)?$|what do you mean|teach me)\b|^(explain|again|repeat|huh|what)$/,
+  ],
+  [
+    'skip',
+    /^(skip|skip (it|this|this one)|next|next (topic|concept|lesson)|move on|something else)$/,
+  ],
+  [
+    'dont_know',
+    /\b(i (do not|dont) know|idk|no idea|not sure|im stuck|i am stuck|stuck|i give up|no clue|dunno|im confused|i am confused|confused|im lost)\b/,
+  ],
+  [
+    'question',
+    /^(what|whats|why|how|who|where|when|which|can you|could you|would you|will you|tell me|define|is there|do you)\b/,
+  ],
+];
+
+function classify(message: string): Intent {
+  const plain = message
+    .toLowerCase()
+    .replace(/[\u2018\u2019']/g, '')
+    .replace(/[^\p{L}\p{N}\s]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (plain === '') return 'empty';
+  for (const [intent, pattern] of PATTERNS) if (pattern.test(plain)) return intent;
+  return message.trim().endsWith('?') ? 'question' : 'answer';
+}
+
+const STOP_WORDS = new Set(
+  'i me my you your we it its is are was be to of and or in on at for with what whats why how who where when which do does did can could would will tell about this that these those there please mean means explain define an'
+    .split(' ')
+    .map((word) => tokenize(word)[0])
+    .filter(Boolean),
+);
+
+function contentTokens(text: string): string[] {
+  return tokenize(text).filter((token) => !STOP_WORDS.has(token));
+}
+
+function questionOf(concept: Concept, kind: QuestionKind) {
+  return kind === 'diagnostic' ? concept.diagnostic_question : concept.practice_question;
+}
+
+function ideasOf(concept: Concept, kind: QuestionKind): KeyIdea[] {
+  const wanted = questionOf(concept, kind).expects;
+  return concept.key_ideas.filter((idea) => wanted.includes(idea.id));
+}
+
+function firstQuestion(mode: string): QuestionKind {
+  return mode === 'knowledge_tracing' ? 'diagnostic' : 'practice';
+}
+
+function otherQuestion(kind: QuestionKind): QuestionKind {
+  return kind === 'diagnostic' ? 'practice' : 'diagnostic';
+}
+
+/** What the tutor says to open a concept, and the question it leaves the learner with. */
+function openingLines(
+  concept: Concept,
+  mode: string,
+  voice: Voice,
+  seed: number,
+  withGreeting: boolean,
+): { lines: string[]; question: QuestionKind } {
+  const question = firstQuestion(mode);
+  const named = `${concept.title} (${concept.label})`;
+  if (question === 'diagnostic') {
+    return {
+      lines: [
+        withGreeting ? pick(voice.diagnosticLead(named), seed) : '',
+        concept.diagnostic_question.prompt,
+      ].filter(Boolean),
+      question,
+    };
+  }
+  return {
+    lines: [
+      withGreeting ? pick(voice.greet(named), seed) : '',
+      `${voice.teachLead}\n${shape(concept.explanation, voice)}`,
+      `${voice.exampleLead}\n${shape(concept.example, voice)}`,
+      `${voice.checkLead} ${concept.practice_question.prompt}`,
+    ].filter(Boolean),
+    question,
+  };
+}
+
+function freshState(conceptId: string, question: QuestionKind, turn: number): TutorSessionState {
+  return { conceptId, question, attempts: 0, hints: 0, shown: [], turn };
+}
+
+/** Answers a learner's own question from the concept, the graph, or says it is off the topic. */
+function answerQuestion(
+  message: string,
+  graph: CurriculumGraph,
+  concept: Concept,
+  voice: Voice,
+): string {
+  const words = new Set(contentTokens(message));
+  const ideas = concept.key_ideas.filter((idea) =>
+    idea.keywords.some((keyword) =>
+      contentTokens(keyword).some((word) => words.has(word) && !/^\d/.test(word)),
+    ),
+  );
+  if (ideas.length > 0)
+    return ideas
+      .slice(0, 2)
+      .map((idea) => idea.idea)
+      .join(' ');
+  const titleWords = contentTokens(concept.title);
+  if (titleWords.some((word) => words.has(word))) {
+    return `${concept.description} ${sentences(concept.explanation)[0] ?? ''}`.trim();
+  }
+  const other = graph.concepts.find((candidate) => {
+    const candidateWords = contentTokens(candidate.title);
+    return (
+      candidate.id !== concept.id &&
+      candidateWords.length > 0 &&
+      candidateWords.filter((word) => words.has(word)).length >= Math.min(2, candidateWords.length)
+    );
+  });
+  if (other) {
+    return `${other.title} (${other.label}) is another concept on your map: ${other.description}`;
+  }
+  return voice.offTopic(concept.title);
+}
+
+function teacherNote(
+  concept: Concept,
+  kind: QuestionKind,
+  judged?: { matched: number; before: number; after: number },
+): string {
+  const expected = ideasOf(concept, kind)
+    .map((idea) => idea.idea)
+    .join(' | ');
+  const outcome = judged
+    ? ` Shown ${judged.matched} of ${questionOf(concept, kind).expects.length}; mastery ${judged.before}% -> ${judged.after}%.`
+    : '';
+  return `Teacher note: expected key ideas for the ${kind} question: ${expected}.${outcome}`;
+}
+
+/**
+ * One turn of the built-in tutor: reads the learner's message about their current concept and
+ * answers with feedback, the concept's new mastery, and where the learner goes next.
+ */
+export function tutorTurn(input: TutorTurnInput): TutorReply {
+  const { graph, track, mode, message, viewAsStudent } = input;
+  const turn = (input.state?.turn ?? 0) + 1;
+  const currentId = resolveCurrent(graph, track);
+  const concept = currentId ? findConcept(graph, currentId) : undefined;
+  const grade = (c: Concept | undefined) =>
+    input.gradeLevel > 0 ? input.gradeLevel : (c?.grade_level ?? 10);
+
+  if (!viewAsStudent && isLessonPlanRequest(message)) {
+    const planned = conceptForRequest(graph, message) ?? concept ?? graph.concepts[0];
+    return {
+      response: buildLessonPlan(graph, planned),
+      mastery: concept ? masteryOf(track, concept.id) : 0,
+      completed: concept ? isMastered(track, concept.id) : false,
+      conceptId: concept?.id ?? null,
+      state: input.state ? { ...input.state, turn } : null,
+    };
+  }
+
+  if (!concept) {
+    const voice = voiceFor(grade(graph.concepts[0]));
+    return {
+      response: voice.allDone(graph.title),
+      mastery: 100,
+      completed: true,
+      conceptId: null,
+      state: null,
+    };
+  }
+
+  const voice = voiceFor(grade(concept));
+  const mastery = masteryOf(track, concept.id);
+  const intent = classify(message);
+  const hold = (lines: string[], state: TutorSessionState, note?: string): TutorReply => ({
+    response: [...lines, ...(viewAsStudent || !note ? [] : [note])].join('\n\n'),
+    mastery,
+    completed: isMastered(track, concept.id),
+    conceptId: concept.id,
+    state,
+  });
+
+  // A new session, or the learner moved to another concept since the last turn.
+  if (!input.state || input.state.conceptId !== concept.id) {
+    const opening = openingLines(concept, mode, voice, turn, true);
+    const lead: string[] = [];
+    if (input.state) lead.push(voice.switchTo(concept.title));
+    else if (intent === 'question') lead.push(answerQuestion(message, graph, concept, voice));
+    const state = freshState(concept.id, opening.question, turn);
+    return hold([...lead, ...opening.lines], state, teacherNote(concept, state.question));
+  }
+
+  const state: TutorSessionState = { ...input.state, turn };
+  const question = questionOf(concept, state.question);
+  const expected = ideasOf(concept, state.question);
+  const missingNow = expected.filter((idea) => !state.shown.includes(idea.id));
+  const note = teacherNote(concept, state.question);
+  const reAsk = `${voice.tryAgain} ${question.prompt}`;
+
+  // Moving to the other question after the learner has seen the full answer to this one.
+  const moveOn = (lines: string[], next: TutorSessionState): TutorReply => {
+    const following = otherQuestion(next.question);
+    const fresh = freshState(concept.id, following, turn);
+    return hold(
+      [...lines, `${voice.moveOnQuestion} ${questionOf(concept, following).prompt}`],
+      fresh,
+      teacherNote(concept, following),
+    );
+  };
+
+  const giveHint = (lead: string[]): TutorReply => {
+    const hints = state.hints + 1;
+    const target = missingNow[0] ?? expected[0];
+    if (hints >= 3 || !target) {
+      return moveOn([...lead, voice.fullPicture, ...expected.map((idea) => idea.idea)], state);
+    }
+    const help = hints === 1 ? target.hint : target.idea;
+    return hold([...lead, `${voice.hintLead} ${help}`, reAsk], { ...state, hints }, note);
+  };
+
+  const judgement = judgeAnswer(message, expected);
+  const shown = [...new Set([...state.shown, ...judgement.matched.map((idea) => idea.id)])].filter(
+    (id) => expected.some((idea) => idea.id === id),
+  );
+  const newlyShown = judgement.matched.length > 0;
+
+  switch (intent) {
+    case 'empty':
+      return hold([voice.empty, question.prompt], state, note);
+    case 'greeting':
+      return hold([pick(voice.hello, turn), question.prompt], state, note);
+    case 'thanks':
+      return hold([pick(voice.thanks, turn), question.prompt], state, note);
+    case 'hint':
+      return giveHint([]);
+    case 'skip':
+      return hold([voice.skip, question.prompt], state, note);
+    case 'explain_again':
+      return hold(
+        [
+          voice.reviewLead,
+          sentences(concept.explanation)
+            .map((line) => `- ${line}`)
+            .join('\n'),
+          `${voice.exampleLead}\n${shape(concept.example, voice)}`,
+          question.prompt,
+        ],
+        state,
+        note,
+      );
+    case 'question':
+      if (!newlyShown || /^(what|why|how|define|explain)/i.test(message.trim())) {
+        return hold([answerQuestion(message, graph, concept, voice), question.prompt], state, note);
+      }
+      break;
+    case 'dont_know':
+      if (!newlyShown) return giveHint([pick(voice.stuck, turn)]);
+      break;
+    default:
+      break;
+  }
+
+  // The message is an answer to the pending question.
+  const score = expected.length === 0 ? 0 : shown.length / expected.length;
+  const missing = expected.filter((idea) => !shown.includes(idea.id));
+  const evidence: TutorEvidence = {
+    question: state.question,
+    score,
+    matched: shown,
+    missing: missing.map((idea) => idea.id),
+  };
+  const attempts = state.attempts + 1;
+  let after = mastery;
+  if (score === 1) {
+    const gain =
+      state.attempts === 0 && state.hints === 0 ? FULL_FIRST_TRY_GAIN : FULL_WITH_HELP_GAIN;
+    after = clampPercent(mastery + gain);
+  } else if (score > 0 && newlyShown) {
+    // Partial answers move mastery a little but never across the threshold on their own.
+    const capped = Math.min(mastery + Math.round(PARTIAL_GAIN * score), MASTERY_THRESHOLD - 1);
+    after = clampPercent(Math.max(mastery, capped));
+  }
+  const judgedNote = viewAsStudent
+    ? undefined
+    : teacherNote(concept, state.question, { matched: shown.length, before: mastery, after });
+  const judged = (reply: TutorReply): TutorReply => ({ ...reply, mastery: after, evidence });
+
+  if (score === 1) {
+    const praise = [pick(voice.praise, turn), ...expected.map((idea) => idea.idea)].join(' ');
+    if (after < MASTERY_THRESHOLD) {
+      return judged(moveOn([praise], state));
+    }
+    // Mastered: bridge to the next open concept, opened in the same learning mode.
+    const finished = recordMastery(track, concept.id, after, true);
+    const nextId = nextConcept(graph, finished, concept.id);
+    const next = nextId ? findConcept(graph, nextId) : undefined;
+    const lines = [praise, voice.mastered(concept.title)];
+    let nextState: TutorSessionState | null = null;
+    if (next) {
+      const nextVoice = voiceFor(grade(next));
+      const opening = openingLines(next, mode, nextVoice, turn, false);
+      lines.push(
+        `${voice.nextUp(next.title, next.label)} ${
+          next.prerequisites.includes(concept.id) ? voice.buildsOn(concept.title) : voice.nextStep
+        }`,
+        ...opening.lines,
+      );
+      nextState = freshState(next.id, opening.question, turn);
+    } else {
+      lines.push(voice.allDone(graph.title));
+    }
+    return {
+      response: [...lines, ...(judgedNote ? [judgedNote] : [])].join('\n\n'),
+      mastery: after,
+      completed: true,
+      conceptId: concept.id,
+      ...(next ? { nextConceptId: next.id } : { graphCompleted: true }),
+      evidence,
+      state: nextState,
+    };
+  }
+
+  if (score > 0) {
+    const right = `${voice.rightSoFar} ${expected
+      .filter((idea) => shown.includes(idea.id))
+      .map((idea) => idea.idea)
+      .join(' ')}`;
+    if (attempts >= PARTIAL_ATTEMPTS) {
+      return judged(
+        moveOn(
+          [right, `${voice.fullPicture} ${missing.map((idea) => idea.idea).join(' ')}`],
+          state,
+        ),
+      );
+    }
+    return judged(
+      hold(
+        [right, `${voice.missingLead} ${missing[0].hint}`, reAsk],
+        { ...state, attempts, shown },
+        judgedNote,
+      ),
+    );
+  }
+
+  // Nothing of the expected ideas: an off-topic message gets a redirect, anything else a hint.
+  const vocabulary = new Set([
+    ...contentTokens(concept.title),
+    ...contentTokens(question.prompt),
+    ...concept.key_ideas.flatMap((idea) =>
+      idea.keywords.flatMap((keyword) => contentTokens(keyword)),
+    ),
+  ]);
+  const related = contentTokens(message).some((word) => vocabulary.has(word) || /^\d/.test(word));
+  if (attempts >= WRONG_ATTEMPTS) {
+    return judged(
+      moveOn(
+        [pick(voice.notQuite, turn), voice.fullPicture, ...expected.map((idea) => idea.idea)],
+        state,
+      ),
+    );
+  }
+  const hints = state.hints + 1;
+  const target = missing[0];
+  const help = hints === 1 ? target.hint : target.idea;
+  return judged(
+    hold(
+      [
+        related ? pick(voice.notQuite, turn) : voice.offTopic(concept.title),
+        `${voice.hintLead} ${help}`,
+        reAsk,
+      ],
+      { ...state, attempts, hints },
+      judgedNote,
+    ),
+  );
+}
+
+/** The learner's track after a reply: new mastery and evidence, and the position moved on. */
+export function applyTutorReply(track: LearnerTrack, reply: TutorReply): LearnerTrack {
+  if (!reply.conceptId) return track;
+  let next = recordMastery(
+    track,
+    reply.conceptId,
+    reply.mastery,
+    reply.completed,
+    reply.evidence?.score,
+  );
+  if (reply.nextConceptId) next = { ...next, currentId: reply.nextConceptId };
+  else if (reply.graphCompleted) next = { ...next, currentId: null };
+  return next;
+}

@@ -1,0 +1,225 @@
+import { findConcept, type Concept, type CurriculumGraph } from './curriculum';
+
+/** Mastery in percent at which a concept counts as completed. */
+export const MASTERY_THRESHOLD = 80;
+
+export type NodeStatus = 'completed' | 'current' | 'available' | 'locked';
+
+export interface ConceptProgress {
+  /** Whole number, 0 to 100. */
+  mastery: number;
+  completed: boolean;
+  /** Answers the tutor judged on this concept (the evidence behind `mastery`). */
+  answers?: number;
+  /** Of those, answers that showed every expected key idea. */
+  fullAnswers?: number;
+}
+
+/**
+ * One learner's progress on one graph, as the service keeps it per user and topic.
+ *
+ * `placementGrade` is the learner's grade when they first opened the topic: concepts below it are
+ * credited, so a tenth grader starts among the tenth-grade concepts instead of behind a wall of
+ * locked first-grade ones. Credited concepts show as "completed" on the map but keep their real
+ * mastery (0 until practised) and never count as evidence. The learner may still focus one to
+ * review it.
+ */
+export interface LearnerTrack {
+  concepts: Record<string, ConceptProgress>;
+  /** The learner's position; null means "not chosen yet" (the starting position is used). */
+  currentId: string | null;
+  placementGrade: number;
+}
+
+/** What the client reads for one concept of a topic graph. */
+export interface GraphNode {
+  id: string;
+  label: string;
+  grade_level: number;
+  status: NodeStatus;
+  mastery_level: number;
+  description: string;
+}
+
+export function newTrack(placementGrade: number): LearnerTrack {
+  return { concepts: {}, currentId: null, placementGrade };
+}
+
+export function masteryOf(track: LearnerTrack, id: string): number {
+  return track.concepts[id]?.mastery ?? 0;
+}
+
+/** Completed by the learner's own work (mastered), as opposed to credited by placement. */
+export function isMastered(track: LearnerTrack, id: string): boolean {
+  const progress = track.concepts[id];
+  return progress !== undefined && (progress.completed || progress.mastery >= MASTERY_THRESHOLD);
+}
+
+export function isCompleted(track: LearnerTrack, concept: Concept): boolean {
+  return isMastered(track, concept.id) || concept.grade_level < track.placementGrade;
+}
+
+export function prerequisitesMet(
+  graph: CurriculumGraph,
+  track: LearnerTrack,
+  concept: Concept,
+): boolean {
+  return concept.prerequisites.every((id) => {
+    const prerequisite = findConcept(graph, id);
+    return prerequisite !== undefined && isCompleted(track, prerequisite);
+  });
+}
+
+/** Neither completed nor locked: somewhere the learner can work now. */
+function isOpen(graph: CurriculumGraph, track: LearnerTrack, concept: Concept): boolean {
+  return !isCompleted(track, concept) && prerequisitesMet(graph, track, concept);
+}
+
+/**
+ * Where a learner starts: the first open concept of the placement grade; failing that, of the
+ * nearest grade above it; failing that, of the nearest grade below. Null when everything is done.
+ */
+export function startingPosition(graph: CurriculumGraph, track: LearnerTrack): string | null {
+  const open = graph.concepts.filter((concept) => isOpen(graph, track, concept));
+  if (open.length === 0) return null;
+  const grade = track.placementGrade;
+  const distance = (concept: Concept) =>
+    concept.grade_level >= grade
+      ? concept.grade_level - grade
+      : // Below the placement grade ranks after every grade above it.
+        100 + grade - concept.grade_level;
+  return open.reduce((best, concept) => (distance(concept) < distance(best) ? concept : best)).id;
+}
+
+/** The learner's position: the one they hold if it is still in the graph, else the start. */
+export function resolveCurrent(graph: CurriculumGraph, track: LearnerTrack): string | null {
+  if (track.currentId && findConcept(graph, track.currentId)) return track.currentId;
+  return startingPosition(graph, track);
+}
+
+export function statusOf(
+  graph: CurriculumGraph,
+  track: LearnerTrack,
+  concept: Concept,
+  currentId: string | null = resolveCurrent(graph, track),
+): NodeStatus {
+  if (concept.id === currentId) return 'current';
+  if (isCompleted(track, concept)) return 'completed';
+  return prerequisitesMet(graph, track, concept) ? 'available' : 'locked';
+}
+
+/** Every concept of the graph as the client reads it, in teaching order. */
+export function toGraphNodes(graph: CurriculumGraph, track: LearnerTrack): GraphNode[] {
+  const currentId = resolveCurrent(graph, track);
+  return graph.concepts.map((concept) => ({
+    id: concept.id,
+    label: concept.label,
+    grade_level: concept.grade_level,
+    status: statusOf(graph, track, concept, currentId),
+    mastery_level: masteryOf(track, concept.id),
+    description: concept.description,
+  }));
+}
+
+export type MoveResult =
+  | { ok: true; track: LearnerTrack }
+  | { ok: false; reason: 'unknown_concept' | 'locked'; message: string };
+
+/**
+ * Moves the learner's position by hand. A learner may move to any concept that is not locked:
+ * an available one to go ahead, a completed one to review it. `override` (staff moving a learner)
+ * also allows a locked concept; its prerequisites stay as they are.
+ */
+export function moveCurrent(
+  graph: CurriculumGraph,
+  track: LearnerTrack,
+  targetId: string,
+  options: { override?: boolean } = {},
+): MoveResult {
+  const target = findConcept(graph, targetId);
+  if (!target) {
+    return {
+      ok: false,
+      reason: 'unknown_concept',
+      message: `There is no concept "${targetId}" in ${graph.title}.`,
+    };
+  }
+  if (!options.override && statusOf(graph, track, target) === 'locked') {
+    const missing = target.prerequisites
+      .map((id) => findConcept(graph, id)!)
+      .filter((concept) => !isCompleted(track, concept))
+      .map((concept) => `${concept.label} ${concept.title}`);
+    return {
+      ok: false,
+      reason: 'locked',
+      message: `"${target.title}" is locked until these are completed: ${missing.join('; ')}.`,
+    };
+  }
+  return { ok: true, track: { ...track, currentId: targetId } };
+}
+
+/**
+ * Where a learner goes after finishing `fromId`: the next open concept after it in teaching
+ * order, else the first open one before it, else null (the graph is done).
+ */
+export function nextConcept(
+  graph: CurriculumGraph,
+  track: LearnerTrack,
+  fromId: string,
+): string | null {
+  const from = graph.concepts.findIndex((concept) => concept.id === fromId);
+  const open = (concept: Concept) => concept.id !== fromId && isOpen(graph, track, concept);
+  const after = graph.concepts.slice(from + 1).find(open);
+  return (after ?? graph.concepts.slice(0, Math.max(from, 0)).find(open))?.id ?? null;
+}
+
+/**
+ * Stores a concept's new mastery, its completion once reached (completion is kept), and one more
+ * piece of evidence when an answer was judged (`answerScore` 0 to 1).
+ */
+export function recordMastery(
+  track: LearnerTrack,
+  conceptId: string,
+  mastery: number,
+  completed: boolean,
+  answerScore?: number,
+): LearnerTrack {
+  const previous = track.concepts[conceptId];
+  const judged = answerScore === undefined ? 0 : 1;
+  return {
+    ...track,
+    concepts: {
+      ...track.concepts,
+      [conceptId]: {
+        mastery: clampPercent(mastery),
+        completed: completed || previous?.completed === true,
+        answers: (previous?.answers ?? 0) + judged,
+        fullAnswers: (previous?.fullAnswers ?? 0) + (answerScore === 1 ? 1 : 0),
+      },
+    },
+  };
+}
+
+export function clampPercent(value: number): number {
+  return Math.max(0, Math.min(100, Math.round(value)));
+}
+
+/**
+ * At most `windowSize` nodes around the learner's position, in their order: the current node
+ * sits in the middle, and the window slides to fill itself at either end of the list. Without a
+ * known current node the window starts at the beginning.
+ */
+export function windowAround<T extends { id: string }>(
+  nodes: readonly T[],
+  currentId: string | null,
+  windowSize: number,
+): T[] {
+  const size = Math.max(0, Math.floor(windowSize));
+  if (nodes.length <= size) return [...nodes];
+  const index = Math.max(
+    0,
+    nodes.findIndex((node) => node.id === currentId),
+  );
+  const start = Math.min(Math.max(0, index - Math.floor((size - 1) / 2)), nodes.length - size);
+  return nodes.slice(start, start + size);
+}

@@ -1,0 +1,115 @@
+import type { Concept } from './curriculum';
+import { bandFor } from './wording';
+
+/** An OpenAI-compatible chat endpoint; set only when the service is configured with one. */
+export interface ProviderConfig {
+  /** e.g. "http://127.0.0.1:11434/v1"; "/chat/completions" is appended. */
+  baseUrl: string;
+  model: string;
+  apiKey?: string;
+  /** Give up and use the built-in reply after this long; 15 seconds by default. */
+  timeoutMs?: number;
+}
+
+export interface ProviderContext {
+  /** Title of the subject or book the concept belongs to. */
+  subject: string;
+  concept: Concept;
+  gradeLevel: number;
+  mode: string;
+  viewAsStudent: boolean;
+  message: string;
+  /** Earlier lines of the session, oldest first. */
+  history?: { role: 'user' | 'assistant'; text: string }[];
+  /** The built-in tutor's reply for this turn: its judgement stands, and it is the fallback. */
+  builtIn: string;
+}
+
+export interface ComposedReply {
+  text: string;
+  fromProvider: boolean;
+  /** Why the built-in text was used instead, when it was. */
+  failure?: string;
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const HISTORY_LINES = 12;
+
+const AUDIENCE = {
+  early: 'a child in grades 1-3: very short sentences and everyday words',
+  middle: 'a student in grades 4-8: clear, friendly sentences',
+  high: 'a high-school student: precise and encouraging',
+  college: 'a college student: concise and rigorous',
+} as const;
+
+export function providerMessages(context: ProviderContext): { role: string; content: string }[] {
+  const { concept } = context;
+  const grade = context.gradeLevel > 0 ? context.gradeLevel : concept.grade_level;
+  const system = [
+    'You are a patient, encouraging tutor. Stay on the concept below and never invent facts.',
+    `Audience: ${AUDIENCE[bandFor(grade)]}.`,
+    `Subject: ${context.subject}. Concept: ${concept.title} (${concept.label}), grade level ${concept.grade_level}.`,
+    `Description: ${concept.description}`,
+    `Key ideas a complete answer shows:\n${concept.key_ideas.map((idea) => `- ${idea.idea}`).join('\n')}`,
+    `Explanation: ${concept.explanation}`,
+    `Example: ${concept.example}`,
+    `Learning mode: ${context.mode === 'knowledge_tracing' ? 'diagnose first' : 'teach first'}.`,
+    "The built-in tutor has already judged the learner's message; keep its verdict, its next " +
+      'question and its move to a new concept, and rephrase it naturally:',
+    context.builtIn,
+    context.viewAsStudent
+      ? 'The reader is the learner: do not reveal teacher notes or complete answers they have not earned.'
+      : 'The reader is staff: keep any "Teacher note" line.',
+  ].join('\n\n');
+  const history = (context.history ?? []).slice(-HISTORY_LINES).map((line) => ({
+    role: line.role,
+    content: line.text,
+  }));
+  return [
+    { role: 'system', content: system },
+    ...history,
+    { role: 'user', content: context.message },
+  ];
+}
+
+/**
+ * Asks the configured provider to word the tutor's reply; on any failure (network, status,
+ * timeout, an answer without text) returns the built-in reply instead, so a learner always gets
+ * an answer.
+ */
+export async function composeWithProvider(
+  config: ProviderConfig,
+  context: ProviderContext,
+): Promise<ComposedReply> {
+  const fallback = (failure: string): ComposedReply => ({
+    text: context.builtIn,
+    fromProvider: false,
+    failure,
+  });
+  try {
+    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: config.model,
+        messages: providerMessages(context),
+        temperature: 0.3,
+      }),
+      signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    });
+    if (!response.ok) return fallback(`provider answered ${response.status}`);
+    const body = (await response.json()) as {
+      choices?: { message?: { content?: unknown } }[];
+    };
+    const content = body?.choices?.[0]?.message?.content;
+    if (typeof content !== 'string' || content.trim() === '') {
+      return fallback('provider answer held no text');
+    }
+    return { text: content.trim(), fromProvider: true };
+  } catch (error) {
+    return fallback(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  }
+}
