@@ -5,6 +5,7 @@ import { openDatabase } from './db/database';
 import { clientBuildExists, serveClientFiles, wantsClientPage } from './http/client_files';
 import { HttpError, installErrorHandler } from './http/errors';
 import { createRouteKit } from './http/routes';
+import { sharedCurriculum } from './records/topics';
 import { ROUTE_MODULES } from './routes/index';
 import { SecretBox, loadOrCreateKeyFile } from './security/secret_box';
 import { SignInLimit } from './security/sign_in_limit';
@@ -46,6 +47,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
       db,
       secrets: new SecretBox(config.secretKey ?? loadOrCreateKeyFile(config.dataDir)),
       signInLimit: new SignInLimit(db, config.signInLimit),
+      curriculum: sharedCurriculum(),
       now: options.now ?? Date.now,
     };
   } catch (error) {

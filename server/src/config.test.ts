@@ -52,4 +52,29 @@ describe('settings', () => {
     expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(ConfigError);
     expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(`QUILLORA_${name}`);
   });
+
+  it('uses a chat provider only when its address and model are both set', () => {
+    expect(loadConfig({}, cwd).tutorProvider).toBeNull();
+    const env = {
+      QUILLORA_TUTOR_API_URL: 'http://127.0.0.1:11434/v1',
+      QUILLORA_TUTOR_MODEL: 'llama3',
+      QUILLORA_TUTOR_API_KEY: 'sk-local',
+    };
+    expect(loadConfig(env, cwd).tutorProvider).toEqual({
+      baseUrl: 'http://127.0.0.1:11434/v1',
+      model: 'llama3',
+      apiKey: 'sk-local',
+    });
+  });
+
+  it.each([
+    [{ QUILLORA_TUTOR_API_URL: 'http://127.0.0.1:11434/v1' }, 'QUILLORA_TUTOR_MODEL'],
+    [
+      { QUILLORA_TUTOR_API_URL: 'ftp://host/v1', QUILLORA_TUTOR_MODEL: 'm' },
+      'QUILLORA_TUTOR_API_URL',
+    ],
+    [{ QUILLORA_TUTOR_MODEL: 'm' }, 'QUILLORA_TUTOR_API_URL'],
+  ])('refuses the provider settings %j, naming %s', (env, name) => {
+    expect(() => loadConfig(env, cwd)).toThrow(name);
+  });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { ProviderConfig } from './tutor/provider';
 
 /** Everything the service needs to start, read once from the environment by `loadConfig`. */
 export interface ServiceConfig {
@@ -18,6 +19,8 @@ export interface ServiceConfig {
   signInLimit: { maxFailures: number; windowMs: number };
   bodyLimitBytes: number;
   logLevel: LogLevel;
+  /** An OpenAI-compatible chat endpoint that words the tutor's replies; null: built-in wording. */
+  tutorProvider: ProviderConfig | null;
 }
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -51,7 +54,44 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     signInLimit: { maxFailures: 5, windowMs: 15 * 60_000 },
     bodyLimitBytes: 1024 * 1024,
     logLevel: readLogLevel(read('LOG_LEVEL')),
+    tutorProvider: readTutorProvider(
+      read('TUTOR_API_URL'),
+      read('TUTOR_MODEL'),
+      read('TUTOR_API_KEY'),
+    ),
   };
+}
+
+function readTutorProvider(
+  url: string | undefined,
+  model: string | undefined,
+  apiKey: string | undefined,
+): ProviderConfig | null {
+  if (url === undefined) {
+    if (model !== undefined || apiKey !== undefined) {
+      throw new ConfigError(
+        'QUILLORA_TUTOR_MODEL and QUILLORA_TUTOR_API_KEY need QUILLORA_TUTOR_API_URL',
+      );
+    }
+    return null;
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // reported below
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol)) {
+    throw new ConfigError(
+      `QUILLORA_TUTOR_API_URL: "${url}" is not an address such as http://127.0.0.1:11434/v1`,
+    );
+  }
+  if (model === undefined) {
+    throw new ConfigError(
+      'QUILLORA_TUTOR_MODEL must name the model when QUILLORA_TUTOR_API_URL is set',
+    );
+  }
+  return { baseUrl: url, model, ...(apiKey !== undefined && { apiKey }) };
 }
 
 function readInteger(

@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { SecretBox } from './security/secret_box';
 import type { SignInLimit } from './security/sign_in_limit';
+import type { Curriculum } from './tutor/curriculum';
 
 /** What every route module works with; built once per service by `buildServer`. */
 export interface ServiceContext {
@@ -9,6 +10,8 @@ export interface ServiceContext {
   db: Db;
   secrets: SecretBox;
   signInLimit: SignInLimit;
+  /** The built-in subjects and books the tutor teaches. */
+  curriculum: Curriculum;
   /** Milliseconds since the epoch; tests may move it. */
   now: () => number;
 }

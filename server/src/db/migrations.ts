@@ -119,6 +119,82 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX governance_reports_by_status ON governance_reports(status, severity, id);
       `),
   },
+  {
+    version: 4,
+    name: 'custom subjects, learner progress per topic, tutoring sessions',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE custom_subjects (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title TEXT NOT NULL COLLATE NOCASE,
+          prompt TEXT NOT NULL,
+          graph TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          last_launched_at TEXT,
+          UNIQUE (user_id, title)
+        );
+        CREATE TABLE topic_tracks (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          topic_key TEXT NOT NULL,
+          custom_subject_id INTEGER REFERENCES custom_subjects(id) ON DELETE CASCADE,
+          placement_grade INTEGER NOT NULL,
+          current_concept_id TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (user_id, topic_key)
+        );
+        CREATE TABLE concept_progress (
+          track_id INTEGER NOT NULL REFERENCES topic_tracks(id) ON DELETE CASCADE,
+          concept_id TEXT NOT NULL,
+          mastery INTEGER NOT NULL CHECK (mastery BETWEEN 0 AND 100),
+          completed INTEGER NOT NULL CHECK (completed IN (0, 1)),
+          answers INTEGER NOT NULL DEFAULT 0,
+          full_answers INTEGER NOT NULL DEFAULT 0,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (track_id, concept_id)
+        ) WITHOUT ROWID;
+        CREATE TABLE tutoring_sessions (
+          id TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          track_id INTEGER NOT NULL REFERENCES topic_tracks(id) ON DELETE CASCADE,
+          topic TEXT NOT NULL,
+          learning_mode TEXT NOT NULL CHECK (learning_mode IN ('teach_me', 'knowledge_tracing')),
+          grade_level INTEGER NOT NULL,
+          learning_style TEXT,
+          location TEXT,
+          tutor_state TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX tutoring_sessions_by_user ON tutoring_sessions(user_id, created_at);
+        CREATE TABLE tutoring_messages (
+          id INTEGER PRIMARY KEY,
+          session_id TEXT NOT NULL REFERENCES tutoring_sessions(id) ON DELETE CASCADE,
+          role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+          text TEXT NOT NULL,
+          concept_id TEXT,
+          mastery INTEGER,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX tutoring_messages_by_session ON tutoring_messages(session_id, id);
+        CREATE TABLE concept_evidence (
+          id INTEGER PRIMARY KEY,
+          track_id INTEGER NOT NULL REFERENCES topic_tracks(id) ON DELETE CASCADE,
+          concept_id TEXT NOT NULL,
+          session_id TEXT REFERENCES tutoring_sessions(id) ON DELETE SET NULL,
+          question TEXT NOT NULL,
+          score INTEGER NOT NULL CHECK (score BETWEEN 0 AND 100),
+          matched TEXT NOT NULL,
+          missing TEXT NOT NULL,
+          mastery_after INTEGER NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX concept_evidence_by_concept ON concept_evidence(track_id, concept_id, id);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -1,9 +1,11 @@
 import type { RouteModule } from '../http/routes';
 import { governanceRoutes } from './governance';
 import { healthRoutes } from './health';
+import { individualSubjectRoutes } from './individual_subjects';
 import { learnerRoutes } from './learner';
 import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
+import { tutoringRoutes } from './tutoring';
 import { userRoutes } from './users';
 
 /** Every feature's endpoints; a new feature adds its module here. */
@@ -14,4 +16,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   userRoutes,
   learnerRoutes,
   governanceRoutes,
+  tutoringRoutes,
+  individualSubjectRoutes,
 ];

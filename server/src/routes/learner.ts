@@ -1,4 +1,8 @@
 import type { Db } from '../db/database';
+import { isoTime } from '../records/json_columns';
+import { learnerTopics, type TrackedTopic } from '../records/topics';
+import { evidenceByConcept } from '../records/tracks';
+import { buildTranscript, buildWeeklyPlan, masteryRecords } from '../tutor/plans';
 import { badInput, conflict, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -104,6 +108,53 @@ const trimAll = (items: readonly string[] | null | undefined) => items?.map((ite
 const nameOf = (value: Infer<typeof language>) =>
   (typeof value === 'string' ? value : value.name).trim();
 
+const planBody = object({
+  username: usernameMember,
+  days: optional(integer({ min: 1, max: 7 })),
+  include_homeschool: optional(boolean()),
+});
+
+const transcriptBody = object({
+  username: usernameMember,
+  include_homeschool: optional(boolean()),
+  include_individual_subjects: optional(boolean()),
+  limit: optional(integer({ min: 1, max: 1000 })),
+});
+
+/** Judged answers shown with each transcript record, the newest first. */
+export const EVIDENCE_PER_RECORD = 5;
+
+const entriesOf = (topics: TrackedTopic[]) =>
+  topics.map(({ topic, stored }) => ({ graph: topic.graph, track: stored.track }));
+
+/**
+ * One record per concept the learner has worked on, with the judged answers behind its mastery.
+ * Custom subjects count unless "include_individual_subjects" is false.
+ */
+function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
+  const worked = topics.flatMap((tracked) =>
+    masteryRecords(entriesOf([tracked])).map((record) => ({ tracked, record })),
+  );
+  const { records } = buildTranscript(
+    worked.map(({ record }) => record),
+    { limit },
+  );
+  const evidence = new Map<number, ReturnType<typeof evidenceByConcept>>();
+  return records.map((record, index) => {
+    const { tracked, record: source } = worked[index];
+    const trackId = tracked.stored.id;
+    if (!evidence.has(trackId))
+      evidence.set(trackId, evidenceByConcept(db, trackId, EVIDENCE_PER_RECORD));
+    return {
+      ...record,
+      concept_id: source.concept.id,
+      topic: tracked.topic.graph.topic,
+      grade_level: source.concept.grade_level,
+      evidence: evidence.get(trackId)!.get(source.concept.id) ?? [],
+    };
+  });
+}
+
 /** Reaching 100 % completes a goal and moving it back reopens it, unless a status is sent. */
 function statusAfter(current: GoalStatus, progress: number | undefined): GoalStatus {
   if (progress === undefined || current === 'archived') return current;
@@ -189,6 +240,26 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       return { reflection };
     })(),
   );
+
+  post('/student/weekly-learning-plan', { body: planBody }, ({ body, caller, ctx }) => {
+    const topics = learnerTopics(ctx.db, ctx.curriculum, caller.id);
+    const plan = buildWeeklyPlan(entriesOf(topics), new Date(ctx.now()));
+    return {
+      scope: plan.scope,
+      days: plan.days.slice(0, body.days ?? 7),
+      generated_at: isoTime(ctx.now()),
+    };
+  });
+
+  post('/competency/transcript', { body: transcriptBody }, ({ body, caller, ctx }) => {
+    const topics = learnerTopics(ctx.db, ctx.curriculum, caller.id).filter(
+      ({ topic }) => body.include_individual_subjects !== false || topic.customSubjectId === null,
+    );
+    return {
+      records: transcriptOf(topics, ctx.db, body.limit ?? 200),
+      generated_at: isoTime(ctx.now()),
+    };
+  });
 
   post('/learner/support-profile', { body: supportBody }, ({ body, caller, ctx }) => {
     if (SUPPORT_KEYS.every((key) => body[key] == null)) {

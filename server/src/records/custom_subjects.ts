@@ -1,0 +1,119 @@
+import type { Db } from '../db/database';
+import type { CurriculumGraph } from '../tutor/curriculum';
+import { isoTime } from './json_columns';
+
+interface SubjectRow {
+  id: number;
+  title: string;
+  prompt: string;
+  graph: string;
+  created_at: string;
+  updated_at: string;
+  last_launched_at: string | null;
+}
+
+export interface StoredSubject {
+  id: number;
+  title: string;
+  prompt: string;
+  graph: CurriculumGraph;
+  createdAt: string;
+  lastLaunchedAt: string | null;
+}
+
+function subjectOf(row: SubjectRow): StoredSubject {
+  return {
+    id: row.id,
+    title: row.title,
+    prompt: row.prompt,
+    // The graph is kept as built, so a later change of the builder never moves stored progress.
+    graph: JSON.parse(row.graph) as CurriculumGraph,
+    createdAt: row.created_at,
+    lastLaunchedAt: row.last_launched_at,
+  };
+}
+
+/** What the library lists for a subject. */
+export function subjectSummary(subject: StoredSubject) {
+  return {
+    subject_id: subject.id,
+    title: subject.title,
+    prompt: subject.prompt,
+    concept_count: subject.graph.concepts.length,
+    created_at: subject.createdAt,
+    last_launched_at: subject.lastLaunchedAt,
+  };
+}
+
+export function findSubject(db: Db, userId: number, id: number): StoredSubject | undefined {
+  const row = db
+    .prepare('SELECT * FROM custom_subjects WHERE id = ? AND user_id = ?')
+    .get(id, userId) as SubjectRow | undefined;
+  return row && subjectOf(row);
+}
+
+/** Titles compare without regard to letter case: a session opens a subject by its title. */
+export function findSubjectByTitle(
+  db: Db,
+  userId: number,
+  title: string,
+): StoredSubject | undefined {
+  const row = db
+    .prepare('SELECT * FROM custom_subjects WHERE user_id = ? AND title = ?')
+    .get(userId, title) as SubjectRow | undefined;
+  return row && subjectOf(row);
+}
+
+export function findSubjectByPrompt(
+  db: Db,
+  userId: number,
+  prompt: string,
+): StoredSubject | undefined {
+  const row = db
+    .prepare('SELECT * FROM custom_subjects WHERE user_id = ? AND lower(prompt) = lower(?)')
+    .get(userId, prompt) as SubjectRow | undefined;
+  return row && subjectOf(row);
+}
+
+export function countSubjects(db: Db, userId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM custom_subjects WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+}
+
+export function insertSubject(
+  db: Db,
+  userId: number,
+  subject: { title: string; prompt: string; graph: CurriculumGraph },
+  now: number,
+): StoredSubject {
+  const at = isoTime(now);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO custom_subjects (user_id, title, prompt, graph, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(userId, subject.title, subject.prompt, JSON.stringify(subject.graph), at, at);
+  return findSubject(db, userId, Number(lastInsertRowid))!;
+}
+
+export function replaceSubjectGraph(db: Db, id: number, graph: CurriculumGraph, now: number): void {
+  db.prepare('UPDATE custom_subjects SET graph = ?, updated_at = ? WHERE id = ?').run(
+    JSON.stringify(graph),
+    isoTime(now),
+    id,
+  );
+}
+
+export function markLaunched(db: Db, id: number, now: number): void {
+  db.prepare('UPDATE custom_subjects SET last_launched_at = ? WHERE id = ?').run(isoTime(now), id);
+}
+
+/** The user's subjects, the newest first. */
+export function listSubjects(db: Db, userId: number, limit: number): StoredSubject[] {
+  const rows = db
+    .prepare('SELECT * FROM custom_subjects WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+    .all(userId, limit) as SubjectRow[];
+  return rows.map(subjectOf);
+}

@@ -1,0 +1,120 @@
+import type { Db } from '../db/database';
+import { loadCurriculum, type Curriculum, type CurriculumGraph } from '../tutor/curriculum';
+import {
+  isCompleted,
+  isMastered,
+  masteryOf,
+  newTrack,
+  resolveCurrent,
+  type LearnerTrack,
+} from '../tutor/progress';
+import { findSubject, findSubjectByTitle } from './custom_subjects';
+import { listTracks, type StoredTrack } from './tracks';
+
+let shared: Curriculum | undefined;
+
+/** The shipped curriculum, read and checked once per process. */
+export function sharedCurriculum(): Curriculum {
+  shared ??= loadCurriculum();
+  return shared;
+}
+
+/** A topic as a learner opens it: a built-in subject or book, or one of their custom subjects. */
+export interface Topic {
+  /** Names the learner's track: the graph's own topic, or "custom:<id>". */
+  key: string;
+  graph: CurriculumGraph;
+  customSubjectId: number | null;
+}
+
+const customKey = (id: number) => `custom:${id}`;
+
+export function normaliseTopic(name: string): string {
+  return name.trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * Built-in graphs win (their topics and aliases are reserved, so a custom subject never shadows
+ * one); otherwise the user's own custom subject with that title, in any letter case.
+ */
+export function resolveTopic(
+  db: Db,
+  curriculum: Curriculum,
+  userId: number,
+  name: string,
+): Topic | undefined {
+  const builtIn = curriculum.find(name);
+  if (builtIn) return { key: builtIn.topic, graph: builtIn, customSubjectId: null };
+  const subject = findSubjectByTitle(db, userId, normaliseTopic(name));
+  return (
+    subject && { key: customKey(subject.id), graph: subject.graph, customSubjectId: subject.id }
+  );
+}
+
+/** The topic behind a stored track; undefined when its graph is gone from the curriculum. */
+export function topicOfTrack(
+  db: Db,
+  curriculum: Curriculum,
+  userId: number,
+  stored: StoredTrack,
+): Topic | undefined {
+  if (stored.customSubjectId !== null) {
+    const subject = findSubject(db, userId, stored.customSubjectId);
+    return subject && { key: stored.topicKey, graph: subject.graph, customSubjectId: subject.id };
+  }
+  const graph = curriculum.find(stored.topicKey);
+  return graph && { key: stored.topicKey, graph, customSubjectId: null };
+}
+
+export interface TrackedTopic {
+  topic: Topic;
+  stored: StoredTrack;
+}
+
+/** Every topic the learner has opened with its progress, the most recently worked on first. */
+export function learnerTopics(db: Db, curriculum: Curriculum, userId: number): TrackedTopic[] {
+  return listTracks(db, userId).flatMap((stored) => {
+    const topic = topicOfTrack(db, curriculum, userId, stored);
+    return topic ? [{ topic, stored }] : [];
+  });
+}
+
+/** A track for drawing a map the learner has not opened yet; nothing is stored. */
+export function trackOrNew(stored: StoredTrack | undefined, placementGrade: number): LearnerTrack {
+  return stored?.track ?? newTrack(placementGrade);
+}
+
+/**
+ * One topic in a progress summary. "mastery_score" is the mean mastery of the concepts the
+ * learner has practised (0 before any), so credited placement concepts do not inflate it.
+ */
+export function topicSummary({ topic, stored }: TrackedTopic) {
+  const { graph } = topic;
+  const { track } = stored;
+  const practised = graph.concepts.filter((concept) => {
+    const progress = track.concepts[concept.id];
+    return progress !== undefined && ((progress.answers ?? 0) > 0 || progress.mastery > 0);
+  });
+  const mean =
+    practised.length === 0
+      ? 0
+      : Math.round(
+          practised.reduce((sum, concept) => sum + masteryOf(track, concept.id), 0) /
+            practised.length,
+        );
+  const currentId = resolveCurrent(graph, track);
+  const current = graph.concepts.find((concept) => concept.id === currentId);
+  return {
+    topic_name: graph.topic,
+    title: graph.title,
+    kind: graph.kind,
+    subject_key: graph.subject_key,
+    mastery_score: mean,
+    mastered_concepts: graph.concepts.filter((concept) => isMastered(track, concept.id)).length,
+    completed_concepts: graph.concepts.filter((concept) => isCompleted(track, concept)).length,
+    total_concepts: graph.concepts.length,
+    current_node_id: currentId,
+    current_label: current ? `${current.label} ${current.title}` : null,
+    last_activity_at: stored.updatedAt,
+  };
+}

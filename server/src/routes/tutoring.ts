@@ -1,0 +1,314 @@
+import type { Caller } from '../accounts/access_tokens';
+import { ROLES, isStaff } from '../accounts/roles';
+import { findUserById, updateUser } from '../accounts/users';
+import type { ServiceContext } from '../context';
+import { HttpError, notFound, unauthorized } from '../http/errors';
+import { line, paragraphs, usernameMember } from '../http/fields';
+import type { RouteModule } from '../http/routes';
+import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
+import { countGoals } from '../records/goals';
+import { countSubjects } from '../records/custom_subjects';
+import {
+  appendMessage,
+  describeSession,
+  findSession,
+  insertSession,
+  latestSession,
+  readTutorState,
+  recentHistory,
+  saveTutorState,
+  setMessageText,
+} from '../records/sessions';
+import {
+  learnerTopics,
+  resolveTopic,
+  topicOfTrack,
+  topicSummary,
+  trackOrNew,
+  type Topic,
+} from '../records/topics';
+import { findTrack, findTrackById, openTrack, recordEvidence, saveTrack } from '../records/tracks';
+import { findConcept } from '../tutor/curriculum';
+import { applyTutorReply, tutorTurn, type LearningMode } from '../tutor/engine';
+import {
+  moveCurrent,
+  resolveCurrent,
+  toGraphNodes,
+  windowAround,
+  type LearnerTrack,
+} from '../tutor/progress';
+import { composeWithProvider } from '../tutor/provider';
+
+const LEARNING_MODES = ['teach_me', 'knowledge_tracing'] as const satisfies readonly LearningMode[];
+const grade = integer({ min: 0, max: 16 });
+const topicName = line(200);
+/** Lines of the session the provider sees besides the concept. */
+const PROVIDER_HISTORY = 12;
+
+const selectBookBody = object({
+  username: usernameMember,
+  topic: topicName,
+  manual_mode: optional(boolean()),
+  session_grade_level: optional(grade),
+  learning_mode: optional(oneOf(LEARNING_MODES)),
+});
+
+const initSessionBody = object({
+  username: usernameMember,
+  grade_level: grade,
+  location: line(100),
+  learning_style: line(40),
+  role: oneOf(ROLES),
+  save_profile: optional(boolean()),
+});
+
+const chatBody = object({
+  session_id: text({ min: 1, max: 100 }),
+  message: paragraphs(4000),
+  view_as_student: optional(boolean()),
+  grade_override: optional(grade),
+});
+
+const graphBody = object({
+  topic: topicName,
+  username: usernameMember,
+  window_size: optional(integer({ min: 1, max: 1000 })),
+});
+
+const moveBody = object({
+  username: usernameMember,
+  topic: topicName,
+  node_id: line(200),
+});
+
+const dashboardBody = object({ username: usernameMember });
+
+function account(ctx: ServiceContext, who: Caller) {
+  const user = findUserById(ctx.db, who.id);
+  if (!user) throw unauthorized('This account no longer exists; please sign in again');
+  return user;
+}
+
+function topicFor(ctx: ServiceContext, userId: number, name: string): Topic {
+  const topic = resolveTopic(ctx.db, ctx.curriculum, userId, name);
+  if (!topic) {
+    throw notFound(
+      `There is no subject, book or custom subject called "${name.trim()}". ` +
+        'Open one from the library, or create it there as a custom subject.',
+    );
+  }
+  return topic;
+}
+
+/** The map as the client reads it, at most `windowSize` nodes around the learner's position. */
+function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
+  const currentId = resolveCurrent(topic.graph, track);
+  const nodes = toGraphNodes(topic.graph, track);
+  return {
+    topic: topic.graph.topic,
+    title: topic.graph.title,
+    current_node_id: currentId,
+    total_nodes: nodes.length,
+    nodes: windowAround(nodes, currentId, windowSize),
+  };
+}
+
+export const tutoringRoutes: RouteModule = ({ post }) => {
+  post('/select_book', { body: selectBookBody }, ({ body, caller, ctx }) => {
+    const topic = topicFor(ctx, caller.id, body.topic);
+    const gradeLevel = body.session_grade_level ?? account(ctx, caller).grade_level;
+    const learningMode = body.learning_mode ?? 'teach_me';
+    return ctx.db.transaction(() => {
+      // The first session on a topic places the learner at its grade; later ones continue.
+      const stored = openTrack(ctx.db, caller.id, topic, gradeLevel, ctx.now());
+      const sessionId = insertSession(
+        ctx.db,
+        {
+          userId: caller.id,
+          trackId: stored.id,
+          topic: topic.graph.topic,
+          learningMode,
+          gradeLevel,
+        },
+        ctx.now(),
+      );
+      return {
+        session_id: sessionId,
+        topic: topic.graph.topic,
+        title: topic.graph.title,
+        learning_mode: learningMode,
+        current_node_id: resolveCurrent(topic.graph, stored.track),
+      };
+    })();
+  });
+
+  post('/init_session', { body: initSessionBody }, ({ body, caller, ctx }) => {
+    const context = {
+      gradeLevel: body.grade_level,
+      learningStyle: body.learning_style.trim(),
+      location: body.location.trim(),
+    };
+    const session = latestSession(ctx.db, caller.id);
+    if (session) describeSession(ctx.db, session.id, context, ctx.now());
+    // The role sent is only the client's view of itself: it never changes the account.
+    if (body.save_profile === true) {
+      updateUser(
+        ctx.db,
+        caller.id,
+        {
+          grade_level: context.gradeLevel,
+          location: context.location,
+          learning_style: context.learningStyle,
+        },
+        new Date(ctx.now()),
+      );
+    }
+    return {
+      session_id: session?.id ?? null,
+      grade_level: context.gradeLevel,
+      learning_style: context.learningStyle,
+      location: context.location,
+      profile_saved: body.save_profile === true,
+    };
+  });
+
+  post('/chat', { body: chatBody }, async ({ body, caller, ctx }) => {
+    const session = findSession(ctx.db, body.session_id);
+    // Someone else's session is answered exactly like one that does not exist.
+    if (!session || session.user_id !== caller.id) {
+      throw notFound('There is no such tutoring session for you; open a subject to start one');
+    }
+    const stored = findTrackById(ctx.db, session.track_id)!;
+    const topic = topicOfTrack(ctx.db, ctx.curriculum, caller.id, stored);
+    if (!topic) throw new HttpError(410, 'The subject of this session is no longer available');
+    // Staff-only notes (expected answers, lesson plans) never reach a learner's account.
+    const viewAsStudent = body.view_as_student !== false || !isStaff(caller.role);
+    const gradeLevel =
+      body.grade_override && body.grade_override > 0 ? body.grade_override : session.grade_level;
+    const message = body.message;
+
+    // Judging and storing happen in one synchronous step, so two messages sent at once are
+    // applied one after the other; only the wording below may wait for a provider.
+    const turn = ctx.db.transaction(() => {
+      const fresh = findTrackById(ctx.db, session.track_id)!;
+      const state = readTutorState(findSession(ctx.db, session.id)!);
+      const reply = tutorTurn({
+        graph: topic.graph,
+        track: fresh.track,
+        mode: session.learning_mode,
+        gradeLevel,
+        message,
+        viewAsStudent,
+        state,
+      });
+      const next = applyTutorReply(fresh.track, reply);
+      const now = ctx.now();
+      saveTrack(ctx.db, fresh, next, now);
+      saveTutorState(ctx.db, session.id, reply.state, now);
+      appendMessage(
+        ctx.db,
+        session.id,
+        { role: 'user', text: message, conceptId: reply.conceptId, mastery: null },
+        now,
+      );
+      const replyId = appendMessage(
+        ctx.db,
+        session.id,
+        {
+          role: 'assistant',
+          text: reply.response,
+          conceptId: reply.conceptId,
+          mastery: reply.mastery,
+        },
+        now,
+      );
+      if (reply.evidence && reply.conceptId) {
+        recordEvidence(
+          ctx.db,
+          fresh.id,
+          reply.conceptId,
+          session.id,
+          reply.evidence,
+          reply.mastery,
+          now,
+        );
+      }
+      return { reply, next, replyId };
+    })();
+
+    const { reply, next } = turn;
+    let response = reply.response;
+    const concept = reply.conceptId ? findConcept(topic.graph, reply.conceptId) : undefined;
+    if (ctx.config.tutorProvider && concept) {
+      const history = recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2);
+      const composed = await composeWithProvider(ctx.config.tutorProvider, {
+        subject: topic.graph.title,
+        concept,
+        gradeLevel,
+        mode: session.learning_mode,
+        viewAsStudent,
+        message,
+        history,
+        builtIn: reply.response,
+      });
+      response = composed.text;
+      if (composed.fromProvider) setMessageText(ctx.db, turn.replyId, response);
+    }
+    return {
+      session_id: session.id,
+      response,
+      state_snapshot: {
+        mastery: reply.mastery,
+        node_id: reply.conceptId,
+        completed: reply.completed,
+        current_node_id: resolveCurrent(topic.graph, next),
+        graph_completed: reply.graphCompleted === true,
+      },
+    };
+  });
+
+  post('/get_topic_graph', { body: graphBody, visibleUsername: true }, ({ body, subject, ctx }) => {
+    const topic = topicFor(ctx, subject.id, body.topic);
+    const stored = findTrack(ctx.db, subject.id, topic.key);
+    const track = trackOrNew(stored, account(ctx, subject).grade_level);
+    return graphAnswer(topic, track, body.window_size ?? 20);
+  });
+
+  post(
+    '/set_current_node',
+    { body: moveBody, visibleUsername: true },
+    ({ body, caller, subject, ctx }) => {
+      const topic = topicFor(ctx, subject.id, body.topic);
+      return ctx.db.transaction(() => {
+        const stored = openTrack(
+          ctx.db,
+          subject.id,
+          topic,
+          account(ctx, subject).grade_level,
+          ctx.now(),
+        );
+        // Staff moving a learner may skip ahead past locked concepts; learners may not.
+        const moved = moveCurrent(topic.graph, stored.track, body.node_id.trim(), {
+          override: subject.id !== caller.id,
+        });
+        if (!moved.ok) {
+          throw moved.reason === 'locked'
+            ? new HttpError(409, moved.message)
+            : notFound(moved.message);
+        }
+        saveTrack(ctx.db, stored, moved.track, ctx.now());
+        return graphAnswer(topic, moved.track, 1);
+      })();
+    },
+  );
+
+  post('/student/work-dashboard', { body: dashboardBody }, ({ caller, ctx }) => {
+    const topics = learnerTopics(ctx.db, ctx.curriculum, caller.id).map(topicSummary);
+    return {
+      username: caller.username,
+      topics,
+      goal_count: countGoals(ctx.db, caller.id),
+      custom_subject_count: countSubjects(ctx.db, caller.id),
+    };
+  });
+};
