@@ -205,6 +205,28 @@ describe('a tutoring session', () => {
     expect(await opening(adult, { view_as_student: false })).not.toMatch(/teacher note/i);
   });
 
+  it.each([
+    ['Teacher', false, true],
+    ['Teacher', true, false],
+    ['Student', false, false],
+  ])(
+    'answers a %s asking for a lesson plan (view as student %s) with a plan: %s',
+    async (role, view, planned) => {
+      const account = await createAccount(service, { role, grade_level: 3 });
+      const sessionId = await openTopic(account);
+      const { nodes } = (await graphOf(account, account.user.username)).body;
+      const node = currentNode(nodes);
+      // The lesson planner's prompt.
+      const prompt =
+        'Generate a detailed lesson plan and student rubric for the following curriculum concept:\n' +
+        `Description: ${node.description}\nStandard Code: ${node.label}\nSubject/Book: Math\n` +
+        `Grade Level: ${node.grade_level}\n\nPlease format the response as structured Markdown`;
+      const reply = await chat(account, sessionId, prompt, { view_as_student: view });
+      expect(reply.status).toBe(200);
+      expect(reply.body.response.includes('Main Objective')).toBe(planned);
+    },
+  );
+
   it('opens with a diagnostic question in knowledge tracing', async () => {
     const learner = await createAccount(service, { grade_level: 5 });
     const sessionId = await openTopic(learner, 'Math', 'knowledge_tracing');
