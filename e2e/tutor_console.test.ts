@@ -106,9 +106,14 @@ async function sendAndWatchScroll(page: Page, backend: TestBackend, text: string
   // The reply waits, so that only the learner's own line is added meanwhile.
   const reply = backend.hold('POST /chat');
   // Back to the top by hand, which also stops the glide of the last send.
+  // Rows measured on the way up can move the list a little, so wheel on until at the top.
   await conversation(page).hover();
-  await page.mouse.wheel(0, -100_000);
-  await expect.poll(() => conversation(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -100_000);
+      return conversation(page).evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
   await conversation(page).evaluate((el) => {
     const samples: number[] = [];
     (window as unknown as { scrollSamples: number[] }).scrollSamples = samples;
@@ -223,12 +228,21 @@ test('a concept tooltip reads its description or its summary', async ({ page, ba
   expect(backend.requestsTo('POST /set_current_node')[0].body).toMatchObject({ node_id: 'n3' });
 });
 
-for (const viewport of [
-  { name: 'desktop', width: 1440, height: 900 },
-  { name: 'phone', width: 390, height: 844 },
-]) {
+const looks = [
+  { name: 'desktop', width: 1440, height: 900, highContrast: false },
+  { name: 'phone', width: 390, height: 844, highContrast: false },
+  { name: 'desktop-high-contrast', width: 1440, height: 900, highContrast: true },
+  { name: 'phone-high-contrast', width: 390, height: 844, highContrast: true },
+];
+
+for (const viewport of looks) {
   test.describe(viewport.name, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
+    test.beforeEach(async ({ openApp, signIn }) => {
+      if (!viewport.highContrast) return;
+      await openApp({ preferences: { high_contrast: true } });
+      await signIn();
+    });
 
     test('the tutor lays out its panels, fits the width and passes axe', async ({
       page,

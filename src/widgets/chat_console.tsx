@@ -1,18 +1,26 @@
-import { memo, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import Flag from '@mui/icons-material/Flag';
 import Send from '@mui/icons-material/Send';
 import SmartToy from '@mui/icons-material/SmartToy';
 import { useAppState, useAppStore, type ChatMessage } from '../providers/app_state';
 import { scrollToEnd, systemPrefersReducedMotion } from '../platform/scroll';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { ListIcon } from './list_icons';
 import { visuallyHidden } from './visually_hidden';
 
 export const CHAT_INPUT_HINT = 'Ask a question or reply...';
@@ -154,6 +162,14 @@ export function ChatConsole({
   );
 }
 
+interface MessageListProps {
+  listRef: React.RefObject<HTMLDivElement | null>;
+  messages: readonly ChatMessage[];
+  accent: string;
+  onReport?: (index: number, text: string) => void;
+  bubbleMaxWidth: number;
+}
+
 /** Reads the tutor's newest line out to screen readers; the list itself is not a live region. */
 function LatestReply({ messages }: { messages: readonly ChatMessage[] }) {
   const last = messages.at(-1);
@@ -164,25 +180,79 @@ function LatestReply({ messages }: { messages: readonly ChatMessage[] }) {
   );
 }
 
-interface MessageListProps {
-  listRef: React.RefObject<HTMLDivElement | null>;
-  messages: readonly ChatMessage[];
-  accent: string;
-  onReport?: (index: number, text: string) => void;
-  bubbleMaxWidth: number;
-}
+/**
+ * The look of the rows, given once on the list rather than per row: a row scrolled into view is
+ * then a few plain elements. The accent arrives as custom properties.
+ */
+const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
+  '& .chat-row': {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    paddingBottom: '12px',
+  },
+  '& .chat-row[data-from="user"]': { alignItems: 'flex-end' },
+  '& .chat-row[data-reportable]': { paddingBottom: '4px' },
+  '& .chat-bubble': {
+    maxWidth: 'min(var(--chat-bubble-max), 100%)',
+    padding: '10px 14px',
+    border: `1px solid ${theme.palette.divider}`,
+    borderRadius: '16px 16px 16px 4px',
+    backgroundColor: alpha(AppColors.onSurface, 0.05),
+  },
+  '& .chat-row[data-from="user"] .chat-bubble': {
+    borderColor: 'var(--chat-accent-border)',
+    borderRadius: '16px 16px 4px 16px',
+    backgroundColor: 'var(--chat-accent-fill)',
+  },
+  '& .chat-text': {
+    margin: 0,
+    color: AppColors.onSurface,
+    fontSize: '0.8125rem',
+    lineHeight: 1.5,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  },
+  '& .chat-report': {
+    marginTop: '4px',
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '6px',
+    minHeight: largeHitTargets ? 64 : 48,
+    padding: '0 10px',
+    border: 0,
+    borderRadius: `${theme.shape.borderRadius}px`,
+    background: 'none',
+    color: AppColors.secondaryText,
+    font: 'inherit',
+    fontSize: '0.75rem',
+    fontWeight: 600,
+    cursor: 'pointer',
+    '&:hover': { backgroundColor: alpha(AppColors.secondaryText, 0.08) },
+    '&:focus-visible': { outline: '2px solid var(--chat-accent)', outlineOffset: 0 },
+  },
+  '& .chat-speaker': visuallyHidden,
+});
 
 function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: MessageListProps) {
+  const largeHitTargets = useAppState((s) => s.largeHitTargets);
   // The virtualiser's functions change identity as it measures; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => listRef.current,
-    estimateSize: (index) => (messages[index]?.role === 'user' ? 64 : onReport ? 108 : 72),
-    overscan: 6,
+    estimateSize: (index) =>
+      messages[index]?.role === 'user' ? 64 : onReport ? (largeHitTargets ? 140 : 124) : 76,
+    overscan: 3,
     paddingStart: 16,
     paddingEnd: 8,
   });
+  const accentStyle = {
+    '--chat-accent': accent,
+    '--chat-accent-fill': alpha(accent, 0.15),
+    '--chat-accent-border': alpha(accent, 0.3),
+    '--chat-bubble-max': `${bubbleMaxWidth}px`,
+  } as CSSProperties;
 
   return (
     <Box
@@ -190,39 +260,40 @@ function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: Me
       tabIndex={0}
       role="region"
       aria-label="Conversation"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      style={accentStyle}
+      sx={(theme) => ({
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        ...rowStyles(theme, largeHitTargets),
+      })}
     >
-      <Box
+      <div
         role="list"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             role="listitem"
             aria-setsize={messages.length}
             aria-posinset={item.index + 1}
-            sx={{
+            style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
-              px: 2,
+              padding: '0 16px',
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <MessageRow
-              message={messages[item.index]}
-              index={item.index}
-              accent={accent}
-              onReport={onReport}
-              bubbleMaxWidth={bubbleMaxWidth}
-            />
-          </Box>
+            <MessageRow message={messages[item.index]} index={item.index} onReport={onReport} />
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -230,70 +301,36 @@ function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: Me
 interface MessageRowProps {
   message: ChatMessage;
   index: number;
-  accent: string;
   onReport?: (index: number, text: string) => void;
-  bubbleMaxWidth: number;
 }
 
 /** One line of the conversation; lines never change, so a row redraws only when moved. */
-const MessageRow = memo(function MessageRow({
-  message,
-  index,
-  accent,
-  onReport,
-  bubbleMaxWidth,
-}: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, index, onReport }: MessageRowProps) {
   const bubbleId = useId();
   const fromLearner = message.role === 'user';
   const text = typeof message.text === 'string' ? message.text : '';
   const reportable = !fromLearner && onReport !== undefined;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: fromLearner ? 'flex-end' : 'flex-start',
-        pb: reportable ? '4px' : '12px',
-      }}
+    <div
+      className="chat-row"
+      data-from={fromLearner ? 'user' : 'tutor'}
+      data-reportable={reportable ? '' : undefined}
     >
-      <Box component="span" sx={visuallyHidden}>
-        {fromLearner ? 'You said:' : 'Tutor said:'}
-      </Box>
-      <Box
-        id={bubbleId}
-        sx={{
-          maxWidth: `min(${bubbleMaxWidth}px, 100%)`,
-          px: 1.75,
-          py: 1.25,
-          border: 1,
-          borderColor: fromLearner ? alpha(accent, 0.3) : 'divider',
-          backgroundColor: fromLearner ? alpha(accent, 0.15) : alpha(AppColors.onSurface, 0.05),
-          borderRadius: fromLearner ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
-        }}
-      >
-        <Typography
-          sx={{
-            color: AppColors.onSurface,
-            fontSize: '0.8125rem',
-            lineHeight: 1.5,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {text}
-        </Typography>
-      </Box>
+      <span className="chat-speaker">{fromLearner ? 'You said:' : 'Tutor said:'}</span>
+      <div id={bubbleId} className="chat-bubble">
+        <p className="chat-text">{text}</p>
+      </div>
       {reportable && (
-        <Button
-          size="small"
-          startIcon={<Flag fontSize="small" />}
+        <button
+          type="button"
+          className="chat-report"
           aria-describedby={bubbleId}
           onClick={() => onReport(index, text)}
-          sx={{ mt: '4px', color: AppColors.secondaryText, fontSize: '0.75rem' }}
         >
+          <ListIcon name="Flag" size={18} />
           Report
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
   );
 });

@@ -1,4 +1,11 @@
-import { memo, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,21 +13,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { blue, green, grey } from '@mui/material/colors';
-import type { SvgIconComponent } from '@mui/icons-material';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Lock from '@mui/icons-material/Lock';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
-import Stars from '@mui/icons-material/Stars';
 import type { GraphNode } from '../models/graph_node';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { ListIcon, type ListIconName } from './list_icons';
 
 /** How long a tooltip stays after a long press. */
 const TOOLTIP_TOUCH_MS = 4000;
 
 interface StatusLook {
-  Icon: SvgIconComponent;
+  icon: ListIconName;
   color: string;
   /** What the icon says to a screen reader. */
   name: string;
@@ -30,15 +33,15 @@ interface StatusLook {
 export function statusLook(status: string, accent: string): StatusLook {
   switch (status) {
     case 'completed':
-      return { Icon: CheckCircle, color: green[500], name: 'Completed' };
+      return { icon: 'CheckCircle', color: green[500], name: 'Completed' };
     case 'current':
-      return { Icon: Stars, color: accent, name: 'Current' };
+      return { icon: 'Stars', color: accent, name: 'Current' };
     case 'available':
-      return { Icon: PlayArrow, color: blue[500], name: 'Available' };
+      return { icon: 'PlayArrow', color: blue[500], name: 'Available' };
     case 'locked':
-      return { Icon: Lock, color: grey[500], name: 'Locked' };
+      return { icon: 'Lock', color: grey[500], name: 'Locked' };
     default:
-      return { Icon: Lock, color: grey[500], name: status };
+      return { icon: 'Lock', color: grey[500], name: status };
   }
 }
 
@@ -76,6 +79,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
   const store = useAppStore();
   const nodes = useAppState((s) => s.topicGraph);
   const currentNodeId = useAppState((s) => s.currentNodeId);
+  const largeHitTargets = useAppState((s) => s.largeHitTargets);
   const listRef = useRef<HTMLDivElement>(null);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is used as is
@@ -95,7 +99,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
     if (topic !== null) void store.getState().startSession(topic);
   }
 
-  const focus = (id: string) => void store.getState().selectGraphNode(id);
+  const focus = useCallback((id: string) => void store.getState().selectGraphNode(id), [store]);
 
   return (
     <Box
@@ -127,21 +131,29 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
       </Box>
       <Box
         ref={listRef}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5 }}
+        style={{ '--map-accent': accent } as CSSProperties}
+        sx={(theme) => ({
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          px: 1.5,
+          ...cardStyles(theme, largeHitTargets),
+        })}
       >
-        <Box
+        <div
           role="list"
           aria-label="Concepts"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
         >
           {virtualizer.getVirtualItems().map((item) => {
             const node = nodes[item.index];
             return (
-              <Box
+              <div
                 key={item.key}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
-                sx={{
+                style={{
                   position: 'absolute',
                   top: 0,
                   left: 0,
@@ -159,14 +171,68 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
                   position={item.index + 1}
                   count={nodes.length}
                 />
-              </Box>
+              </div>
             );
           })}
-        </Box>
+        </div>
       </Box>
     </Box>
   );
 }
+
+/**
+ * The look of the cards, given once on the list rather than per card, so that a card scrolled
+ * into view is a few plain elements.
+ */
+const cardStyles = (theme: Theme, largeHitTargets: boolean) => ({
+  '& .concept-card': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '8px 12px',
+    borderRadius: '12px',
+    border: '1.5px solid transparent',
+  },
+  '& .concept-card[aria-current="true"]': {
+    borderColor: 'var(--map-accent)',
+    backgroundColor: alpha(AppColors.onSurface, 0.05),
+  },
+  '& .concept-text': { flex: 1, minWidth: 0 },
+  '& .concept-label': {
+    margin: 0,
+    fontSize: '0.875rem',
+    color: theme.palette.text.primary,
+    overflowWrap: 'anywhere',
+  },
+  '& .concept-card[aria-current="true"] .concept-label': { fontWeight: 700 },
+  '& .concept-subtitle': {
+    margin: 0,
+    fontSize: '0.75rem',
+    color: theme.palette.text.secondary,
+    overflowWrap: 'anywhere',
+  },
+  '& .concept-focus': {
+    flexShrink: 0,
+    minWidth: largeHitTargets ? 64 : 48,
+    minHeight: largeHitTargets ? 64 : 48,
+    padding: '0 14px',
+    border: 0,
+    borderRadius: `${theme.shape.borderRadius}px`,
+    // The dark neutral panel colour in both palettes, so white text always reads on it.
+    backgroundColor: AppColors.outline,
+    color: AppColors.onSurface,
+    font: 'inherit',
+    fontSize: '0.8125rem',
+    fontWeight: 600,
+    cursor: 'pointer',
+    '&:hover': { backgroundColor: alpha(AppColors.onSurface, 0.12) },
+    '&:focus-visible': { outline: '2px solid var(--map-accent)', outlineOffset: 2 },
+  },
+  '& .concept-card[aria-current="true"] .concept-focus': {
+    backgroundColor: 'var(--map-accent)',
+    color: AppColors.onAccent,
+  },
+});
 
 interface ConceptCardProps {
   node: GraphNode;
@@ -189,59 +255,31 @@ const ConceptCard = memo(function ConceptCard({
   position,
   count,
 }: ConceptCardProps) {
-  const { Icon, color, name } = statusLook(node.status, accent);
+  const { icon, color, name } = statusLook(node.status, accent);
   const card: ReactElement = (
-    <Box
+    <div
+      className="concept-card"
       role="listitem"
       aria-current={selected ? 'true' : undefined}
       aria-setsize={count}
       aria-posinset={position}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
-        border: '1.5px solid',
-        borderColor: selected ? accent : 'transparent',
-        backgroundColor: selected ? alpha(AppColors.onSurface, 0.05) : 'transparent',
-      }}
     >
-      <Icon titleAccess={name} sx={{ color, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontSize: '0.875rem',
-            fontWeight: selected ? 700 : 400,
-            color: 'text.primary',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {node.label}
-        </Typography>
-        <Typography variant="body2" sx={{ fontSize: '0.75rem', overflowWrap: 'anywhere' }}>
-          {subtitle}
-        </Typography>
-      </Box>
+      <ListIcon name={icon} color={color} title={name} />
+      <div className="concept-text">
+        <p className="concept-label">{node.label}</p>
+        <p className="concept-subtitle">{subtitle}</p>
+      </div>
       {node.status !== 'locked' && (
-        <Button
-          size="small"
-          variant="contained"
-          disableElevation
+        <button
+          type="button"
+          className="concept-focus"
           aria-label={`Focus ${node.label}`.trim()}
           onClick={() => onFocus(node.id)}
-          sx={{
-            flexShrink: 0,
-            backgroundColor: selected ? accent : 'divider',
-            color: selected ? AppColors.onAccent : AppColors.onSurface,
-            '&:hover': { backgroundColor: selected ? accent : alpha(AppColors.onSurface, 0.12) },
-          }}
         >
           Focus
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
   );
   if (tooltip === undefined) return card;
   return (
