@@ -102,6 +102,20 @@ describe('a tutoring session', () => {
     expect(nodes.filter((node) => node.status === 'current')).toHaveLength(1);
   });
 
+  // The subject shelf's topics, each a map from grade 1 to 12 that places the learner.
+  it.each(['Math', 'Science', 'Social Studies', 'ELA'])(
+    'opens %s and places a seventh grader in grade 7',
+    async (topic) => {
+      const learner = await createAccount(service, { grade_level: 7 });
+      await openTopic(learner, topic);
+      const { nodes } = (await graphOf(learner, learner.user.username, topic)).body;
+      expect(new Set(nodes.map((node) => node.grade_level))).toEqual(
+        new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]),
+      );
+      expect(currentNode(nodes).grade_level).toBe(7);
+    },
+  );
+
   it('takes a learner from a first answer to a completed concept and makes the next one current', async () => {
     const learner = await createAccount(service, { grade_level: 2 });
     const sessionId = await openTopic(learner);
