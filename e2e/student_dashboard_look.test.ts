@@ -6,6 +6,10 @@ const viewports = [
   { name: 'desktop', width: 1440, height: 900 },
   { name: 'phone', width: 390, height: 844 },
 ];
+const palettes = [
+  { name: 'normal', highContrast: false },
+  { name: 'high-contrast', highContrast: true },
+];
 
 const plan = {
   scope: 'Grade 5 · Math and Science',
@@ -114,51 +118,60 @@ async function snap(page: Page, name: string) {
 }
 
 for (const viewport of viewports) {
-  test.describe(viewport.name, () => {
-    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+  for (const palette of palettes) {
+    const label = `${viewport.name}-${palette.name}`;
+    test.describe(label, () => {
+      test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    test.beforeEach(async ({ backend, openApp, signIn }) => {
-      serveStudent(backend);
-      await openApp();
-      await signIn();
-    });
+      test.beforeEach(async ({ backend, openApp, signIn }) => {
+        serveStudent(backend);
+        await openApp({ preferences: { high_contrast: palette.highContrast } });
+        await signIn();
+      });
 
-    test('the dashboard without a session fits and passes axe', async ({ page, axeViolations }) => {
-      await expect(page.getByRole('heading', { name: 'Tutor Console Ready' })).toBeVisible();
-      await expect(page.getByText('Scope: Grade 5 · Math and Science')).toBeVisible();
-      await expect(page.getByText('Active Learning Goals (2)')).toBeVisible();
-      await expectNoSidewaysScroll(page);
-      await snap(page, `student-dashboard-${viewport.name}`);
-      expect(summary(await axeViolations())).toEqual([]);
-    });
-
-    test('a session, an open day and every tab fit and pass axe', async ({
-      page,
-      axeViolations,
-    }) => {
-      await page.getByRole('button', { name: /^Science Quest/ }).click();
-      await expect(page.getByRole('heading', { name: 'Science Learning Map' })).toBeVisible();
-      const input = page.getByRole('textbox', { name: 'Ask a question or reply...' });
-      await input.fill('What is 7 x 8?');
-      await input.press('Enter');
-      const conversation = page.getByRole('region', { name: 'Conversation' });
-      await expect(conversation.getByText(/Seven groups of eight/)).toBeVisible();
-      await expect(page.getByText('45%').first()).toBeVisible();
-      await page.getByRole('button', { name: /^Monday/ }).click();
-      await expect(page.getByText('Ten problems with visual models')).toBeVisible();
-      // The day has finished opening.
-      await expect(page.locator('.MuiCollapse-entered')).toHaveCount(1);
-      await expectNoSidewaysScroll(page);
-      await snap(page, `student-dashboard-session-${viewport.name}`);
-      expect(summary(await axeViolations())).toEqual([]);
-
-      for (const tab of ['Reflection Journal', 'Competency Transcript']) {
-        await page.getByRole('tab', { name: tab }).click();
-        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      test('the dashboard without a session fits and passes axe', async ({
+        page,
+        axeViolations,
+      }) => {
+        await expect(page.getByRole('heading', { name: 'Tutor Console Ready' })).toBeVisible();
+        await expect(page.getByText('Scope: Grade 5 · Math and Science')).toBeVisible();
+        await expect(page.getByText('Active Learning Goals (2)')).toBeVisible();
         await expectNoSidewaysScroll(page);
-        expect(summary(await axeViolations()), tab).toEqual([]);
-      }
-      await expect(page.getByText('Quality: 62%')).toHaveCSS('color', 'rgb(255, 193, 7)');
+        await snap(page, `student-dashboard-${label}`);
+        expect(summary(await axeViolations())).toEqual([]);
+      });
+
+      test('a session, an open day and every tab fit and pass axe', async ({
+        page,
+        axeViolations,
+      }) => {
+        await page.getByRole('button', { name: /^Science Quest/ }).click();
+        await expect(page.getByRole('heading', { name: 'Science Learning Map' })).toBeVisible();
+        const input = page.getByRole('textbox', { name: 'Ask a question or reply...' });
+        await input.fill('What is 7 x 8?');
+        await input.press('Enter');
+        const conversation = page.getByRole('region', { name: 'Conversation' });
+        await expect(conversation.getByText(/Seven groups of eight/)).toBeVisible();
+        await expect(page.getByText('45%').first()).toBeVisible();
+        await page.getByRole('button', { name: /^Monday/ }).click();
+        await expect(page.getByText('Ten problems with visual models')).toBeVisible();
+        // The day has finished opening.
+        await expect(page.locator('.MuiCollapse-entered')).toHaveCount(1);
+        await expectNoSidewaysScroll(page);
+        await snap(page, `student-dashboard-session-${label}`);
+        expect(summary(await axeViolations())).toEqual([]);
+
+        for (const tab of ['Reflection Journal', 'Competency Transcript']) {
+          await page.getByRole('tab', { name: tab }).click();
+          await expect(page.getByRole('tab', { name: tab })).toHaveAttribute(
+            'aria-selected',
+            'true',
+          );
+          await expectNoSidewaysScroll(page);
+          expect(summary(await axeViolations()), tab).toEqual([]);
+        }
+        await expect(page.getByText('Quality: 62%')).toHaveCSS('color', 'rgb(255, 193, 7)');
+      });
     });
-  });
+  }
 }

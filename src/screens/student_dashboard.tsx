@@ -109,15 +109,17 @@ function BadgePanel() {
     <Box
       component="section"
       aria-label="Badges"
-      sx={{
-        ...sectionCardSx,
-        display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-        gap: 1,
-        px: 1.5,
-        py: 2,
-        flexShrink: 0,
-      }}
+      sx={[
+        sectionCardSx,
+        {
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          gap: 1,
+          px: 1.5,
+          py: 2,
+          flexShrink: 0,
+        },
+      ]}
     >
       {badges.map(([Icon, caption, value]) => (
         <Box
@@ -207,20 +209,22 @@ function SubjectShelf() {
           <ButtonBase
             key={topic}
             onClick={() => void store.getState().startSession(topic)}
-            sx={{
-              ...sectionCardSx,
-              border: `1px solid ${alpha(color, 0.3)}`,
-              aspectRatio: { sm: '1.6' },
-              minHeight: { xs: 120, sm: 0 },
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 0.5,
-              p: 1.5,
-              textAlign: 'center',
-              transition: 'background-color 150ms ease-out',
-              '&:hover': { backgroundColor: alpha(color, 0.08) },
-              '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
-            }}
+            sx={[
+              sectionCardSx,
+              {
+                border: `1px solid ${alpha(color, 0.3)}`,
+                aspectRatio: { sm: '1.6' },
+                minHeight: { xs: 120, sm: 0 },
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 0.5,
+                p: 1.5,
+                textAlign: 'center',
+                transition: 'background-color 150ms ease-out',
+                '&:hover': { backgroundColor: alpha(color, 0.08) },
+                '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
+              },
+            ]}
           >
             <Icon aria-hidden sx={{ color, fontSize: 40 }} />
             <Typography sx={{ fontWeight: 700, color: AppColors.heading, lineHeight: 1.25 }}>
@@ -268,19 +272,21 @@ function ConsoleReady() {
     <Box
       component="section"
       aria-labelledby={titleId}
-      sx={{
-        ...sectionCardSx,
-        ...consoleSx,
-        minHeight: { xs: 280, md: 0 },
-        height: { xs: 'auto', md: '100%' },
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        p: 4,
-      }}
+      sx={[
+        sectionCardSx,
+        {
+          ...consoleSx,
+          minHeight: { xs: 280, md: 0 },
+          height: { xs: 'auto', md: '100%' },
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          gap: 1.5,
+          p: 4,
+        },
+      ]}
     >
       <ChatBubbleOutline aria-hidden sx={{ fontSize: 64, color: accent }} />
       <Typography id={titleId} variant="h6" component="h2">

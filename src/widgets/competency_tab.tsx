@@ -9,7 +9,7 @@ import {
 } from '../models/learner_records';
 import { useAppState } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
-import { learnerAccent, signalColors, type LearnerForm } from './learner_form';
+import { learnerAccent, signalColors, recordCardSx, type LearnerForm } from './learner_form';
 
 /** "Competency Transcript": one card per evaluated concept with its mastery and evidence quality. */
 export function CompetencyTab({ form }: { form: LearnerForm }) {
@@ -72,8 +72,7 @@ function CompetencyCardView({ card }: { card: CompetencyCard }) {
         mb: 1,
         p: 1.5,
         borderRadius: '12px',
-        border: `1px solid ${AppColors.outline}`,
-        backgroundColor: AppColors.background,
+        ...recordCardSx,
       }}
     >
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>

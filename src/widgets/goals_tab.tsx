@@ -14,7 +14,13 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import type { JsonObject } from '../utils/json';
-import { accentFieldSx, fadedText, learnerAccent, type LearnerForm } from './learner_form';
+import {
+  accentFieldSx,
+  fadedText,
+  learnerAccent,
+  recordCardSx,
+  type LearnerForm,
+} from './learner_form';
 
 /** Fine enough that a drag lands between whole percents, as the pointer lies. */
 const DRAG_STEP = 0.01;
@@ -131,8 +137,7 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
         mb: 1.5,
         p: 1.5,
         borderRadius: '12px',
-        border: `1px solid ${AppColors.outline}`,
-        backgroundColor: AppColors.background,
+        ...recordCardSx,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>

@@ -1,5 +1,5 @@
 import { amber, blue } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { AppColors, AppTheme } from '../theme/app_theme';
 
 /** Which learner dashboard a progress section sits on; the two differ in accent and a few parts. */
@@ -23,8 +23,16 @@ export const signalColors = {
 export const dimText = alpha(AppColors.onSurface, 0.7);
 export const fadedText = alpha(AppColors.onSurface, 0.54);
 
-/** The glass card that holds each section. */
-export const sectionCardSx = AppTheme.glassDecoration(AppColors.outline, AppColors.surface);
+/** The glass card that holds each section, in the theme's palette so that high contrast shows. */
+export const sectionCardSx = (theme: Theme) =>
+  AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper);
+
+/** A record's card inside a section: the page colour with an outline. */
+export const recordCardSx = {
+  border: 1,
+  borderColor: 'divider',
+  backgroundColor: 'background.default',
+} as const;
 
 /** The outline and label of a focused text field in a form's accent. */
 export const accentFieldSx = (accent: string) => ({

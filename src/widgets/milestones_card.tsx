@@ -29,7 +29,7 @@ export function MilestonesCard({ form }: { form: LearnerForm }) {
     <Box
       component="section"
       aria-labelledby={`${id}-title`}
-      sx={{ ...sectionCardSx, p: 2, minWidth: 0 }}
+      sx={[sectionCardSx, { p: 2, minWidth: 0 }]}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <EmojiEvents sx={{ color: accent }} aria-hidden />

@@ -11,7 +11,13 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import type { JsonObject } from '../utils/json';
-import { accentFieldSx, dimText, learnerAccent, type LearnerForm } from './learner_form';
+import {
+  accentFieldSx,
+  dimText,
+  learnerAccent,
+  recordCardSx,
+  type LearnerForm,
+} from './learner_form';
 
 const moods = [
   { label: 'Happy 😊', value: 'Happy' },
@@ -80,8 +86,7 @@ function ReflectionCardView({ entry }: { entry: JsonObject }) {
         mb: 1,
         p: 1.25,
         borderRadius: '10px',
-        border: `1px solid ${AppColors.outline}`,
-        backgroundColor: AppColors.background,
+        ...recordCardSx,
       }}
     >
       <Box sx={{ display: 'flex', gap: 1, mb: 0.5 }}>

@@ -43,7 +43,7 @@ export function WeeklyPlanCard({ form }: { form: LearnerForm }) {
     return plan ? <AdultPlan plan={readWeeklyPlan(plan, 'adult')} accent={accent} /> : null;
   }
   return (
-    <Box component="section" aria-label="Weekly Study Planner" sx={{ ...sectionCardSx, p: 2 }}>
+    <Box component="section" aria-label="Weekly Study Planner" sx={[sectionCardSx, { p: 2 }]}>
       {plan ? (
         <StudentPlan plan={readWeeklyPlan(plan, 'student')} accent={accent} />
       ) : (
@@ -154,7 +154,8 @@ function StudentItem({ item }: { item: PlanItem }) {
           px: 0.75,
           py: 0.25,
           borderRadius: '6px',
-          border: `1px solid ${AppColors.outline}`,
+          border: 1,
+          borderColor: 'divider',
         }}
       >
         <Typography sx={{ fontSize: '0.625rem', fontWeight: 600, color: AppColors.secondaryText }}>
@@ -167,7 +168,7 @@ function StudentItem({ item }: { item: PlanItem }) {
 
 function AdultPlan({ plan, accent }: { plan: WeeklyPlanView; accent: string }) {
   return (
-    <Box component="section" aria-label="Personalized Study Plan" sx={{ ...sectionCardSx, p: 2 }}>
+    <Box component="section" aria-label="Personalized Study Plan" sx={[sectionCardSx, { p: 2 }]}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <HistoryEdu sx={{ color: accent }} aria-hidden />
         <Typography component="h2" sx={{ fontWeight: 700, color: AppColors.heading }}>
@@ -183,7 +184,8 @@ function AdultPlan({ plan, accent }: { plan: WeeklyPlanView; accent: string }) {
               p: 1.5,
               borderRadius: '10px',
               backgroundColor: alpha(AppColors.onSurface, 0.03),
-              border: `1px solid ${AppColors.outline}`,
+              border: 1,
+              borderColor: 'divider',
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
