@@ -228,6 +228,36 @@ test('a concept tooltip reads its description or its summary', async ({ page, ba
   expect(backend.requestsTo('POST /set_current_node')[0].body).toMatchObject({ node_id: 'n3' });
 });
 
+test('the keyboard reaches the concepts and lines that are not drawn yet', async ({
+  page,
+  backend,
+}) => {
+  await openMathSession(page);
+  await chat(page, 12);
+  const list = page.getByRole('list', { name: 'Concepts' });
+  await list.focus();
+  await page.keyboard.press('End');
+  await expect(list.getByRole('listitem').filter({ hasText: '6.EE.B.7' })).toBeInViewport();
+  // Tab goes on to a Focus button among the cards now drawn, and Enter presses it.
+  await page.keyboard.press('Tab');
+  const focused = list.getByRole('button', { name: /^Focus / }).and(page.locator(':focus'));
+  await expect(focused).toBeInViewport();
+  const label = (await focused.getAttribute('aria-label'))!.replace('Focus ', '');
+  // The map is not reloaded meanwhile, so the choice shows as it was made.
+  backend.hold('POST /set_current_node');
+  await page.keyboard.press('Enter');
+  await expect(list.getByRole('listitem').filter({ hasText: label })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+
+  await conversation(page).focus();
+  await page.keyboard.press('Home');
+  await expect(conversation(page).getByText(/Let's start learning about Math/)).toBeInViewport();
+  await page.keyboard.press('Tab');
+  await expect(conversation(page).getByRole('button', { name: 'Report' }).first()).toBeFocused();
+});
+
 const looks = [
   { name: 'desktop', width: 1440, height: 900, highContrast: false },
   { name: 'phone', width: 390, height: 844, highContrast: false },

@@ -266,6 +266,7 @@ function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: Me
         minHeight: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
+        '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
         ...rowStyles(theme, largeHitTargets),
       })}
     >

@@ -131,6 +131,10 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
       </Box>
       <Box
         ref={listRef}
+        // Focusable, so the keyboard can scroll to the cards that are not drawn yet.
+        tabIndex={0}
+        role="list"
+        aria-label="Concepts"
         style={{ '--map-accent': accent } as CSSProperties}
         sx={(theme) => ({
           flex: 1,
@@ -138,14 +142,11 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           px: 1.5,
+          '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
           ...cardStyles(theme, largeHitTargets),
         })}
       >
-        <div
-          role="list"
-          aria-label="Concepts"
-          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-        >
+        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const node = nodes[item.index];
             return (
