@@ -186,6 +186,12 @@ function openingLines(
   };
 }
 
+/** Help grows with each hint: a nudge towards a missing idea, then the idea itself, then the next. */
+function helpFor(missing: KeyIdea[], level: number): string {
+  const target = missing[Math.floor((level - 1) / 2) % missing.length];
+  return level % 2 === 1 ? target.hint : target.idea;
+}
+
 function freshState(conceptId: string, question: QuestionKind, turn: number): TutorSessionState {
   return { conceptId, question, attempts: 0, hints: 0, shown: [], turn };
 }
@@ -223,6 +229,17 @@ function answerQuestion(
   if (other) {
     return `${other.title} (${other.label}) is another concept on your map: ${other.description}`;
   }
+  // A term that belongs to another concept: answer it and say where it is taught.
+  for (const candidate of graph.concepts) {
+    if (candidate.id === concept.id) continue;
+    const idea = candidate.key_ideas.find((keyIdea) =>
+      keyIdea.keywords.some((keyword) => {
+        const keywordWords = contentTokens(keyword).filter((word) => !/^\d/.test(word));
+        return keywordWords.length > 0 && keywordWords.every((word) => words.has(word));
+      }),
+    );
+    if (idea) return `${idea.idea} (That is part of ${candidate.title}, ${candidate.label}.)`;
+  }
   return voice.offTopic(concept.title);
 }
 
@@ -237,7 +254,7 @@ function teacherNote(
   const outcome = judged
     ? ` Shown ${judged.matched} of ${questionOf(concept, kind).expects.length}; mastery ${judged.before}% -> ${judged.after}%.`
     : '';
-  return `Teacher note: expected key ideas for the ${kind} question: ${expected}.${outcome}`;
+  return `Teacher note: expected key ideas for the ${kind} question: ${expected}${outcome}`;
 }
 
 /**
@@ -313,14 +330,18 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
     );
   };
 
+  const fullPicture = (ideas: KeyIdea[]) =>
+    `${voice.fullPicture} ${ideas.map((idea) => idea.idea).join(' ')}`;
+
   const giveHint = (lead: string[]): TutorReply => {
     const hints = state.hints + 1;
-    const target = missingNow[0] ?? expected[0];
-    if (hints >= 3 || !target) {
-      return moveOn([...lead, voice.fullPicture, ...expected.map((idea) => idea.idea)], state);
-    }
-    const help = hints === 1 ? target.hint : target.idea;
-    return hold([...lead, `${voice.hintLead} ${help}`, reAsk], { ...state, hints }, note);
+    const open = missingNow.length > 0 ? missingNow : expected;
+    if (hints > 2 * open.length) return moveOn([...lead, fullPicture(expected)], state);
+    return hold(
+      [...lead, `${voice.hintLead} ${helpFor(open, hints)}`, reAsk],
+      { ...state, hints },
+      note,
+    );
   };
 
   const judgement = judgeAnswer(message, expected);
@@ -431,12 +452,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
       .map((idea) => idea.idea)
       .join(' ')}`;
     if (attempts >= PARTIAL_ATTEMPTS) {
-      return judged(
-        moveOn(
-          [right, `${voice.fullPicture} ${missing.map((idea) => idea.idea).join(' ')}`],
-          state,
-        ),
-      );
+      return judged(moveOn([right, fullPicture(missing)], state));
     }
     return judged(
       hold(
@@ -457,21 +473,14 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
   ]);
   const related = contentTokens(message).some((word) => vocabulary.has(word) || /^\d/.test(word));
   if (attempts >= WRONG_ATTEMPTS) {
-    return judged(
-      moveOn(
-        [pick(voice.notQuite, turn), voice.fullPicture, ...expected.map((idea) => idea.idea)],
-        state,
-      ),
-    );
+    return judged(moveOn([pick(voice.notQuite, turn), fullPicture(expected)], state));
   }
   const hints = state.hints + 1;
-  const target = missing[0];
-  const help = hints === 1 ? target.hint : target.idea;
   return judged(
     hold(
       [
         related ? pick(voice.notQuite, turn) : voice.offTopic(concept.title),
-        `${voice.hintLead} ${help}`,
+        `${voice.hintLead} ${helpFor(missing, hints)}`,
         reAsk,
       ],
       { ...state, attempts, hints },

@@ -55,8 +55,37 @@ export function isMastered(track: LearnerTrack, id: string): boolean {
   return progress !== undefined && (progress.completed || progress.mastery >= MASTERY_THRESHOLD);
 }
 
-export function isCompleted(track: LearnerTrack, concept: Concept): boolean {
-  return isMastered(track, concept.id) || concept.grade_level < track.placementGrade;
+const topGrades = new WeakMap<CurriculumGraph, number>();
+
+/**
+ * Placement credits grades below the learner's, but never the graph's top grade: a college
+ * learner opening a school subject still has its last grade to work on.
+ */
+function creditedBelow(graph: CurriculumGraph, track: LearnerTrack): number {
+  let top = topGrades.get(graph);
+  if (top === undefined) {
+    top = Math.max(...graph.concepts.map((concept) => concept.grade_level));
+    topGrades.set(graph, top);
+  }
+  return Math.min(track.placementGrade, top);
+}
+
+/** Mastered, or credited by placement. */
+export function isCompleted(graph: CurriculumGraph, track: LearnerTrack, concept: Concept): boolean;
+/**
+ * The same without the graph: placement credit then has no top-grade cap, so prefer passing the
+ * graph, which is what the map shows.
+ */
+export function isCompleted(track: LearnerTrack, concept: Concept): boolean;
+export function isCompleted(
+  ...args: [CurriculumGraph, LearnerTrack, Concept] | [LearnerTrack, Concept]
+): boolean {
+  if (args.length === 2) {
+    const [track, concept] = args;
+    return isMastered(track, concept.id) || concept.grade_level < track.placementGrade;
+  }
+  const [graph, track, concept] = args;
+  return isMastered(track, concept.id) || concept.grade_level < creditedBelow(graph, track);
 }
 
 export function prerequisitesMet(
@@ -66,13 +95,13 @@ export function prerequisitesMet(
 ): boolean {
   return concept.prerequisites.every((id) => {
     const prerequisite = findConcept(graph, id);
-    return prerequisite !== undefined && isCompleted(track, prerequisite);
+    return prerequisite !== undefined && isCompleted(graph, track, prerequisite);
   });
 }
 
 /** Neither completed nor locked: somewhere the learner can work now. */
 function isOpen(graph: CurriculumGraph, track: LearnerTrack, concept: Concept): boolean {
-  return !isCompleted(track, concept) && prerequisitesMet(graph, track, concept);
+  return !isCompleted(graph, track, concept) && prerequisitesMet(graph, track, concept);
 }
 
 /**
@@ -104,7 +133,7 @@ export function statusOf(
   currentId: string | null = resolveCurrent(graph, track),
 ): NodeStatus {
   if (concept.id === currentId) return 'current';
-  if (isCompleted(track, concept)) return 'completed';
+  if (isCompleted(graph, track, concept)) return 'completed';
   return prerequisitesMet(graph, track, concept) ? 'available' : 'locked';
 }
 
@@ -147,7 +176,7 @@ export function moveCurrent(
   if (!options.override && statusOf(graph, track, target) === 'locked') {
     const missing = target.prerequisites
       .map((id) => findConcept(graph, id)!)
-      .filter((concept) => !isCompleted(track, concept))
+      .filter((concept) => !isCompleted(graph, track, concept))
       .map((concept) => `${concept.label} ${concept.title}`);
     return {
       ok: false,

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import {
+  moveCurrent,
+  nextConcept,
+  recordMastery,
+  startingPosition,
+  toGraphNodes,
+  windowAround,
+  type ConceptProgress,
+} from './progress';
+import { buildGraph, buildTrack } from './test_support';
+
+const graph = buildGraph();
+const done: ConceptProgress = { mastery: 85, completed: true };
+const started: ConceptProgress = { mastery: 40, completed: false };
+
+function statuses(track = buildTrack()): string {
+  return toGraphNodes(graph, track)
+    .map((node) => `${node.id}:${node.status}`)
+    .join(' ');
+}
+
+describe('concept statuses', () => {
+  it.each([
+    [
+      'a new learner starts at the first open concept',
+      {},
+      'a:current b:locked c:locked d:available',
+    ],
+    [
+      'a mastered concept opens the one that needs it',
+      { concepts: { a: done }, currentId: 'b' },
+      'a:completed b:current c:locked d:available',
+    ],
+    [
+      'mastery at the threshold counts as completed without the flag',
+      { concepts: { a: { mastery: 80, completed: false } }, currentId: 'd' },
+      'a:completed b:available c:locked d:current',
+    ],
+    [
+      'a partly learned concept stays available, not completed',
+      { concepts: { a: started }, currentId: 'd' },
+      'a:available b:locked c:locked d:current',
+    ],
+    [
+      'a learner may stand on a completed concept to review it',
+      { concepts: { a: done }, currentId: 'a' },
+      'a:current b:available c:locked d:available',
+    ],
+    [
+      'everything completed leaves no current concept',
+      { concepts: { a: done, b: done, c: done, d: done } },
+      'a:completed b:completed c:completed d:completed',
+    ],
+    [
+      'concepts below the placement grade are credited',
+      { placementGrade: 4 },
+      'a:completed b:completed c:current d:available',
+    ],
+    [
+      'a position that is no longer in the graph falls back to the start',
+      { currentId: 'gone' },
+      'a:current b:locked c:locked d:available',
+    ],
+  ])('%s', (_name, track, expected) => {
+    expect(statuses(buildTrack(track))).toBe(expected);
+  });
+
+  it('reports mastery as stored and 0 for untouched concepts', () => {
+    const nodes = toGraphNodes(graph, buildTrack({ concepts: { a: started } }));
+    expect(nodes.map((node) => node.mastery_level)).toEqual([40, 0, 0, 0]);
+    expect(nodes[0]).toMatchObject({ label: 'A', grade_level: 3, description: 'About a.' });
+  });
+});
+
+describe('starting position', () => {
+  it.each([
+    ['the placement grade when it has an open concept', 4, {}, 'c'],
+    ['the nearest grade above when the placement grade has none', 2, {}, 'a'],
+    ['the nearest grade below when nothing lies at or above', 9, {}, 'c'],
+    ['an open concept, skipping mastered ones', 1, { a: done }, 'b'],
+  ])('is %s', (_name, placementGrade, concepts, expected) => {
+    expect(startingPosition(graph, buildTrack({ placementGrade, concepts }))).toBe(expected);
+  });
+
+  it('is null once every concept is completed', () => {
+    const concepts = { a: done, b: done, c: done, d: done };
+    expect(startingPosition(graph, buildTrack({ concepts }))).toBeNull();
+  });
+});
+
+describe('moving the position by hand', () => {
+  it.each([
+    ['an available concept', 'd', {}],
+    ['a completed concept, to review it', 'a', { a: done }],
+  ])('allows %s', (_name, target, concepts) => {
+    const moved = moveCurrent(graph, buildTrack({ concepts }), target);
+    expect(moved).toMatchObject({ ok: true, track: { currentId: target } });
+  });
+
+  it('refuses a locked concept and names what it waits for', () => {
+    const moved = moveCurrent(graph, buildTrack(), 'b');
+    expect(moved).toEqual({
+      ok: false,
+      reason: 'locked',
+      message: '"Concept b" is locked until these are completed: A Concept a.',
+    });
+  });
+
+  it('lets staff override the lock', () => {
+    expect(moveCurrent(graph, buildTrack(), 'c', { override: true })).toMatchObject({ ok: true });
+  });
+
+  it('refuses an unknown concept', () => {
+    expect(moveCurrent(graph, buildTrack(), 'zzz')).toMatchObject({
+      ok: false,
+      reason: 'unknown_concept',
+    });
+  });
+});
+
+describe('the next concept after one is finished', () => {
+  it.each([
+    ['the next open one in teaching order', 'a', { a: done }, 'b'],
+    ['skips completed and locked ones', 'b', { a: done, b: done, c: done }, 'd'],
+    ['wraps to an earlier open concept', 'd', { d: done }, 'a'],
+    ['is none when the graph is done', 'd', { a: done, b: done, c: done, d: done }, null],
+  ])('%s', (_name, from, concepts, expected) => {
+    expect(nextConcept(graph, buildTrack({ concepts }), from)).toBe(expected);
+  });
+});
+
+describe('recording mastery', () => {
+  it('keeps percentages whole and within 0 to 100, and keeps completion', () => {
+    let track = recordMastery(buildTrack(), 'a', 104.6, true, 1);
+    expect(track.concepts.a).toEqual({ mastery: 100, completed: true, answers: 1, fullAnswers: 1 });
+    track = recordMastery(track, 'a', -3, false, 0.5);
+    expect(track.concepts.a).toEqual({ mastery: 0, completed: true, answers: 2, fullAnswers: 1 });
+  });
+});
+
+describe('windowAround', () => {
+  const nodes = Array.from({ length: 10 }, (_, index) => ({ id: `n${index}` }));
+  const ids = (size: number, current: string | null) =>
+    windowAround(nodes, current, size)
+      .map((node) => node.id.slice(1))
+      .join('');
+
+  it.each([
+    ['centres the current node', 5, 'n5', '34567'],
+    ['slides right at the start', 5, 'n1', '01234'],
+    ['slides left at the end', 5, 'n9', '56789'],
+    ['starts at the beginning without a current node', 3, null, '012'],
+    ['starts at the beginning for an unknown node', 3, 'x', '012'],
+    ['holds everything when the window is larger', 20, 'n4', '0123456789'],
+    ['holds nothing for a window of 0', 0, 'n4', ''],
+    ['keeps an even window around the node', 4, 'n5', '4567'],
+  ])('%s', (_name, size, current, expected) => {
+    expect(ids(size, current)).toBe(expected);
+  });
+});
