@@ -116,6 +116,20 @@ describe('a tutoring session', () => {
     },
   );
 
+  it.each(['chemistry_intro', 'algebra_college', 'ela_k12'])(
+    "opens the library's book %s on its own map",
+    async (book) => {
+      const learner = await createAccount(service, { grade_level: 10 });
+      const sessionId = await openTopic(learner, book);
+      const { nodes } = (await graphOf(learner, learner.user.username, book)).body;
+      expect(nodes.length).toBeGreaterThan(1);
+      expect(nodes.filter((node) => node.status === 'current')).toHaveLength(1);
+      expect((await chat(learner, sessionId, 'hello')).body.response).toContain(
+        findConcept(sharedCurriculum().find(book)!, currentNode(nodes).id)!.title,
+      );
+    },
+  );
+
   it('takes a learner from a first answer to a completed concept and makes the next one current', async () => {
     const learner = await createAccount(service, { grade_level: 2 });
     const sessionId = await openTopic(learner);
