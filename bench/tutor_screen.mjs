@@ -115,9 +115,9 @@ async function measureScroll(browser, page, run) {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'],
   });
-  const { gaps, atEnd } = await page.evaluate(run);
+  const { gaps, atEnd, distance } = await page.evaluate(run);
   const work = longestFrameWork(await browser.stopTracing());
-  return { work, gap: Math.max(...gaps), atEnd };
+  return { work, gap: Math.max(...gaps), atEnd, distance };
 }
 
 async function measureSize(browser, service, { messages, nodes }) {
@@ -167,7 +167,7 @@ try {
 
   console.log('Tutor screen at 1440x900 in Chromium (production build, loopback service)\n');
   const scroll = (r) =>
-    `longest frame ${ms(r.work)} of main-thread work, longest gap between painted frames ${ms(r.gap)}`;
+    `longest frame ${ms(r.work)} of main-thread work, longest gap between painted frames ${ms(r.gap)}${r.distance ? ` (${r.distance.toFixed(0)} px scrolled)` : ''}`;
   for (const r of results) {
     console.log(`${r.size.messages} messages, ${r.size.nodes} concepts`);
     console.log(`  first render:          ${ms(r.firstRender)} to the first painted frame`);
@@ -189,6 +189,7 @@ try {
     `longest frame while scrolling to the end: ${ms(worst)} (target at most 16 ms: ${worst <= 16 ? 'met' : 'NOT met'})`,
   );
   const offEnd = results.flatMap((r) => [r.glide.atEnd, r.map.atEnd]).filter((d) => d > 1);
+  // A scroll that never left the top would look cheap; each must have reached the end.
   if (offEnd.length)
     console.log(`WARNING: a scroll stopped short of the end by ${offEnd.join(', ')} px`);
 } finally {

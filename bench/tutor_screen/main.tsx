@@ -29,8 +29,7 @@ const nextPaint = () =>
   );
 
 const conversation = () => document.querySelector<HTMLElement>('[aria-label="Conversation"]')!;
-const conceptList = () =>
-  document.querySelector<HTMLElement>('[aria-label="Concepts"]')!.parentElement!;
+const conceptList = () => document.querySelector<HTMLElement>('[aria-label="Concepts"]')!;
 
 /** Intervals between frames while a function runs for the given number of frames. */
 async function frameGaps(frames: number, onFrame: (frame: number) => void) {
@@ -106,7 +105,7 @@ const bench = {
     performance.mark('scroll-start');
     const gaps = await frameGaps(36, () => {});
     performance.mark('scroll-end');
-    return { gaps, atEnd: 0 };
+    return { gaps, atEnd: 0, distance: 0 };
   },
 
   /** Frame intervals while the console glides from the top to the end after a send. */
@@ -120,12 +119,18 @@ const bench = {
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     setValue.call(input, 'and now?');
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    performance.mark('scroll-start');
     input.form!.requestSubmit();
-    // 100 ms of wait and 300 ms of glide, with room to settle.
+    // The send's own redraw is done before the glide starts, 100 ms later.
+    await nextPaint();
+    performance.mark('scroll-start');
+    // The rest of the wait and the 300 ms of glide, with room to settle.
     const gaps = await frameGaps(36, () => {});
     performance.mark('scroll-end');
-    return { gaps, atEnd: list.scrollHeight - list.clientHeight - list.scrollTop };
+    return {
+      gaps,
+      atEnd: list.scrollHeight - list.clientHeight - list.scrollTop,
+      distance: list.scrollTop,
+    };
   },
 
   /** Frame intervals while the concept list is scrolled by hand from top to end in 60 frames. */
@@ -138,7 +143,11 @@ const bench = {
       list.scrollTop = ((list.scrollHeight - list.clientHeight) * frame) / 60;
     });
     performance.mark('scroll-end');
-    return { gaps, atEnd: list.scrollHeight - list.clientHeight - list.scrollTop };
+    return {
+      gaps,
+      atEnd: list.scrollHeight - list.clientHeight - list.scrollTop,
+      distance: list.scrollTop,
+    };
   },
 };
 
