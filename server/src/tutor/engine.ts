@@ -214,19 +214,29 @@ function answerQuestion(
       .slice(0, 2)
       .map((idea) => idea.idea)
       .join(' ');
-  const titleWords = contentTokens(concept.title);
-  if (titleWords.some((word) => words.has(word))) {
+  // The concept whose title the question names best; the current one wins ties.
+  const titleHits = (candidate: Concept) => {
+    const titleWords = contentTokens(candidate.title);
+    const hits = titleWords.filter((word) => words.has(word)).length;
+    const enough = candidate === concept ? hits > 0 : hits >= Math.min(2, titleWords.length);
+    return enough ? hits : 0;
+  };
+  const named = graph.concepts.reduce<{ concept: Concept; hits: number } | null>(
+    (best, candidate) => {
+      const hits = titleHits(candidate);
+      if (hits === 0) return best;
+      if (!best || hits > best.hits || (hits === best.hits && candidate === concept)) {
+        return { concept: candidate, hits };
+      }
+      return best;
+    },
+    null,
+  );
+  if (named?.concept === concept) {
     return `${concept.description} ${sentences(concept.explanation)[0] ?? ''}`.trim();
   }
-  const other = graph.concepts.find((candidate) => {
-    const candidateWords = contentTokens(candidate.title);
-    return (
-      candidate.id !== concept.id &&
-      candidateWords.length > 0 &&
-      candidateWords.filter((word) => words.has(word)).length >= Math.min(2, candidateWords.length)
-    );
-  });
-  if (other) {
+  if (named) {
+    const other = named.concept;
     return `${other.title} (${other.label}) is another concept on your map: ${other.description}`;
   }
   // A term that belongs to another concept: answer it and say where it is taught.
@@ -348,7 +358,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
   const shown = [...new Set([...state.shown, ...judgement.matched.map((idea) => idea.id)])].filter(
     (id) => expected.some((idea) => idea.id === id),
   );
-  const newlyShown = judgement.matched.length > 0;
+  const newlyShown = judgement.matched.some((idea) => !state.shown.includes(idea.id));
 
   switch (intent) {
     case 'empty':

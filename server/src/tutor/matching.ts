@@ -48,7 +48,9 @@ const NEGATIONS = new Set([
   'cant',
   'wont',
 ]);
-const NEGATION_REACH = 3;
+const NEGATION_REACH = 2;
+/** "not sure", "not only": hedges, not denials of what follows. */
+const HEDGES = new Set(['sure', 'only', 'just']);
 
 /** Lower-case word tokens with number words as digits, articles dropped and suffixes trimmed. */
 export function tokenize(text: string): string[] {
@@ -125,8 +127,11 @@ function findPhrase(tokens: string[], phrase: string[]): boolean {
   for (let start = 0; start + phrase.length <= tokens.length; start += 1) {
     if (!phrase.every((word, offset) => tokens[start + offset] === word)) continue;
     // "not equal" does not show that the learner knows the parts are equal.
-    const before = tokens.slice(Math.max(0, start - NEGATION_REACH), start);
-    if (NEGATIONS.has(phrase[0]) || !before.some((word) => NEGATIONS.has(word))) return true;
+    const from = Math.max(0, start - NEGATION_REACH);
+    const negated = tokens
+      .slice(from, start)
+      .some((word, offset) => NEGATIONS.has(word) && !HEDGES.has(tokens[from + offset + 1]));
+    if (NEGATIONS.has(phrase[0]) || !negated) return true;
   }
   return false;
 }
