@@ -160,6 +160,17 @@ test('after a send the conversation glides to its end, drawing only the rows in 
   await expect(conversation(page).getByText('one more', { exact: true })).toBeVisible();
 });
 
+test('a conversation shown again opens on its latest lines', async ({ page }) => {
+  await openMathSession(page);
+  await chat(page, 15);
+  await rail(page).getByRole('button', { name: 'Library' }).click();
+  await expect(page.getByRole('main', { name: 'Library' })).toBeVisible();
+  await rail(page).getByRole('button', { name: 'Tutor' }).click();
+  await expect(
+    conversation(page).getByText('Good work on "answer number 15"', { exact: false }),
+  ).toBeInViewport();
+});
+
 test('with reduced motion the conversation jumps to its end', async ({
   page,
   backend,

@@ -247,6 +247,13 @@ function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: Me
     paddingStart: 16,
     paddingEnd: 8,
   });
+  // A console shown again opens on the latest lines, where the learner left off.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || messages.length === 0) return;
+    opened.current = true;
+    virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+  }, [messages.length, virtualizer]);
   const accentStyle = {
     '--chat-accent': accent,
     '--chat-accent-fill': alpha(accent, 0.15),
