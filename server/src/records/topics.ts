@@ -111,7 +111,8 @@ export function topicSummary({ topic, stored }: TrackedTopic) {
     subject_key: graph.subject_key,
     mastery_score: mean,
     mastered_concepts: graph.concepts.filter((concept) => isMastered(track, concept.id)).length,
-    completed_concepts: graph.concepts.filter((concept) => isCompleted(track, concept)).length,
+    completed_concepts: graph.concepts.filter((concept) => isCompleted(graph, track, concept))
+      .length,
     total_concepts: graph.concepts.length,
     current_node_id: currentId,
     current_label: current ? `${current.label} ${current.title}` : null,

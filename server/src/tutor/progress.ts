@@ -71,20 +71,11 @@ function creditedBelow(graph: CurriculumGraph, track: LearnerTrack): number {
 }
 
 /** Mastered, or credited by placement. */
-export function isCompleted(graph: CurriculumGraph, track: LearnerTrack, concept: Concept): boolean;
-/**
- * The same without the graph: placement credit then has no top-grade cap, so prefer passing the
- * graph, which is what the map shows.
- */
-export function isCompleted(track: LearnerTrack, concept: Concept): boolean;
 export function isCompleted(
-  ...args: [CurriculumGraph, LearnerTrack, Concept] | [LearnerTrack, Concept]
+  graph: CurriculumGraph,
+  track: LearnerTrack,
+  concept: Concept,
 ): boolean {
-  if (args.length === 2) {
-    const [track, concept] = args;
-    return isMastered(track, concept.id) || concept.grade_level < track.placementGrade;
-  }
-  const [graph, track, concept] = args;
   return isMastered(track, concept.id) || concept.grade_level < creditedBelow(graph, track);
 }
 
