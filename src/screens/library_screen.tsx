@@ -276,7 +276,7 @@ function BookCard({
       component="article"
       aria-label={book.title}
       sx={[
-        AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper),
+        AppTheme.panelDecoration(theme),
         {
           display: 'flex',
           flexWrap: { xs: 'wrap', sm: 'nowrap' },

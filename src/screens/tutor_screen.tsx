@@ -160,7 +160,7 @@ function StatPanel({ accent }: { accent: string }) {
       component="section"
       aria-label="Session standing"
       sx={[
-        AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper),
+        AppTheme.panelDecoration(theme),
         {
           display: 'grid',
           gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',

@@ -212,4 +212,9 @@ function glassDecoration(
   };
 }
 
-export const AppTheme = { getTheme, roleColor, glassDecoration };
+/** The glass card of the screens' panels, in the theme's palette so that high contrast shows. */
+function panelDecoration(theme: Theme): CSSProperties {
+  return glassDecoration(theme.palette.divider, theme.palette.background.paper);
+}
+
+export const AppTheme = { getTheme, roleColor, glassDecoration, panelDecoration };

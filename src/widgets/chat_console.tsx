@@ -93,7 +93,7 @@ export function ChatConsole({
       component="section"
       aria-label="AI Tutor Agent"
       sx={[
-        AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper),
+        AppTheme.panelDecoration(theme),
         { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

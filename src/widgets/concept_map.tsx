@@ -106,7 +106,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
       component="section"
       aria-label="Concept map"
       sx={[
-        AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper),
+        AppTheme.panelDecoration(theme),
         { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

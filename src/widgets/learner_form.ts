@@ -24,8 +24,7 @@ export const dimText = alpha(AppColors.onSurface, 0.7);
 export const fadedText = alpha(AppColors.onSurface, 0.54);
 
 /** The glass card that holds each section, in the theme's palette so that high contrast shows. */
-export const sectionCardSx = (theme: Theme) =>
-  AppTheme.glassDecoration(theme.palette.divider, theme.palette.background.paper);
+export const sectionCardSx = (theme: Theme) => AppTheme.panelDecoration(theme);
 
 /** A record's card inside a section: the page colour with an outline. */
 export const recordCardSx = {
