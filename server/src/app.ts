@@ -60,6 +60,8 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
+    // Stopping must not wait on a browser tab's open connections.
+    forceCloseConnections: true,
     ajv: {
       // Wrong types are refused, never converted: "7" is not a grade level.
       customOptions: {
