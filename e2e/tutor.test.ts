@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { buildUser } from '../server/test/factories';
 import { expect, test } from './support/local_service';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
@@ -48,20 +49,10 @@ async function say(page: Page, text: string) {
 }
 
 test.beforeEach(async ({ page, service }) => {
-  const registered = await service.post('/register', {
-    username: 'noor',
-    password: 'amber-field-7',
-    email: 'noor@example.org',
-    role: 'Student',
-    location: 'New Hampshire',
-    grade_level: 10,
-    learning_style: 'Visual',
-    sex: 'Not specified',
-    birthday: '2008-01-01',
-    interests: '',
-    accepted_terms_of_use: true,
-    acknowledged_privacy_policy: true,
-  });
+  const registered = await service.post(
+    '/register',
+    buildUser({ username: 'noor', password: 'amber-field-7' }),
+  );
   expect(registered.status).toBeLessThan(300);
   await page.goto(service.url);
   await page.getByRole('textbox', { name: 'Username' }).fill('noor');
