@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
 /** Debian's chromium: browsers are not downloaded, the system's own is driven. */
@@ -22,9 +23,12 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
+  // Half the cores: each journey drives a browser and a loopback service of its own.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   reporter: 'list',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Sized for a loaded 8-core machine, where a cold page build and first paint take seconds.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 1440, height: 900 },

@@ -6,6 +6,7 @@ import { renderScreen, shownNotice } from '../test/render_screen';
 import { settle } from '../test/state_driver';
 import { serveTutoring } from '../test/tutoring_routes';
 import { LibraryScreen } from './library_screen';
+import { enterText } from '../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -116,7 +117,7 @@ describe('the custom subject dialog', () => {
   it('stays open on a blank topic and sends nothing', async () => {
     const { user } = await openLibrary();
     await user.click(screen.getByRole('button', { name: 'Create Custom Subject' }));
-    await user.type(topicField(), '   ');
+    await enterText(user, topicField(), '   ');
     await user.click(dialog().getByRole('button', { name: 'Generate Subject' }));
     await settle();
     expect(topicField()).toBeTruthy();
@@ -126,7 +127,7 @@ describe('the custom subject dialog', () => {
   it('generates from the trimmed topic and moves to the tutor on success', async () => {
     const { user, navigations } = await openLibrary();
     await user.click(screen.getByRole('button', { name: 'Create Custom Subject' }));
-    await user.type(topicField(), '  knot theory {Enter}');
+    await enterText(user, topicField(), '  knot theory {Enter}');
     await waitFor(() => expect(navigations).toHaveLength(1));
     expect(server.sent('/individual-subjects/create')[0].json).toEqual({
       username: 'ada',
@@ -145,7 +146,7 @@ describe('the custom subject dialog', () => {
       json: { detail: 'AI offline' },
     });
     await user.click(screen.getByRole('button', { name: 'Create Custom Subject' }));
-    await user.type(topicField(), 'knot theory');
+    await enterText(user, topicField(), 'knot theory');
     await user.click(dialog().getByRole('button', { name: 'Generate Subject' }));
     await waitFor(() =>
       expect(shownNotice()?.textContent).toMatch(/^Failed to generate subject: .*AI offline/),
@@ -158,7 +159,7 @@ describe('the custom subject dialog', () => {
   it('closes on "Cancel" without a request', async () => {
     const { user } = await openLibrary();
     await user.click(screen.getByRole('button', { name: 'Create Custom Subject' }));
-    await user.type(topicField(), 'knots');
+    await enterText(user, topicField(), 'knots');
     await user.click(dialog().getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(server.requests).toEqual([]);

@@ -8,6 +8,7 @@ import { renderScreen, withFixedLayout } from '../test/render_screen';
 import { settle } from '../test/state_driver';
 import { graphNode, serveTutoring, type TutoringAnswers } from '../test/tutoring_routes';
 import { StudentDashboard } from './student_dashboard';
+import { enterText } from '../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -193,7 +194,8 @@ describe('the console', () => {
   it('chats on the session without report buttons', async () => {
     const { user } = await openDashboard();
     await startFrom(user, 'Science Quest');
-    await user.type(
+    await enterText(
+      user,
       screen.getByRole('textbox', { name: 'Ask a question or reply...' }),
       ' why? {Enter}',
     );

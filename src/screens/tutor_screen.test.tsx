@@ -6,6 +6,7 @@ import { renderScreen, shownNotice, withFixedLayout } from '../test/render_scree
 import { settle } from '../test/state_driver';
 import { graphNode, heldRoute, serveTutoring, type TutoringAnswers } from '../test/tutoring_routes';
 import { TutorScreen } from './tutor_screen';
+import { enterText } from '../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -85,13 +86,13 @@ describe('sending', () => {
     const held = heldRoute({ json: { response: 'Let us see.' } });
     const { user } = await openTutor();
     server.on('POST', '/chat', held.route);
-    await user.type(input(), '  what is 7 x 8?  {Enter}');
+    await enterText(user, input(), '  what is 7 x 8?  {Enter}');
     await waitFor(() => expect(server.sent('/chat')).toHaveLength(1));
     expect(bodyOf('/chat').message).toBe('what is 7 x 8?');
     expect((input() as HTMLInputElement).value).toBe('');
     expect(conversation().getByText('what is 7 x 8?')).toBeTruthy();
     // The reply is still on its way: the field and the button take a second message.
-    await user.type(input(), 'and 9 x 9?');
+    await enterText(user, input(), 'and 9 x 9?');
     await user.click(sendButton());
     await waitFor(() => expect(server.sent('/chat')).toHaveLength(2));
     held.release();
@@ -100,10 +101,10 @@ describe('sending', () => {
 
   it.each([
     ['the send button', () => userEvent.click(sendButton())],
-    ['the keyboard', () => userEvent.type(input(), '{Enter}')],
+    ['the keyboard', () => enterText(userEvent.setup(), input(), '{Enter}')],
   ])('ignores blank input from %s and leaves the field as typed', async (_how, submit) => {
     await openTutor();
-    await userEvent.type(input(), '   ');
+    await enterText(userEvent.setup(), input(), '   ');
     await submit();
     await settle();
     expect(server.sent('/chat')).toEqual([]);
@@ -139,7 +140,11 @@ describe('reporting a tutor line', () => {
     );
     await user.click(dialog.getByRole('combobox', { name: 'Issue' }));
     await user.click(screen.getByRole('option', { name: label }));
-    await user.type(dialog.getByRole('textbox', { name: 'Optional note for review' }), ' odd ');
+    await enterText(
+      user,
+      dialog.getByRole('textbox', { name: 'Optional note for review' }),
+      ' odd ',
+    );
     await user.click(dialog.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() =>
       expect(shownNotice()?.textContent).toBe('Report submitted for safety review.'),
@@ -164,7 +169,7 @@ describe('reporting a tutor line', () => {
     const { user } = await openTutor();
     server.on('POST', '/governance/report-issue', { status: 503, json: { detail: 'busy' } });
     await user.click(reportButtons()[0]);
-    await user.type(screen.getByRole('textbox', { name: 'Optional note for review' }), 'x');
+    await enterText(user, screen.getByRole('textbox', { name: 'Optional note for review' }), 'x');
     await user.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() =>
       expect(shownNotice()?.textContent).toBe('Report could not be submitted. Please try again.'),

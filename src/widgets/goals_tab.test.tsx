@@ -6,6 +6,7 @@ import { settle } from '../test/state_driver';
 import type { JsonObject } from '../utils/json';
 import { GoalsTab } from './goals_tab';
 import type { LearnerForm } from './learner_form';
+import { enterText } from '../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -156,15 +157,21 @@ describe('the add-goal dialog', () => {
     'sends milestones "$milestones" as $sentMilestones',
     async ({ milestones, criteria, sentMilestones, sentCriteria }) => {
       const { user, dialog } = await openDialog();
-      await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), '  Master fractions ');
-      await user.type(dialog.getByRole('textbox', { name: 'Description' }), ' Weekly ');
+      await enterText(
+        user,
+        dialog.getByRole('textbox', { name: 'Goal Title' }),
+        '  Master fractions ',
+      );
+      await enterText(user, dialog.getByRole('textbox', { name: 'Description' }), ' Weekly ');
       if (milestones) {
-        await user.type(
+        await enterText(
+          user,
           dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }),
           milestones,
         );
       }
-      await user.type(
+      await enterText(
+        user,
         dialog.getByRole('textbox', { name: 'Success Criteria (comma separated)' }),
         criteria,
       );
@@ -188,14 +195,18 @@ describe('the add-goal dialog', () => {
   it('stays open and sends nothing for a title of spaces', async () => {
     const { user, dialog } = await openDialog();
     const title = dialog.getByRole('textbox', { name: 'Goal Title' });
-    await user.type(title, '   ');
-    await user.type(dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }), 'a');
+    await enterText(user, title, '   ');
+    await enterText(
+      user,
+      dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }),
+      'a',
+    );
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
     await settle();
     expect(screen.getByRole('dialog', { name: 'Add Learning Goal' })).toBeTruthy();
 
     // The same dialog then sends only what was submitted with a title.
-    await user.type(title, 'Real');
+    await enterText(user, title, 'Real');
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
     await screen.findByText('Goal added successfully!');
     expect(bodiesSent(server, '/learner/goals')).toEqual([
@@ -205,7 +216,7 @@ describe('the add-goal dialog', () => {
 
   it('cancels without sending and opens empty again', async () => {
     const { user, dialog } = await openDialog();
-    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Draft');
+    await enterText(user, dialog.getByRole('textbox', { name: 'Goal Title' }), 'Draft');
     await user.click(dialog.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Add Goal' }));
@@ -217,7 +228,7 @@ describe('the add-goal dialog', () => {
   it('closes and shows nothing when the goal cannot be added', async () => {
     const { user, dialog } = await openDialog();
     server.on('POST', '/learner/goals', { status: 500, json: { detail: 'Down' } });
-    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Lost');
+    await enterText(user, dialog.getByRole('textbox', { name: 'Goal Title' }), 'Lost');
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
     await waitFor(() => expect(server.sent('/learner/goals')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -246,7 +257,7 @@ describe('the add-goal dialog', () => {
     { form: 'adult' as const, color: 'rgb(6, 182, 212)' },
   ])('confirms on the $form accent colour', async ({ form, color }) => {
     const { user, dialog } = await openDialog({ goals: [] }, form);
-    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Accent');
+    await enterText(user, dialog.getByRole('textbox', { name: 'Goal Title' }), 'Accent');
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
     const notice = await screen.findByText('Goal added successfully!');
     const content = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;

@@ -4,6 +4,7 @@ import { renderSection } from '../test/learner_driver';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import type { LearnerForm } from './learner_form';
 import { MilestonesCard } from './milestones_card';
+import { enterText } from '../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -37,7 +38,7 @@ describe('the milestones card', () => {
   it('keeps a half-written reflection while another tab is looked at', async () => {
     const { user } = await renderCard();
     await user.click(screen.getByRole('tab', { name: 'Reflection Journal' }));
-    await user.type(screen.getByRole('textbox', { name: 'New reflection' }), 'Halfway');
+    await enterText(user, screen.getByRole('textbox', { name: 'New reflection' }), 'Halfway');
     await user.click(screen.getByRole('tab', { name: 'Competency Transcript' }));
     expect(
       screen.getByText('No competency records evaluated yet. Work on lessons to build evidence!'),

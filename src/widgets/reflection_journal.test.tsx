@@ -6,6 +6,7 @@ import { settle } from '../test/state_driver';
 import type { JsonObject } from '../utils/json';
 import type { LearnerForm } from './learner_form';
 import { ReflectionJournal } from './reflection_journal';
+import { enterText } from '../test/typing';
 
 // Dates are shown in local time; fix the zone so that a day boundary falls where the cases say.
 process.env.TZ = 'America/New_York';
@@ -27,7 +28,7 @@ async function choose(driver: Driver, dropdown: string, option: string) {
 }
 
 async function writeAndSave(driver: Driver, text = 'Clear') {
-  await driver.user.type(screen.getByRole('textbox', { name: 'New reflection' }), text);
+  await enterText(driver.user, screen.getByRole('textbox', { name: 'New reflection' }), text);
   await driver.user.click(screen.getByRole('button', { name: 'Save Entry' }));
 }
 
