@@ -38,6 +38,15 @@ function converse(messages: string[], input: Partial<TutorTurnInput> = {}) {
 }
 
 const PRACTICE_ANSWER = 'The pieces must be equal parts';
+/** Concept "a" opened in a session, its practice question pending. */
+const ON_PRACTICE = {
+  conceptId: 'a',
+  question: 'practice' as const,
+  attempts: 0,
+  hints: 0,
+  shown: [],
+  turn: 1,
+};
 const DIAGNOSTIC_ANSWER =
   'The numerator counts the parts we have and the denominator the parts in all';
 
@@ -373,6 +382,17 @@ describe('what learners say most often', () => {
     // A stretch is extra: it neither moves mastery nor counts as an attempt at the question.
     expectNoPenalty(answered);
     expect(answered.state).toMatchObject({ question: 'diagnostic' });
+    expect(answered.state?.stretch).toBeUndefined();
+  });
+
+  it('takes a short "yes" after a stretch question as its answer and shows the idea', () => {
+    const { replies } = converse(['harder', 'harder', 'yes'], {
+      track: buildTrack({ concepts: { a: { mastery: 20, completed: false } } }),
+      state: ON_PRACTICE,
+    });
+    expect(replies[2].response).toContain('A fraction names equal parts of a whole.');
+    expect(replies[2].response).toContain(conceptA.diagnostic_question.prompt);
+    expectNoPenalty(replies[2]);
   });
 
   it.each(['this is too hard', 'can you make it easier?', 'an easier one please'])(
@@ -399,6 +419,7 @@ describe('what learners say most often', () => {
     const track = buildTrack({ concepts: { a: { mastery: 20, completed: false } } });
     const { replies } = converse(['give me an example', 'show me an example', 'another example?'], {
       track,
+      state: ON_PRACTICE,
     });
     for (const reply of replies) {
       expect(reply.response).toContain(conceptA.example);
@@ -459,7 +480,9 @@ describe('explaining again', () => {
   });
 
   it('varies the wording for a concept without alternatives too', () => {
-    const { replies } = converse(Array<string>(5).fill('can you explain it again?'));
+    const { replies } = converse(Array<string>(5).fill('can you explain it again?'), {
+      state: ON_PRACTICE,
+    });
     expect(new Set(replies.map((reply) => reply.response)).size).toBe(5);
   });
 });
@@ -480,7 +503,7 @@ describe('repeated messages', () => {
     'explain again',
     '   ',
   ])('never get the previous reply word for word: %j', (message) => {
-    const { replies } = converse(Array<string>(6).fill(message));
+    const { replies } = converse(Array<string>(6).fill(message), { state: ON_PRACTICE });
     replies.slice(1).forEach((reply, index) => {
       expect(reply.response).not.toBe(replies[index].response);
     });

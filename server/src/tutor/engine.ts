@@ -324,7 +324,9 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
 
   // The answer to a stretch question: extra practice, so it is checked but moves no mastery.
   const stretchIdeas = concept.key_ideas.filter((idea) => stretchIds?.includes(idea.id));
-  if (stretchIdeas.length > 0 && !newlyShown && (intent === 'answer' || intent === 'dont_know')) {
+  // "yes" or "ok" after a stretch question answers it rather than moving on.
+  const answersStretch = intent === 'answer' || intent === 'dont_know' || intent === 'thanks';
+  if (stretchIdeas.length > 0 && !newlyShown && answersStretch) {
     const check = judgeAnswer(message, stretchIdeas);
     const ideas = stretchIdeas.map((idea) => idea.idea).join(' ');
     return hold(
