@@ -124,11 +124,40 @@ describe('a tutoring session', () => {
       const { nodes } = (await graphOf(learner, learner.user.username, book)).body;
       expect(nodes.length).toBeGreaterThan(1);
       expect(nodes.filter((node) => node.status === 'current')).toHaveLength(1);
-      expect((await chat(learner, sessionId, 'hello')).body.response).toContain(
-        findConcept(sharedCurriculum().find(book)!, currentNode(nodes).id)!.title,
-      );
+      const graph = sharedCurriculum().find(book)!;
+      const opening = (await chat(learner, sessionId, 'hello')).body.response;
+      expect(opening).toContain(findConcept(graph, currentNode(nodes).id)!.title);
+      // The book is named by its title; its id is only for the client to send.
+      expect(opening).toContain(graph.title);
+      const replies = [opening];
+      for (const message of ['hi! what are we learning today?', 'idk', 'all done?', 'thanks']) {
+        replies.push((await chat(learner, sessionId, message)).body.response);
+      }
+      for (const reply of replies) expect(reply).not.toContain(book);
     },
   );
+
+  it('answers what learners say most often in kind, and never the same reply twice in a row', async () => {
+    const learner = await createAccount(service, { grade_level: 10 });
+    const sessionId = await openTopic(learner);
+    const messages = [
+      'hi! what are we learning today?',
+      'Can you give me a harder problem?',
+      ...Array<string>(6).fill('can you explain it again?'),
+      'no idea',
+      'show me an example',
+      'show me an example',
+    ];
+    const replies: Reply[] = [];
+    for (const message of messages) replies.push((await chat(learner, sessionId, message)).body);
+    const texts = replies.map((reply) => reply.response);
+    for (const text of texts) expect(text).not.toMatch(/outside what we're covering/);
+    texts.slice(1).forEach((text, index) => expect(text).not.toBe(texts[index]));
+    // Six requests to explain again are six different explanations.
+    expect(new Set(texts.slice(2, 8)).size).toBe(6);
+    // None of it is judged as an answer.
+    for (const reply of replies) expect(reply.state_snapshot.mastery).toBe(0);
+  });
 
   it('takes a learner from a first answer to a completed concept and makes the next one current', async () => {
     const learner = await createAccount(service, { grade_level: 2 });
@@ -286,6 +315,29 @@ describe('the concept map', () => {
     const start = all.findIndex((node) => node.id === windowed[0].id);
     expect(windowed).toEqual(all.slice(start, start + windowed.length));
   });
+
+  it.each([
+    ['a mid grade', 8],
+    ['the top grade', 12],
+  ])(
+    'opens the learner map of %s just before the current concept, and keeps it full',
+    async (_case, grade) => {
+      const learner = await createAccount(service, { grade_level: grade });
+      await openTopic(learner);
+      const all = (await graphOf(learner, learner.user.username)).body.nodes;
+      const windowed = (await graphOf(learner, learner.user.username, 'Math', 20)).body.nodes;
+      const current = all.findIndex((node) => node.status === 'current');
+      expect(all.length).toBeGreaterThan(20);
+      expect(windowed).toHaveLength(20);
+      const start = all.findIndex((node) => node.id === windowed[0].id);
+      expect(windowed).toEqual(all.slice(start, start + 20));
+      // Two placed-out concepts lead in, unless the end of the map is too near to fill the window.
+      expect(start).toBe(Math.min(current - 2, all.length - 20));
+      expect(windowed.slice(0, current - start).every((node) => node.status === 'completed')).toBe(
+        true,
+      );
+    },
+  );
 
   it('lets a learner focus an available concept but not a locked one', async () => {
     const learner = await createAccount(service, { grade_level: 1 });

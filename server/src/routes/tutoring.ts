@@ -250,6 +250,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         message,
         history,
         builtIn: reply.response,
+        markdown: reply.lessonPlan === true,
       });
       response = composed.text;
       if (composed.fromProvider) setMessageText(ctx.db, turn.replyId, response);

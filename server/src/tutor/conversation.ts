@@ -10,24 +10,43 @@ export type Intent =
   | 'thanks'
   | 'dont_know'
   | 'hint'
+  | 'harder'
+  | 'easier'
   | 'explain_again'
+  | 'example'
   | 'skip'
   | 'question'
   | 'answer';
 
-const PATTERNS: [Exclude<Intent, 'empty' | 'answer'>, RegExp][] = [
-  [
-    'greeting',
-    /^(hi|hello|hey|hiya|howdy|greetings|yo|good (morning|afternoon|evening))( there| tutor| again)?$/,
-  ],
+/** A greeting word at the start of a message; what follows it is classified on its own. */
+const GREETING =
+  /^(hi|hello|hey|hiya|howdy|greetings|yo|hola|good (morning|afternoon|evening|day))( (there|tutor|again|everyone|friend|teacher))*(?= |$)/;
+
+/** Small talk that asks where the lesson stands: answered like a greeting. */
+const SMALL_TALK =
+  /^(how are you( doing)?( today)?|hows it going|whats up|sup|nice to meet you|what (are|were|will|should|shall|do) we (learn|learning|do|doing|study|studying|cover|covering|work on|working on)( today| now| next| first)?|(what is|whats) (the |todays |our )?(topic|lesson|plan)( for)?( today)?|where (are|were) we|where did we (leave off|stop)|what (am i|are we) on|whats next)$/;
+
+const PATTERNS: [Exclude<Intent, 'empty' | 'greeting' | 'answer'>, RegExp][] = [
   [
     'thanks',
     /^(thanks|thank you|thank you so much|thx|ok|okay|k|cool|got it|sure|yes|yeah|yep|ready|i am ready|im ready|lets go|lets start|lets begin|start|begin|go|continue|sounds good)$/,
   ],
   ['hint', /^(hint|a hint|clue|help|help me|help please|please help)$|\bhints?\b|\bclue\b/],
   [
+    'harder',
+    /\b(harder|tougher|trickier|more (difficult|challenging|advanced)|challenge me|(a|another) challenge|challenging (one|question|problem)|too easy|(this|that|it|its|thats) (is |was )?(too )?easy|level up|stretch (me|question))\b/,
+  ],
+  [
     'explain_again',
-    /\b(explain (it |that |this )?again|explain (it |that |this )?(more|differently|another way)|say (it|that) again|one more time|repeat (it|that)|i (do not|dont) (get|understand)( it| this| that)?$|what do you mean|teach me)\b|^(explain|again|repeat|huh|what)$/,
+    /\b(explain (it |that |this )?again|explain (it |that |this )?(more|differently|another way|in (a )?(different|another|simpler) way)|say (it|that) (again|differently|another way)|one more time|repeat (it|that)|i (still )?(do not|dont) (get|understand)( it| this| that)?$|what do you mean|teach me)\b|^(explain|explain it|again|repeat|huh|what)$/,
+  ],
+  [
+    'easier',
+    /\b(easier|simpler|too (hard|difficult|tricky|complicated)|(this|that|it|its|thats) (is |was )?(so |really )?(hard|difficult)|less (hard|difficult)|(an |a )?easy (one|question|problem)|smaller steps?|step by step|break it down|baby steps?)\b/,
+  ],
+  [
+    'example',
+    /^((can|could|would|will) (you|i|we) (please )?)?((give|show|tell) (me|us)|have|get|see) (an?|another|one more|a different|a new|some|more)( \w+)? examples?\b|^(i need|i want|id like|i would like) (an?|another|one more|some) examples?\b|^(what is|whats) an example( of (it|this|that))?$|^(please )?((an?|another|one more|more|new|different) )?examples?( please| pls)?$/,
   ],
   [
     'skip',
@@ -43,15 +62,23 @@ const PATTERNS: [Exclude<Intent, 'empty' | 'answer'>, RegExp][] = [
   ],
 ];
 
-export function classify(message: string): Intent {
-  const plain = message
+function plainWords(message: string): string {
+  return message
     .toLowerCase()
     .replace(/[\u2018\u2019']/g, '')
     .replace(/[^\p{L}\p{N}\s]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+export function classify(message: string): Intent {
+  const plain = plainWords(message);
   if (plain === '') return 'empty';
-  for (const [intent, pattern] of PATTERNS) if (pattern.test(plain)) return intent;
+  // "hi! what are we learning today?" greets; "hi, what is a denominator?" asks.
+  const greeting = GREETING.exec(plain);
+  const rest = greeting ? plain.slice(greeting[0].length).trim() : plain;
+  if (rest === '' || SMALL_TALK.test(rest)) return 'greeting';
+  for (const [intent, pattern] of PATTERNS) if (pattern.test(rest)) return intent;
   return message.trim().endsWith('?') ? 'question' : 'answer';
 }
 
@@ -74,6 +101,10 @@ export function answerQuestion(
   voice: Voice,
 ): string {
   const words = new Set(contentTokens(message));
+  // "What is this about?" names nothing: it asks about the concept at hand.
+  if (words.size === 0) {
+    return `${concept.description} ${sentences(concept.explanation)[0] ?? ''}`.trim();
+  }
   const ideas = concept.key_ideas.filter((idea) =>
     idea.keywords.some((keyword) =>
       contentTokens(keyword).some((word) => words.has(word) && !/^\d/.test(word)),

@@ -55,6 +55,39 @@ describe('the shipped curriculum', () => {
     }
   });
 
+  it('explains every book concept in more than one way', () => {
+    for (const graph of curriculum.graphs.filter((g) => g.kind === 'book')) {
+      for (const concept of graph.concepts) {
+        const alternatives = concept.explanation_alternatives ?? [];
+        expect(alternatives.length, concept.id).toBeGreaterThanOrEqual(1);
+        expect(new Set([concept.explanation, ...alternatives]).size, concept.id).toBe(
+          alternatives.length + 1,
+        );
+      }
+    }
+  });
+
+  // The client shows tutor lines as plain text, and these texts reach it as they are written.
+  it('writes what learners read without Markdown marks', () => {
+    const problems: string[] = [];
+    for (const { concept } of allConcepts) {
+      const texts = [
+        concept.title,
+        concept.description,
+        concept.explanation,
+        ...(concept.explanation_alternatives ?? []),
+        concept.example,
+        concept.diagnostic_question.prompt,
+        concept.practice_question.prompt,
+        ...concept.key_ideas.flatMap((idea) => [idea.idea, idea.hint]),
+      ];
+      for (const text of texts) {
+        if (/(^|\n)\s*([-*+]\s|#)|\*\*|`/.test(text)) problems.push(`${concept.id}: ${text}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
   // The tutor judges answers by keywords, so the data must be answerable and not give itself away.
   it('lets a complete answer earn full credit and never credits repeating the question', () => {
     const problems: string[] = [];
@@ -103,6 +136,13 @@ describe('loading malformed curriculum data', () => {
   const concepts = (...list: (Partial<Concept> & { id: string })[]) => ({
     concepts: list.map(buildConcept),
   });
+  const withAlternatives = (alternatives: unknown) => ({
+    'a.json': {
+      concepts: [{ ...buildConcept({ id: 't.one' }), explanation_alternatives: alternatives }],
+    },
+  });
+  const badAlternatives =
+    /concept "t\.one": "explanation_alternatives" must be a list of at least 1 non-empty texts/;
   const withoutTitle = { ...buildConcept({ id: 't.one' }) } as Partial<Concept>;
   delete withoutTitle.title;
 
@@ -173,6 +213,9 @@ describe('loading malformed curriculum data', () => {
       /concept "t\.one": unknown key "prerequisite"/,
     ],
     ['text that is not JSON', { 'a.json': '{"concepts": [' }, /a\.json: not valid JSON/],
+    ['an empty list of alternatives', withAlternatives([]), badAlternatives],
+    ['a blank alternative', withAlternatives(['Fine.', '  ']), badAlternatives],
+    ['alternatives as one text', withAlternatives('Another way.'), badAlternatives],
   ])('names the file and concept for %s', (_name, files, message) => {
     const run = load(files);
     expect(run).toThrow(CurriculumError);
@@ -185,5 +228,22 @@ describe('loading malformed curriculum data', () => {
       'a.json': concepts({ id: 't.one' }),
     });
     expect(() => run()).not.toThrow();
+  });
+
+  it('keeps the alternatives of a concept that has them', () => {
+    const alternatives = ['Once more, in other words.', 'And a third way to say it.'];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'curriculum-'));
+    dirs.push(dir);
+    fs.mkdirSync(path.join(dir, 'test'));
+    fs.writeFileSync(path.join(dir, 'test', 'graph.json'), JSON.stringify(header));
+    fs.writeFileSync(
+      path.join(dir, 'test', 'a.json'),
+      JSON.stringify(
+        concepts({ id: 't.one', explanation_alternatives: alternatives }, { id: 't.two' }),
+      ),
+    );
+    const [one, two] = loadCurriculum(dir).graphs[0].concepts;
+    expect(one.explanation_alternatives).toEqual(alternatives);
+    expect(two.explanation_alternatives).toBeUndefined();
   });
 });

@@ -30,6 +30,11 @@ export interface Concept {
   prerequisites: string[];
   key_ideas: KeyIdea[];
   explanation: string;
+  /**
+   * The same concept explained again in other words, for a learner who asks to hear it again.
+   * Optional: graphs stored with custom subjects before it existed have none.
+   */
+  explanation_alternatives?: string[];
   example: string;
   diagnostic_question: TutorQuestion;
   practice_question: TutorQuestion;
@@ -188,6 +193,7 @@ const CONCEPT_KEYS = [
   'prerequisites',
   'key_ideas',
   'explanation',
+  'explanation_alternatives',
   'example',
   'diagnostic_question',
   'practice_question',
@@ -224,6 +230,9 @@ function readConcept(raw: unknown, position: string): Concept {
     prerequisites: texts(raw, 'prerequisites', where, 0),
     key_ideas: keyIdeas,
     explanation: text(raw, 'explanation', where),
+    ...(raw.explanation_alternatives === undefined
+      ? {}
+      : { explanation_alternatives: texts(raw, 'explanation_alternatives', where, 1) }),
     example: text(raw, 'example', where),
     diagnostic_question: readQuestion(raw.diagnostic_question, `${where}: "diagnostic_question"`),
     practice_question: readQuestion(raw.practice_question, `${where}: "practice_question"`),

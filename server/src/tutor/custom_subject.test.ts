@@ -11,6 +11,11 @@ describe('custom subject titles', () => {
     ['DNA and RNA', 'DNA and RNA'],
     ['the art of war', 'The Art of War'],
     ['quantum mechanics?!', 'Quantum Mechanics'],
+    // The title is shown in plain-text tutor lines: no Markdown marks.
+    ['**rust** basics', 'Rust Basics'],
+    ['# cooking', 'Cooking'],
+    ['- `sql` joins', 'Sql Joins'],
+    ['C# and C++', 'C# and C++'],
   ])('makes %j into %j', (prompt, title) => {
     expect(buildCustomSubject(prompt).title).toBe(title);
   });
@@ -86,6 +91,18 @@ describe('a custom subject graph', () => {
       },
     });
     expect(reply.mastery).toBe(45);
+  });
+
+  it('explains every step in more than one way, naming the subject', () => {
+    for (const concept of graph.concepts) {
+      const alternatives = concept.explanation_alternatives ?? [];
+      expect(alternatives.length, concept.id).toBeGreaterThanOrEqual(1);
+      expect(alternatives, concept.id).not.toContain(concept.explanation);
+      expect(
+        alternatives.some((text) => text.includes('Abstract Algebra')),
+        concept.id,
+      ).toBe(true);
+    }
   });
 
   it('is the same for the same prompt', () => {

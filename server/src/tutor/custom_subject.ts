@@ -25,13 +25,18 @@ const STOP_WORDS = new Set([
   ),
 ]);
 
+/**
+ * The prompt as a title: the tutor's plain-text lines repeat it, so Markdown marks go (emphasis
+ * and code marks anywhere, bullet and heading marks in front) while "C#" and "C++" stay.
+ */
 function cleanPrompt(prompt: string): string {
   return prompt
     .normalize('NFC')
     .replace(/[\p{C}]+/gu, ' ')
+    .replace(/`+|\*{2,}/g, '')
     .replace(/\s+/g, ' ')
     .trim()
-    .replace(/^[\s"'`“”‘’.,:;!?()[\]{}-]+|[\s"'`“”‘’.,:;!?()[\]{}-]+$/gu, '');
+    .replace(/^[\s"'`“”‘’.,:;!?()[\]{}#*+-]+|[\s"'`“”‘’.,:;!?()[\]{}*-]+$/gu, '');
 }
 
 export function titleCase(text: string): string {
@@ -120,6 +125,10 @@ export function buildCustomSubject(
         },
       ],
       explanation: `Every subject starts with a question it tries to answer. For ${title}, begin by describing in your own words what it studies and why that matters to people. A good first description names the subject and gives one reason it is useful.`,
+      explanation_alternatives: [
+        `To describe ${title}, answer two questions in plain words: what does it study, and why would anyone want to know about it? Naming the subject and giving one reason it is useful is already a good first description.`,
+        `Think of ${title} as a field with its own questions. Saying what those questions are about, and what knowing the answers helps people understand or do, is the best way to start.`,
+      ],
       example: `A first description of astronomy: "Astronomy is the study of stars and planets; people study it because it helps us understand where we are in the universe."`,
       diagnostic_question: {
         prompt: `In one or two sentences, what do you think ${title} is about, and why might it matter?`,
@@ -156,6 +165,10 @@ export function buildCustomSubject(
         },
       ],
       explanation: `Every field has its own vocabulary, and knowing the words makes the ideas easier to follow. To learn a term, say what it means in plain words and then give an example of it. Building a small glossary of ${title} terms is one of the fastest ways to get comfortable with the subject.`,
+      explanation_alternatives: [
+        `Learning the words of ${title} is like learning the names of the tools in a workshop. For each new term, say what it means in everyday words, then show it in use with an example.`,
+        `A definition on its own is easy to forget; a definition with an example sticks. For every key term in ${title}, write one plain sentence saying what it means and one saying "for example, ...".`,
+      ],
       example:
         'In biology, "photosynthesis" means the way plants make sugar from light, water and carbon dioxide; for example, a leaf in sunlight is doing photosynthesis.',
       diagnostic_question: {
@@ -203,6 +216,10 @@ export function buildCustomSubject(
         },
       ],
       explanation: `Under the details, ${title} is built on a few central ideas. Understanding a core idea means being able to state it and explain why it holds or what follows from it. When you can connect an idea to its reasons, the details become much easier to remember.`,
+      explanation_alternatives: [
+        `Many facts in ${title} grow out of a handful of big ideas. Pick one of those ideas, say it in a sentence, and then explain why it holds or what follows from it, using "because".`,
+        `A core idea of ${title} is one the subject keeps coming back to. You understand it when you can state it and give the reason or the evidence behind it, not just repeat it.`,
+      ],
       example:
         'In economics, a core idea is scarcity: resources are limited, and because they are limited, people must make choices.',
       diagnostic_question: {
@@ -250,6 +267,10 @@ export function buildCustomSubject(
         },
       ],
       explanation: `New knowledge sticks when it is connected to old knowledge. Look for another subject that shares ideas with ${title}, then say what they have in common and how they differ. Both halves matter: similarities help you transfer what you know, differences keep the ideas distinct.`,
+      explanation_alternatives: [
+        `${title} does not stand alone: it shares ideas with other subjects. Choose one you know, then name one thing the two have in common and one way they differ.`,
+        `Comparing is a quick way to understand ${title}. What is similar to a subject you already know lets you reuse what you know; what is different shows what makes ${title} its own field.`,
+      ],
       example:
         'Chemistry is related to physics because both study matter and energy, but chemistry focuses on how substances react, whereas physics focuses on forces and motion.',
       diagnostic_question: {
@@ -289,6 +310,10 @@ export function buildCustomSubject(
         },
       ],
       explanation: `Knowing ${title} becomes useful when you can apply it. Start with a real situation or problem, decide which idea fits it, and work through it step by step until you reach a result. Explaining each step shows you really understand, not just remember.`,
+      explanation_alternatives: [
+        `Applying ${title} means using it on a real problem. Describe the situation, pick the idea from ${title} that fits, and then go through the steps in order, first, then, finally, until you reach a result.`,
+        `Think of a job, a hobby or an everyday problem where ${title} would help. Explaining what you would do first and what comes next shows that you can use the subject, not only remember it.`,
+      ],
       example:
         'Applying geometry: first measure the length and width of a room, then multiply them to find the area, and finally use the area to decide how much flooring to buy.',
       diagnostic_question: {
@@ -335,6 +360,10 @@ export function buildCustomSubject(
         },
       ],
       explanation: `Reviewing turns what you studied into lasting knowledge. Summarize the most important ideas of ${title} in a few sentences, then name a question you still have. That question is the best starting point for what to learn next.`,
+      explanation_alternatives: [
+        `A review of ${title} answers two questions: what are the most important things you learned, and what do you still want to find out? A few sentences for the first and one question for the second are enough.`,
+        `Summing up ${title} in your own words shows what has stuck. Name its main ideas briefly, then end with a question you are curious about: that question points to what to learn next.`,
+      ],
       example:
         'A review of fractions: "I learned that a fraction names equal parts of a whole and that equivalent fractions name the same amount. I still want to know how to divide fractions."',
       diagnostic_question: {

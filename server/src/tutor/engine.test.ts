@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadCurriculum } from './curriculum';
+import { buildCustomSubject } from './custom_subject';
+import { loadCurriculum, type CurriculumGraph } from './curriculum';
 import { applyTutorReply, tutorTurn, type TutorReply, type TutorTurnInput } from './engine';
 import { toGraphNodes, type LearnerTrack } from './progress';
-import { sentences } from './wording';
+import { sentences, voiceFor } from './wording';
 import { buildConcept, buildGraph, buildTrack } from './test_support';
 
 const graph = buildGraph();
@@ -37,6 +38,15 @@ function converse(messages: string[], input: Partial<TutorTurnInput> = {}) {
 }
 
 const PRACTICE_ANSWER = 'The pieces must be equal parts';
+/** Concept "a" opened in a session, its practice question pending. */
+const ON_PRACTICE = {
+  conceptId: 'a',
+  question: 'practice' as const,
+  attempts: 0,
+  hints: 0,
+  shown: [],
+  turn: 1,
+};
 const DIAGNOSTIC_ANSWER =
   'The numerator counts the parts we have and the denominator the parts in all';
 
@@ -202,7 +212,7 @@ describe('messages that are not answers', () => {
     [
       'a request to explain again',
       'explain it again please',
-      '- A fraction describes equal parts of one whole.',
+      'A fraction describes equal parts of one whole.',
       true,
     ],
     [
@@ -303,7 +313,281 @@ describe('a graph of one concept', () => {
       message: 'hi',
       viewAsStudent: true,
     });
-    expect(reply).toMatchObject({ conceptId: null, completed: true, state: null });
+    expect(reply).toMatchObject({ conceptId: null, completed: true });
+    // No concept is in progress; the state only remembers the reply.
+    expect(reply.state).toMatchObject({ conceptId: '', lastReply: reply.response });
     expect(reply.response).toContain('completed every concept in Fractions');
+  });
+});
+
+describe('what learners say most often', () => {
+  const offTopic = voiceFor(3).offTopic(conceptA.title);
+  /** A learner partway into concept "a", on its practice question. */
+  const ask = (message: string, overrides: Partial<TutorTurnInput> = {}) =>
+    turn(message, {
+      track: buildTrack({ concepts: { a: { mastery: 20, completed: false } } }),
+      ...overrides,
+    });
+  const expectNoPenalty = (reply: TutorReply) => {
+    expect(reply.mastery).toBe(20);
+    expect(reply.evidence).toBeUndefined();
+    expect(reply.state).toMatchObject({ attempts: 0 });
+  };
+
+  it.each([
+    ['hi! what are we learning today?', 'during a session'],
+    ['Hey there, what are we doing today?', 'during a session'],
+    ['good morning tutor', 'during a session'],
+    ['what are we learning today?', 'during a session'],
+    ['hi! what are we learning today?', 'as the first message'],
+  ])('answers %j %s with the concept and its question', (message, when) => {
+    const reply = ask(message, when === 'as the first message' ? { state: null } : {});
+    expect(reply.response).toContain(conceptA.title);
+    expect(reply.response).toContain(conceptA.practice_question.prompt);
+    expect(reply.response).not.toContain(offTopic);
+    expect(reply.mastery).toBe(20);
+  });
+
+  it.each(['Can you give me a harder problem?', 'something harder please', 'this is too easy'])(
+    'answers %j with the larger question as a stretch',
+    (message) => {
+      const reply = ask(message);
+      expect(reply.response).toContain(conceptA.diagnostic_question.prompt);
+      expect(reply.response).not.toContain(offTopic);
+      expect(reply.state).toMatchObject({ question: 'diagnostic' });
+      expectNoPenalty(reply);
+    },
+  );
+
+  it('stretches further with a key idea the question leaves out, and checks the answer to it', () => {
+    const onDiagnostic = {
+      conceptId: 'a',
+      question: 'diagnostic' as const,
+      attempts: 0,
+      hints: 0,
+      shown: [],
+      turn: 1,
+    };
+    const track = buildTrack({ concepts: { a: { mastery: 20, completed: false } } });
+    const { replies } = converse(['give me a harder one', 'the pieces have to be equal parts'], {
+      track,
+      state: onDiagnostic,
+    });
+    const [stretch, answered] = replies;
+    // The diagnostic question leaves out the idea of equal parts: that is the stretch.
+    expect(stretch.response).toContain('Do the parts have to be the same size?');
+    expectNoPenalty(stretch);
+    expect(answered.response).toContain('A fraction names equal parts of a whole.');
+    expect(answered.response).toContain(conceptA.diagnostic_question.prompt);
+    // A stretch is extra: it neither moves mastery nor counts as an attempt at the question.
+    expectNoPenalty(answered);
+    expect(answered.state).toMatchObject({ question: 'diagnostic' });
+    expect(answered.state?.stretch).toBeUndefined();
+  });
+
+  it('takes a short "yes" after a stretch question as its answer and shows the idea', () => {
+    const { replies } = converse(['harder', 'harder', 'yes'], {
+      track: buildTrack({ concepts: { a: { mastery: 20, completed: false } } }),
+      state: ON_PRACTICE,
+    });
+    expect(replies[2].response).toContain('A fraction names equal parts of a whole.');
+    expect(replies[2].response).toContain(conceptA.diagnostic_question.prompt);
+    expectNoPenalty(replies[2]);
+  });
+
+  it.each(['this is too hard', 'can you make it easier?', 'an easier one please'])(
+    'answers %j with a smaller step',
+    (message) => {
+      const reply = ask(message);
+      expect(reply.response).toContain('Do the parts have to be the same size?');
+      expect(reply.response).toContain(conceptA.practice_question.prompt);
+      expectNoPenalty(reply);
+    },
+  );
+
+  it.each(["I don't know", 'no idea', 'idk', 'IDK!', 'i dunno'])(
+    'answers %j with encouragement and a first hint, without penalty',
+    (message) => {
+      const reply = ask(message);
+      expect(voiceFor(3).stuck.some((line) => reply.response.includes(line))).toBe(true);
+      expect(reply.response).toContain('Do the parts have to be the same size?');
+      expectNoPenalty(reply);
+    },
+  );
+
+  it('gives the example when asked, and answers a second request differently', () => {
+    const track = buildTrack({ concepts: { a: { mastery: 20, completed: false } } });
+    const { replies } = converse(['give me an example', 'show me an example', 'another example?'], {
+      track,
+      state: ON_PRACTICE,
+    });
+    for (const reply of replies) {
+      expect(reply.response).toContain(conceptA.example);
+      expect(reply.response).toContain(conceptA.practice_question.prompt);
+      expectNoPenalty(reply);
+    }
+    expect(new Set(replies.map((reply) => reply.response)).size).toBe(3);
+  });
+
+  it('still judges an answer that uses the word "example"', () => {
+    expect(ask('for example the pieces are equal parts').mastery).toBe(20 + 45);
+  });
+});
+
+describe('explaining again', () => {
+  const alternatives = [
+    'Think of one whole cut into pieces that are all the same size.',
+    'Fractions count pieces of the same size, out of how many make the whole.',
+  ];
+  const taught = buildGraph([
+    buildConcept({ id: 'a', explanation_alternatives: alternatives }),
+    buildConcept({ id: 'b', prerequisites: ['a'] }),
+  ]);
+
+  it('goes through the alternatives, then rephrasings, and never says the same twice', () => {
+    const again = ['can you explain it again?', 'explain it differently', "I don't get it"];
+    const { replies } = converse(['hi', ...again, ...again], {
+      graph: taught,
+      state: null,
+      gradeLevel: 7,
+    });
+    const [opening, ...explained] = replies;
+    expect(opening.response).toContain(conceptA.explanation);
+    expect(explained[0].response).toContain(alternatives[0]);
+    expect(explained[1].response).toContain(alternatives[1]);
+    // Then versions made from the key ideas and the example.
+    expect(explained[2].response).not.toContain(alternatives[1]);
+    expect(
+      explained
+        .slice(2)
+        .some((reply) => reply.response.includes('The numerator tells how many parts we have.')),
+    ).toBe(true);
+    expect(new Set(explained.map((reply) => reply.response)).size).toBe(explained.length);
+    for (const reply of explained) {
+      expect(reply.response).toContain(conceptA.practice_question.prompt);
+      expect(reply.mastery).toBe(0);
+    }
+  });
+
+  it('starts with the explanation itself when the session opened with a question', () => {
+    const { replies } = converse(['hi', 'explain again'], {
+      graph: taught,
+      state: null,
+      mode: 'knowledge_tracing',
+      gradeLevel: 7,
+    });
+    expect(replies[1].response).toContain(conceptA.explanation);
+  });
+
+  it('varies the wording for a concept without alternatives too', () => {
+    const { replies } = converse(Array<string>(5).fill('can you explain it again?'), {
+      state: ON_PRACTICE,
+    });
+    expect(new Set(replies.map((reply) => reply.response)).size).toBe(5);
+  });
+});
+
+describe('repeated messages', () => {
+  it.each([
+    'ok',
+    'hello',
+    'skip',
+    'what is a denominator?',
+    'who won the football game?',
+    'I like pizza',
+    'give me an example',
+    'harder',
+    'easier',
+    'idk',
+    'hint',
+    'explain again',
+    '   ',
+  ])('never get the previous reply word for word: %j', (message) => {
+    const { replies } = converse(Array<string>(6).fill(message), { state: ON_PRACTICE });
+    replies.slice(1).forEach((reply, index) => {
+      expect(reply.response).not.toBe(replies[index].response);
+    });
+  });
+
+  it('vary after the whole graph is completed, too', () => {
+    const done = { mastery: 90, completed: true };
+    const track = buildTrack({ concepts: { a: done, b: done, c: done, d: done } });
+    const { replies } = converse(['hi', 'hi', 'hi'], { track, state: null, gradeLevel: 7 });
+    expect(replies[0].response).toContain('completed every concept');
+    expect(replies[1].response).not.toBe(replies[0].response);
+    expect(replies[2].response).not.toBe(replies[1].response);
+  });
+});
+
+describe('plain text replies', () => {
+  // The client shows tutor lines as plain text: Markdown marks would show up as stray symbols.
+  const markdown = (line: string) =>
+    /^\s*([-*+]\s|#)/.test(line) || line.includes('**') || line.includes('`');
+  const curriculum = loadCurriculum();
+  const graphs: CurriculumGraph[] = [
+    ...['Math', 'Science', 'ELA', 'Social Studies', 'chemistry_intro', 'algebra_college'].map(
+      (topic) => curriculum.find(topic)!,
+    ),
+    buildCustomSubject('marine biology', { gradeLevel: 8 }).graph,
+  ];
+  /** Most kinds of turn; ANSWER stands for a complete answer to the pending question. */
+  const ANSWER = '\u0000answer';
+  const messages = [
+    'hi! what are we learning today?',
+    'explain it again',
+    'explain it differently',
+    "I don't get it",
+    'explain again',
+    'explain again',
+    'give me an example',
+    'show me an example',
+    'Can you give me a harder problem?',
+    'harder',
+    'my guess is something',
+    'easier',
+    'idk',
+    'hint',
+    'hint',
+    'what is this about?',
+    'I like pizza',
+    'skip',
+    'thanks',
+    ANSWER,
+    ANSWER,
+    ANSWER,
+    'hello',
+  ];
+
+  it.each(
+    graphs.flatMap((graph) =>
+      [2, 7, 11, 13].flatMap((grade) =>
+        ['teach_me', 'knowledge_tracing'].map((mode) => [graph.title, grade, mode, graph] as const),
+      ),
+    ),
+  )('has no Markdown marks: %s, grade %i, %s', (_title, grade, mode, graph) => {
+    for (const viewAsStudent of [true, false]) {
+      let track = buildTrack({ placementGrade: grade });
+      let state: TutorTurnInput['state'] = null;
+      for (const message of messages) {
+        const concept = graph.concepts.find((c) => c.id === state?.conceptId);
+        const text =
+          message === ANSWER
+            ? (concept?.key_ideas.map((idea) => idea.idea).join(' ') ?? 'I think so')
+            : message;
+        const reply = tutorTurn({
+          graph,
+          track,
+          mode,
+          gradeLevel: grade,
+          message: text,
+          viewAsStudent,
+          state,
+        });
+        const marked = reply.response.split('\n').filter(markdown);
+        expect(marked, `${graph.title}: ${text}`).toEqual([]);
+        track = applyTutorReply(track, reply);
+        state = reply.state;
+      }
+    }
   });
 });

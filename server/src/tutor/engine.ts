@@ -12,7 +12,7 @@ import {
   resolveCurrent,
   type LearnerTrack,
 } from './progress';
-import { pick, sentences, shape, voiceFor, type Voice } from './wording';
+import { pick, shape, voiceFor, type Voice } from './wording';
 
 export type LearningMode = 'teach_me' | 'knowledge_tracing';
 export type QuestionKind = 'diagnostic' | 'practice';
@@ -30,6 +30,16 @@ export interface TutorSessionState {
   shown: string[];
   /** Learner messages in this session; varies the wording from turn to turn. */
   turn: number;
+  /** Explanations of this concept given so far; picks the next retelling. */
+  explained?: number;
+  /** Examples of this concept asked for so far. */
+  examples?: number;
+  /** Key ideas of a stretch question put to the learner on the last turn. */
+  stretch?: string[];
+  /** Key ideas already used for stretch questions on this concept. */
+  stretched?: string[];
+  /** The previous reply, so that the next one never repeats it word for word. */
+  lastReply?: string;
 }
 
 export interface TutorTurnInput {
@@ -70,6 +80,8 @@ export interface TutorReply {
   graphCompleted?: boolean;
   /** Hand back as `state` on the next turn of the same session. */
   state: TutorSessionState | null;
+  /** A lesson plan for staff: Markdown, unlike every other reply. */
+  lessonPlan?: boolean;
 }
 
 const FULL_FIRST_TRY_GAIN = 45;
@@ -97,32 +109,50 @@ function otherQuestion(kind: QuestionKind): QuestionKind {
 
 /** What the tutor says to open a concept, and the question it leaves the learner with. */
 function openingLines(
+  graph: CurriculumGraph,
   concept: Concept,
   mode: string,
   voice: Voice,
   seed: number,
   withGreeting: boolean,
-): { lines: string[]; question: QuestionKind } {
+): { lines: string[]; question: QuestionKind; explained: number } {
   const question = firstQuestion(mode);
   const named = `${concept.title} (${concept.label})`;
   if (question === 'diagnostic') {
     return {
       lines: [
-        withGreeting ? pick(voice.diagnosticLead(named), seed) : '',
+        withGreeting ? pick(voice.diagnosticLead(named, graph.title), seed) : '',
         concept.diagnostic_question.prompt,
       ].filter(Boolean),
       question,
+      explained: 0,
     };
   }
   return {
     lines: [
-      withGreeting ? pick(voice.greet(named), seed) : '',
+      withGreeting ? pick(voice.greet(named, graph.title), seed) : '',
       `${voice.teachLead}\n${shape(concept.explanation, voice)}`,
       `${voice.exampleLead}\n${shape(concept.example, voice)}`,
       `${voice.checkLead} ${concept.practice_question.prompt}`,
     ].filter(Boolean),
     question,
+    explained: 1,
   };
+}
+
+/**
+ * The ways the tutor can explain a concept, in the order it tries them: the explanation, the
+ * curriculum's alternatives, then retellings built from the key ideas and the example.
+ */
+function explanations(concept: Concept, voice: Voice): string[] {
+  const ideas = concept.key_ideas.map((idea) => idea.idea);
+  return [
+    shape(concept.explanation, voice),
+    ...(concept.explanation_alternatives ?? []).map((text) => shape(text, voice)),
+    `${voice.keyPoints}\n${ideas.map((idea) => `\u2022 ${idea}`).join('\n')}`,
+    `${voice.throughExample}\n${shape(concept.example, voice)}\n${voice.exampleMeans} ${ideas.join(' ')}`,
+    `${voice.stepByStep}\n${ideas.map((idea, index) => `${voice.ideaWord} ${index + 1}: ${idea}`).join('\n')}`,
+  ];
 }
 
 /** Help grows with each hint: a nudge towards a missing idea, then the idea itself, then the next. */
@@ -131,8 +161,39 @@ function helpFor(missing: KeyIdea[], level: number): string {
   return level % 2 === 1 ? target.hint : target.idea;
 }
 
-function freshState(conceptId: string, question: QuestionKind, turn: number): TutorSessionState {
-  return { conceptId, question, attempts: 0, hints: 0, shown: [], turn };
+/**
+ * A new question on a concept. On the same concept the counts that vary explanations and
+ * examples carry over, so moving to the other question does not start them again.
+ */
+function freshState(
+  conceptId: string,
+  question: QuestionKind,
+  turn: number,
+  carry?: TutorSessionState,
+): TutorSessionState {
+  const state: TutorSessionState = { conceptId, question, attempts: 0, hints: 0, shown: [], turn };
+  if (carry && carry.conceptId === conceptId) {
+    if (carry.explained) state.explained = carry.explained;
+    if (carry.examples) state.examples = carry.examples;
+    if (carry.stretched?.length) state.stretched = carry.stretched;
+  }
+  return state;
+}
+
+/**
+ * Joins the reply's lines (and the staff note, for staff). A reply that would repeat the
+ * previous one word for word gets a follow-up line before its closing question instead.
+ */
+function compose(
+  lines: string[],
+  note: string | undefined,
+  context: { viewAsStudent: boolean; previous?: string; voice: Voice; turn: number },
+): string {
+  const tail = context.viewAsStudent || !note ? [] : [note];
+  const response = [...lines, ...tail].join('\n\n');
+  if (response !== context.previous) return response;
+  const followUp = pick(context.voice.followUps, context.turn);
+  return [...lines.slice(0, -1), followUp, ...lines.slice(-1), ...tail].join('\n\n');
 }
 
 function teacherNote(
@@ -156,6 +217,7 @@ function teacherNote(
 export function tutorTurn(input: TutorTurnInput): TutorReply {
   const { graph, track, mode, message, viewAsStudent } = input;
   const turn = (input.state?.turn ?? 0) + 1;
+  const previous = input.state?.lastReply;
   const currentId = resolveCurrent(graph, track);
   const concept = currentId ? findConcept(graph, currentId) : undefined;
   const grade = (c: Concept | undefined) =>
@@ -163,48 +225,66 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
 
   if (!viewAsStudent && isLessonPlanRequest(message)) {
     const planned = conceptForRequest(graph, message) ?? concept ?? graph.concepts[0];
+    const response = buildLessonPlan(graph, planned);
     return {
-      response: buildLessonPlan(graph, planned),
+      response,
       mastery: concept ? masteryOf(track, concept.id) : 0,
       completed: concept ? isMastered(track, concept.id) : false,
       conceptId: concept?.id ?? null,
-      state: input.state ? { ...input.state, turn } : null,
+      state: input.state ? { ...input.state, turn, lastReply: response } : null,
+      lessonPlan: true,
     };
   }
 
   if (!concept) {
     const voice = voiceFor(grade(graph.concepts[0]));
+    const response = compose([voice.allDone(graph.title)], undefined, {
+      viewAsStudent: true,
+      previous,
+      voice,
+      turn,
+    });
     return {
-      response: voice.allDone(graph.title),
+      response,
       mastery: 100,
       completed: true,
       conceptId: null,
-      state: null,
+      // Kept only to remember the reply: there is no concept to work on.
+      state: { ...freshState('', 'practice', turn), lastReply: response },
     };
   }
 
   const voice = voiceFor(grade(concept));
   const mastery = masteryOf(track, concept.id);
   const intent = classify(message);
-  const hold = (lines: string[], state: TutorSessionState, note?: string): TutorReply => ({
-    response: [...lines, ...(viewAsStudent || !note ? [] : [note])].join('\n\n'),
-    mastery,
-    completed: isMastered(track, concept.id),
-    conceptId: concept.id,
-    state,
-  });
+  const named = `${concept.title} (${concept.label})`;
+  const say = (lines: string[], note?: string) =>
+    compose(lines, note, { viewAsStudent, previous, voice, turn });
+  const hold = (lines: string[], state: TutorSessionState, note?: string): TutorReply => {
+    const response = say(lines, note);
+    return {
+      response,
+      mastery,
+      completed: isMastered(track, concept.id),
+      conceptId: concept.id,
+      state: { ...state, lastReply: response },
+    };
+  };
 
   // A new session, or the learner moved to another concept since the last turn.
   if (!input.state || input.state.conceptId !== concept.id) {
-    const opening = openingLines(concept, mode, voice, turn, true);
+    const opening = openingLines(graph, concept, mode, voice, turn, true);
     const lead: string[] = [];
     if (input.state) lead.push(voice.switchTo(concept.title));
     else if (intent === 'question') lead.push(answerQuestion(message, graph, concept, voice));
     const state = freshState(concept.id, opening.question, turn);
+    if (opening.explained) state.explained = opening.explained;
     return hold([...lead, ...opening.lines], state, teacherNote(concept, state.question));
   }
 
-  const state: TutorSessionState = { ...input.state, turn };
+  // A stretch question is asked for one turn only; whatever comes next, it is settled then.
+  const { stretch: stretchIds, ...rest } = input.state;
+  const state: TutorSessionState = { ...rest, turn };
   const question = questionOf(concept, state.question);
   const expected = ideasOf(concept, state.question);
   const missingNow = expected.filter((idea) => !state.shown.includes(idea.id));
@@ -214,7 +294,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
   // Moving to the other question after the learner has seen the full answer to this one.
   const moveOn = (lines: string[], next: TutorSessionState): TutorReply => {
     const following = otherQuestion(next.question);
-    const fresh = freshState(concept.id, following, turn);
+    const fresh = freshState(concept.id, following, turn, next);
     return hold(
       [...lines, `${voice.moveOnQuestion} ${questionOf(concept, following).prompt}`],
       fresh,
@@ -242,30 +322,74 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
   );
   const newlyShown = judgement.matched.some((idea) => !state.shown.includes(idea.id));
 
+  // The answer to a stretch question: extra practice, so it is checked but moves no mastery.
+  const stretchIdeas = concept.key_ideas.filter((idea) => stretchIds?.includes(idea.id));
+  // "yes" or "ok" after a stretch question answers it rather than moving on.
+  const answersStretch = intent === 'answer' || intent === 'dont_know' || intent === 'thanks';
+  if (stretchIdeas.length > 0 && !newlyShown && answersStretch) {
+    const check = judgeAnswer(message, stretchIdeas);
+    const ideas = stretchIdeas.map((idea) => idea.idea).join(' ');
+    return hold(
+      [
+        check.score === 1
+          ? `${pick(voice.praise, turn)} ${ideas}`
+          : `${voice.stretchIdea} ${ideas}`,
+        `${voice.backToQuestion} ${question.prompt}`,
+      ],
+      state,
+      note,
+    );
+  }
+
   switch (intent) {
     case 'empty':
       return hold([voice.empty, question.prompt], state, note);
     case 'greeting':
-      return hold([pick(voice.hello, turn), question.prompt], state, note);
-    case 'thanks':
-      return hold([pick(voice.thanks, turn), question.prompt], state, note);
-    case 'hint':
-      return giveHint([]);
-    case 'skip':
-      return hold([voice.skip, question.prompt], state, note);
-    case 'explain_again':
       return hold(
         [
-          voice.reviewLead,
-          sentences(concept.explanation)
-            .map((line) => `- ${line}`)
-            .join('\n'),
-          `${voice.exampleLead}\n${shape(concept.example, voice)}`,
+          `${pick(voice.hello, turn)} ${pick(voice.whereWeAre(named, graph.title), turn)}`,
           question.prompt,
         ],
         state,
         note,
       );
+    case 'thanks':
+      return hold([pick(voice.thanks, turn), question.prompt], state, note);
+    case 'hint':
+      return giveHint([]);
+    case 'easier':
+      if (!newlyShown) return giveHint([pick(voice.easierLead, turn)]);
+      break;
+    case 'harder':
+      if (!newlyShown) return stretchFor();
+      break;
+    case 'skip':
+      return hold([voice.skip, question.prompt], state, note);
+    case 'explain_again': {
+      const versions = explanations(concept, voice);
+      const told = state.explained ?? 0;
+      return hold(
+        [pick(voice.reviewLeads, told), versions[told % versions.length], question.prompt],
+        { ...state, explained: told + 1 },
+        note,
+      );
+    }
+    case 'example': {
+      const asked = state.examples ?? 0;
+      const example = shape(concept.example, voice);
+      // One worked example per concept: asked again, it is read for a different key idea.
+      const idea =
+        concept.key_ideas[(asked - 1 + concept.key_ideas.length) % concept.key_ideas.length];
+      const lines =
+        asked === 0
+          ? [`${voice.exampleLead}\n${example}`, question.prompt]
+          : [
+              `${pick(voice.exampleAgain, asked)}\n${example}`,
+              `${voice.exampleShows} ${idea.idea}`,
+              `${voice.ownExample} ${question.prompt}`,
+            ];
+      return hold(lines, { ...state, examples: asked + 1 }, note);
+    }
     case 'question':
       if (!newlyShown || /^(what|why|how|define|explain)/i.test(message.trim())) {
         return hold([answerQuestion(message, graph, concept, voice), question.prompt], state, note);
@@ -276,6 +400,31 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
       break;
     default:
       break;
+  }
+
+  /**
+   * A harder question: the concept's other question when it asks for more key ideas, else one
+   * about a key idea the question leaves out, else explaining the concept to someone new.
+   */
+  function stretchFor(): TutorReply {
+    const lead = pick(voice.harderLead, turn);
+    const other = otherQuestion(state.question);
+    if (questionOf(concept!, other).expects.length > expected.length) {
+      const fresh = freshState(concept!.id, other, turn, state);
+      return hold([lead, questionOf(concept!, other).prompt], fresh, teacherNote(concept!, other));
+    }
+    const used = state.stretched ?? [];
+    const idea = concept!.key_ideas.find(
+      (candidate) => !question.expects.includes(candidate.id) && !used.includes(candidate.id),
+    );
+    if (idea) {
+      return hold(
+        [lead, `${voice.stretchLead(concept!.title)} ${idea.hint}`],
+        { ...state, stretch: [idea.id], stretched: [...used, idea.id] },
+        note,
+      );
+    }
+    return hold([lead, voice.transfer(concept!.title)], state, note);
   }
 
   // The message is an answer to the pending question.
@@ -313,10 +462,10 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
     const nextId = nextConcept(graph, finished, concept.id);
     const next = nextId ? findConcept(graph, nextId) : undefined;
     const lines = [praise, voice.mastered(concept.title)];
-    let nextState: TutorSessionState | null = null;
+    let nextState: TutorSessionState;
     if (next) {
       const nextVoice = voiceFor(grade(next));
-      const opening = openingLines(next, mode, nextVoice, turn, false);
+      const opening = openingLines(graph, next, mode, nextVoice, turn, false);
       lines.push(
         `${voice.nextUp(next.title, next.label)} ${
           next.prerequisites.includes(concept.id) ? voice.buildsOn(concept.title) : voice.nextStep
@@ -324,17 +473,20 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
         ...opening.lines,
       );
       nextState = freshState(next.id, opening.question, turn);
+      if (opening.explained) nextState.explained = opening.explained;
     } else {
       lines.push(voice.allDone(graph.title));
+      nextState = freshState('', 'practice', turn);
     }
+    const response = compose(lines, judgedNote, { viewAsStudent: true, previous, voice, turn });
     return {
-      response: [...lines, ...(judgedNote ? [judgedNote] : [])].join('\n\n'),
+      response,
       mastery: after,
       completed: true,
       conceptId: concept.id,
       ...(next ? { nextConceptId: next.id } : { graphCompleted: true }),
       evidence,
-      state: nextState,
+      state: { ...nextState, lastReply: response },
     };
   }
 

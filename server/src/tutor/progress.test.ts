@@ -140,21 +140,25 @@ describe('recording mastery', () => {
 });
 
 describe('windowAround', () => {
-  const nodes = Array.from({ length: 10 }, (_, index) => ({ id: `n${index}` }));
+  const nodes = Array.from({ length: 20 }, (_, index) => ({ id: `n${index}` }));
   const ids = (size: number, current: string | null) =>
     windowAround(nodes, current, size)
       .map((node) => node.id.slice(1))
-      .join('');
+      .join(' ');
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, index) => from + index).join(' ');
 
   it.each([
-    ['centres the current node', 5, 'n5', '34567'],
-    ['slides right at the start', 5, 'n1', '01234'],
-    ['slides left at the end', 5, 'n9', '56789'],
-    ['starts at the beginning without a current node', 3, null, '012'],
-    ['starts at the beginning for an unknown node', 3, 'x', '012'],
-    ['holds everything when the window is larger', 20, 'n4', '0123456789'],
+    ['opens two nodes before the current one', 8, 'n10', range(8, 15)],
+    ['fills itself from before the current node near the end', 8, 'n17', range(12, 19)],
+    ['starts at the beginning near the start', 8, 'n1', range(0, 7)],
+    ['keeps one node before in a window of three', 3, 'n10', '9 10 11'],
+    ['shows what follows in a window of two', 2, 'n10', '10 11'],
+    ['holds only the current node in a window of one', 1, 'n10', '10'],
+    ['starts at the beginning without a current node', 3, null, '0 1 2'],
+    ['starts at the beginning for an unknown node', 3, 'x', '0 1 2'],
+    ['holds everything when the window is larger', 30, 'n4', range(0, 19)],
     ['holds nothing for a window of 0', 0, 'n4', ''],
-    ['keeps an even window around the node', 4, 'n5', '4567'],
   ])('%s', (_name, size, current, expected) => {
     expect(ids(size, current)).toBe(expected);
   });

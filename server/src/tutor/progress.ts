@@ -224,10 +224,14 @@ export function clampPercent(value: number): number {
   return Math.max(0, Math.min(100, Math.round(value)));
 }
 
+/** Nodes the map shows before the learner's position: enough to see where they came from. */
+const NODES_BEFORE_CURRENT = 2;
+
 /**
- * At most `windowSize` nodes around the learner's position, in their order: the current node
- * sits in the middle, and the window slides to fill itself at either end of the list. Without a
- * known current node the window starts at the beginning.
+ * At most `windowSize` nodes from just before the learner's position on, in their order, so a
+ * learner placed at a high grade sees their current concept near the top rather than below a wall
+ * of completed ones. Near the end of the list the window reaches further back to stay full;
+ * without a known current node it starts at the beginning.
  */
 export function windowAround<T extends { id: string }>(
   nodes: readonly T[],
@@ -240,6 +244,8 @@ export function windowAround<T extends { id: string }>(
     0,
     nodes.findIndex((node) => node.id === currentId),
   );
-  const start = Math.min(Math.max(0, index - Math.floor((size - 1) / 2)), nodes.length - size);
+  // Small windows keep most of their room for what comes next.
+  const before = Math.min(NODES_BEFORE_CURRENT, Math.floor((size - 1) / 2));
+  const start = Math.min(Math.max(0, index - before), nodes.length - size);
   return nodes.slice(start, start + size);
 }

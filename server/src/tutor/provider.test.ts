@@ -75,6 +75,20 @@ describe('composeWithProvider', () => {
     expect(body.messages[2].content).toBe(context.message);
   });
 
+  it('turns Markdown in the wording into plain text, except in a lesson plan', async () => {
+    const marked = '## Well done\n**Great** work with `3/4`!\n- equal parts\n* the denominator';
+    behave = json(200, { choices: [{ message: { content: marked } }] });
+    const reply = await composeWithProvider({ baseUrl, model: 'm' }, context);
+    expect(reply.text).toBe(
+      'Well done\nGreat work with 3/4!\n\u2022 equal parts\n\u2022 the denominator',
+    );
+    const asked = received.at(-1)!.body as { messages: { content: string }[] };
+    expect(asked.messages[0].content).toMatch(/plain text/i);
+
+    const plan = await composeWithProvider({ baseUrl, model: 'm' }, { ...context, markdown: true });
+    expect(plan.text).toBe(marked);
+  });
+
   it.each<[string, Behaviour, string]>([
     ['a server error', json(500, { error: 'boom' }), 'provider answered 500'],
     ['an answer that is not JSON', json(200, '<html>'), 'SyntaxError'],

@@ -1,5 +1,5 @@
 import type { Concept } from './curriculum';
-import { bandFor } from './wording';
+import { bandFor, plainText } from './wording';
 
 /** An OpenAI-compatible chat endpoint; set only when the service is configured with one. */
 export interface ProviderConfig {
@@ -23,6 +23,8 @@ export interface ProviderContext {
   history?: { role: 'user' | 'assistant'; text: string }[];
   /** The built-in tutor's reply for this turn: its judgement stands, and it is the fallback. */
   builtIn: string;
+  /** The reply is a document for staff (a lesson plan), which their screen shows as Markdown. */
+  markdown?: boolean;
 }
 
 export interface ComposedReply {
@@ -50,7 +52,7 @@ export function providerMessages(context: ProviderContext): { role: string; cont
     `Audience: ${AUDIENCE[bandFor(grade)]}.`,
     `Subject: ${context.subject}. Concept: ${concept.title} (${concept.label}), grade level ${concept.grade_level}.`,
     `Description: ${concept.description}`,
-    `Key ideas a complete answer shows:\n${concept.key_ideas.map((idea) => `- ${idea.idea}`).join('\n')}`,
+    `Key ideas a complete answer shows:\n${concept.key_ideas.map((idea) => `\u2022 ${idea.idea}`).join('\n')}`,
     `Explanation: ${concept.explanation}`,
     `Example: ${concept.example}`,
     `Learning mode: ${context.mode === 'knowledge_tracing' ? 'diagnose first' : 'teach first'}.`,
@@ -60,6 +62,9 @@ export function providerMessages(context: ProviderContext): { role: string; cont
     context.viewAsStudent
       ? 'The reader is the learner: do not reveal teacher notes or complete answers they have not earned.'
       : 'The reader is staff: keep any "Teacher note" line.',
+    context.markdown
+      ? 'Keep the Markdown structure of the built-in reply.'
+      : 'Write plain text: no Markdown, so no bullets, bold, headings or code marks; for a list, start each line with "\u2022".',
   ].join('\n\n');
   const history = (context.history ?? []).slice(-HISTORY_LINES).map((line) => ({
     role: line.role,
@@ -108,7 +113,9 @@ export async function composeWithProvider(
     if (typeof content !== 'string' || content.trim() === '') {
       return fallback('provider answer held no text');
     }
-    return { text: content.trim(), fromProvider: true };
+    // The chat shows plain text; a model may still answer in Markdown.
+    const text = context.markdown ? content.trim() : plainText(content.trim());
+    return { text, fromProvider: true };
   } catch (error) {
     return fallback(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   }

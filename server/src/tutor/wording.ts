@@ -15,11 +15,12 @@ export function bandFor(grade: number): Band {
 
 export interface Voice {
   band: Band;
-  greet: (title: string) => string[];
+  /** Opens a concept; `subject` is the title of the subject or book it belongs to. */
+  greet: (title: string, subject: string) => string[];
   teachLead: string;
   exampleLead: string;
   checkLead: string;
-  diagnosticLead: (title: string) => string[];
+  diagnosticLead: (title: string, subject: string) => string[];
   praise: string[];
   rightSoFar: string;
   missingLead: string;
@@ -40,19 +41,47 @@ export interface Voice {
   nextStep: string;
   allDone: (graphTitle: string) => string;
   switchTo: (title: string) => string;
-  reviewLead: string;
+  /** Answers a greeting during a session: where the learner stands. */
+  whereWeAre: (title: string, subject: string) => string[];
+  harderLead: string[];
+  /** Introduces a stretch question built from a key idea the pending question leaves out. */
+  stretchLead: (title: string) => string;
+  /** A stretch when every key idea is already in the question: explain it to someone new. */
+  transfer: (title: string) => string;
+  /** Shows the idea behind a stretch question the learner did not fully answer. */
+  stretchIdea: string;
+  backToQuestion: string;
+  easierLead: string[];
+  /** Leads a second look at the concept's worked example. */
+  exampleAgain: string[];
+  /** Points out one key idea in the example. */
+  exampleShows: string;
+  ownExample: string;
+  /** Lead lines for "explain it again", one per retelling. */
+  reviewLeads: string[];
+  keyPoints: string;
+  throughExample: string;
+  exampleMeans: string;
+  stepByStep: string;
+  /** Numbers the key ideas of a retelling one by one: "Idea 1: ...". */
+  ideaWord: string;
+  /** Added when a reply would otherwise repeat the previous one word for word. */
+  followUps: string[];
 }
 
 const VOICES: Record<Band, Voice> = {
   early: {
     band: 'early',
-    greet: (title) => [`Hi! Today we learn about ${title}.`, `Hello! Let's learn ${title}.`],
+    greet: (title, subject) => [
+      `Hi! Welcome to ${subject}. Today we learn about ${title}.`,
+      `Hello! Let's learn ${title}. It is part of ${subject}.`,
+    ],
     teachLead: 'Here is the big idea.',
     exampleLead: 'Look at this example.',
     checkLead: 'Your turn!',
-    diagnosticLead: (title) => [
-      `Hi! Let's see what you know about ${title}.`,
-      `Hello! First, a quick question about ${title}.`,
+    diagnosticLead: (title, subject) => [
+      `Hi! Welcome to ${subject}. Let's see what you know about ${title}.`,
+      `Hello! This is ${subject}. First, a quick question about ${title}.`,
     ],
     praise: ['Great job!', 'Yes! You got it!', 'Super work!'],
     rightSoFar: 'You got this part:',
@@ -75,17 +104,48 @@ const VOICES: Record<Band, Voice> = {
     allDone: (graphTitle) =>
       `Wow! You finished all of ${graphTitle}! You can pick any topic to practice again.`,
     switchTo: (title) => `Okay! Now we learn ${title}.`,
-    reviewLead: 'Let me say it a new way.',
+    whereWeAre: (title, subject) => [
+      `We are learning ${title} in ${subject}.`,
+      `Right now we learn ${title}. It is part of ${subject}.`,
+    ],
+    harderLead: ['You want a challenge? Great!', 'Okay, here is a harder one!'],
+    stretchLead: (title) => `What else is true about ${title}? Start from this clue:`,
+    transfer: (title) =>
+      `Tell a friend about ${title} in your own words. Make up your own example too.`,
+    stretchIdea: 'Here is the idea:',
+    backToQuestion: 'Now back to our question:',
+    easierLead: ["Let's take a small step.", "Okay, let's go slower."],
+    exampleAgain: ["Let's look at the example again.", 'Here is that example one more time.'],
+    exampleShows: 'It shows this:',
+    ownExample: 'Can you make up your own example?',
+    reviewLeads: [
+      'Let me say it a new way.',
+      'Here is another way to think about it.',
+      "Let's try it like this.",
+    ],
+    keyPoints: 'The big ideas are:',
+    throughExample: 'Think about this:',
+    exampleMeans: 'That shows:',
+    stepByStep: "Let's take one idea at a time.",
+    ideaWord: 'Idea',
+    followUps: [
+      'You can ask me for a clue or an example.',
+      'Take your time. I am here to help.',
+      'You can say "explain it again" too.',
+    ],
   },
   middle: {
     band: 'middle',
-    greet: (title) => [`Welcome! Today we're working on ${title}.`, `Hi! Let's dig into ${title}.`],
+    greet: (title, subject) => [
+      `Welcome to ${subject}! Today we're working on ${title}.`,
+      `Hi! Let's dig into ${title}, part of ${subject}.`,
+    ],
     teachLead: "Here's the main idea.",
     exampleLead: "Here's an example:",
     checkLead: 'Check your understanding:',
-    diagnosticLead: (title) => [
-      `Let's find out what you already know about ${title}.`,
-      `Quick check before we start ${title}:`,
+    diagnosticLead: (title, subject) => [
+      `Welcome to ${subject}! Let's find out what you already know about ${title}.`,
+      `Quick check before we start ${title} in ${subject}:`,
     ],
     praise: ['Nice work, that is right!', 'Exactly right!', 'Well done!'],
     rightSoFar: "Here's what you got right:",
@@ -108,17 +168,52 @@ const VOICES: Record<Band, Voice> = {
     allDone: (graphTitle) =>
       `Amazing: you've completed every concept in ${graphTitle}! Focus any concept on the map to review it.`,
     switchTo: (title) => `Okay, let's switch to ${title}.`,
-    reviewLead: 'Let me explain it another way.',
+    whereWeAre: (title, subject) => [
+      `We're working on ${title} in ${subject}.`,
+      `Right now we're on ${title}, part of ${subject}.`,
+    ],
+    harderLead: ['Up for a challenge? Try this.', "Let's make it harder."],
+    stretchLead: (title) =>
+      `Stretch question: what more can you say about ${title}? Start from this clue:`,
+    transfer: (title) =>
+      `Explain ${title} to someone who has never heard of it, using an example you make up yourself.`,
+    stretchIdea: "Here's the idea behind it:",
+    backToQuestion: 'Now back to our question:',
+    easierLead: ["Let's take it one small step at a time.", "Let's make it simpler."],
+    exampleAgain: [
+      "Let's look at the example again, piece by piece.",
+      "Here's that example once more.",
+    ],
+    exampleShows: 'Notice what it shows:',
+    ownExample: 'Can you come up with an example of your own?',
+    reviewLeads: [
+      'Let me explain it another way.',
+      "Here's a different way to look at it.",
+      "Let's try it from another angle.",
+    ],
+    keyPoints: 'The key points:',
+    throughExample: 'Think about this example:',
+    exampleMeans: 'What it shows:',
+    stepByStep: "Let's take it one idea at a time.",
+    ideaWord: 'Idea',
+    followUps: [
+      'You can ask me for a hint, an example, or a harder question.',
+      "Take your time; there's no rush.",
+      'If it helps, say "explain it differently" and I will put it another way.',
+    ],
   },
   high: {
     band: 'high',
-    greet: (title) => [`Let's work on ${title}.`, `Today's focus: ${title}.`],
+    greet: (title, subject) => [
+      `Welcome to ${subject}. Let's work on ${title}.`,
+      `Today's focus in ${subject}: ${title}.`,
+    ],
     teachLead: 'The core idea:',
     exampleLead: 'Example:',
     checkLead: 'Check your understanding:',
-    diagnosticLead: (title) => [
-      `Before we start ${title}, let's see what you already know.`,
-      `Diagnostic question on ${title}:`,
+    diagnosticLead: (title, subject) => [
+      `Welcome to ${subject}. Before we start ${title}, let's see what you already know.`,
+      `Diagnostic question on ${title} (${subject}):`,
     ],
     praise: ["That's correct.", 'Correct, and well reasoned.', 'Right on.'],
     rightSoFar: 'What you have right:',
@@ -141,17 +236,44 @@ const VOICES: Record<Band, Voice> = {
     allDone: (graphTitle) =>
       `You've completed every concept in ${graphTitle}. Focus any concept on the map to review it.`,
     switchTo: (title) => `Switching to ${title}.`,
-    reviewLead: 'Another way to see it:',
+    whereWeAre: (title, subject) => [
+      `We're working on ${title} in ${subject}.`,
+      `Current concept in ${subject}: ${title}.`,
+    ],
+    harderLead: ["Here's a harder one.", "Let's raise the level."],
+    stretchLead: (title) => `Stretch question: what else holds for ${title}? Start from this:`,
+    transfer: (title) =>
+      `Explain ${title} to someone who has never studied it, with an example you construct yourself.`,
+    stretchIdea: 'The idea behind it:',
+    backToQuestion: 'Back to the main question:',
+    easierLead: ["Let's break it into a smaller step.", "Let's simplify it."],
+    exampleAgain: ["Let's revisit the example.", 'Look at the example again, more closely.'],
+    exampleShows: 'What it illustrates:',
+    ownExample: 'Can you construct an example of your own?',
+    reviewLeads: ['Another way to see it:', 'Put differently:', 'From another angle:'],
+    keyPoints: 'The key points:',
+    throughExample: 'Consider this example:',
+    exampleMeans: 'What it shows:',
+    stepByStep: 'One idea at a time:',
+    ideaWord: 'Idea',
+    followUps: [
+      'You can ask for a hint, an example, or a harder question.',
+      'Take your time with it.',
+      'Say "explain it differently" for another explanation.',
+    ],
   },
   college: {
     band: 'college',
-    greet: (title) => [`Let's examine ${title}.`, `Topic: ${title}.`],
+    greet: (title, subject) => [
+      `Welcome to ${subject}. Let's examine ${title}.`,
+      `In ${subject}, we turn to ${title}.`,
+    ],
     teachLead: 'Overview:',
     exampleLead: 'Worked example:',
     checkLead: 'Check your understanding:',
-    diagnosticLead: (title) => [
-      `To calibrate, a diagnostic question on ${title}:`,
-      `Let's establish your baseline on ${title}.`,
+    diagnosticLead: (title, subject) => [
+      `Welcome to ${subject}. To calibrate, a diagnostic question on ${title}:`,
+      `Let's establish your baseline on ${title} (${subject}).`,
     ],
     praise: ['Correct.', 'Correct; that is the essential point.', 'Precisely.'],
     rightSoFar: 'Established so far:',
@@ -174,7 +296,32 @@ const VOICES: Record<Band, Voice> = {
     allDone: (graphTitle) =>
       `You have completed every concept in ${graphTitle}. Focus any concept on the map to review it.`,
     switchTo: (title) => `Moving to ${title}.`,
-    reviewLead: 'Restated:',
+    whereWeAre: (title, subject) => [
+      `We are studying ${title} in ${subject}.`,
+      `Current topic in ${subject}: ${title}.`,
+    ],
+    harderLead: ['A more demanding question.', "Let's raise the difficulty."],
+    stretchLead: (title) =>
+      `Extension question: what further property of ${title} can you establish? Start from this:`,
+    transfer: (title) =>
+      `Explain ${title} to a newcomer in your own terms, with an example you construct yourself.`,
+    stretchIdea: 'The underlying idea:',
+    backToQuestion: 'Returning to the main question:',
+    easierLead: ["Let's reduce it to a smaller step.", "Let's simplify."],
+    exampleAgain: ["Let's revisit the worked example.", 'The worked example again, more closely.'],
+    exampleShows: 'What it illustrates:',
+    ownExample: 'Can you construct an example of your own?',
+    reviewLeads: ['Restated:', 'In other terms:', 'From another angle:'],
+    keyPoints: 'The essential points:',
+    throughExample: 'Consider the example:',
+    exampleMeans: 'What it demonstrates:',
+    stepByStep: 'Point by point:',
+    ideaWord: 'Point',
+    followUps: [
+      'You may ask for a hint, an example, or a harder question.',
+      'Take the time you need.',
+      'Ask for another explanation if this one does not help.',
+    ],
   },
 };
 
@@ -187,13 +334,42 @@ export function pick<T>(variants: readonly T[], seed: number): T {
   return variants[Math.abs(seed) % variants.length];
 }
 
+/**
+ * A text's sentences, none of it lost. A sentence ends at a mark followed by a capital, a digit or
+ * an opening quote, so "v₁, ..., vₖ" or "c₁v₁ + ... + cₖvₖ" stay inside their sentence.
+ */
 export function sentences(text: string): string[] {
-  return (text.match(/[^.!?]+[.!?]+(?=\s|$)|[^.!?]+$/g) ?? [])
-    .map((part) => part.trim())
-    .filter(Boolean);
+  const parts: string[] = [];
+  let start = 0;
+  for (const match of text.matchAll(
+    /[.!?]+["'\u201d\u2019)]*(?=\s+[\p{Lu}\p{N}"'\u201c\u2018(]|\s*$)/gu,
+  )) {
+    const end = match.index + match[0].length;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  parts.push(text.slice(start));
+  return parts.map((part) => part.trim()).filter(Boolean);
 }
 
 /** Early readers see one sentence per line; everyone else reads a paragraph. */
 export function shape(text: string, voice: Voice): string {
   return voice.band === 'early' ? sentences(text).join('\n') : text;
+}
+
+/**
+ * The client shows tutor lines as plain text, so Markdown marks from wording we do not control
+ * (a chat provider) would show up as stray symbols: bullets become "•", emphasis, heading and
+ * code marks go.
+ */
+export function plainText(text: string): string {
+  return text
+    .split('\n')
+    .map((line) =>
+      line
+        .replace(/^(\s*)[-*+]\s+/, '$1• ')
+        .replace(/^\s*#{1,6}\s*/, '')
+        .replace(/\*\*|`+/g, ''),
+    )
+    .join('\n');
 }
