@@ -55,8 +55,8 @@ describe('the shipped curriculum', () => {
     }
   });
 
-  it('explains every book concept in more than one way', () => {
-    for (const graph of curriculum.graphs.filter((g) => g.kind === 'book')) {
+  it('explains every shipped concept in more than one way', () => {
+    for (const graph of curriculum.graphs) {
       for (const concept of graph.concepts) {
         const alternatives = concept.explanation_alternatives ?? [];
         expect(alternatives.length, concept.id).toBeGreaterThanOrEqual(1);
