@@ -79,11 +79,18 @@ export function sameUsername(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+/** The request's bearer token; null without an Authorization header. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (header === undefined) return null;
   const token = /^Bearer +(\S+) *$/i.exec(header)?.[1];
   if (!token) throw unauthorized('The Authorization header must be "Bearer <token>"');
+  return token;
+}
+
+export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+  const token = bearerToken(request);
+  if (token === null) return null;
   const check = checkAccessToken(ctx.db, token, ctx.now());
   if (check.state === 'expired')
     throw unauthorized('Your session has expired; please sign in again');
