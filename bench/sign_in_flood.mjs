@@ -185,16 +185,16 @@ try {
   personFiles.destroy();
 
   const line = (name, sample) =>
-    `  ${name.padEnd(30)} p50 ${ms(percentile(sample.times, 50))}   p95 ${ms(percentile(sample.times, 95))}   (${sample.times.length} requests; ${statusList(sample.statuses)})`;
+    `  ${name.padEnd(40)} p50 ${ms(percentile(sample.times, 50))}   p95 ${ms(percentile(sample.times, 95))}   (${sample.times.length} requests; ${statusList(sample.statuses)})`;
   console.log(
     `Sign-in flood: ${FLOOD_CONNECTIONS} connections of wrong sign-ins from ${FLOOD_ADDRESS} for ${FLOOD_SECONDS} s`,
   );
   console.log('One person at 127.0.0.1, unloaded:');
   console.log(line('sign-in (POST /login)', unloadedSignIn));
-  console.log(line(`entry file (GET ${entry.slice(0, 22)}...)`, unloadedFetch));
+  console.log(line(`entry file (GET ${entry})`, unloadedFetch));
   console.log('The same person during the flood:');
   console.log(line('sign-in (POST /login)', loadedSignIn));
-  console.log(line('entry file', loadedFetch));
+  console.log(line(`entry file (GET ${entry})`, loadedFetch));
   const floodTotal = [...floodCounts.values()].reduce((sum, n) => sum + n, 0);
   console.log(`The flood's answers: ${floodTotal} (${statusList(floodCounts)})`);
 

@@ -21,9 +21,10 @@ export interface ServiceConfig {
   /**
    * Sign-in and sign-up attempts per client address: a bucket of `attempts` that refills at
    * `attempts` per `windowMs`. Each attempt costs a password hash, so this bounds what one
-   * address can make the service compute.
+   * address can make the service compute. A refused attempt is answered after
+   * `refusalDelayMs`, so a flood that waits for its answers sends only a few requests a second.
    */
-  addressLimit: { attempts: number; windowMs: number };
+  addressLimit: { attempts: number; windowMs: number; refusalDelayMs?: number };
   /**
    * Password hashes computed at once. scrypt runs on libuv's thread pool, which file reads share;
    * keeping hashes below the pool's size leaves threads for serving the client's files.
@@ -110,6 +111,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
         1_000_000,
       ),
       windowMs: 5 * 60_000,
+      refusalDelayMs: 1000,
     },
     hashConcurrency: 2,
     limits: { ...DEFAULT_LIMITS },

@@ -282,13 +282,22 @@ describe('signing out', () => {
     expect(still.status).toBe(200);
   });
 
-  it('answers 401 without a token, and 403 when the body names another account', async () => {
+  it('answers 401 without a token and 403 for another account, and needs no body', async () => {
     const { user, token } = await createAccount(service);
     expect((await service.post('/logout', {})).status).toBe(401);
     expect((await service.post('/logout', {}, 'made-up-token')).status).toBe(401);
     expect((await service.post('/logout', { username: 'owner' }, token)).status).toBe(403);
     expect((await service.post('/get_profile', { username: user.username }, token)).status).toBe(
       200,
+    );
+    // A best-effort sign-out may come without any body.
+    const bare = await service.fetch('/logout', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(bare.status).toBe(200);
+    expect((await service.post('/get_profile', { username: user.username }, token)).status).toBe(
+      401,
     );
   });
 

@@ -1,6 +1,7 @@
 import { issueAccessToken, revokeAccessToken } from '../accounts/access_tokens';
 import { ROLES, isAdmin, isStaff } from '../accounts/roles';
 import { countUsers, findUserByName, insertUser, isUniqueViolation } from '../accounts/users';
+import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
   HttpError,
@@ -11,7 +12,7 @@ import {
   unauthorized,
   waitText,
 } from '../http/errors';
-import { line, plainText, usernameMember } from '../http/fields';
+import { line, plainText } from '../http/fields';
 import { bearerToken, type RouteModule } from '../http/routes';
 import { exactly, integer, object, oneOf, optional, text } from '../http/schema';
 
@@ -45,17 +46,19 @@ const loginBody = object({
 
 export const INVALID_CREDENTIALS = 'Invalid username or password';
 
-const logoutBody = object({ username: optional(usernameMember) });
-
 function isRealDate(value: string): boolean {
   const date = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
 }
 
-/** Takes one attempt from the address's budget, before any password is hashed. */
-function limitAddress(ctx: ServiceContext, address: string): void {
-  const verdict = ctx.addressLimit.take(address, ctx.now());
+/**
+ * Takes one attempt from the address's budget. It runs before the body is read: a flood from
+ * one address is refused for the price of a look-up (and a pause), and no password is hashed.
+ */
+async function limitAddress(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
+  const verdict = ctx.addressLimit.take(request.ip, ctx.now());
   if (!verdict.allowed) {
+    await ctx.addressLimit.holdRefusal();
     throw tooMany(
       `Too many sign-in and sign-up attempts from your network address. Try again in ${waitText(verdict.retryAfterMs)}.`,
       verdict.retryAfterMs,
@@ -76,7 +79,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   post(
     '/register',
     // The body names the new account; a token, when sent, is an administrator creating it.
-    { body: registerBody, access: 'optional', usernameIsCaller: false },
+    { body: registerBody, access: 'optional', usernameIsCaller: false, guard: limitAddress },
     async ({ body, caller, ctx, request, reply }) => {
       if (body.birthday && !isRealDate(body.birthday)) {
         throw badInput('birthday must be a real date written YYYY-MM-DD');
@@ -90,7 +93,6 @@ export const sessionRoutes: RouteModule = ({ post }) => {
           (caller !== null && isAdmin(caller.role)) ||
           countUsers(ctx.db) === 0
         );
-      limitAddress(ctx, request.ip);
       // Everything that can refuse the account is checked before the costly hash; the
       // transaction below checks again, as another sign-up may have come in meanwhile.
       if (staffRefusedNow()) throw staffRefused(body.role);
@@ -126,10 +128,10 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     },
   );
 
-  post('/login', { body: loginBody, access: 'public' }, async ({ body, ctx, request }) => {
+  const loginOptions = { body: loginBody, access: 'public', guard: limitAddress } as const;
+  post('/login', loginOptions, async ({ body, ctx, request }) => {
     const username = body.username.trim();
     const address = request.ip;
-    limitAddress(ctx, address);
     const verdict = ctx.signInLimit.begin(username, ctx.now());
     if (!verdict.allowed) {
       const minutes = Math.max(1, Math.ceil(verdict.retryAfterMs / 60_000));
@@ -161,8 +163,9 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     };
   });
 
-  // Signing out ends the token's life at once; the account's other sign-ins stay valid.
-  post('/logout', { body: logoutBody }, ({ ctx, request }) => {
+  // Signing out ends the token's life at once; the account's other sign-ins stay valid. Any
+  // body or none is accepted, so that a best-effort sign-out never fails on its shape.
+  post('/logout', {}, ({ ctx, request }) => {
     revokeAccessToken(ctx.db, bearerToken(request)!);
     return { status: 'signed_out' };
   });

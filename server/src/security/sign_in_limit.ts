@@ -9,7 +9,11 @@ export interface SignInLimitRules {
 export interface AddressLimitRules {
   attempts: number;
   windowMs: number;
+  refusalDelayMs?: number;
 }
+
+/** Refused attempts whose answers are held at once; beyond that they are answered at once. */
+const MAX_HELD = 256;
 
 export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
@@ -89,6 +93,7 @@ export function addressKey(ip: string): string {
  */
 export class AddressLimit {
   readonly #buckets = new Map<string, { tokens: number; at: number }>();
+  #held = 0;
 
   constructor(
     private readonly rules: AddressLimitRules,
@@ -120,6 +125,22 @@ export class AddressLimit {
     }
     this.#store(key, tokens - 1, now);
     return { allowed: true };
+  }
+
+  /**
+   * Waits a moment before a refusal is answered. Flood tools wait for each answer before the
+   * next request on a connection; answering them at once would let a few connections keep the
+   * event loop busy with refusals while everyone else's requests queue behind them.
+   */
+  async holdRefusal(): Promise<void> {
+    const delay = this.rules.refusalDelayMs ?? 0;
+    if (delay <= 0 || this.#held >= MAX_HELD) return;
+    this.#held += 1;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, delay).unref());
+    } finally {
+      this.#held -= 1;
+    }
   }
 
   /** Returns an attempt that turned out to be a person signing in with the right password. */
