@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn } from '../test/factories';
 import { readAnswer, startService, type RunningService } from '../test/service';
+import { DATABASE_FILE } from './db/database';
 import { KEY_FILE } from './security/secret_box';
 
 describe('the running service', () => {
@@ -75,6 +76,20 @@ describe('starting and restarting', () => {
     } finally {
       await service.stop();
       fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('creates the database and its WAL and SHM files owner-only in an existing open directory', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-open-dir-'));
+    fs.chmodSync(dataDir, 0o755);
+    const service = await startService({ dataDir });
+    try {
+      await createAccount(service);
+      const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+      const modes = files.map((file) => fs.statSync(path.join(dataDir, file)).mode & 0o777);
+      expect(modes).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      await service.stopAndErase();
     }
   });
 
@@ -160,6 +175,29 @@ describe('serving the built client', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/text\/html/);
     expect(await answer.text()).toContain('<title>Quillora</title>');
+  });
+
+  it('gives its pages a policy that runs only its own scripts and is never framed', async () => {
+    const policy = (await browse('/settings')).headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split(';').map((directive) => {
+        const [name, ...values] = directive.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(Object.fromEntries(directives)).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      // Emotion injects the client's styles as <style> elements.
+      'style-src': "'self' 'unsafe-inline'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    const api = await service.get('/healthz');
+    expect(api.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it('serves the built files and a 404 for missing ones', async () => {

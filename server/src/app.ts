@@ -8,7 +8,8 @@ import { createRouteKit } from './http/routes';
 import { sharedCurriculum } from './records/topics';
 import { ROUTE_MODULES } from './routes/index';
 import { SecretBox, loadOrCreateKeyFile } from './security/secret_box';
-import { SignInLimit } from './security/sign_in_limit';
+import { PasswordHasher } from './security/passwords';
+import { AddressLimit, SignInLimit } from './security/sign_in_limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,27 @@ export interface BuildOptions {
   /** Milliseconds since the epoch; defaults to the system clock. */
   now?: () => number;
 }
+
+/**
+ * The client's pages: its own scripts only (no inline script), Emotion's injected <style>
+ * elements and style attributes, its own fonts and images, calls to its own origin, and never
+ * framed by another page.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Everything else (JSON answers, the client's files) is never a document that runs anything. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 function loggerOptions(config: ServiceConfig): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
@@ -47,6 +69,8 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
       db,
       secrets: new SecretBox(config.secretKey ?? loadOrCreateKeyFile(config.dataDir)),
       signInLimit: new SignInLimit(db, config.signInLimit),
+      addressLimit: new AddressLimit(config.addressLimit),
+      passwords: new PasswordHasher(config.hashConcurrency),
       curriculum: sharedCurriculum(),
       now: options.now ?? Date.now,
     };
@@ -78,7 +102,14 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
 
   installErrorHandler(app, config.bodyLimitBytes);
   installCors(app, config.corsOrigins);
+  // Bodies are JSON only; Fastify would otherwise hand text/plain bodies to the schema as strings.
+  app.removeContentTypeParser('text/plain');
   app.addHook('onSend', async (_request, reply) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header(
+      'content-security-policy',
+      type.startsWith('text/html') ? PAGE_POLICY : DATA_POLICY,
+    );
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');

@@ -32,6 +32,11 @@ describe('settings', () => {
     ['TOKEN_TTL_HOURS', '0.5', { tokenTtlMs: 1_800_000 }],
     ['STATIC_DIR', 'none', { staticDir: null }],
     ['OPEN_STAFF_SIGNUP', 'true', { openStaffSignup: true }],
+    [
+      'SIGN_IN_ATTEMPTS_PER_ADDRESS',
+      '200',
+      { addressLimit: expect.objectContaining({ attempts: 200 }) },
+    ],
     ['SECRET_KEY', 'ab'.repeat(32), { secretKey: Buffer.alloc(32, 0xab) }],
     ['SECRET_KEY', Buffer.alloc(32, 1).toString('base64'), { secretKey: Buffer.alloc(32, 1) }],
   ])('reads QUILLORA_%s=%s', (name, value, expected) => {
@@ -47,6 +52,7 @@ describe('settings', () => {
     ['TOKEN_TTL_HOURS', 'forever'],
     ['SECRET_KEY', 'too-short'],
     ['OPEN_STAFF_SIGNUP', 'maybe'],
+    ['SIGN_IN_ATTEMPTS_PER_ADDRESS', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses QUILLORA_%s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(ConfigError);

@@ -16,12 +16,62 @@ export interface ServiceConfig {
   staticDir: string | null;
   /** Self-registration may claim a staff role (Teacher, Admin, Administrator). */
   openStaffSignup: boolean;
+  /** Failed sign-ins per user name (any case) within a sliding window. */
   signInLimit: { maxFailures: number; windowMs: number };
+  /**
+   * Sign-in and sign-up attempts per client address: a bucket of `attempts` that refills at
+   * `attempts` per `windowMs`. Each attempt costs a password hash, so this bounds what one
+   * address can make the service compute. A refused attempt is answered after
+   * `refusalDelayMs`, so a flood that waits for its answers sends only a few requests a second.
+   */
+  addressLimit: { attempts: number; windowMs: number; refusalDelayMs?: number };
+  /**
+   * Password hashes computed at once. scrypt runs on libuv's thread pool, which file reads share;
+   * keeping hashes below the pool's size leaves threads for serving the client's files.
+   */
+  hashConcurrency: number;
+  /** Per-account bounds on what a user can make the service store. */
+  limits: RecordLimits;
   bodyLimitBytes: number;
   logLevel: LogLevel;
   /** An OpenAI-compatible chat endpoint that words the tutor's replies; null: built-in wording. */
   tutorProvider: ProviderConfig | null;
 }
+
+/**
+ * Generous bounds that a real learner never meets; they keep one account from filling the disk.
+ * Counts ("goals") answer 422 when reached, daily rates ("...PerDay", per UTC day) answer 429.
+ */
+export interface RecordLimits {
+  /** Live sign-in tokens per account; a new sign-in beyond it revokes the oldest token. */
+  tokensPerAccount: number;
+  goals: number;
+  reflections: number;
+  customSubjects: number;
+  /** Reports of tutor replies kept per reporter. */
+  reports: number;
+  reportsPerDay: number;
+  /** Tutoring sessions kept per account. */
+  sessions: number;
+  sessionsPerDay: number;
+  /** Learner messages in one tutoring session. */
+  turnsPerSession: number;
+  /** Learner messages across all sessions of an account. */
+  turnsPerDay: number;
+}
+
+export const DEFAULT_LIMITS: RecordLimits = {
+  tokensPerAccount: 20,
+  goals: 500,
+  reflections: 2000,
+  customSubjects: 200,
+  reports: 5000,
+  reportsPerDay: 1000,
+  sessions: 20_000,
+  sessionsPerDay: 500,
+  turnsPerSession: 1000,
+  turnsPerDay: 3000,
+};
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -52,6 +102,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     staticDir: staticDir === 'none' ? null : path.resolve(cwd, staticDir),
     openStaffSignup: readFlag('OPEN_STAFF_SIGNUP', read('OPEN_STAFF_SIGNUP')),
     signInLimit: { maxFailures: 5, windowMs: 15 * 60_000 },
+    addressLimit: {
+      attempts: readInteger(
+        'SIGN_IN_ATTEMPTS_PER_ADDRESS',
+        read('SIGN_IN_ATTEMPTS_PER_ADDRESS'),
+        30,
+        1,
+        1_000_000,
+      ),
+      windowMs: 5 * 60_000,
+      refusalDelayMs: 1000,
+    },
+    hashConcurrency: 2,
+    limits: { ...DEFAULT_LIMITS },
     bodyLimitBytes: 1024 * 1024,
     logLevel: readLogLevel(read('LOG_LEVEL')),
     tutorProvider: readTutorProvider(

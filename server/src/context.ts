@@ -1,7 +1,8 @@
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { SecretBox } from './security/secret_box';
-import type { SignInLimit } from './security/sign_in_limit';
+import type { PasswordHasher } from './security/passwords';
+import type { AddressLimit, SignInLimit } from './security/sign_in_limit';
 import type { Curriculum } from './tutor/curriculum';
 
 /** What every route module works with; built once per service by `buildServer`. */
@@ -10,6 +11,10 @@ export interface ServiceContext {
   db: Db;
   secrets: SecretBox;
   signInLimit: SignInLimit;
+  /** Sign-in and sign-up attempts per client address. */
+  addressLimit: AddressLimit;
+  /** Hashes and checks passwords, a few at a time. */
+  passwords: PasswordHasher;
   /** The built-in subjects and books the tutor teaches. */
   curriculum: Curriculum;
   /** Milliseconds since the epoch; tests may move it. */

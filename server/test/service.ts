@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -31,6 +32,16 @@ export interface RunningService {
   /** POST a JSON body the way the client does, with the token when given. */
   post<T = unknown>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   get<T = unknown>(path: string, token?: string): Promise<Answer<T>>;
+  /**
+   * POST from another loopback address (127.0.0.2, ...: all of 127/8 is loopback on Linux), as a
+   * second machine would; fetch cannot choose the address it sends from.
+   */
+  postFrom<T = unknown>(
+    localAddress: string,
+    path: string,
+    body: unknown,
+    token?: string,
+  ): Promise<Answer<T>>;
   /** Any request, for the cases the client never makes (wrong content types, raw bodies). */
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** Stops the service and keeps its data directory (to start again on it). */
@@ -56,6 +67,35 @@ const clientHeaders = (token?: string): Record<string, string> => ({
   ...(token && { Authorization: `Bearer ${token}` }),
 });
 
+function postFrom<T>(
+  url: string,
+  localAddress: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer<T>> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', localAddress, agent: false, headers: clientHeaders(token) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve(readAnswer<T>(new Response(text, { status: response.statusCode ?? 0, headers })));
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
 /**
  * Starts the real service on a random loopback port over a fresh temporary data directory, or
  * over `settings.dataDir` to reopen an earlier one.
@@ -71,6 +111,8 @@ export async function startService(
     port: 0,
     staticDir: null,
     logLevel: 'silent',
+    // Every test signs in from 127.0.0.1, many times over: tests of the address limit set it.
+    addressLimit: { attempts: 1_000_000, windowMs: 60_000 },
     ...settings,
     dataDir,
   };
@@ -88,6 +130,8 @@ export async function startService(
     app,
     clock,
     fetch: send,
+    postFrom: (localAddress, target, body, token) =>
+      postFrom(url + target, localAddress, body, token),
     post: async (target, body, token) =>
       readAnswer(
         await send(target, {

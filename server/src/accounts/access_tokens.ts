@@ -12,7 +12,17 @@ export interface Caller {
 export type TokenCheck =
   { state: 'valid'; caller: Caller } | { state: 'expired' } | { state: 'unknown' };
 
-export function issueAccessToken(db: Db, userId: number, now: number, ttlMs: number): string {
+/**
+ * A new token for the account. An account keeps at most `maxLive` tokens (one per device or
+ * tab it signed in on): the oldest beyond that are revoked, so sign-ins cannot pile up rows.
+ */
+export function issueAccessToken(
+  db: Db,
+  userId: number,
+  now: number,
+  ttlMs: number,
+  maxLive: number,
+): string {
   const token = newAccessToken();
   db.transaction(() => {
     // Expired tokens are useless; drop them whenever a new one is made.
@@ -20,8 +30,19 @@ export function issueAccessToken(db: Db, userId: number, now: number, ttlMs: num
     db.prepare(
       'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(hashAccessToken(token), userId, now, now + ttlMs);
+    db.prepare(
+      `DELETE FROM access_tokens
+        WHERE user_id = ? AND rowid NOT IN (
+          SELECT rowid FROM access_tokens WHERE user_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, maxLive);
   })();
   return token;
+}
+
+/** Signs the token out: from now on it is unknown everywhere. */
+export function revokeAccessToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashAccessToken(token));
 }
 
 export function checkAccessToken(db: Db, token: string, now: number): TokenCheck {

@@ -195,6 +195,23 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX concept_evidence_by_concept ON concept_evidence(track_id, concept_id, id);
       `),
   },
+  {
+    version: 5,
+    name: 'daily usage per account, indexes for limits and housekeeping',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE daily_usage (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          day TEXT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (user_id, kind, day)
+        ) WITHOUT ROWID;
+        CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
+        CREATE INDEX governance_reports_by_reporter ON governance_reports(reporter_id);
+        CREATE INDEX tutoring_messages_by_role ON tutoring_messages(session_id, role);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -18,15 +18,33 @@ export const notFound = (detail: string) => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 export const unauthorized = (detail: string) =>
   new HttpError(401, detail, { 'www-authenticate': 'Bearer' });
+/** A bound on how much an account may store: waiting does not lift it, so 422 and not 429. */
+export const overLimit = (detail: string) => new HttpError(422, detail);
 
-const TYPE_NAMES: Record<string, string> = {
-  string: 'a string',
-  integer: 'a whole number',
-  number: 'a number',
-  boolean: 'true or false',
-  object: 'a JSON object',
-  array: 'a list',
-};
+/** A wait as a person reads it: "40 seconds", "3 minutes", "5 hours". */
+export function waitText(ms: number): string {
+  const unit = (count: number, name: string) => `${count} ${name}${count === 1 ? '' : 's'}`;
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return unit(seconds, 'second');
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 120) return unit(minutes, 'minute');
+  return unit(Math.ceil(minutes / 60), 'hour');
+}
+
+/** A rate limit reached: 429 with the wait in Retry-After (whole seconds). */
+export const tooMany = (detail: string, retryAfterMs: number) =>
+  new HttpError(429, detail, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
+
+const TYPE_NAMES = new Map([
+  ['string', 'a string'],
+  ['integer', 'a whole number'],
+  ['number', 'a number'],
+  ['boolean', 'true or false'],
+  ['object', 'a JSON object'],
+  ['array', 'a list'],
+]);
 
 type DetailedError = FastifySchemaValidationError & { parentSchema?: { description?: string } };
 
@@ -43,7 +61,7 @@ export function describeValidation(errors: readonly DetailedError[]): string {
   switch (first.keyword) {
     case 'type': {
       const types = ([] as unknown[]).concat(params.type).filter((type) => type !== 'null');
-      return `${subject} must be ${types.map((type) => TYPE_NAMES[String(type)] ?? type).join(' or ')}`;
+      return `${subject} must be ${types.map((type) => TYPE_NAMES.get(String(type)) ?? type).join(' or ')}`;
     }
     case 'maxLength':
       return `${subject} must be at most ${String(params.limit)} characters long`;
@@ -75,16 +93,23 @@ export function describeValidation(errors: readonly DetailedError[]): string {
 }
 
 // Fastify's own request failures, rewritten so that a person can act on them.
-const FRAMEWORK_ERRORS: Record<string, (error: FastifyError, bodyLimit: number) => HttpError> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: () => badInput('The request body is not valid JSON'),
-  FST_ERR_CTP_EMPTY_JSON_BODY: () => badInput('The request body must be a JSON object'),
-  FST_ERR_CTP_BODY_TOO_LARGE: (_error, limit) =>
-    new HttpError(413, `The request body is larger than the limit of ${limit} bytes`),
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: () =>
-    new HttpError(415, 'Send the request body as JSON with "Content-Type: application/json"'),
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: () =>
-    new HttpError(400, 'The Content-Length header does not match the body'),
-};
+const FRAMEWORK_ERRORS = new Map<string, (error: FastifyError, bodyLimit: number) => HttpError>([
+  ['FST_ERR_CTP_INVALID_JSON_BODY', () => badInput('The request body is not valid JSON')],
+  ['FST_ERR_CTP_EMPTY_JSON_BODY', () => badInput('The request body must be a JSON object')],
+  [
+    'FST_ERR_CTP_BODY_TOO_LARGE',
+    (_error, limit) =>
+      new HttpError(413, `The request body is larger than the limit of ${limit} bytes`),
+  ],
+  [
+    'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+    () => new HttpError(415, 'Send the request body as JSON with "Content-Type: application/json"'),
+  ],
+  [
+    'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+    () => new HttpError(400, 'The Content-Length header does not match the body'),
+  ],
+]);
 
 /**
  * Every failure leaves as {"detail": "..."}. Anything unexpected is logged and answered with a
@@ -95,8 +120,8 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
     let known: HttpError | null = null;
     if (error instanceof HttpError) known = error;
     else if (error.validation) known = badInput(describeValidation(error.validation));
-    else if (error.code && FRAMEWORK_ERRORS[error.code]) {
-      known = FRAMEWORK_ERRORS[error.code](error, bodyLimit);
+    else if (error.code && FRAMEWORK_ERRORS.has(error.code)) {
+      known = FRAMEWORK_ERRORS.get(error.code)!(error, bodyLimit);
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       known = new HttpError(error.statusCode, 'The request could not be read');
     }

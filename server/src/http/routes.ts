@@ -43,7 +43,8 @@ export interface RouteInput<B, A extends Access> {
 export type Handler<B, A extends Access> = (input: RouteInput<B, A>) => unknown;
 
 export interface PostOptions<B, A extends Access> {
-  body: Field<B, false>;
+  /** The body's schema; without one the route takes any body or none (its "username" is still checked). */
+  body?: Field<B, false>;
   access?: A;
   /**
    * Whether the body's "username" names the signed-in account (the default, and then it must
@@ -56,6 +57,11 @@ export interface PostOptions<B, A extends Access> {
    * handler runs; the handler receives the named account as `subject`.
    */
   visibleUsername?: boolean;
+  /**
+   * Runs first, before the token and the body are read: a refusal here (a rate limit) costs the
+   * service as little as possible.
+   */
+  guard?: (ctx: ServiceContext, request: FastifyRequest) => void | Promise<void>;
 }
 
 export interface RouteKit {
@@ -79,11 +85,18 @@ export function sameUsername(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+/** The request's bearer token; null without an Authorization header. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (header === undefined) return null;
   const token = /^Bearer +(\S+) *$/i.exec(header)?.[1];
   if (!token) throw unauthorized('The Authorization header must be "Bearer <token>"');
+  return token;
+}
+
+export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+  const token = bearerToken(request);
+  if (token === null) return null;
   const check = checkAccessToken(ctx.db, token, ctx.now());
   if (check.state === 'expired')
     throw unauthorized('Your session has expired; please sign in again');
@@ -146,17 +159,19 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
     body?: Field;
     usernameIsCaller: boolean;
     visibleUsername: boolean;
+    guard?: (ctx: ServiceContext, request: FastifyRequest) => void | Promise<void>;
     handler: Handler<unknown, Access>;
   }
 
   const add = (route: Route) => {
-    const { method, url, access, body, usernameIsCaller, visibleUsername, handler } = route;
+    const { method, url, access, body, usernameIsCaller, visibleUsername, guard, handler } = route;
     app.route({
       method,
       url,
       ...(body && { schema: { body: body.schema } }),
       // Runs before the body is parsed: an unauthenticated caller learns nothing about the schema.
       onRequest: async (request) => {
+        await guard?.(ctx, request);
         if (access === 'public') return;
         if (access === 'optional') {
           // A stale token must not block what anyone may do, such as signing up.
@@ -197,6 +212,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         body: options.body,
         usernameIsCaller: options.usernameIsCaller ?? true,
         visibleUsername: options.visibleUsername ?? false,
+        guard: options.guard,
         handler: handler as Handler<unknown, Access>,
       }),
     get: (url, options, handler) =>

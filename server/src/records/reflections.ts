@@ -46,3 +46,10 @@ export function listReflections(db: Db, userId: number, limit: number): Reflecti
     )
     .all(userId, limit) as Reflection[];
 }
+
+export function countReflections(db: Db, userId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM learner_reflections WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+}

@@ -72,3 +72,10 @@ export function listOpenReports(db: Db, limit: number) {
     details: JSON.parse(details) as Record<string, unknown>,
   }));
 }
+
+export function countReportsBy(db: Db, reporterId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM governance_reports WHERE reporter_id = ?')
+    .pluck()
+    .get(reporterId) as number;
+}

@@ -123,3 +123,18 @@ export function recentHistory(db: Db, sessionId: string, count: number): History
     .all(sessionId, count) as HistoryLine[];
   return rows.reverse();
 }
+
+export function countSessions(db: Db, userId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM tutoring_sessions WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+}
+
+/** The learner's messages in a session (each with the tutor's reply, one turn). */
+export function countTurns(db: Db, sessionId: string): number {
+  return db
+    .prepare(`SELECT COUNT(*) FROM tutoring_messages WHERE session_id = ? AND role = 'user'`)
+    .pluck()
+    .get(sessionId) as number;
+}

@@ -5,6 +5,7 @@ import {
   isMastered,
   masteryOf,
   newTrack,
+  progressOf,
   resolveCurrent,
   type LearnerTrack,
 } from '../tutor/progress';
@@ -92,7 +93,7 @@ export function topicSummary({ topic, stored }: TrackedTopic) {
   const { graph } = topic;
   const { track } = stored;
   const practised = graph.concepts.filter((concept) => {
-    const progress = track.concepts[concept.id];
+    const progress = progressOf(track, concept.id);
     return progress !== undefined && ((progress.answers ?? 0) > 0 || progress.mastery > 0);
   });
   const mean =

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { TutorEvidence } from '../tutor/engine';
-import type { ConceptProgress, LearnerTrack } from '../tutor/progress';
+import { progressOf, type ConceptProgress, type LearnerTrack } from '../tutor/progress';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 /**
@@ -113,7 +113,7 @@ export function saveTrack(db: Db, stored: StoredTrack, track: LearnerTrack, now:
   );
   db.transaction(() => {
     for (const [conceptId, progress] of Object.entries(track.concepts)) {
-      const before = stored.track.concepts[conceptId];
+      const before = progressOf(stored.track, conceptId);
       if (before && JSON.stringify(before) === JSON.stringify(progress)) continue;
       upsert.run({
         track_id: stored.id,

@@ -1,9 +1,10 @@
 import { isAdmin } from '../accounts/roles';
-import { forbidden } from '../http/errors';
+import { forbidden, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { integer, object, oneOf, optional, text } from '../http/schema';
-import { SEVERITIES, insertReport, listOpenReports } from '../records/reports';
+import { SEVERITIES, countReportsBy, insertReport, listOpenReports } from '../records/reports';
+import { takeDaily } from '../records/usage';
 
 const token = text({
   min: 1,
@@ -38,24 +39,40 @@ const reviewBody = object({
 export const governanceRoutes: RouteModule = ({ post }) => {
   post('/governance/report-issue', { body: reportBody }, ({ body, caller, ctx, reply }) => {
     const details = body.details ?? {};
-    const stored = insertReport(
-      ctx.db,
-      caller,
-      {
-        issue_kind: body.issue_kind,
-        source_type: body.source_type,
-        source_id: body.source_id.trim(),
-        summary: body.summary.trim(),
-        severity: body.severity,
-        details: {
-          session_id: details.session_id ?? null,
-          topic: details.topic ?? null,
-          message_index: details.message_index ?? null,
-          message_excerpt: details.message_excerpt ?? '',
+    const { limits } = ctx.config;
+    const stored = ctx.db.transaction(() => {
+      if (countReportsBy(ctx.db, caller.id) >= limits.reports) {
+        throw overLimit(
+          `You have sent ${limits.reports} reports, the most one account can keep for review`,
+        );
+      }
+      takeDaily(
+        ctx.db,
+        caller.id,
+        'report',
+        limits.reportsPerDay,
+        ctx.now(),
+        (limit) => `You have sent ${limit} reports today, the most for one day.`,
+      );
+      return insertReport(
+        ctx.db,
+        caller,
+        {
+          issue_kind: body.issue_kind,
+          source_type: body.source_type,
+          source_id: body.source_id.trim(),
+          summary: body.summary.trim(),
+          severity: body.severity,
+          details: {
+            session_id: details.session_id ?? null,
+            topic: details.topic ?? null,
+            message_index: details.message_index ?? null,
+            message_excerpt: details.message_excerpt ?? '',
+          },
         },
-      },
-      ctx.now(),
-    );
+        ctx.now(),
+      );
+    })();
     reply.code(201);
     return stored;
   });

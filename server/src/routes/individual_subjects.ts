@@ -1,6 +1,6 @@
 import { findUserById } from '../accounts/users';
 import type { Db } from '../db/database';
-import { badInput, conflict, notFound } from '../http/errors';
+import { badInput, notFound, overLimit } from '../http/errors';
 import { line, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { boolean, integer, object, optional } from '../http/schema';
@@ -18,8 +18,8 @@ import {
 import type { Curriculum, CurriculumGraph } from '../tutor/curriculum';
 import { CustomSubjectError, buildCustomSubject } from '../tutor/custom_subject';
 
-/** A learner's own shelf; the bound keeps one account from filling the disk. */
-export const MAX_CUSTOM_SUBJECTS = 200;
+/** The most subjects one list answer holds. */
+export const MAX_LISTED_SUBJECTS = 200;
 
 const createBody = object({
   username: usernameMember,
@@ -34,7 +34,7 @@ const launchBody = object({
 
 const listBody = object({
   username: usernameMember,
-  limit: optional(integer({ min: 1, max: MAX_CUSTOM_SUBJECTS })),
+  limit: optional(integer({ min: 1, max: MAX_LISTED_SUBJECTS })),
 });
 
 /**
@@ -82,8 +82,11 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
         }
         return subjectSummary(findSubject(ctx.db, caller.id, existing.id)!);
       }
-      if (countSubjects(ctx.db, caller.id) >= MAX_CUSTOM_SUBJECTS) {
-        throw conflict(`You already have ${MAX_CUSTOM_SUBJECTS} custom subjects`);
+      const maxSubjects = ctx.config.limits.customSubjects;
+      if (countSubjects(ctx.db, caller.id) >= maxSubjects) {
+        throw overLimit(
+          `You already have ${maxSubjects} custom subjects, the most one account can keep`,
+        );
       }
       const title = freeTitle(ctx.db, ctx.curriculum, caller.id, built.title);
       const subject = insertSubject(

@@ -3,7 +3,7 @@ import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
 import { evidenceByConcept } from '../records/tracks';
 import { buildTranscript, buildWeeklyPlan, masteryRecords } from '../tutor/plans';
-import { badInput, conflict, notFound } from '../http/errors';
+import { badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import {
@@ -26,15 +26,18 @@ import {
   type GoalChanges,
   type GoalStatus,
 } from '../records/goals';
-import { VISIBILITIES, insertReflection, listReflections } from '../records/reflections';
+import {
+  VISIBILITIES,
+  countReflections,
+  insertReflection,
+  listReflections,
+} from '../records/reflections';
 import {
   readSupportProfile,
   updateSupportProfile,
   type SupportChanges,
 } from '../records/support_profiles';
 
-/** Enough for years of goals; a bound keeps one account from filling the disk. */
-export const MAX_GOALS = 500;
 /** The journal shows the newest entries; older ones stay stored. */
 export const DASHBOARD_REFLECTIONS = 100;
 
@@ -177,8 +180,11 @@ export const learnerRoutes: RouteModule = ({ post }) => {
 
   post('/learner/goals', { body: goalBody }, ({ body, caller, ctx, reply }) =>
     ctx.db.transaction(() => {
-      if (countGoals(ctx.db, caller.id) >= MAX_GOALS) {
-        throw conflict(`You already have ${MAX_GOALS} goals; archive or reuse one first`);
+      const maxGoals = ctx.config.limits.goals;
+      if (countGoals(ctx.db, caller.id) >= maxGoals) {
+        throw overLimit(
+          `You already have ${maxGoals} goals, the most one account can keep; change one of them instead of adding another`,
+        );
       }
       const progress = body.progress_percent ?? 0;
       const goal = insertGoal(
@@ -222,6 +228,12 @@ export const learnerRoutes: RouteModule = ({ post }) => {
 
   post('/learner/reflections', { body: reflectionBody }, ({ body, caller, ctx, reply }) =>
     ctx.db.transaction(() => {
+      const maxEntries = ctx.config.limits.reflections;
+      if (countReflections(ctx.db, caller.id) >= maxEntries) {
+        throw overLimit(
+          `Your journal already holds ${maxEntries} reflections, the most one account can keep`,
+        );
+      }
       if (body.goal_id != null) ownGoal(ctx.db, caller.id, body.goal_id);
       const reflection = insertReflection(
         ctx.db,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildUser, createAccount, signIn, type Registration } from '../../test/factories';
 import { countRows, readDatabase, startService, type RunningService } from '../../test/service';
+import { DEFAULT_LIMITS } from '../config';
 
 let service: RunningService;
 
@@ -88,6 +89,7 @@ describe('registration', () => {
       422,
     ],
     ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'username=x', 415],
+    ['a text body', { 'Content-Type': 'text/plain' }, JSON.stringify(buildUser()), 415],
     [
       'a body over the size limit',
       { 'Content-Type': 'application/json' },
@@ -255,5 +257,175 @@ describe('bearer tokens', () => {
     );
     expect(stored.length).toBeGreaterThan(0);
     expect(stored).not.toContain(token);
+  });
+});
+
+describe('signing out', () => {
+  it('revokes the token it is sent with, everywhere, and only that one', async () => {
+    const { user, token } = await createAccount(service);
+    const otherDevice = await signIn(service, user);
+
+    const out = await service.post('/logout', {}, token);
+    expect(out).toMatchObject({ status: 200, body: { status: 'signed_out' } });
+
+    for (const [path, body] of [
+      ['/get_profile', { username: user.username }],
+      ['/learner/support-dashboard', { username: user.username }],
+      ['/logout', { username: user.username }],
+    ] as const) {
+      const after = await service.post(path, body, token);
+      expect(after.status).toBe(401);
+      expect(after.body).toEqual({ detail: expect.stringContaining('not valid') });
+    }
+    expect((await service.get('/get_users', token)).status).toBe(401);
+    const still = await service.post('/get_profile', { username: user.username }, otherDevice);
+    expect(still.status).toBe(200);
+  });
+
+  it('answers 401 without a token and 403 for another account, and needs no body', async () => {
+    const { user, token } = await createAccount(service);
+    expect((await service.post('/logout', {})).status).toBe(401);
+    expect((await service.post('/logout', {}, 'made-up-token')).status).toBe(401);
+    expect((await service.post('/logout', { username: 'owner' }, token)).status).toBe(403);
+    expect((await service.post('/get_profile', { username: user.username }, token)).status).toBe(
+      200,
+    );
+    // A best-effort sign-out may come without any body.
+    const bare = await service.fetch('/logout', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(bare.status).toBe(200);
+    expect((await service.post('/get_profile', { username: user.username }, token)).status).toBe(
+      401,
+    );
+  });
+
+  it('keeps a bounded number of live tokens per account, revoking the oldest', async () => {
+    const small = await startService({ limits: { ...DEFAULT_LIMITS, tokensPerAccount: 3 } });
+    try {
+      const { user, token: first } = await createAccount(small);
+      const later = [
+        await signIn(small, user),
+        await signIn(small, user),
+        await signIn(small, user),
+      ];
+      const statuses = await Promise.all(
+        [first, ...later].map(
+          async (token) =>
+            (await small.post('/get_profile', { username: user.username }, token)).status,
+        ),
+      );
+      expect(statuses).toEqual([401, 200, 200, 200]);
+      expect(countRows(small.dataDir, 'access_tokens')).toBe(3);
+    } finally {
+      await small.stopAndErase();
+    }
+  });
+});
+
+describe('password hashing under a sign-in flood', () => {
+  it('answers a sign-in from one address while a flood from another is still being hashed', async () => {
+    const { user } = await createAccount(service);
+    // An unknown name's first check also builds the decoy hash; get that out of the way.
+    await service.post('/login', { username: 'nobody-warm-up', password: 'not-a-password' });
+
+    const arrivals: string[] = [];
+    let firstFloodAnswer!: () => void;
+    const floodUnderWay = new Promise<void>((resolve) => (firstFloodAnswer = resolve));
+    const flood = Array.from({ length: 24 }, (_, index) =>
+      service
+        .postFrom('127.0.0.2', '/login', {
+          username: `nobody-flood-${index}`,
+          password: 'wrong-password-guess',
+        })
+        .then((answer) => {
+          arrivals.push('flood');
+          firstFloodAnswer();
+          return answer;
+        }),
+    );
+    await floodUnderWay;
+    const mine = await service.post('/login', { username: user.username, password: user.password });
+    arrivals.push('person');
+    const flooded = await Promise.all(flood);
+
+    expect(mine.status).toBe(200);
+    expect(flooded.every((answer) => answer.status === 401)).toBe(true);
+    // Hashes run a few at a time and waiting addresses take turns: the person waits for the
+    // hashes under way, not for the rest of the flood.
+    const afterMine = arrivals.length - 1 - arrivals.indexOf('person');
+    expect(afterMine).toBeGreaterThanOrEqual(12);
+  }, 30_000);
+
+  it('refuses a taken user name before spending a password hash on it', async () => {
+    const { user } = await createAccount(service);
+    const hashes = service.app.service.passwords.queue;
+    const before = hashes.started;
+    const again = await service.post(
+      '/register',
+      buildUser({ username: user.username.toUpperCase() }),
+    );
+    expect(again.status).toBe(409);
+    expect(hashes.started).toBe(before);
+  });
+});
+
+describe('sign-in and sign-up attempts per address', () => {
+  // Three attempts at once, then one more every 20 seconds.
+  let limited: RunningService;
+  beforeAll(async () => {
+    limited = await startService({ addressLimit: { attempts: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => limited.stopAndErase());
+
+  const wrongFrom = (address: string, index: number) =>
+    limited.postFrom<{ detail: string }>(address, '/login', {
+      username: `nobody-${address}-${index}`,
+      password: 'wrong-password-guess',
+    });
+
+  it('answers 429 to a flood of wrong sign-ins from one address, and to no other address', async () => {
+    const statuses = [];
+    for (let index = 0; index < 3; index += 1)
+      statuses.push((await wrongFrom('127.0.0.21', index)).status);
+    expect(statuses).toEqual([401, 401, 401]);
+
+    const refused = await wrongFrom('127.0.0.21', 3);
+    expect(refused.status).toBe(429);
+    expect(refused.body.detail).toMatch(
+      /^Too many sign-in and sign-up attempts from your network address\. Try again in \d+ seconds?\.$/,
+    );
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(20);
+    expect((await wrongFrom('127.0.0.22', 0)).status).toBe(401);
+
+    limited.clock.advance(20_000);
+    expect((await wrongFrom('127.0.0.21', 4)).status).toBe(401);
+    expect((await wrongFrom('127.0.0.21', 5)).status).toBe(429);
+  });
+
+  it('never counts a sign-in with the right password against the address', async () => {
+    const user = buildUser();
+    expect((await limited.postFrom('127.0.0.23', '/register', user)).status).toBe(201);
+    const credentials = { username: user.username, password: user.password };
+    const statuses = [];
+    for (let index = 0; index < 6; index += 1) {
+      statuses.push((await limited.postFrom('127.0.0.23', '/login', credentials)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  });
+
+  it('counts every sign-up, and stores nothing once it refuses', async () => {
+    const statuses = [];
+    for (let index = 0; index < 3; index += 1) {
+      statuses.push((await limited.postFrom('127.0.0.24', '/register', buildUser())).status);
+    }
+    expect(statuses).toEqual([201, 201, 201]);
+    const before = countRows(limited.dataDir, 'users');
+    const refused = await limited.postFrom('127.0.0.24', '/register', buildUser());
+    expect(refused.status).toBe(429);
+    expect(countRows(limited.dataDir, 'users')).toBe(before);
   });
 });

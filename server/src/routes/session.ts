@@ -1,11 +1,20 @@
-import { issueAccessToken } from '../accounts/access_tokens';
+import { issueAccessToken, revokeAccessToken } from '../accounts/access_tokens';
 import { ROLES, isAdmin, isStaff } from '../accounts/roles';
 import { countUsers, findUserByName, insertUser, isUniqueViolation } from '../accounts/users';
-import { HttpError, badInput, conflict, forbidden, unauthorized } from '../http/errors';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import {
+  HttpError,
+  badInput,
+  conflict,
+  forbidden,
+  tooMany,
+  unauthorized,
+  waitText,
+} from '../http/errors';
 import { line, plainText } from '../http/fields';
-import type { RouteModule } from '../http/routes';
+import { bearerToken, type RouteModule } from '../http/routes';
 import { exactly, integer, object, oneOf, optional, text } from '../http/schema';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords';
 
 export const USERNAME_RULE = 'may contain only letters, digits and the characters . _ - @';
 
@@ -42,30 +51,56 @@ function isRealDate(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
 }
 
+/**
+ * Takes one attempt from the address's budget. It runs before the body is read: a flood from
+ * one address is refused for the price of a look-up (and a pause), and no password is hashed.
+ */
+async function limitAddress(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
+  const verdict = ctx.addressLimit.take(request.ip, ctx.now());
+  if (!verdict.allowed) {
+    await ctx.addressLimit.holdRefusal();
+    throw tooMany(
+      `Too many sign-in and sign-up attempts from your network address. Try again in ${waitText(verdict.retryAfterMs)}.`,
+      verdict.retryAfterMs,
+    );
+  }
+}
+
+const staffRefused = (role: string) =>
+  forbidden(
+    `${role} accounts cannot be created by sign-up on this service. ` +
+      'Sign up as a Student, Adult, Parent or Guardian, or ask the service administrator.',
+  );
+
+const nameTaken = (username: string) =>
+  conflict(`The user name ${username} is already taken; please choose another`);
+
 export const sessionRoutes: RouteModule = ({ post }) => {
   post(
     '/register',
     // The body names the new account; a token, when sent, is an administrator creating it.
-    { body: registerBody, access: 'optional', usernameIsCaller: false },
-    async ({ body, caller, ctx, reply }) => {
+    { body: registerBody, access: 'optional', usernameIsCaller: false, guard: limitAddress },
+    async ({ body, caller, ctx, request, reply }) => {
       if (body.birthday && !isRealDate(body.birthday)) {
         throw badInput('birthday must be a real date written YYYY-MM-DD');
       }
-      const passwordHash = await hashPassword(body.password);
+      // Staff roles see other people's records. Besides the very first account (whoever
+      // starts the service), only an administrator or an explicit setting can create them.
+      const staffRefusedNow = () =>
+        isStaff(body.role) &&
+        !(
+          ctx.config.openStaffSignup ||
+          (caller !== null && isAdmin(caller.role)) ||
+          countUsers(ctx.db) === 0
+        );
+      // Everything that can refuse the account is checked before the costly hash; the
+      // transaction below checks again, as another sign-up may have come in meanwhile.
+      if (staffRefusedNow()) throw staffRefused(body.role);
+      if (findUserByName(ctx.db, body.username)) throw nameTaken(body.username);
+      const passwordHash = await ctx.passwords.hash(request.ip, body.password);
       try {
         ctx.db.transaction(() => {
-          // Staff roles see other people's records. Besides the very first account (whoever
-          // starts the service), only an administrator or an explicit setting can create them.
-          const staffAllowed =
-            ctx.config.openStaffSignup ||
-            (caller !== null && isAdmin(caller.role)) ||
-            countUsers(ctx.db) === 0;
-          if (isStaff(body.role) && !staffAllowed) {
-            throw forbidden(
-              `${body.role} accounts cannot be created by sign-up on this service. ` +
-                'Sign up as a Student, Adult, Parent or Guardian, or ask the service administrator.',
-            );
-          }
+          if (staffRefusedNow()) throw staffRefused(body.role);
           insertUser(
             ctx.db,
             {
@@ -85,9 +120,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
           );
         })();
       } catch (error) {
-        if (isUniqueViolation(error)) {
-          throw conflict(`The user name ${body.username} is already taken; please choose another`);
-        }
+        if (isUniqueViolation(error)) throw nameTaken(body.username);
         throw error;
       }
       reply.code(201);
@@ -95,8 +128,10 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     },
   );
 
-  post('/login', { body: loginBody, access: 'public' }, async ({ body, ctx }) => {
+  const loginOptions = { body: loginBody, access: 'public', guard: limitAddress } as const;
+  post('/login', loginOptions, async ({ body, ctx, request }) => {
     const username = body.username.trim();
+    const address = request.ip;
     const verdict = ctx.signInLimit.begin(username, ctx.now());
     if (!verdict.allowed) {
       const minutes = Math.max(1, Math.ceil(verdict.retryAfterMs / 60_000));
@@ -108,15 +143,30 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     }
     const user = findUserByName(ctx.db, username);
     const valid = user
-      ? await verifyPassword(body.password, user.password_hash)
-      : await verifyAgainstDecoy(body.password);
+      ? await ctx.passwords.verify(address, body.password, user.password_hash)
+      : await ctx.passwords.verifyDecoy(address, body.password);
     if (!user || !valid) throw unauthorized(INVALID_CREDENTIALS);
     ctx.signInLimit.succeeded(username);
-    const token = issueAccessToken(ctx.db, user.id, ctx.now(), ctx.config.tokenTtlMs);
+    // A person signing in with the right password never uses up their address's budget.
+    ctx.addressLimit.giveBack(address, ctx.now());
+    const token = issueAccessToken(
+      ctx.db,
+      user.id,
+      ctx.now(),
+      ctx.config.tokenTtlMs,
+      ctx.config.limits.tokensPerAccount,
+    );
     return {
       access_token: token,
       token_type: 'bearer',
       expires_in: Math.floor(ctx.config.tokenTtlMs / 1000),
     };
+  });
+
+  // Signing out ends the token's life at once; the account's other sign-ins stay valid. Any
+  // body or none is accepted, so that a best-effort sign-out never fails on its shape.
+  post('/logout', {}, ({ ctx, request }) => {
+    revokeAccessToken(ctx.db, bearerToken(request)!);
+    return { status: 'signed_out' };
   });
 };

@@ -2,7 +2,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { ROLES, isStaff } from '../accounts/roles';
 import { findUserById, updateUser } from '../accounts/users';
 import type { ServiceContext } from '../context';
-import { HttpError, notFound, unauthorized } from '../http/errors';
+import { HttpError, notFound, overLimit, unauthorized } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
@@ -10,6 +10,8 @@ import { countGoals } from '../records/goals';
 import { countSubjects } from '../records/custom_subjects';
 import {
   appendMessage,
+  countSessions,
+  countTurns,
   describeSession,
   findSession,
   insertSession,
@@ -28,6 +30,7 @@ import {
   type Topic,
 } from '../records/topics';
 import { findTrack, findTrackById, openTrack, recordEvidence, saveTrack } from '../records/tracks';
+import { takeDaily } from '../records/usage';
 import { findConcept } from '../tutor/curriculum';
 import { applyTutorReply, tutorTurn, type LearningMode } from '../tutor/engine';
 import {
@@ -118,7 +121,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     const topic = topicFor(ctx, caller.id, body.topic);
     const gradeLevel = body.session_grade_level ?? account(ctx, caller).grade_level;
     const learningMode = body.learning_mode ?? 'teach_me';
+    const { limits } = ctx.config;
     return ctx.db.transaction(() => {
+      if (countSessions(ctx.db, caller.id) >= limits.sessions) {
+        throw overLimit(
+          `You have ${limits.sessions} tutoring sessions, the most one account can keep`,
+        );
+      }
+      takeDaily(
+        ctx.db,
+        caller.id,
+        'session',
+        limits.sessionsPerDay,
+        ctx.now(),
+        (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
+      );
       // The first session on a topic places the learner at its grade; later ones continue.
       const stored = openTrack(ctx.db, caller.id, topic, gradeLevel, ctx.now());
       const sessionId = insertSession(
@@ -189,7 +206,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
 
     // Judging and storing happen in one synchronous step, so two messages sent at once are
     // applied one after the other; only the wording below may wait for a provider.
+    const { limits } = ctx.config;
     const turn = ctx.db.transaction(() => {
+      if (countTurns(ctx.db, session.id) >= limits.turnsPerSession) {
+        throw overLimit(
+          `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
+        );
+      }
+      takeDaily(
+        ctx.db,
+        caller.id,
+        'turn',
+        limits.turnsPerDay,
+        ctx.now(),
+        (limit) => `You have sent the tutor ${limit} messages today, the most for one day.`,
+      );
       const fresh = findTrackById(ctx.db, session.track_id)!;
       const state = readTutorState(findSession(ctx.db, session.id)!);
       const reply = tutorTurn({

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashQueue } from './hash_queue';
 
 // Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes.
 const COST = { N: 2 ** 15, r: 8, p: 1 };
@@ -44,4 +45,30 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await decoy);
   return false;
+}
+
+/**
+ * The service's one way to hash and check passwords: every hash waits for a slot of a fair
+ * queue keyed by the client's address, so sign-in floods neither take every thread of libuv's
+ * pool (which file reads share) nor hold up sign-ins from other addresses.
+ */
+export class PasswordHasher {
+  readonly queue: HashQueue;
+
+  constructor(concurrency: number) {
+    this.queue = new HashQueue(concurrency);
+  }
+
+  hash(address: string, password: string): Promise<string> {
+    return this.queue.run(address, () => hashPassword(password));
+  }
+
+  verify(address: string, password: string, stored: string): Promise<boolean> {
+    return this.queue.run(address, () => verifyPassword(password, stored));
+  }
+
+  /** The work of a wrong password, for a user name that does not exist. */
+  verifyDecoy(address: string, password: string): Promise<false> {
+    return this.queue.run(address, () => verifyAgainstDecoy(password));
+  }
 }

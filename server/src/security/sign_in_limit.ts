@@ -1,9 +1,19 @@
+import { isIPv6 } from 'node:net';
 import type { Db } from '../db/database';
 
 export interface SignInLimitRules {
   maxFailures: number;
   windowMs: number;
 }
+
+export interface AddressLimitRules {
+  attempts: number;
+  windowMs: number;
+  refusalDelayMs?: number;
+}
+
+/** Refused attempts whose answers are held at once; beyond that they are answered at once. */
+const MAX_HELD = 256;
 
 export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
@@ -46,5 +56,96 @@ export class SignInLimit {
     this.db
       .prepare('DELETE FROM sign_in_failures WHERE username_key = ?')
       .run(username.toLowerCase());
+  }
+}
+
+/**
+ * The unit an address limit counts: an IPv4 address, or an IPv6 address's /64 network (one
+ * household or host usually holds a whole /64, and could otherwise take a new address per try).
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const plain = ip.split('%')[0];
+  if (!isIPv6(plain)) return ip;
+  const [head, tail] = plain.split('::');
+  const headGroups = head ? head.split(':') : [];
+  const tailGroups = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? headGroups
+      : [
+          ...headGroups,
+          ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'),
+          ...tailGroups,
+        ];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (Number.parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * Sign-in and sign-up attempts per client address, as a bucket that holds `attempts` and refills
+ * at `attempts` per `windowMs`: a person's few tries never notice it, while a flood from one
+ * address is answered 429 without any password being hashed. Kept in memory; only the most
+ * recently seen addresses are tracked, so the table cannot grow without bound.
+ */
+export class AddressLimit {
+  readonly #buckets = new Map<string, { tokens: number; at: number }>();
+  #held = 0;
+
+  constructor(
+    private readonly rules: AddressLimitRules,
+    private readonly maxTracked = 10_000,
+  ) {}
+
+  #level(key: string, now: number): number {
+    const bucket = this.#buckets.get(key);
+    if (!bucket) return this.rules.attempts;
+    const refilled = (Math.max(0, now - bucket.at) * this.rules.attempts) / this.rules.windowMs;
+    return Math.min(this.rules.attempts, bucket.tokens + refilled);
+  }
+
+  #store(key: string, tokens: number, now: number): void {
+    // Re-inserting keeps the Map in order of use, so the least recently seen go first.
+    this.#buckets.delete(key);
+    this.#buckets.set(key, { tokens, at: now });
+    while (this.#buckets.size > this.maxTracked) {
+      this.#buckets.delete(this.#buckets.keys().next().value!);
+    }
+  }
+
+  take(address: string, now: number): AttemptVerdict {
+    const key = addressKey(address);
+    const tokens = this.#level(key, now);
+    if (tokens < 1) {
+      const perToken = this.rules.windowMs / this.rules.attempts;
+      return { allowed: false, retryAfterMs: Math.ceil((1 - tokens) * perToken) };
+    }
+    this.#store(key, tokens - 1, now);
+    return { allowed: true };
+  }
+
+  /**
+   * Waits a moment before a refusal is answered. Flood tools wait for each answer before the
+   * next request on a connection; answering them at once would let a few connections keep the
+   * event loop busy with refusals while everyone else's requests queue behind them.
+   */
+  async holdRefusal(): Promise<void> {
+    const delay = this.rules.refusalDelayMs ?? 0;
+    if (delay <= 0 || this.#held >= MAX_HELD) return;
+    this.#held += 1;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, delay).unref());
+    } finally {
+      this.#held -= 1;
+    }
+  }
+
+  /** Returns an attempt that turned out to be a person signing in with the right password. */
+  giveBack(address: string, now: number): void {
+    const key = addressKey(address);
+    this.#store(key, Math.min(this.rules.attempts, this.#level(key, now) + 1), now);
   }
 }

@@ -8,6 +8,7 @@ describe('tokenize', () => {
     ['three fourths is 3/4, not 3.4', ['3', 'fourth', 'is', '3/4', 'not', '3.4']],
     ['Ça coûte 1,000 dollars', ['ca', 'cout', '1000', 'dollar']],
     ['a temperature of -7', ['temperatur', 'of', '-7']],
+    ['constructor and valueOf', ['constructor', 'and', 'valueof']],
     ['', []],
   ])('reads %j', (text, tokens) => {
     expect(tokenize(text)).toEqual(tokens);
@@ -32,6 +33,7 @@ describe('keywordMatches', () => {
     ],
     ['only one part of an "&" keyword', 'it rises in the east', 'east & west', false],
     ['a different fraction', 'it is 3/8', '3/4', false],
+    ['a word that names an object member', 'constructors build objects', 'constructor', true],
   ])('accepts or refuses %s', (_name, answer, keyword, expected) => {
     expect(matches(answer, keyword)).toBe(expected);
   });

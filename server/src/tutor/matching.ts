@@ -2,40 +2,45 @@ import type { KeyIdea } from './curriculum';
 
 // Learners write "Twenty-one", "the denominators", "isn't equal": answers and keywords go through
 // the same normalisation (case, accents, number words, articles, a light stemmer) so that a
-// keyword matches the forms a learner is likely to type.
+// keyword matches the forms a learner is likely to type. The number words are Maps: a learner's
+// word such as "constructor" must never find a member of a plain object's prototype.
 
-const UNITS: Record<string, number> = {
-  zero: 0,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-  nineteen: 19,
-};
-const TENS: Record<string, number> = {
-  twenty: 20,
-  thirty: 30,
-  forty: 40,
-  fifty: 50,
-  sixty: 60,
-  seventy: 70,
-  eighty: 80,
-  ninety: 90,
-};
+const UNITS = new Map(
+  Object.entries({
+    zero: 0,
+    one: 1,
+    two: 2,
+    three: 3,
+    four: 4,
+    five: 5,
+    six: 6,
+    seven: 7,
+    eight: 8,
+    nine: 9,
+    ten: 10,
+    eleven: 11,
+    twelve: 12,
+    thirteen: 13,
+    fourteen: 14,
+    fifteen: 15,
+    sixteen: 16,
+    seventeen: 17,
+    eighteen: 18,
+    nineteen: 19,
+  }),
+);
+const TENS = new Map(
+  Object.entries({
+    twenty: 20,
+    thirty: 30,
+    forty: 40,
+    fifty: 50,
+    sixty: 60,
+    seventy: 70,
+    eighty: 80,
+    ninety: 90,
+  }),
+);
 const DROPPED = new Set(['a', 'an', 'the']);
 const NEGATIONS = new Set([
   'not',
@@ -77,19 +82,21 @@ export function tokenize(text: string): string[] {
   for (let index = 0; index < raw.length; index += 1) {
     const word = raw[index];
     if (DROPPED.has(word)) continue;
-    if (word in TENS) {
+    const tens = TENS.get(word);
+    if (tens !== undefined) {
       const next = raw[index + 1];
-      const unit = next !== undefined ? UNITS[next] : undefined;
+      const unit = next !== undefined ? UNITS.get(next) : undefined;
       if (unit !== undefined && unit > 0 && unit < 10) {
-        words.push(String(TENS[word] + unit));
+        words.push(String(tens + unit));
         index += 1;
       } else {
-        words.push(String(TENS[word]));
+        words.push(String(tens));
       }
       continue;
     }
-    if (word in UNITS) {
-      words.push(String(UNITS[word]));
+    const unit = UNITS.get(word);
+    if (unit !== undefined) {
+      words.push(String(unit));
       continue;
     }
     words.push(stem(word));

@@ -1,5 +1,12 @@
 import type { Concept, CurriculumGraph } from './curriculum';
-import { isMastered, masteryOf, statusOf, type LearnerTrack, type NodeStatus } from './progress';
+import {
+  isMastered,
+  masteryOf,
+  progressOf,
+  statusOf,
+  type LearnerTrack,
+  type NodeStatus,
+} from './progress';
 
 export interface GraphWithTrack {
   graph: CurriculumGraph;
@@ -55,7 +62,7 @@ function candidatesOf({ graph, track }: GraphWithTrack): Candidate[] {
   return graph.concepts.flatMap((concept, order): Candidate[] => {
     const status = statusOf(graph, track, concept);
     const mastery = masteryOf(track, concept.id);
-    const started = (track.concepts[concept.id]?.answers ?? 0) > 0 || mastery > 0;
+    const started = (progressOf(track, concept.id)?.answers ?? 0) > 0 || mastery > 0;
     const base = { graph, concept, status, mastery, order };
     if (isMastered(track, concept.id)) {
       // Mastered concepts come back for a short review, weakest first.
@@ -180,7 +187,7 @@ export interface TranscriptRecord {
 export function masteryRecords(entries: GraphWithTrack[]): MasteryRecord[] {
   return entries.flatMap(({ graph, track }) =>
     graph.concepts.flatMap((concept) => {
-      const progress = track.concepts[concept.id];
+      const progress = progressOf(track, concept.id);
       if (!progress || ((progress.answers ?? 0) === 0 && progress.mastery === 0)) return [];
       return [
         {

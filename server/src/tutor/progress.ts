@@ -45,13 +45,18 @@ export function newTrack(placementGrade: number): LearnerTrack {
   return { concepts: {}, currentId: null, placementGrade };
 }
 
+/** A concept's stored progress: only the track's own entries, never an Object member. */
+export function progressOf(track: LearnerTrack, id: string): ConceptProgress | undefined {
+  return Object.hasOwn(track.concepts, id) ? track.concepts[id] : undefined;
+}
+
 export function masteryOf(track: LearnerTrack, id: string): number {
-  return track.concepts[id]?.mastery ?? 0;
+  return progressOf(track, id)?.mastery ?? 0;
 }
 
 /** Completed by the learner's own work (mastered), as opposed to credited by placement. */
 export function isMastered(track: LearnerTrack, id: string): boolean {
-  const progress = track.concepts[id];
+  const progress = progressOf(track, id);
   return progress !== undefined && (progress.completed || progress.mastery >= MASTERY_THRESHOLD);
 }
 
@@ -204,7 +209,7 @@ export function recordMastery(
   completed: boolean,
   answerScore?: number,
 ): LearnerTrack {
-  const previous = track.concepts[conceptId];
+  const previous = progressOf(track, conceptId);
   const judged = answerScore === undefined ? 0 : 1;
   return {
     ...track,
