@@ -39,6 +39,11 @@ export const libraryBooks: readonly LibraryBook[] = [
   },
 ];
 
+/** The title of the built-in book whose id is the topic, if it is one. */
+export function bookTitle(topic: string): string | undefined {
+  return libraryBooks.find((book) => book.id === topic)?.title;
+}
+
 /** A built-in school subject unit. */
 export interface SubjectUnit {
   readonly title: string;

@@ -1,4 +1,12 @@
-import { intOr, jsonToText, numberOr, objectListOr, textOr, type JsonObject } from '../utils/json';
+import {
+  intOr,
+  jsonToText,
+  member,
+  numberOr,
+  objectListOr,
+  textOr,
+  type JsonObject,
+} from '../utils/json';
 
 // Readers for the learner-support records as the sections show them. Records stay the JSON the
 // service sent; each reader picks the members one card needs, with the fallback of every member.
@@ -6,7 +14,7 @@ import { intOr, jsonToText, numberOr, objectListOr, textOr, type JsonObject } fr
 
 /** A member shown as text whatever its type ("scope", "kind", "subject_key", ...). */
 function shownText(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
+  const value = member(record, key);
   return value === undefined || value === null ? fallback : jsonToText(value);
 }
 
@@ -16,7 +24,7 @@ function numberText(record: JsonObject, key: string, fallback: number): string {
 }
 
 function textList(record: JsonObject, key: string): string[] {
-  const value = record[key];
+  const value = member(record, key);
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 

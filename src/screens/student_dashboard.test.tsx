@@ -60,7 +60,7 @@ async function openDashboard({ records = {}, away = false, ...answers }: Options
 
 async function startFrom(user: ReturnType<typeof userEvent.setup>, title: string) {
   await user.click(screen.getByRole('button', { name: new RegExp(title) }));
-  await screen.findByText(/Learning Map$/);
+  await screen.findAllByText(/^Hello! Let's start learning about/);
 }
 
 describe('coming into view', () => {

@@ -21,6 +21,22 @@ export interface Reply {
 
 type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
+/** A request kept waiting by `hold` until the test releases it. */
+export interface HeldRequest {
+  /** Resolves once the request has reached the server and is being held. */
+  arrived: Promise<RecordedRequest>;
+  /** Answers the held request with `reply`, or else with the route set for its path by then. */
+  release(reply?: Reply): void;
+  /** Resolves once the answer of the released request has been written out. */
+  answered: Promise<void>;
+}
+
+interface Hold {
+  arrive(request: RecordedRequest): void;
+  released: Promise<Reply | undefined>;
+  written(): void;
+}
+
 /**
  * A real HTTP server on a random loopback port whose answers each test sets per path. Every
  * request is recorded; unknown paths answer 404 with a "detail".
@@ -29,6 +45,8 @@ export interface LoopbackServer {
   url: string;
   requests: RecordedRequest[];
   on(method: string, path: string, route: Route | Reply): void;
+  /** Holds the next request to a path; the ones after it are answered as usual. */
+  hold(method: string, path: string): HeldRequest;
   /** Requests to a path, in order. */
   sent(path: string): RecordedRequest[];
   close(): Promise<void>;
@@ -36,7 +54,18 @@ export interface LoopbackServer {
 
 export async function startLoopbackServer(): Promise<LoopbackServer> {
   const routes = new Map<string, Route>();
+  const holds = new Map<string, Hold[]>();
   const requests: RecordedRequest[] = [];
+
+  const answer = async (key: string, recorded: RecordedRequest, held?: Hold): Promise<Reply> => {
+    held?.arrive(recorded);
+    const given = held ? await held.released : undefined;
+    if (given) return given;
+    const route = routes.get(key);
+    return route
+      ? route(recorded)
+      : { status: 404, json: { detail: `No route for ${recorded.path}` } };
+  };
 
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -52,17 +81,16 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
           json: text === '' ? undefined : (JSON.parse(text) as unknown),
         };
         requests.push(recorded);
-        const route = routes.get(`${recorded.method} ${recorded.path.split('?')[0]}`);
-        const reply: Reply = route
-          ? await route(recorded)
-          : { status: 404, json: { detail: `No route for ${recorded.path}` } };
+        const key = `${recorded.method} ${recorded.path.split('?')[0]}`;
+        const held = holds.get(key)?.shift();
+        const reply = await answer(key, recorded, held);
         const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
         const headers: Record<string, string> = {};
         if (reply.contentType ?? reply.json !== undefined) {
           headers['Content-Type'] = reply.contentType ?? 'application/json';
         }
         res.writeHead(reply.status ?? 200, headers);
-        res.end(body);
+        res.end(body, () => held?.written());
       })();
     });
   });
@@ -75,6 +103,17 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     requests,
     on(method, path, route) {
       routes.set(`${method} ${path}`, typeof route === 'function' ? route : () => route);
+    },
+    hold(method, path) {
+      let arrive!: (request: RecordedRequest) => void;
+      let release!: (reply?: Reply) => void;
+      let written!: () => void;
+      const arrived = new Promise<RecordedRequest>((resolve) => (arrive = resolve));
+      const released = new Promise<Reply | undefined>((resolve) => (release = resolve));
+      const answered = new Promise<void>((resolve) => (written = resolve));
+      const key = `${method} ${path}`;
+      holds.set(key, [...(holds.get(key) ?? []), { arrive, released, written }]);
+      return { arrived, release, answered };
     },
     sent: (path) => requests.filter((r) => r.path === path),
     close: () =>

@@ -1,6 +1,6 @@
 import { createMemoryPreferences, type MemoryPreferences } from '../platform/preferences_store';
 import { createAppState, type AppStore } from '../providers/app_state';
-import { createApiService } from '../services/api_service';
+import { createApiService, type ApiServiceOptions } from '../services/api_service';
 import type { LoopbackServer } from './loopback_server';
 
 /** Lets every pending store write and notification run. */
@@ -17,9 +17,13 @@ export interface StateDriver {
 export async function startState(
   server: LoopbackServer,
   stored: Record<string, string | number | boolean> = {},
+  apiOptions: ApiServiceOptions = {},
 ): Promise<StateDriver> {
   const prefs = createMemoryPreferences(stored);
-  const store = createAppState({ api: createApiService(server.url), preferences: prefs });
+  const store = createAppState({
+    api: createApiService(server.url, apiOptions),
+    preferences: prefs,
+  });
   await settle();
   let count = 0;
   store.subscribe(() => void count++);

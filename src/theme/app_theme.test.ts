@@ -36,6 +36,12 @@ describe('roleColor', () => {
     ['admin', '#EF4444'],
     ['', '#2196F3'],
     ['Principal', '#2196F3'],
+    // Role texts come from the service: names the language gives every object are still roles.
+    ['constructor', '#2196F3'],
+    ['__proto__', '#2196F3'],
+    ['toString', '#2196F3'],
+    ['hasOwnProperty', '#2196F3'],
+    ['valueOf', '#2196F3'],
   ])('gives %j the colour %s', (role, colour) => {
     expect(AppTheme.roleColor(role)).toBe(colour);
   });

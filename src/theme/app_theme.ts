@@ -44,20 +44,22 @@ export const AppColors = {
   shadow: 'rgba(0, 0, 0, 0.20)',
 } as const;
 
-const roleColors: Record<string, string> = {
-  student: '#10B981',
-  adult: '#06B6D4',
-  parent: '#F59E0B',
-  guardian: '#F59E0B',
-  teacher: '#8B5CF6',
-  admin: '#EF4444',
-  administrator: '#EF4444',
-};
+// A Map, since role texts come from the service and a plain object would also answer to the
+// names every object inherits ("constructor", "__proto__").
+const roleColors = new Map<string, string>([
+  ['student', '#10B981'],
+  ['adult', '#06B6D4'],
+  ['parent', '#F59E0B'],
+  ['guardian', '#F59E0B'],
+  ['teacher', '#8B5CF6'],
+  ['admin', '#EF4444'],
+  ['administrator', '#EF4444'],
+]);
 const otherRoleColor = '#2196F3';
 
 /** The accent colour of a role; the role text is compared without regard to case. */
 function roleColor(role: string): string {
-  return roleColors[role.toLowerCase()] ?? otherRoleColor;
+  return roleColors.get(role.toLowerCase()) ?? otherRoleColor;
 }
 
 /** Density steps for a density text: anything but "compact" and "comfortable" is the loosest. */

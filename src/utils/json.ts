@@ -13,6 +13,14 @@ export function jsonToText(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
+/**
+ * A record's own member. Keys may come from the service, and a plain lookup would also find the
+ * members every object inherits ("constructor", "toString", "__proto__").
+ */
+export function member(obj: JsonObject, key: string): Json | undefined {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
 function typeFailure(key: string, expected: string, value: unknown): TypeError {
   const actual = Array.isArray(value) ? 'array' : typeof value;
   return new TypeError(`"${key}" must be ${expected}, got ${actual}`);
@@ -24,14 +32,14 @@ function typeFailure(key: string, expected: string, value: unknown): TypeError {
 export function strictText(obj: JsonObject, key: string, fallback: string): string;
 export function strictText(obj: JsonObject, key: string, fallback: null): string | null;
 export function strictText(obj: JsonObject, key: string, fallback: string | null): string | null {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw typeFailure(key, 'a text', value);
   return value;
 }
 
 export function strictInt(obj: JsonObject, key: string, fallback: number): number {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value) || isFloatLiteral(obj, key)) {
     throw typeFailure(key, 'a whole number', value);
@@ -40,14 +48,14 @@ export function strictInt(obj: JsonObject, key: string, fallback: number): numbe
 }
 
 export function strictBool(obj: JsonObject, key: string, fallback: boolean): boolean {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw typeFailure(key, 'a boolean', value);
   return value;
 }
 
 export function strictObjectList(obj: JsonObject, key: string): JsonObject[] {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every(isJsonObject)) {
     throw typeFailure(key, 'a list of objects', value);
@@ -62,12 +70,12 @@ export function textOr<T extends string | null>(
   key: string,
   fallback: T,
 ): string | T {
-  const value = isJsonObject(obj) ? obj[key] : undefined;
+  const value = isJsonObject(obj) ? member(obj, key) : undefined;
   return typeof value === 'string' ? value : fallback;
 }
 
 export function intOr<T extends number | null>(obj: unknown, key: string, fallback: T): number | T {
-  const value = isJsonObject(obj) ? obj[key] : undefined;
+  const value = isJsonObject(obj) ? member(obj, key) : undefined;
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
@@ -76,17 +84,17 @@ export function numberOr<T extends number | null>(
   key: string,
   fallback: T,
 ): number | T {
-  const value = isJsonObject(obj) ? obj[key] : undefined;
+  const value = isJsonObject(obj) ? member(obj, key) : undefined;
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 export function boolOr(obj: unknown, key: string, fallback: boolean): boolean {
-  const value = isJsonObject(obj) ? obj[key] : undefined;
+  const value = isJsonObject(obj) ? member(obj, key) : undefined;
   return typeof value === 'boolean' ? value : fallback;
 }
 
 export function objectListOr(obj: unknown, key: string): JsonObject[] {
-  const value = isJsonObject(obj) ? obj[key] : undefined;
+  const value = isJsonObject(obj) ? member(obj, key) : undefined;
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
@@ -95,7 +103,7 @@ export function objectOr<T extends JsonObject | null>(
   key: string,
   fallback: T,
 ): JsonObject | T {
-  const value = isJsonObject(obj) ? obj[key] : undefined;
+  const value = isJsonObject(obj) ? member(obj, key) : undefined;
   return isJsonObject(value) ? value : fallback;
 }
 

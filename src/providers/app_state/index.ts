@@ -6,6 +6,7 @@ import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
+import { signInInitial } from './sign_in';
 import { createTutoringSlice, tutoringSignedOut } from './tutoring';
 import type { AppState, AppStateDeps, AppStore } from './types';
 
@@ -25,6 +26,7 @@ const signOutReset: Partial<AppState> = {
 /** Builds the one application state and starts loading the stored preferences. */
 export function createAppState(deps: AppStateDeps): AppStore {
   const store = createStore<AppState>()((set, get) => ({
+    ...signInInitial,
     ...createPreferencesSlice(set, get, deps),
     ...createInboxSlice(set, get, deps),
     ...createTutoringSlice(set, get, deps),

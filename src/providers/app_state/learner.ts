@@ -1,5 +1,6 @@
 import { isJsonObject, strictBool, strictText, type Json, type JsonObject } from '../../utils/json';
 import type { PreferenceFields } from './preferences';
+import { currentSignIn } from './sign_in';
 import type { AppState, SliceCreator } from './types';
 
 export interface LearnerFields {
@@ -49,17 +50,22 @@ const supportFlags: ReadonlyArray<[string, keyof PreferenceFields]> = [
 ];
 
 export const createLearnerSlice: SliceCreator<LearnerSlice> = (set, get, { api }) => {
-  /** Sends a change, then reloads goals and reflections. False when nothing was sent or it failed. */
+  /**
+   * Sends a change, then reloads goals and reflections. False when nothing was sent, it failed,
+   * or the user signed out before it was answered.
+   */
   async function change(send: (username: string) => Promise<unknown>): Promise<boolean> {
     const { username } = get();
     if (!username) return false;
+    const signIn = currentSignIn(set, get);
     try {
       await send(username);
     } catch {
       return false;
     }
+    if (!signIn.isCurrent()) return false;
     await get().loadLearnerDashboard();
-    return true;
+    return signIn.isCurrent();
   }
 
   /** Stores a whole answer; an empty one makes the record absent, a failure keeps it. */
@@ -69,13 +75,14 @@ export const createLearnerSlice: SliceCreator<LearnerSlice> = (set, get, { api }
   ) {
     const { username } = get();
     if (!username) return;
+    const signIn = currentSignIn(set, get);
     try {
       const answer = await request(username);
-      if (answer === null) set({ [field]: null });
-      else if (isJsonObject(answer)) set({ [field]: answer });
-      else set({});
+      if (answer === null) signIn.set({ [field]: null });
+      else if (isJsonObject(answer)) signIn.set({ [field]: answer });
+      else signIn.set({});
     } catch {
-      set({});
+      signIn.set({});
     }
   }
 
@@ -85,6 +92,7 @@ export const createLearnerSlice: SliceCreator<LearnerSlice> = (set, get, { api }
     async loadLearnerDashboard() {
       const { username } = get();
       if (!username) return;
+      const signIn = currentSignIn(set, get);
       // Read in order; a value of the wrong type stops the read and keeps what came before it.
       const read: Partial<AppState> = {};
       try {
@@ -107,7 +115,7 @@ export const createLearnerSlice: SliceCreator<LearnerSlice> = (set, get, { api }
       } catch {
         // Loads fail silently; the dashboards keep what they showed.
       }
-      set(read);
+      signIn.set(read);
     },
 
     addGoal: (goal) => change((username) => api.createLearnerGoal(username, goal)),
@@ -121,13 +129,14 @@ export const createLearnerSlice: SliceCreator<LearnerSlice> = (set, get, { api }
     loadCompetencyTranscript: () => loadRecord('competencyTranscript', api.getCompetencyTranscript),
 
     async updateSupportProfile(changes) {
+      const signIn = currentSignIn(set, get);
       const sent = await change((username) => api.updateLearnerSupportProfile(username, changes));
       if (!sent) return false;
       const kept: Partial<AppState> = {};
       for (const [key, field] of supportFlags) {
         if (typeof changes[key] === 'boolean') Object.assign(kept, { [field]: changes[key] });
       }
-      if (Object.keys(kept).length > 0) set(kept);
+      if (Object.keys(kept).length > 0) return signIn.set(kept);
       return true;
     },
   };

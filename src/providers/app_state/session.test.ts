@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences } from '../../platform/preferences_store';
 import { createApiService } from '../../services/api_service';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
@@ -174,6 +174,62 @@ describe('sign-in', () => {
   });
 });
 
+describe('a sign-in that cannot complete', () => {
+  it('leaves nothing of itself when the role view cannot be stored', async () => {
+    server.on('POST', '/individual-subjects/list', { json: { subjects: [{ title: 'Knots' }] } });
+    const { store, prefs } = await startState({ role_view: 'Parent' });
+    prefs.failOn('role_view');
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(false);
+    const state = store.getState();
+    expect(state).toMatchObject({
+      authToken: null,
+      username: null,
+      profile: null,
+      users: [],
+      customSubjects: [],
+      roleView: 'Parent',
+      isLoading: false,
+      errorMessage: 'Error: Preferences store failed on "role_view"',
+    });
+    expect(state.apiService.accessToken).toBeNull();
+    // The token the service issued is handed back rather than left valid.
+    await vi.waitFor(() =>
+      expect(server.sent('/logout')[0]?.headers.authorization).toBe('Bearer tok-ada'),
+    );
+  });
+
+  it('fails a sign-in that the service never answers, clearing the busy flag', async () => {
+    server.hold('POST', '/login');
+    const { store } = await startOn(server, {}, { timeouts: { requestMs: 100 } });
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(false);
+    expect(store.getState()).toMatchObject({
+      authToken: null,
+      isLoading: false,
+      errorMessage: 'Network error: the service did not answer within 0.1 seconds',
+    });
+  });
+});
+
+describe('custom subjects at sign-in', () => {
+  it('loads them after the shell has opened, at every sign-in', async () => {
+    server.on('POST', '/individual-subjects/list', { json: { subjects: [{ title: 'Knots' }] } });
+    const { store } = await startState();
+    const held = server.hold('POST', '/individual-subjects/list');
+    const signingIn = store.getState().login('ada', 'pw');
+    expect((await held.arrived).text).toBe('{"username":"ada","limit":50}');
+    expect(store.getState().authToken).toBe('tok-ada');
+    held.release();
+    await expect(signingIn).resolves.toBe(true);
+    expect(store.getState().customSubjects).toEqual([{ title: 'Knots' }]);
+
+    await store.getState().logout();
+    expect(store.getState().customSubjects).toEqual([]);
+    await store.getState().login('ada', 'pw');
+    expect(store.getState().customSubjects).toEqual([{ title: 'Knots' }]);
+    expect(server.sent('/individual-subjects/list')).toHaveLength(2);
+  });
+});
+
 describe('account creation', () => {
   it.each(['Student', 'Admin', 'Parent'])(
     'sends the twelve members in order for %s',
@@ -243,6 +299,47 @@ describe('sign-out', () => {
     server.on('POST', '/get_profile', { json: { username: 'bo', role: 'Guardian' } });
     await store.getState().login('bo', 'pw');
     expect(store.getState().roleView).toBe('Guardian');
+  });
+});
+
+describe('revoking the token at sign-out', () => {
+  it('sends "/logout" with the old token and signs out without waiting for it', async () => {
+    const driver = await startState();
+    const { store } = driver;
+    await store.getState().login('ada', 'pw');
+    const held = server.hold('POST', '/logout');
+    await store.getState().logout();
+    expect(store.getState()).toMatchObject({ authToken: null, username: null });
+    const revoke = await held.arrived;
+    expect(revoke.method).toBe('POST');
+    expect(revoke.headers.authorization).toBe('Bearer tok-ada');
+    expect(revoke.json).toEqual({});
+
+    // A service without the route answers 404, which changes nothing.
+    const settled = store.getState();
+    const notified = driver.notifications();
+    held.release({ status: 404, json: { detail: 'Not Found' } });
+    await held.answered;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.getState()).toBe(settled);
+    expect(driver.notifications()).toBe(notified);
+    expect(settled.errorMessage).toBeNull();
+  });
+
+  it('revokes the token a sign-in received after it was abandoned', async () => {
+    const { store } = await startState();
+    const held = server.hold('POST', '/login');
+    const signingIn = store.getState().login('ada', 'pw');
+    await held.arrived;
+    await store.getState().logout();
+    held.release();
+    await expect(signingIn).resolves.toBe(false);
+    await vi.waitFor(() =>
+      expect(server.sent('/logout').map((r) => r.headers.authorization)).toEqual([
+        'Bearer tok-ada',
+      ]),
+    );
+    expect(store.getState().authToken).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { failureText, type QuilloraApi } from '../../services/api_service';
 import { jsonToText, textOr, type JsonObject } from '../../utils/json';
 import { displayError } from './errors';
 import { preferenceKeys, readPreference, staleKeys, type PreferenceFields } from './preferences';
+import { currentSignIn, nextSignIn } from './sign_in';
 import type { AppState, SliceCreator } from './types';
 
 export interface SessionFields {
@@ -36,6 +37,11 @@ export const sessionSignedOut = {
   users: [] as readonly string[],
 } satisfies Partial<SessionFields>;
 
+/** Hands a token back to the service; a service without the route, or offline, is ignored. */
+function revoke(api: QuilloraApi, token: string | null) {
+  if (token) void api.logout(token).catch(() => undefined);
+}
+
 /**
  * Session fields and operations. `signOutReset` holds every feature's per-user fields with their
  * initial values; sign-out spreads it back, so a feature only has to list its own fields there.
@@ -68,55 +74,83 @@ export const createSessionSlice =
       if (get().authToken) delete read.roleView;
       set(read);
 
+      const signIn = currentSignIn(set, get);
       const { authToken, username } = get();
-      if (authToken) {
-        api.accessToken = authToken;
-        if (username) {
-          await get().fetchProfile(username);
-          await get().loadLearnerDashboard();
-          await get().loadCustomSubjects();
-        }
-        if (get().authToken) await get().loadUsers();
+      if (!authToken) return;
+      api.accessToken = authToken;
+      const loads = username
+        ? [
+            () => get().fetchProfile(username),
+            () => get().loadLearnerDashboard(),
+            () => get().loadCustomSubjects(),
+          ]
+        : [];
+      for (const load of loads) {
+        if (!signIn.isCurrent()) return;
+        await load();
       }
+      if (signIn.isCurrent() && get().authToken) await get().loadUsers();
     },
 
     async login(username, password) {
-      set({ isLoading: true, errorMessage: null });
+      const signIn = nextSignIn(set, get, { isLoading: true, errorMessage: null });
+      let token: string | null = null;
       try {
         const answer = await api.login(username, password);
-        const token = textOr(answer, 'access_token', null);
+        token = textOr(answer, 'access_token', null);
+        if (!signIn.isCurrent()) {
+          // Nobody else ever held this token, so nobody else will hand it back.
+          revoke(api, token);
+          return false;
+        }
         api.accessToken = token;
+        signIn.set({ username });
+        await get().fetchProfile(username);
+        if (!signIn.isCurrent()) return false;
+        const roleView = get().profile?.role ?? 'Student';
+        // Stored before the token enters the state, so that a sign-in that cannot finish leaves
+        // no open shell behind.
+        await preferences.setString('role_view', roleView);
+        if (!signIn.isCurrent()) return false;
         // The token enters the state together with the role view, so the shell opens directly
         // on the right dashboard instead of flashing the previous one.
-        set({ username });
-        await get().fetchProfile(username);
-        const roleView = get().profile?.role ?? 'Student';
-        set({ authToken: token, roleView });
-        await preferences.setString('role_view', roleView);
-        await get().loadUsers();
-        set({ isLoading: false });
-        return true;
+        signIn.set({ authToken: token, roleView });
+        await Promise.all([get().loadUsers(), get().loadCustomSubjects()]);
+        return signIn.set({ isLoading: false });
       } catch (failure) {
-        set({ isLoading: false, errorMessage: displayError(failure) });
+        if (!signIn.isCurrent()) return false;
+        // Either a sign-in completes or nothing of it remains: what it loaded is forgotten, and
+        // what it started can no longer write.
+        api.accessToken = null;
+        nextSignIn(set, get, {
+          ...signOutReset,
+          isLoading: false,
+          errorMessage: displayError(failure),
+        });
+        revoke(api, token);
         return false;
       }
     },
 
     async register(username, password, email, role) {
+      const signIn = currentSignIn(set, get);
       set({ isLoading: true, errorMessage: null });
       try {
         await api.register(username, password, email, role);
       } catch (failure) {
-        set({ isLoading: false, errorMessage: displayError(failure) });
+        signIn.set({ isLoading: false, errorMessage: displayError(failure) });
         return false;
       }
-      set({ isLoading: false });
+      if (!signIn.set({ isLoading: false })) return false;
       return get().login(username, password);
     },
 
     async logout() {
+      revoke(api, api.accessToken);
       api.accessToken = null;
-      set({ ...signOutReset });
+      // What is still waiting belongs to the sign-in that ends here and will never write again,
+      // its busy flag included, so the flag is cleared here.
+      nextSignIn(set, get, { ...signOutReset, isLoading: false });
       try {
         await preferences.remove(staleKeys.authToken);
         await preferences.remove(staleKeys.username);
@@ -126,16 +160,19 @@ export const createSessionSlice =
     },
 
     async fetchProfile(username) {
+      const signIn = currentSignIn(set, get);
       try {
         const profile = UserProfile.fromJson(await api.getProfile(username));
+        if (!signIn.isCurrent()) return;
         if (profile.role === 'Student') await get().loadStudentDashboard();
-        set({ profile });
+        signIn.set({ profile });
       } catch (failure) {
-        set({ errorMessage: `Failed to load profile: ${failureText(failure)}` });
+        signIn.set({ errorMessage: `Failed to load profile: ${failureText(failure)}` });
       }
     },
 
     async loadUsers() {
+      const signIn = currentSignIn(set, get);
       let users: string[] = [];
       try {
         const answer = await api.getUsers();
@@ -143,7 +180,7 @@ export const createSessionSlice =
       } catch {
         // The pickers then simply offer nobody.
       }
-      set({ users });
+      signIn.set({ users });
     },
 
     async switchRoleView(role) {
@@ -158,13 +195,13 @@ export const createSessionSlice =
     async updateProfile(fields) {
       const { username } = get();
       if (!username) return false;
+      const signIn = currentSignIn(set, get);
       set({ isLoading: true, errorMessage: null });
       try {
         const profile = UserProfile.fromJson(await api.updateProfile(username, fields));
-        set({ isLoading: false, profile });
-        return true;
+        return signIn.set({ isLoading: false, profile });
       } catch (failure) {
-        set({ isLoading: false, errorMessage: displayError(failure) });
+        signIn.set({ isLoading: false, errorMessage: displayError(failure) });
         return false;
       }
     },

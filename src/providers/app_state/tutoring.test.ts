@@ -58,6 +58,7 @@ describe('starting a session', () => {
     expect(paths()).toEqual(['/select_book', '/init_session', '/get_topic_graph']);
     expect(seen).toEqual([
       { loading: true, session: null, lines: 0, nodes: 0 },
+      { loading: true, session: 's-1', lines: 0, nodes: 0 },
       { loading: true, session: 's-1', lines: 0, nodes: 3 },
       { loading: false, session: 's-1', lines: 1, nodes: 3 },
     ]);
@@ -94,15 +95,52 @@ describe('starting a session', () => {
     );
   });
 
-  it('greets without a session id and then ignores messages', async () => {
-    server.on('POST', '/select_book', { json: { session_id: null } });
+  it.each([{ session_id: null }, {}, { session_id: '' }])(
+    'greets after %j without a session and then ignores messages',
+    async (answer) => {
+      server.on('POST', '/select_book', { json: answer });
+      const { store } = await signedInState(server);
+      await store.getState().startSession('ELA');
+      expect(store.getState().sessionId).toBeNull();
+      expect(store.getState().messages).toHaveLength(1);
+      await store.getState().sendMessage('hello');
+      expect(server.sent('/chat')).toEqual([]);
+      expect(store.getState().messages).toHaveLength(1);
+    },
+  );
+
+  it('sends a message typed during a reset to the new session', async () => {
     const { store } = await signedInState(server);
-    await store.getState().startSession('ELA');
-    expect(store.getState().sessionId).toBeNull();
-    expect(store.getState().messages).toHaveLength(1);
-    await store.getState().sendMessage('hello');
-    expect(server.sent('/chat')).toEqual([]);
-    expect(store.getState().messages).toHaveLength(1);
+    await store.getState().startSession('Math');
+    server.on('POST', '/select_book', { json: { session_id: 's-2' } });
+    const held = server.hold('POST', '/init_session');
+    const resetting = store.getState().startSession('Math');
+    await held.arrived;
+    expect(store.getState().sessionId).toBe('s-2');
+    const sending = store.getState().sendMessage('Is 7 prime?');
+    held.release();
+    await Promise.all([resetting, sending]);
+    expect(server.sent('/chat').map((r) => r.json)).toEqual([
+      { session_id: 's-2', message: 'Is 7 prime?', view_as_student: true, grade_override: 10 },
+    ]);
+  });
+
+  it.each([
+    ['chemistry_intro', 'Introduction to Organic Chemistry'],
+    ['algebra_college', 'Advanced Linear Algebra'],
+    ['ela_k12', 'K-12 English Language Arts standards'],
+    ['Math', 'Math'],
+    ['Topology', 'Topology'],
+    ['constructor', 'constructor'],
+  ])('greets a session on %j by the name %j', async (topic, name) => {
+    const { store } = await signedInState(server);
+    await store.getState().startSession(topic);
+    expect(store.getState().messages).toEqual([
+      {
+        role: 'assistant',
+        text: `Hello! Let's start learning about ${name}. What would you like to explore first?`,
+      },
+    ]);
   });
 
   it('keeps the topic and session but no greeting when a request fails', async () => {

@@ -1,6 +1,8 @@
+import { bookTitle } from '../../models/book';
 import { GraphNode } from '../../models/graph_node';
 import { isJsonObject, strictInt, strictText, type JsonObject } from '../../utils/json';
 import { displayError } from './errors';
+import { currentSignIn } from './sign_in';
 import type { AppState, SliceCreator } from './types';
 
 /** One line of a conversation. Made by the client, never sent. */
@@ -47,9 +49,10 @@ export const tutoringSignedOut = {
   mastery: 0,
 } satisfies Partial<TutoringFields>;
 
+/** The tutor's first line; a built-in book is named by its title rather than its id. */
 export const greeting = (topic: string): ChatMessage => ({
   role: 'assistant',
-  text: `Hello! Let's start learning about ${topic}. What would you like to explore first?`,
+  text: `Hello! Let's start learning about ${bookTitle(topic) ?? topic}. What would you like to explore first?`,
 });
 
 export const REPORT_EXCERPT_LIMIT = 1000;
@@ -94,15 +97,18 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
     async startSession(topic) {
       const { username } = get();
       if (!username) return;
+      const signIn = currentSignIn(set, get);
       set({ isLoading: true, currentTopic: topic, messages: [] });
-      let sessionId: string | null | undefined;
       try {
         const gradeLevel = get().profile?.gradeLevel ?? 10;
         const selected = objectAnswer(
           await api.selectBook(get().learningMode, gradeLevel, topic, username),
           '/select_book',
         );
-        sessionId = strictText(selected, 'session_id', null);
+        // An empty id names no session: the screens and sendMessage must agree on that.
+        const sessionId = strictText(selected, 'session_id', null) || null;
+        // The new session takes the learner's messages from here on, while it is being set up.
+        if (!signIn.set({ sessionId })) return;
         const profile = get().profile;
         await api.initSession(
           profile?.gradeLevel ?? 10,
@@ -111,22 +117,20 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
           profile?.role ?? 'Student',
           username,
         );
+        if (!signIn.isCurrent()) return;
         const graph = await fetchGraph(topic);
-        // The session layout appears with the map, before the greeting.
-        set({ sessionId, ...graph });
-        set((s) => ({ messages: [...s.messages, greeting(topic)], isLoading: false }));
+        // The map appears before the greeting.
+        if (!signIn.set({ ...graph })) return;
+        signIn.set((s) => ({ messages: [...s.messages, greeting(topic)], isLoading: false }));
       } catch (failure) {
-        set({
-          isLoading: false,
-          errorMessage: displayError(failure),
-          ...(sessionId !== undefined && { sessionId }),
-        });
+        signIn.set({ isLoading: false, errorMessage: displayError(failure) });
       }
     },
 
     async sendMessage(message) {
       const { sessionId } = get();
       if (!sessionId || message.trim() === '') return;
+      const signIn = currentSignIn(set, get);
       set((s) => ({ messages: [...s.messages, { role: 'user', text: message }] }));
 
       const replies: ChatMessage[] = [];
@@ -144,6 +148,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
           ),
           '/chat',
         );
+        if (!signIn.isCurrent()) return;
         replies.push({
           role: 'assistant',
           text: strictText(answer, 'response', 'No response received.'),
@@ -164,7 +169,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
         });
       }
       // The reply, the new mastery and the moved map arrive together.
-      set((s) => ({
+      signIn.set((s) => ({
         messages: [...s.messages, ...replies],
         ...(mastery !== undefined && { mastery }),
         ...graph,
@@ -172,20 +177,22 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
     },
 
     async loadTopicGraph(topic) {
+      const signIn = currentSignIn(set, get);
       const update = await fetchGraph(topic);
-      if (update !== undefined) set(update);
+      if (update !== undefined) signIn.set(update);
     },
 
     async selectGraphNode(nodeId) {
       const { username, currentTopic } = get();
       if (!username || !currentTopic) return;
+      const signIn = currentSignIn(set, get);
       set({ currentNodeId: nodeId });
       try {
         await api.setCurrentNode(nodeId, currentTopic, username);
       } catch {
         return;
       }
-      await get().loadTopicGraph(currentTopic);
+      if (signIn.isCurrent()) await get().loadTopicGraph(currentTopic);
     },
 
     setLearningMode(mode) {
@@ -195,6 +202,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
     async reportAiTutorMessage(issueKind, messageText, messageIndex, note) {
       const { username, sessionId, currentTopic } = get();
       if (!username) return false;
+      const signIn = currentSignIn(set, get);
       const trimmedNote = note.trim();
       const excerpt = messageText.trim().slice(0, REPORT_EXCERPT_LIMIT);
       try {
@@ -213,7 +221,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
         );
         return true;
       } catch (failure) {
-        set({ errorMessage: displayError(failure) });
+        signIn.set({ errorMessage: displayError(failure) });
         return false;
       }
     },

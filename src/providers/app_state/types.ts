@@ -7,8 +7,10 @@ import type { InboxSlice } from './inbox';
 import type { LearnerSlice } from './learner';
 import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
+import type { SignInFields } from './sign_in';
 
-export type AppState = SessionSlice &
+export type AppState = SignInFields &
+  SessionSlice &
   PreferencesSlice &
   InboxSlice &
   TutoringSlice &

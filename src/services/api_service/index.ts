@@ -1,10 +1,11 @@
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
-import { ApiService } from './transport';
+import { ApiService, type ApiServiceOptions } from './transport';
 import { tutoringEndpoints } from './tutoring';
 
 export { ApiException, ApiService, failureText } from './transport';
+export type { ApiServiceOptions, ApiTimeouts, RequestOptions } from './transport';
 
 /** The service client with the endpoint operations of every feature. */
 export type QuilloraApi = ApiService &
@@ -13,8 +14,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof libraryEndpoints> &
   ReturnType<typeof learnerEndpoints>;
 
-export function createApiService(baseUrl: string): QuilloraApi {
-  const transport = new ApiService(baseUrl);
+export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
+  const transport = new ApiService(baseUrl, options);
   return Object.assign(
     transport,
     sessionEndpoints(transport),

@@ -1,7 +1,7 @@
 import type { ApiService } from './transport';
 import type { JsonObject } from '../../utils/json';
 
-/** Sign-in, account creation, profile and user list. */
+/** Sign-in, account creation, sign-out, profile and user list. */
 export function sessionEndpoints(api: ApiService) {
   return {
     login: (username: string, password: string) => api.post('/login', { username, password }),
@@ -22,6 +22,8 @@ export function sessionEndpoints(api: ApiService) {
         acknowledged_privacy_policy: true,
       }),
 
+    /** Revokes a token; it names the token itself, since the client may already hold another. */
+    logout: (token: string) => api.post('/logout', {}, { accessToken: token }),
     getProfile: (username: string) => api.post('/get_profile', { username }),
 
     getUsers: () => api.get('/get_users'),

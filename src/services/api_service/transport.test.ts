@@ -5,6 +5,7 @@ import {
   type LoopbackServer,
 } from '../../test/loopback_server';
 import { displayError } from '../../providers/app_state/errors';
+import { createApiService } from './index';
 import { ApiException, ApiService } from './transport';
 
 let server: LoopbackServer;
@@ -169,5 +170,52 @@ describe('health probe', () => {
     { name: 'an address that does not parse', base: async () => 'not a url' },
   ])('is false for $name', async ({ base }) => {
     await expect(new ApiService(await base()).checkHealth()).resolves.toBe(false);
+  });
+});
+
+describe('time-outs', () => {
+  it('fails a request the service never answers with a network error', async () => {
+    server.hold('POST', '/login');
+    const impatient = new ApiService(server.url, { timeouts: { requestMs: 50 } });
+    expect((await failureOf(impatient.post('/login', {}))).message).toBe(
+      'Network error: the service did not answer within 0.05 seconds',
+    );
+  });
+
+  it('waits longer for the tutor than for the other requests', async () => {
+    const client = createApiService(server.url, { timeouts: { requestMs: 50, chatMs: 5000 } });
+    const held = server.hold('POST', '/chat');
+    const replying = client.chat('hi', 's-1', false);
+    await held.arrived;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    held.release({ json: { response: 'Hello' } });
+    await expect(replying).resolves.toEqual({ response: 'Hello' });
+  });
+
+  it('gives up on the tutor after its own time-out', async () => {
+    server.hold('POST', '/chat');
+    const client = createApiService(server.url, { timeouts: { chatMs: 1000 } });
+    expect((await failureOf(client.chat('hi', 's-1', false))).message).toBe(
+      'Network error: the service did not answer within 1 second',
+    );
+  });
+
+  it('reports a health probe that gets no answer as unhealthy', async () => {
+    server.hold('GET', '/healthz');
+    const probe = new ApiService(server.url, { timeouts: { healthMs: 50 } });
+    await expect(probe.checkHealth()).resolves.toBe(false);
+  });
+});
+
+describe('a token for one request', () => {
+  it.each([
+    { token: 'tok-old', sent: 'Bearer tok-old' },
+    { token: '', sent: undefined },
+  ])('sends $token in place of the signed-in one as $sent', async ({ token, sent }) => {
+    server.on('POST', '/logout', { json: {} });
+    api.accessToken = 'tok-new';
+    await api.post('/logout', {}, { accessToken: token });
+    expect(server.sent('/logout')[0].headers.authorization).toBe(sent);
+    expect(api.accessToken).toBe('tok-new');
   });
 });

@@ -34,30 +34,64 @@ export function failureText(failure: unknown): string {
   return String(failure);
 }
 
+/** How long the client waits for each kind of answer before it gives the request up. */
+export interface ApiTimeouts {
+  /** Every request but the tutor's reply. */
+  requestMs: number;
+  /** The tutor's reply, which waits on an AI provider that may be slow. */
+  chatMs: number;
+  /** The health probe, which only asks whether the service is up. */
+  healthMs: number;
+}
+
+export const defaultTimeouts: ApiTimeouts = {
+  requestMs: 30_000,
+  chatMs: 120_000,
+  healthMs: 10_000,
+};
+
+export interface ApiServiceOptions {
+  timeouts?: Partial<ApiTimeouts>;
+}
+
+/** Per-request departures from the client's own settings. */
+export interface RequestOptions {
+  /** Sent in place of the signed-in user's token (a token being handed back, say). */
+  accessToken?: string | null;
+  timeoutMs?: number;
+}
+
+function secondsText(ms: number): string {
+  const seconds = ms / 1000;
+  return seconds === 1 ? '1 second' : `${seconds} seconds`;
+}
+
 /** The connection to the tutoring service: JSON over HTTP with the user's bearer token. */
 export class ApiService {
   readonly baseUrl: string;
+  readonly timeouts: ApiTimeouts;
   accessToken: string | null = null;
 
-  constructor(baseUrl: string) {
+  constructor(baseUrl: string, { timeouts = {} }: ApiServiceOptions = {}) {
     this.baseUrl = baseUrl;
+    this.timeouts = { ...defaultTimeouts, ...timeouts };
   }
 
-  getHeaders(): Record<string, string> {
+  getHeaders(accessToken: string | null = this.accessToken): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    if (this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
     return headers;
   }
 
-  post(path: string, body: JsonObject): Promise<Json> {
-    return this.send('POST', path, body);
+  post(path: string, body: JsonObject, options: RequestOptions = {}): Promise<Json> {
+    return this.send('POST', path, body, options);
   }
 
-  get(path: string): Promise<Json> {
-    return this.send('GET', path);
+  get(path: string, options: RequestOptions = {}): Promise<Json> {
+    return this.send('GET', path, undefined, options);
   }
 
   /** Turns a received answer into its decoded JSON value, or raises an ApiException. */
@@ -81,7 +115,9 @@ export class ApiService {
   /** True exactly when GET /healthz answers 200. Sends no headers and never raises. */
   async checkHealth(): Promise<boolean> {
     try {
-      const response = await fetch(new URL(`${this.baseUrl}/healthz`));
+      const response = await fetch(new URL(`${this.baseUrl}/healthz`), {
+        signal: AbortSignal.timeout(this.timeouts.healthMs),
+      });
       void response.body?.cancel().catch(() => undefined);
       return response.status === 200;
     } catch {
@@ -89,17 +125,33 @@ export class ApiService {
     }
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<Json> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonObject | undefined,
+    options: RequestOptions,
+  ): Promise<Json> {
+    const timeoutMs = options.timeoutMs ?? this.timeouts.requestMs;
+    // A service that accepts a request and never answers it would otherwise keep the caller
+    // (and a busy spinner) waiting for ever.
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
       const url = new URL(`${this.baseUrl}${path}`);
+      const token = options.accessToken === undefined ? this.accessToken : options.accessToken;
       const response = await fetch(url, {
         method,
-        headers: this.getHeaders(),
+        headers: this.getHeaders(token),
         body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+        signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this.handleResponse({ status: response.status, body: bytes });
     } catch (failure) {
+      if (signal.aborted && !(failure instanceof ApiException)) {
+        throw new ApiException(
+          `Network error: the service did not answer within ${secondsText(timeoutMs)}`,
+        );
+      }
       throw new ApiException(`Network error: ${failureText(failure)}`);
     }
   }

@@ -46,7 +46,7 @@ export function tutoringEndpoints(api: ApiService) {
         view_as_student: viewAsStudent,
       };
       if (gradeOverride !== undefined && gradeOverride > 0) body.grade_override = gradeOverride;
-      return api.post('/chat', body);
+      return api.post('/chat', body, { timeoutMs: api.timeouts.chatMs });
     },
 
     getTopicGraph: (topic: string, username: string, { windowSize = 20 } = {}) =>
