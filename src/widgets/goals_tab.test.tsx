@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { bodiesSent, dragSlider, renderSection, type LearnerRecords } from '../test/learner_driver';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { settle } from '../test/state_driver';
+import { heldRoute } from '../test/tutoring_routes';
 import type { JsonObject } from '../utils/json';
-import { GoalsTab } from './goals_tab';
+import { GOAL_NOT_ADDED, GoalsTab } from './goals_tab';
 import type { LearnerForm } from './learner_form';
 
 let server: LoopbackServer;
@@ -156,18 +158,17 @@ describe('the add-goal dialog', () => {
     'sends milestones "$milestones" as $sentMilestones',
     async ({ milestones, criteria, sentMilestones, sentCriteria }) => {
       const { user, dialog } = await openDialog();
-      await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), '  Master fractions ');
-      await user.type(dialog.getByRole('textbox', { name: 'Description' }), ' Weekly ');
-      if (milestones) {
-        await user.type(
-          dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }),
-          milestones,
-        );
+      const fields: Array<[string, string]> = [
+        ['Goal Title', '  Master fractions '],
+        ['Description', ' Weekly '],
+        ['Milestones (comma separated)', milestones],
+        ['Success Criteria (comma separated)', criteria],
+      ];
+      for (const [name, text] of fields) {
+        if (text === '') continue;
+        await user.click(dialog.getByRole('textbox', { name }));
+        await user.paste(text);
       }
-      await user.type(
-        dialog.getByRole('textbox', { name: 'Success Criteria (comma separated)' }),
-        criteria,
-      );
       await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
 
       await screen.findByText('Goal added successfully!');
@@ -214,16 +215,78 @@ describe('the add-goal dialog', () => {
     expect(server.sent('/learner/goals')).toEqual([]);
   });
 
-  it('closes and shows nothing when the goal cannot be added', async () => {
+  /** Fills all four fields of the dialog. */
+  async function fillDialog(user: UserEvent, dialog: ReturnType<typeof within>) {
+    const texts: Array<[string, string]> = [
+      ['Goal Title', 'Master fractions'],
+      ['Description', 'Weekly practice'],
+      ['Milestones (comma separated)', 'Read, Quiz'],
+      ['Success Criteria (comma separated)', 'Score 9/10'],
+    ];
+    for (const [name, text] of texts) {
+      await user.click(dialog.getByRole('textbox', { name }));
+      await user.paste(text);
+    }
+    return texts;
+  }
+
+  it('stays open with its busy button until the goal is stored, and sends it once', async () => {
+    const { user, dialog } = await openDialog();
+    const held = heldRoute({ json: { ok: true } });
+    server.on('POST', '/learner/goals', held.route);
+    await fillDialog(user, dialog);
+    const add = dialog.getByRole('button', { name: 'Add Goal' });
+    await user.click(add);
+    await waitFor(() => expect(server.sent('/learner/goals')).toHaveLength(1));
+    expect(screen.getByRole('dialog', { name: 'Add Learning Goal' })).toBeTruthy();
+    expect(add.getAttribute('aria-busy')).toBe('true');
+    expect(document.activeElement).toBe(add);
+
+    // A second press while the first is on its way adds nothing twice.
+    await user.click(add);
+    await user.keyboard('{Enter}');
+    held.release();
+    await screen.findByText('Goal added successfully!');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.sent('/learner/goals')).toHaveLength(1);
+  });
+
+  it('keeps every field and says so when the goal cannot be added', async () => {
     const { user, dialog } = await openDialog();
     server.on('POST', '/learner/goals', { status: 500, json: { detail: 'Down' } });
-    await user.type(dialog.getByRole('textbox', { name: 'Goal Title' }), 'Lost');
+    const texts = await fillDialog(user, dialog);
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
-    await waitFor(() => expect(server.sent('/learner/goals')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await settle();
+
+    const notice = await screen.findByText(GOAL_NOT_ADDED, {
+      selector: '.MuiSnackbarContent-message',
+    });
+    const content = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(content).backgroundColor).toBe('rgb(239, 68, 68)');
+    // The notice behind the modal is hidden from assistive technology; the dialog says it too.
+    expect(dialog.getByRole('alert').textContent).toBe(GOAL_NOT_ADDED);
+    for (const [name, text] of texts) {
+      expect(dialog.getByRole('textbox', { name })).toHaveProperty('value', text);
+    }
+    expect(dialog.getByRole('button', { name: 'Add Goal' }).getAttribute('aria-busy')).toBe(
+      'false',
+    );
     expect(screen.queryByText('Goal added successfully!')).toBeNull();
     expect(server.sent('/learner/support-dashboard')).toEqual([]);
+
+    // The same text goes out again once the service is back.
+    server.on('POST', '/learner/goals', { json: { ok: true } });
+    await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+    await screen.findByText('Goal added successfully!');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bodiesSent(server, '/learner/goals')).toEqual([
+      expect.objectContaining({ title: 'Master fractions', milestones: ['Read', 'Quiz'] }),
+      expect.objectContaining({
+        title: 'Master fractions',
+        description: 'Weekly practice',
+        milestones: ['Read', 'Quiz'],
+        success_criteria: ['Score 9/10'],
+      }),
+    ]);
   });
 
   it('can be filled and sent from the keyboard alone', async () => {

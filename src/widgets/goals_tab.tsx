@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -21,6 +22,8 @@ import {
   recordCardSx,
   type LearnerForm,
 } from './learner_form';
+
+export const GOAL_NOT_ADDED = 'Goal could not be added. Please try again.';
 
 /** Fine enough that a drag lands between whole percents, as the pointer lies. */
 const DRAG_STEP = 0.01;
@@ -59,11 +62,17 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
     };
   }, []);
 
-  async function addGoal(goal: JsonObject) {
+  /** Adds the goal; the dialog stays open with what was typed until the service has it. */
+  async function addGoal(goal: JsonObject): Promise<boolean> {
     const added = await store.getState().addGoal(goal);
-    if (added && mounted.current) {
+    if (!mounted.current) return added;
+    if (added) {
+      setDialogOpen(false);
       showNotice({ message: 'Goal added successfully!', color: accent });
+    } else {
+      showNotice({ message: GOAL_NOT_ADDED, color: AppColors.error });
     }
+    return added;
   }
 
   return (
@@ -114,10 +123,7 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
         open={dialogOpen}
         accent={accent}
         onClose={() => setDialogOpen(false)}
-        onSubmit={(goal) => {
-          setDialogOpen(false);
-          void addGoal(goal);
-        }}
+        onSubmit={addGoal}
       />
     </Box>
   );
@@ -183,8 +189,11 @@ interface AddGoalDialogProps {
   open: boolean;
   accent: string;
   onClose(): void;
-  /** Called with the goal to add; the dialog does not close itself. */
-  onSubmit(goal: JsonObject): void;
+  /**
+   * Called with the goal to add; resolves to whether it was stored. The dialog does not close
+   * itself: on false it keeps what was typed and says that the goal was not added.
+   */
+  onSubmit(goal: JsonObject): Promise<boolean>;
 }
 
 /** "Add Learning Goal": four fields, empty each time the dialog opens. */
@@ -201,18 +210,34 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
   const [description, setDescription] = useState('');
   const [milestones, setMilestones] = useState('');
   const [criteria, setCriteria] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
 
-  function submit(event: FormEvent) {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function submit(event: FormEvent) {
     event.preventDefault();
+    if (busy) return;
     const trimmedTitle = title.trim();
     if (trimmedTitle === '') return;
-    onSubmit({
+    setBusy(true);
+    setFailed(false);
+    const added = await onSubmit({
       title: trimmedTitle,
       description: description.trim(),
       milestones: splitList(milestones),
       success_criteria: splitList(criteria),
       progress_percent: 0,
     });
+    if (!mounted.current) return;
+    setBusy(false);
+    setFailed(!added);
   }
 
   const fields: Array<[string, string, (value: string) => void]> = [
@@ -223,7 +248,7 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
   ];
 
   return (
-    <Box component="form" onSubmit={submit} noValidate>
+    <Box component="form" onSubmit={(event) => void submit(event)} noValidate>
       <DialogTitle id="add-goal-title">Add Learning Goal</DialogTitle>
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
@@ -239,6 +264,13 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
             sx={accentFieldSx(accent)}
           />
         ))}
+        {/* The notice host sits behind the modal, where assistive technology does not look. */}
+        <Typography
+          role="alert"
+          sx={{ fontSize: '0.875rem', color: AppColors.error, minHeight: '1.25rem' }}
+        >
+          {failed ? GOAL_NOT_ADDED : ''}
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose} sx={{ color: AppColors.secondaryText }}>
@@ -247,6 +279,9 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
         <Button
           type="submit"
           variant="contained"
+          // Stays enabled while busy, so that the focus stays on it; a second press is ignored.
+          aria-busy={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
           sx={{
             fontWeight: 700,
             backgroundColor: accent,
