@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type SyntheticEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +35,12 @@ export const GOAL_NOT_ADDED = 'Goal could not be added. Please try again.';
 
 /** Fine enough that a drag lands between whole percents, as the pointer lies. */
 const DRAG_STEP = 0.01;
+
+/**
+ * How long the keys must rest before a run of key presses is sent, as one update with the last
+ * value; leaving the slider sends it at once.
+ */
+export const KEY_SETTLE_MS = 400;
 
 /**
  * The whole percent a slider change stands for. A drag is cut toward zero; a key press moves at
@@ -113,7 +127,7 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
               goal={readGoalCard(goal)}
               accent={accent}
               onProgress={(goalId, percent) =>
-                void store.getState().updateGoal({ goal_id: goalId, progress_percent: percent })
+                store.getState().updateGoal({ goal_id: goalId, progress_percent: percent })
               }
             />
           ))}
@@ -132,10 +146,12 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
 interface GoalCardViewProps {
   goal: GoalCard;
   accent: string;
-  onProgress(goalId: number | null, percent: number): void;
+  /** Sends the new progress; resolves once the goals have been reloaded, or the update failed. */
+  onProgress(goalId: number | null, percent: number): Promise<unknown>;
 }
 
 function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
+  const { moving, shown, move, commit, flush } = useProgressDraft(goal, onProgress);
   return (
     <Box
       component="li"
@@ -150,7 +166,7 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
         <Typography sx={{ flexGrow: 1, fontWeight: 700, color: AppColors.heading }}>
           {goal.title}
         </Typography>
-        <Typography sx={{ fontWeight: 700, color: accent }}>{goal.progress}%</Typography>
+        <Typography sx={{ fontWeight: 700, color: accent }}>{moving ?? goal.progress}%</Typography>
       </Box>
       {goal.description !== null && (
         <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
@@ -162,13 +178,16 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
         max={100}
         step={DRAG_STEP}
         shiftStep={10}
-        value={goal.progress}
+        value={shown}
         onChange={(event, value) => {
-          if (typeof value !== 'number') return;
-          onProgress(goal.id, progressFromSlider(value, goal.progress, event.type === 'keydown'));
+          if (typeof value === 'number') move(value, event.type === 'keydown');
         }}
+        onChangeCommitted={(event, value) => {
+          if (typeof value === 'number') commit(value, isPointerEvent(event));
+        }}
+        onBlur={flush}
         aria-label={`Progress of ${goal.title}`}
-        getAriaValueText={() => `${goal.progress}%`}
+        getAriaValueText={() => `${moving ?? goal.progress}%`}
         sx={{ color: accent, py: 1.5 }}
       />
       {goal.milestones.length > 0 && (
@@ -183,6 +202,75 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
       )}
     </Box>
   );
+}
+
+/** Whether a slider change came from a pointer (or touch) rather than the keyboard. */
+function isPointerEvent(event: Event | SyntheticEvent): boolean {
+  return /^(pointer|mouse|touch)/.test(event.type);
+}
+
+/**
+ * The progress a learner is moving a goal's slider to, shown while they move it and until the
+ * reload after the update brings the service's value. A drag is sent once, when it ends; key
+ * presses are sent once they rest, or when the slider loses the focus.
+ */
+function useProgressDraft(goal: GoalCard, onProgress: GoalCardViewProps['onProgress']) {
+  const [moving, setMoving] = useState<number | null>(null);
+  const keyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const keyValue = useRef<number | null>(null);
+  // Only the answer to the latest update lets go of the shown value.
+  const sends = useRef(0);
+  const mounted = useRef(false);
+  // A send that waited for the keys to rest uses the goal and operation of the latest draw.
+  const latest = useRef({ goal, onProgress });
+  useLayoutEffect(() => {
+    latest.current = { goal, onProgress };
+  });
+
+  const send = useCallback((percent: number) => {
+    clearTimeout(keyTimer.current);
+    keyValue.current = null;
+    const sent = ++sends.current;
+    const { goal: current, onProgress: update } = latest.current;
+    void update(current.id, percent).finally(() => {
+      const settled = sends.current === sent && keyValue.current === null;
+      if (mounted.current && settled) setMoving(null);
+    });
+  }, []);
+
+  const flush = useCallback(() => {
+    if (keyValue.current !== null) send(keyValue.current);
+  }, [send]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Key presses still resting when the card goes away are not lost.
+      flush();
+    };
+  }, [flush]);
+
+  const shown = moving ?? goal.progress;
+
+  function move(value: number, byKey: boolean) {
+    setMoving(progressFromSlider(value, shown, byKey));
+  }
+
+  function commit(value: number, byPointer: boolean) {
+    if (byPointer) {
+      send(Math.trunc(value));
+      return;
+    }
+    // The slider commits every key press; a run of them waits for the keys to rest.
+    const percent = progressFromSlider(value, shown, true);
+    if (keyValue.current === null && percent === shown) return;
+    keyValue.current = percent;
+    clearTimeout(keyTimer.current);
+    keyTimer.current = setTimeout(() => send(percent), KEY_SETTLE_MS);
+  }
+
+  return { moving, shown, move, commit, flush };
 }
 
 interface AddGoalDialogProps {
