@@ -68,7 +68,11 @@ test('a student plans, chats, sets a goal, reflects on it and reads the transcri
   await expect(goal.getByText('Success Criteria: Teach it to a friend')).toBeVisible();
   await expect(goal.getByText('0%')).toBeVisible();
 
-  // Its progress dragged to a little under 64 percent is kept as 63.
+  // Its progress dragged to a little under 64 percent is kept as 63, in one update.
+  const updates: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/learner/goals/update') updates.push(request.url());
+  });
   const slider = goal.locator('.MuiSlider-root');
   await slider.scrollIntoViewIfNeeded();
   const track = (await slider.boundingBox())!;
@@ -78,6 +82,8 @@ test('a student plans, chats, sets a goal, reflects on it and reads the transcri
   await page.mouse.move(track.x + track.width * 0.637, y, { steps: 8 });
   await page.mouse.up();
   await expect(goal.getByText('63%')).toBeVisible();
+  await expect(goal.getByRole('slider')).toHaveAttribute('aria-valuenow', '63');
+  expect(updates).toHaveLength(1);
 
   // A reflection linked to the goal, from the keyboard alone once the tab is chosen.
   await milestones(page).getByRole('tab', { name: 'Goals & Milestones' }).focus();

@@ -148,6 +148,11 @@ for (const viewport of viewports) {
         await page.getByRole('button', { name: /^Science Quest/ }).click();
         await expect(page.getByRole('heading', { name: 'Science Learning Map' })).toBeVisible();
         const input = page.getByRole('textbox', { name: 'Ask a question or reply...' });
+        // On a phone the conversation sits below the plan and the goals: it is brought up.
+        await expect(page.getByRole('region', { name: 'AI Tutor Agent' })).toBeInViewport({
+          ratio: 1,
+        });
+        await expect(input).toBeInViewport({ ratio: 1 });
         await input.fill('What is 7 x 8?');
         await input.press('Enter');
         const conversation = page.getByRole('region', { name: 'Conversation' });

@@ -269,6 +269,65 @@ test('the keyboard reaches the concepts and lines that are not drawn yet', async
   await expect(conversation(page).getByRole('button', { name: 'Report' }).first()).toBeFocused();
 });
 
+test('the concept map opens on the current concept and follows it, not every redraw', async ({
+  page,
+  backend,
+}) => {
+  let current = 30;
+  backend.on('POST /get_topic_graph', () => ({
+    json: {
+      nodes: Array.from({ length: 40 }, (_, i) => ({
+        id: `c${i}`,
+        label: `Concept ${i + 1}`,
+        grade_level: 1 + Math.floor(i / 8),
+        status: i < current ? 'completed' : i === current ? 'current' : 'locked',
+        mastery_level: i < current ? 100 : 0,
+      })),
+    },
+  }));
+  const list = page.getByRole('list', { name: 'Concepts' });
+  const card = (n: number) =>
+    list.getByRole('listitem').filter({ has: page.getByText(`Concept ${n}`, { exact: true }) });
+  const scrollTop = () => list.evaluate((el) => el.scrollTop);
+  const graphs = () => backend.requestsTo('POST /get_topic_graph').length;
+
+  await openMathSession(page);
+  await expect(card(31)).toHaveAttribute('aria-current', 'true');
+  await expect(card(31)).toBeInViewport({ ratio: 1 });
+  await expect(card(1)).toHaveCount(0);
+
+  // A reply redraws the map with new figures; a learner who scrolled away stays there.
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(card(1)).toBeInViewport();
+  await input(page).focus();
+  const loaded = graphs();
+  await chat(page, 1);
+  await expect.poll(graphs).toBe(loaded + 1);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(await scrollTop()).toBe(0);
+
+  // Choosing a concept in view moves nothing under the pointer.
+  const move = backend.hold('POST /set_current_node');
+  await card(3).getByRole('button', { name: 'Focus Concept 3' }).click();
+  await expect(card(3)).toHaveAttribute('aria-current', 'true');
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(await scrollTop()).toBe(0);
+  move.release();
+  await expect.poll(graphs).toBe(loaded + 2);
+  // The reload makes the service's current concept the current one again, and the map follows.
+  await expect(card(31)).toBeInViewport({ ratio: 1 });
+
+  // When the tutor moves the learner on, the map brings the new concept into view.
+  await list.evaluate((el) => (el.scrollTop = 0));
+  current = 36;
+  await input(page).fill('Got it, what next?');
+  await input(page).press('Enter');
+  await expect(conversation(page).getByText('Good work on "Got it, what next?"')).toBeVisible();
+  await expect(card(37)).toHaveAttribute('aria-current', 'true');
+  await expect(card(37)).toBeInViewport({ ratio: 1 });
+  await expect(input(page)).toBeFocused();
+});
+
 const looks = [
   { name: 'desktop', width: 1440, height: 900, highContrast: false },
   { name: 'phone', width: 390, height: 844, highContrast: false },
@@ -290,6 +349,21 @@ for (const viewport of looks) {
       axeViolations,
     }) => {
       await openMathSession(page);
+      // The learner can answer at once, without looking for the input.
+      await expect(input(page)).toBeInViewport({ ratio: 1 });
+      const toggle = page.getByRole('button', { name: 'Subject Concept Map' });
+      const concepts = page.getByRole('list', { name: 'Concepts' });
+      if (viewport.width > 600) {
+        await expect(toggle).toHaveCount(0);
+        await expect(concepts).toBeVisible();
+      } else {
+        // A phone shows the map on request, above the conversation.
+        await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+        await expect(concepts).toHaveCount(0);
+        await toggle.click();
+        await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+        await expect(concepts.locator('[aria-current="true"]')).toBeInViewport();
+      }
       await chat(page, 12);
       const box = async (name: string) =>
         (await page.getByRole('region', { name, exact: true }).boundingBox())!;
@@ -314,6 +388,8 @@ for (const viewport of looks) {
         await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
         await snap(page, `tutor-${viewport.name}-console`);
       }
+      await page.mouse.move(1, viewport.height - 1);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
       expect(summary(await axeViolations())).toEqual([]);
     });
 

@@ -53,3 +53,14 @@ export function systemPrefersReducedMotion(): boolean {
     ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
     : false;
 }
+
+/**
+ * Scrolls the page the least it takes to show an element whole, gliding unless less motion is
+ * wanted. Only scroll positions change; the focus stays where it is.
+ */
+export function bringIntoView(element: HTMLElement, reducedMotion: boolean): void {
+  // Not every environment lays pages out (a document without a view has no scrolling).
+  if (typeof element.scrollIntoView !== 'function') return;
+  const still = reducedMotion || systemPrefersReducedMotion();
+  element.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+}

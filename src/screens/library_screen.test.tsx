@@ -22,11 +22,17 @@ beforeEach(() => {
   server.on('POST', '/individual-subjects/list', { json: { subjects: [] } });
 });
 
+const listBodies = () => server.sent('/individual-subjects/list').map((r) => r.json);
+
 const topicsStarted = () =>
   server.sent('/select_book').map((r) => (r.json as { topic: string }).topic);
 
-/** The library over a signed-in state; its navigation requests are recorded with the state then. */
-async function openLibrary({ subjects }: { subjects?: unknown[] } = {}) {
+/**
+ * The library over a signed-in state, once its own load of the custom subjects has been answered;
+ * the recorded requests start empty then, and its navigation requests are recorded with the state.
+ */
+async function openLibrary({ subjects = [] }: { subjects?: unknown[] } = {}) {
+  server.on('POST', '/individual-subjects/list', { json: { subjects } });
   const onNavigate = vi.fn();
   const driver = await renderScreen(server, <LibraryScreen onNavigate={onNavigate} />);
   const navigations: { index: number; sessionId: string | null; lines: number }[] = [];
@@ -34,15 +40,32 @@ async function openLibrary({ subjects }: { subjects?: unknown[] } = {}) {
     const state = driver.store.getState();
     navigations.push({ index, sessionId: state.sessionId, lines: state.messages.length });
   });
-  if (subjects) {
-    server.on('POST', '/individual-subjects/list', { json: { subjects } });
-    await act(() => driver.store.getState().loadCustomSubjects());
-    server.requests.length = 0;
-  }
+  await waitFor(() => expect(server.sent('/individual-subjects/list')).toHaveLength(1));
+  await act(settle);
+  server.requests.length = 0;
   return { ...driver, onNavigate, navigations, user: userEvent.setup() };
 }
 
 describe('the catalog', () => {
+  it('loads the custom subjects each time it is shown', async () => {
+    server.on('POST', '/individual-subjects/list', { json: { subjects: [{ title: 'Knots' }] } });
+    const onNavigate = vi.fn();
+    const library = <LibraryScreen onNavigate={onNavigate} />;
+    const { removeScreen, showScreen } = await renderScreen(server, library);
+    const shelf = await screen.findByRole('region', { name: 'Your Custom generated Subjects' });
+    expect(within(shelf).getByRole('button', { name: /^Knots/ })).toBeTruthy();
+    expect(listBodies()).toEqual([{ username: 'ada', limit: 50 }]);
+
+    // Shown again after the list grew elsewhere, as after signing in again on another device.
+    removeScreen();
+    server.on('POST', '/individual-subjects/list', {
+      json: { subjects: [{ title: 'Knots' }, { prompt: 'sea shanties' }] },
+    });
+    showScreen(library);
+    await screen.findByRole('button', { name: /^sea shanties/ });
+    expect(listBodies()).toHaveLength(2);
+  });
+
   it('has no custom shelf until the user has custom subjects', async () => {
     await openLibrary();
     expect(screen.queryByText('Your Custom generated Subjects')).toBeNull();

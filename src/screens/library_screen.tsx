@@ -57,6 +57,12 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
     };
   }, []);
 
+  // Each time the library comes into view: the list may have grown since (another device, a
+  // sign-in that did not load it), and a failed load keeps what is shown.
+  useEffect(() => {
+    void store.getState().loadCustomSubjects();
+  }, [store]);
+
   async function openUnit(topic: string) {
     await store.getState().startSession(topic);
     // Someone who has left the library meanwhile is not pulled back to the tutor.

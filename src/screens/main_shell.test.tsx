@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { createMemoryPreferences } from '../platform/preferences_store';
 import { NoticeHost } from '../platform/notices';
 import { AppStateProvider, createAppState, type AppState } from '../providers/app_state';
@@ -8,13 +9,11 @@ import { getActiveScreen, getDashboard, MainShell, railIndexFor } from './main_s
 import { RootNavigationContext } from './root_navigation';
 
 function renderShell(state: Partial<AppState> = {}) {
-  const store = createAppState({
-    api: createApiService('http://127.0.0.1:9'),
-    preferences: createMemoryPreferences(),
-  });
+  const preferences = createMemoryPreferences();
+  const store = createAppState({ api: createApiService('http://127.0.0.1:9'), preferences });
   store.setState({ authToken: 'token', username: 'ada', ...state });
   const navigation = { showShell() {}, showSignIn() {} };
-  return render(
+  const view = render(
     <AppStateProvider store={store}>
       <RootNavigationContext.Provider value={navigation}>
         <NoticeHost>
@@ -23,6 +22,7 @@ function renderShell(state: Partial<AppState> = {}) {
       </RootNavigationContext.Provider>
     </AppStateProvider>,
   );
+  return { ...view, store, preferences, user: userEvent.setup() };
 }
 
 describe('MainShell', () => {
@@ -34,9 +34,45 @@ describe('MainShell', () => {
     );
   });
 
-  it('shows no badge without unread messages', () => {
-    renderShell({ unreadCount: 0 });
+  it.each([0, -3])('shows no badge with an unread count of %i', (unreadCount) => {
+    renderShell({ unreadCount });
     expect(screen.getByRole('button', { name: 'Communications Inbox' }).textContent).toBe('');
+  });
+
+  it.each([
+    ['the current role view', 'View: Student (K-12)', 'Student', 'Student Dashboard'],
+    ['another role view', 'View: Administrator', 'Admin', 'Administration Dashboard'],
+  ])(
+    'choosing %s in the selector switches to it and opens its dashboard',
+    async (_, label, value, title) => {
+      const { user, preferences } = renderShell({ roleView: 'Student' });
+      const rail = within(screen.getByRole('navigation', { name: 'Destinations' }));
+      await user.click(rail.getByRole('button', { name: 'Settings' }));
+      expect(screen.getByRole('main', { name: 'Settings' })).toBeTruthy();
+
+      await user.click(screen.getByRole('combobox', { name: 'Role view' }));
+      await user.click(screen.getByRole('option', { name: label }));
+
+      expect(screen.getByRole('main', { name: title })).toBeTruthy();
+      await waitFor(() => expect(preferences.values.get('role_view')).toBe(value));
+      expect(rail.getByRole('button', { name: 'Dashboard' }).getAttribute('aria-current')).toBe(
+        'page',
+      );
+    },
+  );
+
+  it('re-chooses the current role view from the keyboard too', async () => {
+    const { user, preferences } = renderShell({ roleView: 'Adult' });
+    const rail = within(screen.getByRole('navigation', { name: 'Destinations' }));
+    await user.click(rail.getByRole('button', { name: 'Library' }));
+    screen.getByRole('combobox', { name: 'Role view' }).focus();
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(
+      screen.getByRole('option', { name: 'View: Adult Student' }),
+    );
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('main', { name: 'Adult Dashboard' })).toBeTruthy();
+    await waitFor(() => expect(preferences.values.get('role_view')).toBe('Adult'));
   });
 
   it.each([

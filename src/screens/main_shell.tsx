@@ -192,7 +192,15 @@ function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v
       }}
     >
       {roleViewOptions.map((option) => (
-        <MenuItem key={option.value} value={option.value}>
+        <MenuItem
+          key={option.value}
+          value={option.value}
+          // The select reports only a change; choosing the current view again still means
+          // "take me to this view's dashboard".
+          onClick={() => {
+            if (option.value === roleView) onChoose(option.value);
+          }}
+        >
           {option.label}
         </MenuItem>
       ))}
@@ -231,6 +239,8 @@ export function MainShell() {
   }, []);
 
   const color = AppTheme.roleColor(roleView);
+  // Only a count above 0 is news; the badge hides at 0, so anything less is drawn as 0.
+  const unread = unreadCount > 0 ? unreadCount : 0;
   const destinations = destinationsFor(roleView);
   const active = getActiveScreen(roleView, selectedIndex);
   const ActiveScreen = active.component;
@@ -285,13 +295,11 @@ export function MainShell() {
             <IconButton
               color="inherit"
               aria-label={
-                unreadCount > 0
-                  ? `Communications Inbox, ${unreadCount} unread`
-                  : 'Communications Inbox'
+                unread > 0 ? `Communications Inbox, ${unread} unread` : 'Communications Inbox'
               }
               onClick={() => setInboxOpen(true)}
             >
-              <Badge badgeContent={unreadCount} color="error" max={999}>
+              <Badge badgeContent={unread} color="error" max={999}>
                 <MailOutlined />
               </Badge>
             </IconButton>

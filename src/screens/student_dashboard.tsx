@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -14,6 +14,7 @@ import Public from '@mui/icons-material/Public';
 import Science from '@mui/icons-material/Science';
 import Stars from '@mui/icons-material/Stars';
 import type { GraphNode } from '../models/graph_node';
+import { bringIntoView } from '../platform/scroll';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { ChatConsole } from '../widgets/chat_console';
@@ -54,6 +55,9 @@ const mapSubtitle = (node: GraphNode) =>
 export function StudentDashboard() {
   const store = useAppStore();
   const hasSession = useAppState((s) => s.sessionId !== null);
+  // Set by a tap on the shelf: the console of the session it starts is brought into view, since
+  // a narrow screen shows it below the plan and the goals.
+  const [revealConsole, setRevealConsole] = useState(false);
 
   // Each time the dashboard comes into view, after it has been drawn once.
   useEffect(() => {
@@ -89,11 +93,15 @@ export function StudentDashboard() {
       >
         <BadgePanel />
         <ModeControls />
-        {hasSession ? <LearningMap /> : <SubjectShelf />}
+        {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
         <WeeklyPlanCard form="student" />
         <MilestonesCard form="student" />
       </Box>
-      {hasSession ? <SessionConsole /> : <ConsoleReady />}
+      {hasSession ? (
+        <SessionConsole reveal={revealConsole} onRevealed={() => setRevealConsole(false)} />
+      ) : (
+        <ConsoleReady />
+      )}
     </Box>
   );
 }
@@ -192,7 +200,7 @@ function ModeControls() {
   );
 }
 
-function SubjectShelf() {
+function SubjectShelf({ onStart }: { onStart: () => void }) {
   const store = useAppStore();
   const titleId = useId();
   return (
@@ -208,7 +216,10 @@ function SubjectShelf() {
         {subjects.map(({ title, topic, Icon, color }) => (
           <ButtonBase
             key={topic}
-            onClick={() => void store.getState().startSession(topic)}
+            onClick={() => {
+              onStart();
+              void store.getState().startSession(topic);
+            }}
             sx={[
               sectionCardSx,
               {
@@ -254,14 +265,25 @@ function LearningMap() {
 
 const consoleSx = { height: { xs: '75dvh', md: '100%' }, minHeight: { xs: 420, md: 0 } };
 
-function SessionConsole() {
+function SessionConsole({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
   const currentTopic = useAppState((s) => s.currentTopic);
+  const reducedMotion = useAppState((s) => s.reducedMotion);
+  const consoleRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!reveal) return;
+    if (consoleRef.current) bringIntoView(consoleRef.current, reducedMotion);
+    onRevealed();
+  }, [reveal, reducedMotion, onRevealed]);
+
   return (
     <ChatConsole
+      ref={consoleRef}
       accent={accent}
       subtitle={`Learning: ${currentTopic ?? ''}`}
       bubbleMaxWidth={280}
-      sx={consoleSx}
+      // Brought into view with the page's own margin around it.
+      sx={{ ...consoleSx, scrollMargin: '16px' }}
     />
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bolt from '@mui/icons-material/Bolt';
@@ -85,6 +86,10 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
   // Each opening gets a fresh dialog, so its fields start empty.
   const [opening, setOpening] = useState(0);
   const shown = useRef(false);
+  const theme = useTheme();
+  // Read at once, so a phone never draws the map open for a frame.
+  const phone = useMediaQuery(theme.breakpoints.down('sm'), { noSsr: true });
+  const [mapShown, setMapShown] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -116,29 +121,44 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
   return (
     <Box
       sx={{
-        height: { xs: 'auto', sm: '100%' },
-        display: 'grid',
-        gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'minmax(0, 5fr) minmax(0, 4fr)' },
-        gridTemplateRows: { xs: 'auto auto', sm: 'minmax(0, 1fr)' },
+        // A phone stacks the panels: the console takes what the standing and the map's heading
+        // leave of the screen, so its input is in view without scrolling.
+        display: { xs: 'flex', sm: 'grid' },
+        flexDirection: 'column',
+        minHeight: { xs: '100%', sm: 0 },
+        height: { sm: '100%' },
+        gridTemplateColumns: { sm: 'minmax(0, 5fr) minmax(0, 4fr)' },
+        gridTemplateRows: { sm: 'minmax(0, 1fr)' },
         gap: { xs: 2, md: 3 },
         p: { xs: 2, md: 3 },
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: { xs: 2, md: 3 }, minHeight: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: { xs: 2, md: 3 },
+          minHeight: 0,
+          flexShrink: 0,
+        }}
+      >
         <StatPanel accent={accent} />
         <ConceptMap
           accent={accent}
           title="Subject Concept Map"
           subtitle={describedSubtitle}
           tooltip={conceptTooltip}
-          sx={{ flex: { sm: 1 }, height: { xs: 380, sm: 'auto' } }}
+          collapse={
+            phone ? { expanded: mapShown, onToggle: () => setMapShown((v) => !v) } : undefined
+          }
+          sx={{ flex: { sm: 1 }, height: phone && mapShown ? 'min(380px, 50dvh)' : 'auto' }}
         />
       </Box>
       <ChatConsole
         accent={accent}
         subtitle={sessionLine(sessionId)}
         onReport={showAiReportDialog}
-        sx={{ height: { xs: '75dvh', sm: '100%' }, minHeight: { xs: 420, sm: 0 } }}
+        sx={{ flex: { xs: '1 0 360px', sm: 'none' }, height: { sm: '100%' }, minHeight: 0 }}
       />
       <ReportDialog
         key={opening}

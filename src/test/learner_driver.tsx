@@ -80,10 +80,11 @@ export const bodiesSent = (server: LoopbackServer, path: string) =>
   server.sent(path).map((request) => request.json);
 
 /**
- * Drags a slider's thumb with the pointer. jsdom lays nothing out, so the track is given a
- * width of 100 pixels from x = 0: a pointer at x is the value x of a 0 to 100 slider.
+ * Drags a slider's thumb with the pointer, through the given points on the way. jsdom lays
+ * nothing out, so the track is given a width of 100 pixels from x = 0: a pointer at x is the
+ * value x of a 0 to 100 slider.
  */
-export function dragSlider(slider: HTMLElement, fromX: number, toX: number) {
+export function dragSlider(slider: HTMLElement, fromX: number, toX: number, via: number[] = []) {
   const track = slider.closest<HTMLElement>('.MuiSlider-root');
   if (!track) throw new Error('Not inside a slider');
   track.getBoundingClientRect = () => new DOMRect(0, 0, 100, 20);
@@ -93,6 +94,7 @@ export function dragSlider(slider: HTMLElement, fromX: number, toX: number) {
   track.hasPointerCapture = () => true;
   const pointer = { pointerId: 1, button: 0, buttons: 1, clientY: 10 };
   fireEvent.pointerDown(track, { ...pointer, clientX: fromX });
-  fireEvent.pointerMove(track.ownerDocument, { ...pointer, clientX: toX });
+  for (const x of [...via, toX])
+    fireEvent.pointerMove(track.ownerDocument, { ...pointer, clientX: x });
   fireEvent.pointerUp(track.ownerDocument, { ...pointer, buttons: 0, clientX: toX });
 }

@@ -12,6 +12,8 @@ export interface ScreenDriver extends StateDriver {
   view: RenderResult;
   /** Removes the screen while the notice host stays, as the shell does on a change of tab. */
   removeScreen(): void;
+  /** Shows a screen (anew, after `removeScreen`) in the same frame. */
+  showScreen(ui: ReactElement): void;
 }
 
 /**
@@ -33,7 +35,12 @@ export async function renderScreen(
     </AppStateProvider>
   );
   const view = render(frame(ui));
-  return { ...driver, view, removeScreen: () => view.rerender(frame(null)) };
+  return {
+    ...driver,
+    view,
+    removeScreen: () => view.rerender(frame(null)),
+    showScreen: (next) => view.rerender(frame(next)),
+  };
 }
 
 /** The transient notice on screen, if any. */

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type FormEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Avatar from '@mui/material/Avatar';
@@ -42,6 +43,8 @@ export interface ChatConsoleProps {
   bubbleMaxWidth?: number;
   /** Placement and size of the console's card in its screen. */
   sx?: SxProps<Theme>;
+  /** The console's card, for a screen that brings it into view. */
+  ref?: Ref<HTMLElement>;
 }
 
 /**
@@ -54,6 +57,7 @@ export function ChatConsole({
   onReport,
   bubbleMaxWidth = 285,
   sx,
+  ref,
 }: ChatConsoleProps) {
   const theme = useTheme();
   const store = useAppStore();
@@ -90,6 +94,7 @@ export function ChatConsole({
 
   return (
     <Box
+      ref={ref}
       component="section"
       aria-label="AI Tutor Agent"
       sx={[

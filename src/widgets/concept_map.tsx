@@ -1,18 +1,22 @@
 import {
   memo,
   useCallback,
+  useEffect,
+  useId,
   useRef,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { blue, green, grey } from '@mui/material/colors';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import type { GraphNode } from '../models/graph_node';
 import { useAppState, useAppStore } from '../providers/app_state';
@@ -66,6 +70,8 @@ export interface ConceptMapProps {
   subtitle: (node: GraphNode) => string;
   /** The text of each card's tooltip; no tooltip when omitted. */
   tooltip?: (node: GraphNode) => string;
+  /** When given, the heading shows and hides the cards, for a screen too small for both. */
+  collapse?: { expanded: boolean; onToggle: () => void };
   /** Placement and size of the panel; the list fills what the header leaves. */
   sx?: SxProps<Theme>;
 }
@@ -74,8 +80,99 @@ export interface ConceptMapProps {
  * The concept map of the running session over `topicGraph`: one card per concept with its status,
  * "Focus" to make it the current one, and "Reset Session" to start the topic afresh.
  */
-export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapProps) {
+export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: ConceptMapProps) {
   const theme = useTheme();
+  const store = useAppStore();
+  const listId = useId();
+
+  function resetSession() {
+    const topic = store.getState().currentTopic;
+    if (topic !== null) void store.getState().startSession(topic);
+  }
+
+  const showList = collapse === undefined || collapse.expanded;
+  return (
+    <Box
+      component="section"
+      aria-label="Concept map"
+      sx={[
+        AppTheme.panelDecoration(theme),
+        { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          pl: collapse ? 0.5 : 2,
+          pr: 1,
+          py: 0.5,
+        }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', minWidth: 0 }}>
+          {collapse ? (
+            <ButtonBase
+              aria-expanded={collapse.expanded}
+              aria-controls={listId}
+              onClick={collapse.onToggle}
+              sx={{
+                font: 'inherit',
+                gap: 0.5,
+                minHeight: 48,
+                px: 1,
+                borderRadius: 1,
+                textAlign: 'left',
+                '&.Mui-focusVisible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
+              }}
+            >
+              <ExpandMore
+                aria-hidden
+                sx={{
+                  color: accent,
+                  transition: 'transform 150ms ease-out',
+                  transform: collapse.expanded ? 'rotate(180deg)' : 'none',
+                }}
+              />
+              {title}
+            </ButtonBase>
+          ) : (
+            title
+          )}
+        </Typography>
+        <Button
+          startIcon={<Refresh />}
+          onClick={resetSession}
+          sx={{ color: accent, flexShrink: 0 }}
+        >
+          Reset Session
+        </Button>
+      </Box>
+      {showList && (
+        <ConceptList id={listId} accent={accent} subtitle={subtitle} tooltip={tooltip} />
+      )}
+    </Box>
+  );
+}
+
+/** Whether a measured card lies wholly inside the list's visible part. */
+function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): boolean {
+  const item = virtualizer.measurementsCache[index];
+  const height = virtualizer.scrollRect?.height ?? 0;
+  const top = virtualizer.scrollOffset ?? 0;
+  return item !== undefined && height > 0 && item.start >= top && item.end <= top + height;
+}
+
+interface ConceptListProps {
+  id: string;
+  accent: string;
+  subtitle: (node: GraphNode) => string;
+  tooltip?: (node: GraphNode) => string;
+}
+
+function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   const store = useAppStore();
   const nodes = useAppState((s) => s.topicGraph);
   const currentNodeId = useAppState((s) => s.currentNodeId);
@@ -94,89 +191,75 @@ export function ConceptMap({ accent, title, subtitle, tooltip, sx }: ConceptMapP
     getItemKey: (index) => `${index}:${nodes[index]?.id}`,
   });
 
-  function resetSession() {
-    const topic = store.getState().currentTopic;
-    if (topic !== null) void store.getState().startSession(topic);
-  }
+  // The learner's place in a long topic can lie far down the list: bring the current concept
+  // into view when the list appears and whenever it changes, but not when a reply only redraws
+  // the figures, so that a learner who scrolled away stays where they are. Only the list
+  // scrolls; the focus stays where it is.
+  const currentIndex =
+    currentNodeId === null ? -1 : nodes.findIndex((node) => node.id === currentNodeId);
+  const shownCurrent = useRef<string | null>(null);
+  useEffect(() => {
+    if (currentIndex < 0 || shownCurrent.current === currentNodeId) return;
+    shownCurrent.current = currentNodeId;
+    if (!wholeInView(virtualizer, currentIndex)) {
+      virtualizer.scrollToIndex(currentIndex, { align: 'center' });
+    }
+  }, [currentIndex, currentNodeId, virtualizer]);
 
-  const focus = useCallback((id: string) => void store.getState().selectGraphNode(id), [store]);
+  const focus = useCallback(
+    (nodeId: string) => void store.getState().selectGraphNode(nodeId),
+    [store],
+  );
 
   return (
     <Box
-      component="section"
-      aria-label="Concept map"
-      sx={[
-        AppTheme.panelDecoration(theme),
-        { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      ref={listRef}
+      id={id}
+      // Focusable, so the keyboard can scroll to the cards that are not drawn yet.
+      tabIndex={0}
+      role="list"
+      aria-label="Concepts"
+      style={{ '--map-accent': accent } as CSSProperties}
+      sx={(theme) => ({
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        px: 1.5,
+        '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
+        ...cardStyles(theme, largeHitTargets),
+      })}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 1,
-          pl: 2,
-          pr: 1,
-          py: 0.5,
-        }}
-      >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem' }}>
-          {title}
-        </Typography>
-        <Button startIcon={<Refresh />} onClick={resetSession} sx={{ color: accent }}>
-          Reset Session
-        </Button>
-      </Box>
-      <Box
-        ref={listRef}
-        // Focusable, so the keyboard can scroll to the cards that are not drawn yet.
-        tabIndex={0}
-        role="list"
-        aria-label="Concepts"
-        style={{ '--map-accent': accent } as CSSProperties}
-        sx={(theme) => ({
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          px: 1.5,
-          '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
-          ...cardStyles(theme, largeHitTargets),
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const node = nodes[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <ConceptCard
+                node={node}
+                selected={node.id === currentNodeId}
+                accent={accent}
+                subtitle={subtitle(node)}
+                tooltip={tooltip?.(node)}
+                onFocus={focus}
+                position={item.index + 1}
+                count={nodes.length}
+              />
+            </div>
+          );
         })}
-      >
-        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const node = nodes[item.index];
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <ConceptCard
-                  node={node}
-                  selected={node.id === currentNodeId}
-                  accent={accent}
-                  subtitle={subtitle(node)}
-                  tooltip={tooltip?.(node)}
-                  onFocus={focus}
-                  position={item.index + 1}
-                  count={nodes.length}
-                />
-              </div>
-            );
-          })}
-        </div>
-      </Box>
+      </div>
     </Box>
   );
 }

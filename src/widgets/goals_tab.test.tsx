@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { bodiesSent, dragSlider, renderSection, type LearnerRecords } from '../test/learner_driver';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { settle } from '../test/state_driver';
+import { heldRoute } from '../test/tutoring_routes';
 import type { JsonObject } from '../utils/json';
-import { GoalsTab } from './goals_tab';
+import { GOAL_NOT_ADDED, GoalsTab, KEY_SETTLE_MS } from './goals_tab';
 import type { LearnerForm } from './learner_form';
 import { enterText } from '../test/typing';
 
@@ -89,35 +91,88 @@ describe('the progress slider', () => {
     );
   });
 
-  it.each([
-    { key: '{ArrowRight}', sent: 41 },
-    { key: '{ArrowLeft}', sent: 39 },
-    { key: '{PageUp}', sent: 50 },
-    { key: '{End}', sent: 100 },
-  ])('moves a whole step for $key', async ({ key, sent }) => {
-    const { user } = await renderGoals({ goals: [goal()] });
-    screen.getByRole('slider', { name: 'Progress of Fractions' }).focus();
-    await user.keyboard(key);
-    await waitFor(() =>
-      expect(bodiesSent(server, '/learner/goals/update')).toEqual([
-        { username: 'ada', goal_id: 7, progress_percent: sent },
-      ]),
-    );
-  });
-
-  it('stays at the held progress until the reload brings the new one', async () => {
+  it('sends one update for a whole drag, and the thumb follows the pointer meanwhile', async () => {
     const held = goal();
     await renderGoals({ goals: [held] });
     server.on('POST', '/learner/support-dashboard', () => ({ json: { goals: [held] } }));
-    server.on('POST', '/learner/goals/update', (request) => {
-      held.progress_percent = (request.json as JsonObject).progress_percent;
-      return { json: {} };
-    });
+    const update = heldRoute({ json: {} });
+    server.on('POST', '/learner/goals/update', update.route);
     const slider = screen.getByRole('slider', { name: 'Progress of Fractions' });
-    dragSlider(slider, 40, 63.7);
-    expect(slider.getAttribute('aria-valuenow')).toBe('40');
+
+    dragSlider(slider, 40, 63.7, [42, 47.5, 51, 58.2, 61, 66, 62]);
+    expect(slider.getAttribute('aria-valuenow')).toBe('63');
+    expect(slider.getAttribute('aria-valuetext')).toBe('63%');
+    await waitFor(() => expect(server.sent('/learner/goals/update')).toHaveLength(1));
+    held.progress_percent = 63;
+    update.release();
+    await waitFor(() => expect(server.sent('/learner/support-dashboard')).toHaveLength(1));
+    await settle();
+    expect(bodiesSent(server, '/learner/goals/update')).toEqual([
+      { username: 'ada', goal_id: 7, progress_percent: 63 },
+    ]);
     await screen.findByText('63%');
     expect(slider.getAttribute('aria-valuenow')).toBe('63');
+  });
+
+  it('goes back to the held progress when the update fails', async () => {
+    await renderGoals({ goals: [goal()] });
+    server.on('POST', '/learner/goals/update', { status: 500, json: { detail: 'Down' } });
+    const slider = screen.getByRole('slider', { name: 'Progress of Fractions' });
+    dragSlider(slider, 40, 70);
+    expect(slider.getAttribute('aria-valuenow')).toBe('70');
+    await waitFor(() => expect(slider.getAttribute('aria-valuenow')).toBe('40'));
+    expect(screen.getByText('40%')).toBeTruthy();
+  });
+
+  // Keys are fired one by one: the user-event helpers wait on the timers held back here.
+  const press = (slider: HTMLElement, keys: string[]) => {
+    for (const key of keys) fireEvent.keyDown(slider, { key });
+  };
+
+  it.each([
+    { keys: ['ArrowRight'], sent: 41 },
+    { keys: ['ArrowLeft'], sent: 39 },
+    { keys: ['PageUp'], sent: 50 },
+    { keys: ['End'], sent: 100 },
+    { keys: [...Array<string>(6).fill('ArrowRight'), 'ArrowLeft'], sent: 45 },
+    { keys: ['PageUp', 'PageUp', 'ArrowDown'], sent: 59 },
+  ])('sends one whole-percent update for the keys $keys once they rest', async ({ keys, sent }) => {
+    await renderGoals({ goals: [goal()] });
+    const slider = screen.getByRole('slider', { name: 'Progress of Fractions' });
+    act(() => slider.focus());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      press(slider, keys);
+      expect(slider.getAttribute('aria-valuenow')).toBe(String(sent));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(server.sent('/learner/goals/update')).toEqual([]);
+      act(() => vi.advanceTimersByTime(KEY_SETTLE_MS));
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(server.sent('/learner/support-dashboard')).toHaveLength(1));
+    expect(bodiesSent(server, '/learner/goals/update')).toEqual([
+      { username: 'ada', goal_id: 7, progress_percent: sent },
+    ]);
+    expect(document.activeElement).toBe(slider);
+  });
+
+  it('sends the last key press at once when the focus leaves the slider', async () => {
+    await renderGoals({ goals: [goal()] });
+    const slider = screen.getByRole('slider', { name: 'Progress of Fractions' });
+    act(() => slider.focus());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      press(slider, ['ArrowUp', 'ArrowUp']);
+      act(() => slider.blur());
+    } finally {
+      // The resting time never passes: only the blur can have sent the update.
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(server.sent('/learner/support-dashboard')).toHaveLength(1));
+    expect(bodiesSent(server, '/learner/goals/update')).toEqual([
+      { username: 'ada', goal_id: 7, progress_percent: 42 },
+    ]);
   });
 
   it('sends a null goal id for a goal without one', async () => {
@@ -157,24 +212,17 @@ describe('the add-goal dialog', () => {
     'sends milestones "$milestones" as $sentMilestones',
     async ({ milestones, criteria, sentMilestones, sentCriteria }) => {
       const { user, dialog } = await openDialog();
-      await enterText(
-        user,
-        dialog.getByRole('textbox', { name: 'Goal Title' }),
-        '  Master fractions ',
-      );
-      await enterText(user, dialog.getByRole('textbox', { name: 'Description' }), ' Weekly ');
-      if (milestones) {
-        await enterText(
-          user,
-          dialog.getByRole('textbox', { name: 'Milestones (comma separated)' }),
-          milestones,
-        );
+      const fields: Array<[string, string]> = [
+        ['Goal Title', '  Master fractions '],
+        ['Description', ' Weekly '],
+        ['Milestones (comma separated)', milestones],
+        ['Success Criteria (comma separated)', criteria],
+      ];
+      for (const [name, text] of fields) {
+        if (text === '') continue;
+        await user.click(dialog.getByRole('textbox', { name }));
+        await user.paste(text);
       }
-      await enterText(
-        user,
-        dialog.getByRole('textbox', { name: 'Success Criteria (comma separated)' }),
-        criteria,
-      );
       await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
 
       await screen.findByText('Goal added successfully!');
@@ -225,16 +273,78 @@ describe('the add-goal dialog', () => {
     expect(server.sent('/learner/goals')).toEqual([]);
   });
 
-  it('closes and shows nothing when the goal cannot be added', async () => {
+  /** Fills all four fields of the dialog. */
+  async function fillDialog(user: UserEvent, dialog: ReturnType<typeof within>) {
+    const texts: Array<[string, string]> = [
+      ['Goal Title', 'Master fractions'],
+      ['Description', 'Weekly practice'],
+      ['Milestones (comma separated)', 'Read, Quiz'],
+      ['Success Criteria (comma separated)', 'Score 9/10'],
+    ];
+    for (const [name, text] of texts) {
+      await user.click(dialog.getByRole('textbox', { name }));
+      await user.paste(text);
+    }
+    return texts;
+  }
+
+  it('stays open with its busy button until the goal is stored, and sends it once', async () => {
+    const { user, dialog } = await openDialog();
+    const held = heldRoute({ json: { ok: true } });
+    server.on('POST', '/learner/goals', held.route);
+    await fillDialog(user, dialog);
+    const add = dialog.getByRole('button', { name: 'Add Goal' });
+    await user.click(add);
+    await waitFor(() => expect(server.sent('/learner/goals')).toHaveLength(1));
+    expect(screen.getByRole('dialog', { name: 'Add Learning Goal' })).toBeTruthy();
+    expect(add.getAttribute('aria-busy')).toBe('true');
+    expect(document.activeElement).toBe(add);
+
+    // A second press while the first is on its way adds nothing twice.
+    await user.click(add);
+    await user.keyboard('{Enter}');
+    held.release();
+    await screen.findByText('Goal added successfully!');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.sent('/learner/goals')).toHaveLength(1);
+  });
+
+  it('keeps every field and says so when the goal cannot be added', async () => {
     const { user, dialog } = await openDialog();
     server.on('POST', '/learner/goals', { status: 500, json: { detail: 'Down' } });
-    await enterText(user, dialog.getByRole('textbox', { name: 'Goal Title' }), 'Lost');
+    const texts = await fillDialog(user, dialog);
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
-    await waitFor(() => expect(server.sent('/learner/goals')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await settle();
+
+    const notice = await screen.findByText(GOAL_NOT_ADDED, {
+      selector: '.MuiSnackbarContent-message',
+    });
+    const content = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(content).backgroundColor).toBe('rgb(239, 68, 68)');
+    // The notice behind the modal is hidden from assistive technology; the dialog says it too.
+    expect(dialog.getByRole('alert').textContent).toBe(GOAL_NOT_ADDED);
+    for (const [name, text] of texts) {
+      expect(dialog.getByRole('textbox', { name })).toHaveProperty('value', text);
+    }
+    expect(dialog.getByRole('button', { name: 'Add Goal' }).getAttribute('aria-busy')).toBe(
+      'false',
+    );
     expect(screen.queryByText('Goal added successfully!')).toBeNull();
     expect(server.sent('/learner/support-dashboard')).toEqual([]);
+
+    // The same text goes out again once the service is back.
+    server.on('POST', '/learner/goals', { json: { ok: true } });
+    await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
+    await screen.findByText('Goal added successfully!');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bodiesSent(server, '/learner/goals')).toEqual([
+      expect.objectContaining({ title: 'Master fractions', milestones: ['Read', 'Quiz'] }),
+      expect.objectContaining({
+        title: 'Master fractions',
+        description: 'Weekly practice',
+        milestones: ['Read', 'Quiz'],
+        success_criteria: ['Score 9/10'],
+      }),
+    ]);
   });
 
   it('can be filled and sent from the keyboard alone', async () => {

@@ -1,6 +1,15 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type SyntheticEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -22,8 +31,16 @@ import {
   type LearnerForm,
 } from './learner_form';
 
+export const GOAL_NOT_ADDED = 'Goal could not be added. Please try again.';
+
 /** Fine enough that a drag lands between whole percents, as the pointer lies. */
 const DRAG_STEP = 0.01;
+
+/**
+ * How long the keys must rest before a run of key presses is sent, as one update with the last
+ * value; leaving the slider sends it at once.
+ */
+export const KEY_SETTLE_MS = 400;
 
 /**
  * The whole percent a slider change stands for. A drag is cut toward zero; a key press moves at
@@ -59,11 +76,17 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
     };
   }, []);
 
-  async function addGoal(goal: JsonObject) {
+  /** Adds the goal; the dialog stays open with what was typed until the service has it. */
+  async function addGoal(goal: JsonObject): Promise<boolean> {
     const added = await store.getState().addGoal(goal);
-    if (added && mounted.current) {
+    if (!mounted.current) return added;
+    if (added) {
+      setDialogOpen(false);
       showNotice({ message: 'Goal added successfully!', color: accent });
+    } else {
+      showNotice({ message: GOAL_NOT_ADDED, color: AppColors.error });
     }
+    return added;
   }
 
   return (
@@ -104,7 +127,7 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
               goal={readGoalCard(goal)}
               accent={accent}
               onProgress={(goalId, percent) =>
-                void store.getState().updateGoal({ goal_id: goalId, progress_percent: percent })
+                store.getState().updateGoal({ goal_id: goalId, progress_percent: percent })
               }
             />
           ))}
@@ -114,10 +137,7 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
         open={dialogOpen}
         accent={accent}
         onClose={() => setDialogOpen(false)}
-        onSubmit={(goal) => {
-          setDialogOpen(false);
-          void addGoal(goal);
-        }}
+        onSubmit={addGoal}
       />
     </Box>
   );
@@ -126,10 +146,12 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
 interface GoalCardViewProps {
   goal: GoalCard;
   accent: string;
-  onProgress(goalId: number | null, percent: number): void;
+  /** Sends the new progress; resolves once the goals have been reloaded, or the update failed. */
+  onProgress(goalId: number | null, percent: number): Promise<unknown>;
 }
 
 function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
+  const { moving, shown, move, commit, flush } = useProgressDraft(goal, onProgress);
   return (
     <Box
       component="li"
@@ -144,7 +166,7 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
         <Typography sx={{ flexGrow: 1, fontWeight: 700, color: AppColors.heading }}>
           {goal.title}
         </Typography>
-        <Typography sx={{ fontWeight: 700, color: accent }}>{goal.progress}%</Typography>
+        <Typography sx={{ fontWeight: 700, color: accent }}>{moving ?? goal.progress}%</Typography>
       </Box>
       {goal.description !== null && (
         <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
@@ -156,13 +178,16 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
         max={100}
         step={DRAG_STEP}
         shiftStep={10}
-        value={goal.progress}
+        value={shown}
         onChange={(event, value) => {
-          if (typeof value !== 'number') return;
-          onProgress(goal.id, progressFromSlider(value, goal.progress, event.type === 'keydown'));
+          if (typeof value === 'number') move(value, event.type === 'keydown');
         }}
+        onChangeCommitted={(event, value) => {
+          if (typeof value === 'number') commit(value, isPointerEvent(event));
+        }}
+        onBlur={flush}
         aria-label={`Progress of ${goal.title}`}
-        getAriaValueText={() => `${goal.progress}%`}
+        getAriaValueText={() => `${moving ?? goal.progress}%`}
         sx={{ color: accent, py: 1.5 }}
       />
       {goal.milestones.length > 0 && (
@@ -179,12 +204,84 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
   );
 }
 
+/** Whether a slider change came from a pointer (or touch) rather than the keyboard. */
+function isPointerEvent(event: Event | SyntheticEvent): boolean {
+  return /^(pointer|mouse|touch)/.test(event.type);
+}
+
+/**
+ * The progress a learner is moving a goal's slider to, shown while they move it and until the
+ * reload after the update brings the service's value. A drag is sent once, when it ends; key
+ * presses are sent once they rest, or when the slider loses the focus.
+ */
+function useProgressDraft(goal: GoalCard, onProgress: GoalCardViewProps['onProgress']) {
+  const [moving, setMoving] = useState<number | null>(null);
+  const keyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const keyValue = useRef<number | null>(null);
+  // Only the answer to the latest update lets go of the shown value.
+  const sends = useRef(0);
+  const mounted = useRef(false);
+  // A send that waited for the keys to rest uses the goal and operation of the latest draw.
+  const latest = useRef({ goal, onProgress });
+  useLayoutEffect(() => {
+    latest.current = { goal, onProgress };
+  });
+
+  const send = useCallback((percent: number) => {
+    clearTimeout(keyTimer.current);
+    keyValue.current = null;
+    const sent = ++sends.current;
+    const { goal: current, onProgress: update } = latest.current;
+    void update(current.id, percent).finally(() => {
+      const settled = sends.current === sent && keyValue.current === null;
+      if (mounted.current && settled) setMoving(null);
+    });
+  }, []);
+
+  const flush = useCallback(() => {
+    if (keyValue.current !== null) send(keyValue.current);
+  }, [send]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Key presses still resting when the card goes away are not lost.
+      flush();
+    };
+  }, [flush]);
+
+  const shown = moving ?? goal.progress;
+
+  function move(value: number, byKey: boolean) {
+    setMoving(progressFromSlider(value, shown, byKey));
+  }
+
+  function commit(value: number, byPointer: boolean) {
+    if (byPointer) {
+      send(Math.trunc(value));
+      return;
+    }
+    // The slider commits every key press; a run of them waits for the keys to rest.
+    const percent = progressFromSlider(value, shown, true);
+    if (keyValue.current === null && percent === shown) return;
+    keyValue.current = percent;
+    clearTimeout(keyTimer.current);
+    keyTimer.current = setTimeout(() => send(percent), KEY_SETTLE_MS);
+  }
+
+  return { moving, shown, move, commit, flush };
+}
+
 interface AddGoalDialogProps {
   open: boolean;
   accent: string;
   onClose(): void;
-  /** Called with the goal to add; the dialog does not close itself. */
-  onSubmit(goal: JsonObject): void;
+  /**
+   * Called with the goal to add; resolves to whether it was stored. The dialog does not close
+   * itself: on false it keeps what was typed and says that the goal was not added.
+   */
+  onSubmit(goal: JsonObject): Promise<boolean>;
 }
 
 /** "Add Learning Goal": four fields, empty each time the dialog opens. */
@@ -201,18 +298,34 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
   const [description, setDescription] = useState('');
   const [milestones, setMilestones] = useState('');
   const [criteria, setCriteria] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
 
-  function submit(event: FormEvent) {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function submit(event: FormEvent) {
     event.preventDefault();
+    if (busy) return;
     const trimmedTitle = title.trim();
     if (trimmedTitle === '') return;
-    onSubmit({
+    setBusy(true);
+    setFailed(false);
+    const added = await onSubmit({
       title: trimmedTitle,
       description: description.trim(),
       milestones: splitList(milestones),
       success_criteria: splitList(criteria),
       progress_percent: 0,
     });
+    if (!mounted.current) return;
+    setBusy(false);
+    setFailed(!added);
   }
 
   const fields: Array<[string, string, (value: string) => void]> = [
@@ -223,7 +336,7 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
   ];
 
   return (
-    <Box component="form" onSubmit={submit} noValidate>
+    <Box component="form" onSubmit={(event) => void submit(event)} noValidate>
       <DialogTitle id="add-goal-title">Add Learning Goal</DialogTitle>
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
@@ -239,6 +352,13 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
             sx={accentFieldSx(accent)}
           />
         ))}
+        {/* The notice host sits behind the modal, where assistive technology does not look. */}
+        <Typography
+          role="alert"
+          sx={{ fontSize: '0.875rem', color: AppColors.error, minHeight: '1.25rem' }}
+        >
+          {failed ? GOAL_NOT_ADDED : ''}
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose} sx={{ color: AppColors.secondaryText }}>
@@ -247,6 +367,9 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
         <Button
           type="submit"
           variant="contained"
+          // Stays enabled while busy, so that the focus stays on it; a second press is ignored.
+          aria-busy={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
           sx={{
             fontWeight: 700,
             backgroundColor: accent,
