@@ -54,7 +54,8 @@ describe('the catalog', () => {
     const { removeScreen, showScreen } = await renderScreen(server, library);
     const shelf = await screen.findByRole('region', { name: 'Your Custom generated Subjects' });
     expect(within(shelf).getByRole('button', { name: /^Knots/ })).toBeTruthy();
-    expect(listBodies()).toEqual([{ username: 'ada', limit: 50 }]);
+    // Sign-in has loaded the list already; the library asks again for its own showing.
+    await waitFor(() => expect(listBodies()).toEqual([{ username: 'ada', limit: 50 }]));
 
     // Shown again after the list grew elsewhere, as after signing in again on another device.
     removeScreen();
