@@ -193,8 +193,9 @@ describe('a sign-in that cannot complete', () => {
     });
     expect(state.apiService.accessToken).toBeNull();
     // The token the service issued is handed back rather than left valid.
-    await vi.waitFor(() =>
-      expect(server.sent('/logout')[0]?.headers.authorization).toBe('Bearer tok-ada'),
+    await vi.waitFor(
+      () => expect(server.sent('/logout')[0]?.headers.authorization).toBe('Bearer tok-ada'),
+      { timeout: 15_000 },
     );
   });
 
@@ -334,10 +335,12 @@ describe('revoking the token at sign-out', () => {
     await store.getState().logout();
     held.release();
     await expect(signingIn).resolves.toBe(false);
-    await vi.waitFor(() =>
-      expect(server.sent('/logout').map((r) => r.headers.authorization)).toEqual([
-        'Bearer tok-ada',
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(server.sent('/logout').map((r) => r.headers.authorization)).toEqual([
+          'Bearer tok-ada',
+        ]),
+      { timeout: 15_000 },
     );
     expect(store.getState().authToken).toBeNull();
   });

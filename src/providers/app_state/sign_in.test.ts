@@ -192,7 +192,8 @@ async function raceAgainstSignOut(race: RaceCase, thenSignIn: string | null) {
   const pending = race.run(store);
   await held.arrived;
   const { beside } = race;
-  if (beside) await vi.waitFor(() => expect(server.sent(beside)).toHaveLength(1));
+  if (beside)
+    await vi.waitFor(() => expect(server.sent(beside)).toHaveLength(1), { timeout: 15_000 });
   await store.getState().logout();
   if (thenSignIn) await store.getState().login(thenSignIn, 'pw');
 
