@@ -75,6 +75,7 @@ export const createSessionSlice =
           await get().fetchProfile(username);
           await get().loadLearnerDashboard();
           await get().loadCustomSubjects();
+          await get().loadHomeschoolCompliance();
         }
         if (get().authToken) await get().loadUsers();
       }

@@ -1,3 +1,5 @@
+import { familyEndpoints } from './family';
+import { homeschoolEndpoints } from './homeschool';
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
@@ -11,7 +13,9 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
   ReturnType<typeof tutoringEndpoints> &
   ReturnType<typeof libraryEndpoints> &
-  ReturnType<typeof learnerEndpoints>;
+  ReturnType<typeof learnerEndpoints> &
+  ReturnType<typeof homeschoolEndpoints> &
+  ReturnType<typeof familyEndpoints>;
 
 export function createApiService(baseUrl: string): QuilloraApi {
   const transport = new ApiService(baseUrl);
@@ -21,5 +25,7 @@ export function createApiService(baseUrl: string): QuilloraApi {
     tutoringEndpoints(transport),
     libraryEndpoints(transport),
     learnerEndpoints(transport),
+    homeschoolEndpoints(transport),
+    familyEndpoints(transport),
   );
 }

@@ -60,6 +60,11 @@ export class ApiService {
     return this.send('GET', path);
   }
 
+  /** POSTs raw bytes, such as an uploaded file, with the bearer token; answers as `post`. */
+  postBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<Json> {
+    return this.send('POST', path, bytes);
+  }
+
   /** Turns a received answer into its decoded JSON value, or raises an ApiException. */
   handleResponse(response: RawResponse): Json {
     const { status, body } = response;
@@ -89,14 +94,22 @@ export class ApiService {
     }
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<Json> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonObject | Uint8Array<ArrayBuffer>,
+  ): Promise<Json> {
     try {
       const url = new URL(`${this.baseUrl}${path}`);
-      const response = await fetch(url, {
-        method,
-        headers: this.getHeaders(),
-        body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
-      });
+      const headers = this.getHeaders();
+      let sent: Uint8Array<ArrayBuffer> | undefined;
+      if (body instanceof Uint8Array) {
+        headers['Content-Type'] = 'application/octet-stream';
+        sent = body;
+      } else if (body !== undefined) {
+        sent = new TextEncoder().encode(JSON.stringify(body));
+      }
+      const response = await fetch(url, { method, headers, body: sent });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this.handleResponse({ status: response.status, body: bytes });
     } catch (failure) {
