@@ -30,7 +30,11 @@ export function homeschoolEndpoints(api: ApiService) {
     revokeHomeschoolShareLink: (username: string, linkId: number) =>
       api.post('/homeschool/share-links/revoke', { username, link_id: linkId }),
 
-    uploadHomeschoolArtifact: (fileName: string, subjectLabel: string, bytes: Uint8Array<ArrayBuffer>) =>
+    uploadHomeschoolArtifact: (
+      fileName: string,
+      subjectLabel: string,
+      bytes: Uint8Array<ArrayBuffer>,
+    ) =>
       api.postBytes(
         `/homeschool/artifacts/upload?${new URLSearchParams({
           file_name: fileName,
