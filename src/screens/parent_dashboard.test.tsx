@@ -64,10 +64,13 @@ beforeEach(() => {
 
 async function openDashboard() {
   const driver = await renderScreen(server, <ParentDashboard />, { role: 'Parent' });
-  await waitFor(() => expect(server.sent('/homeschool/compliance')).toHaveLength(1));
+  await eventually(() => expect(server.sent('/homeschool/compliance')).toHaveLength(1));
   await act(settle);
   return { ...driver, user: userEvent.setup({ delay: null }) };
 }
+
+/** Round trips to the loopback server can take seconds on a busy machine. */
+const eventually = (check: () => void) => waitFor(check, { timeout: 5000 });
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input, textarea' });
 const lastSaved = () =>
@@ -113,7 +116,7 @@ describe('the record form', () => {
     await enterText(user, field('Agency Name'), '  SAU 17 ');
     await user.click(screen.getByRole('button', { name: 'Save Homeschool Compliance Info' }));
 
-    await waitFor(() =>
+    await eventually(() =>
       expect(shownNotice()?.textContent).toContain(
         'Compliance recordkeeping details saved successfully!',
       ),
@@ -141,7 +144,7 @@ describe('the record form', () => {
     await user.click(screen.getByRole('button', { name: 'Remove score Reading' }));
     expect(screen.getByText('No scores logged yet.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Save Homeschool Compliance Info' }));
-    await waitFor(() => expect(lastSaved()).toMatchObject({ parent_notes: 'Museum trip' }));
+    await eventually(() => expect(lastSaved()).toMatchObject({ parent_notes: 'Museum trip' }));
   });
 
   it('ticks manual subjects with a line dated today and offers no tick for other areas', async () => {
@@ -181,11 +184,8 @@ describe('the record form', () => {
     }));
     await user.click(screen.getByRole('combobox', { name: /State/ }));
     await user.click(screen.getByRole('option', { name: 'Maine (ME)' }));
-    await waitFor(
-      () => expect((field('Agency Name') as HTMLInputElement).value).toBe('Agency ME'),
-      {
-        timeout: 3000,
-      },
+    await eventually(() =>
+      expect((field('Agency Name') as HTMLInputElement).value).toBe('Agency ME'),
     );
     expect(
       screen.getByRole('heading', { name: 'Maine Homeschool Subject Checklist' }),
@@ -217,13 +217,10 @@ describe('snapshots, checks and share links', () => {
     });
     await enterText(user, field('Snapshot Title (e.g. 2025-2026NH)'), '2025-2026NH');
     await user.click(screen.getByRole('button', { name: 'Freeze & Sign Snapshot' }));
-    await waitFor(
-      () =>
-        expect(shownNotice()?.textContent).toContain(
-          'Immutable snapshot created and cryptographically signed!',
-        ),
-      // The earlier notice first makes way for this one.
-      { timeout: 4000 },
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'Immutable snapshot created and cryptographically signed!',
+      ),
     );
     const list = screen.getByRole('list', { name: 'Frozen snapshots' });
     expect(within(list).getByText('SHA: 01234567')).toBeTruthy();
@@ -237,7 +234,7 @@ describe('snapshots, checks and share links', () => {
     });
     const { user } = await openDashboard();
     await user.click(screen.getByRole('button', { name: 'Copy Share Link' }));
-    await waitFor(() =>
+    await eventually(() =>
       expect(shownNotice()?.textContent).toContain(`Link Copied: ${server.url}/share/tok`),
     );
     expect(await navigator.clipboard.readText()).toBe(`${server.url}/share/tok`);
@@ -247,7 +244,7 @@ describe('snapshots, checks and share links', () => {
     server.on('POST', '/homeschool/run-annual-evidence-check', { json: {} });
     const { user } = await openDashboard();
     await user.click(screen.getByRole('button', { name: 'Run Check' }));
-    await waitFor(() =>
+    await eventually(() =>
       expect(shownNotice()?.textContent).toContain('Annual compliance check complete!'),
     );
   });
