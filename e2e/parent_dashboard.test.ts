@@ -171,8 +171,11 @@ test('a parent links a learner and keeps a compliance record across reloads and 
 test('a parent uploads a PDF artifact and a renamed text file is refused', async ({
   page,
   service,
+  axeViolations,
 }) => {
   await register(service);
+  // In the high-contrast palette, so that axe checks it too.
+  await page.addInitScript(() => localStorage.setItem('quillora.high_contrast', 'true'));
   await page.goto(service.url);
   await signIn(page, parent);
   const artifacts = page.getByRole('list', { name: 'Artifacts' });
@@ -195,4 +198,8 @@ test('a parent uploads a PDF artifact and a renamed text file is refused', async
     'Only PDF and image files (PNG, JPEG, GIF, WebP) can be uploaded',
   );
   await expect(artifacts.getByRole('listitem')).toHaveCount(3);
+  // The upload button's tooltip, still hovered, floats outside the page's landmarks.
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  expect(await axeViolations()).toEqual([]);
 });

@@ -227,7 +227,7 @@ function StatusBanner(props: {
         gap: 1.5,
         px: 2,
         py: 1.5,
-        borderRadius: 3,
+        borderRadius: 1.5,
         border: `1.5px solid ${color}`,
         backgroundColor: alpha(color, 0.1),
       }}
@@ -305,6 +305,8 @@ function buildTextField(props: {
         {
           '& .MuiInputLabel-root': { color: fieldLabel },
           '& .MuiInputBase-input': { color: AppColors.onSurface, fontSize: '0.75rem' },
+          // Dropdowns line up with the text fields beside them.
+          '& .MuiSelect-select': { lineHeight: '1.4375em', minHeight: '1.4375em' },
         },
       ]}
     >
@@ -457,17 +459,24 @@ function ScoresCard({ form, setForm }: { form: ComplianceForm; setForm: SetForm 
       {form.scores.length === 0 ? (
         <Note>No scores logged yet.</Note>
       ) : (
-        <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflowX: 'auto' }}>
+        <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, overflowX: 'auto' }}>
           <Table
             size="small"
             aria-label="Logged scores"
-            sx={{ tableLayout: 'fixed', minWidth: 320 }}
+            sx={{
+              tableLayout: 'fixed',
+              '& .MuiTableCell-root': {
+                px: { xs: 1, sm: 2 },
+                fontSize: { xs: '0.8125rem', sm: '0.875rem' },
+              },
+            }}
           >
             <colgroup>
-              <col style={{ width: '37.5%' }} />
-              <col style={{ width: '25%' }} />
-              <col style={{ width: '25%' }} />
-              <col style={{ width: '12.5%' }} />
+              {/* 3 : 2 : 2 : 1, except that on a phone the action keeps room for its button. */}
+              <Box component="col" sx={{ width: { xs: '34%', sm: '37.5%' } }} />
+              <Box component="col" sx={{ width: { xs: '24%', sm: '25%' } }} />
+              <Box component="col" sx={{ width: { xs: '24%', sm: '25%' } }} />
+              <Box component="col" sx={{ width: { xs: '18%', sm: '12.5%' } }} />
             </colgroup>
             <TableHead>
               <TableRow>
@@ -481,9 +490,9 @@ function ScoresCard({ form, setForm }: { form: ComplianceForm; setForm: SetForm 
             <TableBody>
               {form.scores.map((score, index) => (
                 <TableRow key={`${index}-${score.subject}`}>
-                  <TableCell sx={{ overflowWrap: 'anywhere' }}>{score.subject}</TableCell>
-                  <TableCell sx={{ overflowWrap: 'anywhere' }}>{score.score}</TableCell>
-                  <TableCell sx={{ overflowWrap: 'anywhere' }}>{score.date}</TableCell>
+                  <TableCell sx={{ overflowWrap: 'break-word' }}>{score.subject}</TableCell>
+                  <TableCell sx={{ overflowWrap: 'break-word' }}>{score.score}</TableCell>
+                  <TableCell sx={{ overflowWrap: 'break-word' }}>{score.date}</TableCell>
                   <TableCell padding="none">
                     <IconButton
                       aria-label={`Remove score ${score.subject}`}
@@ -536,7 +545,7 @@ function ChecklistCard(props: {
               aria-label={area.label}
               sx={[
                 recordCardSx,
-                { borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 },
+                { borderRadius: 1, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 },
               ]}
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
