@@ -32,13 +32,14 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     setQueue((q) => [...q, shown]);
   }, []);
 
-  // The next notice waits until the one on screen has closed (a new one closes it early).
-  if (queue.length > 0 && !current) {
+  // A new notice takes the place of the one on screen at once; one that is already closing is
+  // let go first. Closing the shown one and waiting for its exit instead would stall the host
+  // when two notices follow each other quickly: the second would be closed before its enter
+  // transition began, and a snackbar that never entered never reports that it has exited.
+  if (queue.length > 0 && (!current || open)) {
     setCurrent(queue[0]);
     setQueue(queue.slice(1));
     setOpen(true);
-  } else if (queue.length > 0 && current && open) {
-    setOpen(false);
   }
 
   return (

@@ -10,6 +10,8 @@ export const ROLES = [
 export type Role = (typeof ROLES)[number];
 
 export const LEARNER_ROLES: readonly Role[] = ['Student', 'Adult'];
+/** Roles that keep a family's homeschool records and may link learners to themselves. */
+export const FAMILY_ROLES: readonly Role[] = ['Parent', 'Guardian'];
 export const ADMIN_ROLES: readonly Role[] = ['Admin', 'Administrator'];
 /** Roles that grant a view of other people's records; self-registration limits them. */
 export const STAFF_ROLES: readonly Role[] = ['Teacher', ...ADMIN_ROLES];

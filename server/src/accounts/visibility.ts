@@ -1,17 +1,32 @@
 import type { Db } from '../db/database';
+import { isLinked, linkedLearners } from '../records/family_links';
 import type { Caller } from './access_tokens';
-import { LEARNER_ROLES, isAdmin, type Role } from './roles';
+import { FAMILY_ROLES, LEARNER_ROLES, isAdmin, type Role } from './roles';
 import { findUserByName, listUsernames, type UserRow } from './users';
+
+/** Reading another account's records, or also changing them (moving a learner's concept). */
+export type AccessKind = 'read' | 'change';
 
 /**
  * Whose records a caller may read and act on besides their own: administrators every account,
- * teachers the learner accounts (Student, Adult), everyone else nobody. "/get_users" lists
- * exactly these names, so a staff picker never offers someone the service would then refuse.
+ * teachers the learner accounts (Student, Adult), a Parent or Guardian the learners linked to
+ * them (read only), everyone else nobody. "/get_users" lists exactly the accounts a caller may
+ * read, so a picker never offers someone the service would then refuse.
  */
-export function canSee(caller: Caller, target: { id: number; role: Role }): boolean {
+export function canSee(
+  db: Db,
+  caller: Caller,
+  target: { id: number; role: Role },
+  access: AccessKind = 'read',
+): boolean {
   if (target.id === caller.id) return true;
   if (isAdmin(caller.role)) return true;
   if (caller.role === 'Teacher') return LEARNER_ROLES.includes(target.role);
+  if (FAMILY_ROLES.includes(caller.role)) {
+    return (
+      access === 'read' && LEARNER_ROLES.includes(target.role) && isLinked(db, caller.id, target.id)
+    );
+  }
   return false;
 }
 
@@ -19,6 +34,10 @@ export function canSee(caller: Caller, target: { id: number; role: Role }): bool
 export function visibleUsernames(db: Db, caller: Caller): string[] {
   if (isAdmin(caller.role)) return listUsernames(db, { exceptId: caller.id });
   if (caller.role === 'Teacher') return listUsernames(db, { roles: LEARNER_ROLES });
+  if (FAMILY_ROLES.includes(caller.role)) {
+    const names = [caller.username, ...linkedLearners(db, caller.id).map((l) => l.username)];
+    return names.sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }));
+  }
   return [caller.username];
 }
 
@@ -26,8 +45,13 @@ export type Visibility =
   { state: 'visible'; user: UserRow } | { state: 'hidden' } | { state: 'unknown' };
 
 /** Looks up `username` for `caller`; an account they may not see is "hidden", not described. */
-export function lookUpVisible(db: Db, caller: Caller, username: string): Visibility {
+export function lookUpVisible(
+  db: Db,
+  caller: Caller,
+  username: string,
+  access: AccessKind = 'read',
+): Visibility {
   const user = findUserByName(db, username);
   if (!user) return { state: 'unknown' };
-  return canSee(caller, user) ? { state: 'visible', user } : { state: 'hidden' };
+  return canSee(db, caller, user, access) ? { state: 'visible', user } : { state: 'hidden' };
 }

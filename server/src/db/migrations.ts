@@ -212,6 +212,86 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX tutoring_messages_by_role ON tutoring_messages(session_id, role);
       `),
   },
+  {
+    version: 6,
+    name: 'family links, homeschool records, snapshots, checks, share links and artifacts',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE family_link_codes (
+          learner_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE family_links (
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          learner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          linked_at TEXT NOT NULL,
+          PRIMARY KEY (parent_id, learner_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX family_links_by_learner ON family_links(learner_id);
+        CREATE TABLE family_link_failures (
+          id INTEGER PRIMARY KEY,
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          failed_at INTEGER NOT NULL
+        );
+        CREATE INDEX family_link_failures_by_parent ON family_link_failures(parent_id, failed_at);
+        CREATE TABLE homeschool_records (
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          state_code TEXT NOT NULL CHECK (state_code IN ('NH', 'ME')),
+          record TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (parent_id, state_code)
+        ) WITHOUT ROWID;
+        CREATE TABLE homeschool_snapshots (
+          id INTEGER PRIMARY KEY,
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          state_code TEXT NOT NULL CHECK (state_code IN ('NH', 'ME')),
+          packet_title TEXT NOT NULL,
+          packet TEXT NOT NULL,
+          packet_hash TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX homeschool_snapshots_by_parent ON homeschool_snapshots(parent_id, state_code, id);
+        -- A frozen snapshot is evidence: once written it may be deleted with its account, never changed.
+        CREATE TRIGGER homeschool_snapshots_frozen BEFORE UPDATE ON homeschool_snapshots
+        BEGIN
+          SELECT RAISE(ABORT, 'homeschool snapshots cannot be changed');
+        END;
+        CREATE TABLE homeschool_evidence_checks (
+          id INTEGER PRIMARY KEY,
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          state_code TEXT NOT NULL CHECK (state_code IN ('NH', 'ME')),
+          status TEXT NOT NULL,
+          missing_areas TEXT NOT NULL,
+          missing_fields TEXT NOT NULL,
+          checked_at TEXT NOT NULL
+        );
+        CREATE INDEX homeschool_evidence_checks_by_parent
+          ON homeschool_evidence_checks(parent_id, state_code, id);
+        CREATE TABLE homeschool_share_links (
+          id INTEGER PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          state_code TEXT NOT NULL CHECK (state_code IN ('NH', 'ME')),
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+        CREATE INDEX homeschool_share_links_by_parent ON homeschool_share_links(parent_id, id);
+        CREATE TABLE homeschool_artifacts (
+          id INTEGER PRIMARY KEY,
+          parent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          file_name TEXT NOT NULL,
+          subject_label TEXT NOT NULL,
+          media_type TEXT NOT NULL,
+          size_bytes INTEGER NOT NULL,
+          sha256 TEXT NOT NULL,
+          stored_name TEXT NOT NULL UNIQUE,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX homeschool_artifacts_by_parent ON homeschool_artifacts(parent_id, id);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -79,6 +79,10 @@ export function describeValidation(errors: readonly DetailedError[]): string {
         ? `${subject} must be ${JSON.stringify(allowed[0])}`
         : `${subject} must be one of ${allowed.map((value) => JSON.stringify(value)).join(', ')}`;
     }
+    case 'maxProperties':
+      return `${subject} must hold at most ${String(params.limit)} members`;
+    case 'propertyNames':
+      return `${subject} has a member name that is not allowed`;
     case 'maxItems':
       return `${subject} must hold at most ${String(params.limit)} items`;
     case 'minItems':
@@ -121,7 +125,8 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
     if (error instanceof HttpError) known = error;
     else if (error.validation) known = badInput(describeValidation(error.validation));
     else if (error.code && FRAMEWORK_ERRORS.has(error.code)) {
-      known = FRAMEWORK_ERRORS.get(error.code)!(error, bodyLimit);
+      // Upload routes have their own, larger limit.
+      known = FRAMEWORK_ERRORS.get(error.code)!(error, request.routeOptions.bodyLimit ?? bodyLimit);
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       known = new HttpError(error.statusCode, 'The request could not be read');
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
 import { isStaff } from '../accounts/roles';
-import { lookUpVisible } from '../accounts/visibility';
+import { lookUpVisible, type AccessKind } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
 import { forbidden, notFound, unauthorized } from './errors';
 import type { Field } from './schema';
@@ -52,11 +52,13 @@ export interface PostOptions<B, A extends Access> {
    */
   usernameIsCaller?: boolean;
   /**
-   * Whether "username" may also name another account that the caller is allowed to see (a
-   * teacher reading a learner's concept map). Hidden accounts are refused with 403 before the
-   * handler runs; the handler receives the named account as `subject`.
+   * Whether "username" may also name another account that the caller is allowed to see: `true`
+   * for routes that change that account's records (staff moving a learner's concept), "read" for
+   * routes that only read them (a parent reading a linked learner's goals). Hidden accounts are
+   * refused with 403 before the handler runs; the handler receives the named account as
+   * `subject`.
    */
-  visibleUsername?: boolean;
+  visibleUsername?: boolean | 'read';
   /**
    * Runs first, before the token and the body are read: a refusal here (a rate limit) costs the
    * service as little as possible.
@@ -76,6 +78,11 @@ export interface RouteKit {
     options: { access?: A },
     handler: Handler<undefined, A>,
   ): void;
+  /**
+   * A signed-in POST whose body is raw bytes ("application/octet-stream") of at most `maxBytes`,
+   * such as an uploaded file; it acts on the caller alone.
+   */
+  upload(url: string, options: { maxBytes: number }, handler: Handler<Buffer, 'signed_in'>): void;
 }
 
 /** A feature's endpoints, registered through the kit so each gets the same checks. */
@@ -130,10 +137,15 @@ function requireSelf(caller: Caller | null, body: unknown): void {
 }
 
 /** The account "username" names, when the caller may see it; the caller when none is named. */
-function visibleSubject(ctx: ServiceContext, caller: Caller, body: unknown): Caller {
+function visibleSubject(
+  ctx: ServiceContext,
+  caller: Caller,
+  body: unknown,
+  access: AccessKind,
+): Caller {
   const username = bodyUsername(body);
   if (username === undefined || sameUsername(username, caller.username)) return caller;
-  const found = lookUpVisible(ctx.db, caller, username);
+  const found = lookUpVisible(ctx.db, caller, username, access);
   if (found.state === 'visible') {
     const { id, username: name, role } = found.user;
     return { id, username: name, role };
@@ -158,7 +170,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
     access: Access;
     body?: Field;
     usernameIsCaller: boolean;
-    visibleUsername: boolean;
+    visibleUsername: AccessKind | null;
     guard?: (ctx: ServiceContext, request: FastifyRequest) => void | Promise<void>;
     handler: Handler<unknown, Access>;
   }
@@ -185,7 +197,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
       preHandler: async (request) => {
         request.subject = request.caller;
         if (visibleUsername && request.caller) {
-          request.subject = visibleSubject(ctx, request.caller, request.body);
+          request.subject = visibleSubject(ctx, request.caller, request.body, visibleUsername);
         } else if (usernameIsCaller) {
           requireSelf(request.caller, request.body);
         }
@@ -202,8 +214,34 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
     });
   };
 
+  const signedIn = async (request: FastifyRequest) => {
+    request.caller = authenticate(ctx, request);
+    if (!request.caller) throw unauthorized('Please sign in: this request needs a bearer token');
+  };
+
   return {
     ctx,
+    upload: (url, { maxBytes }, handler) => {
+      // Its own scope, so raw bodies are accepted on this route only.
+      app.register(async (scope) => {
+        scope.addContentTypeParser(
+          'application/octet-stream',
+          { parseAs: 'buffer', bodyLimit: maxBytes },
+          (_request, body, done) => done(null, body),
+        );
+        scope.route({
+          method: 'POST',
+          url,
+          bodyLimit: maxBytes,
+          onRequest: signedIn,
+          handler: async (request, reply) => {
+            const caller = request.caller!;
+            const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+            return handler({ body, caller, subject: caller, ctx, request, reply });
+          },
+        });
+      });
+    },
     post: (url, options, handler) =>
       add({
         method: 'POST',
@@ -211,7 +249,8 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         access: options.access ?? 'signed_in',
         body: options.body,
         usernameIsCaller: options.usernameIsCaller ?? true,
-        visibleUsername: options.visibleUsername ?? false,
+        visibleUsername:
+          options.visibleUsername === 'read' ? 'read' : options.visibleUsername ? 'change' : null,
         guard: options.guard,
         handler: handler as Handler<unknown, Access>,
       }),
@@ -221,7 +260,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         url,
         access: options.access ?? 'signed_in',
         usernameIsCaller: true,
-        visibleUsername: false,
+        visibleUsername: null,
         handler: handler as Handler<unknown, Access>,
       }),
   };

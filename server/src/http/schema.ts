@@ -107,3 +107,16 @@ export function object<F extends Fields>(members: F): Field<ObjectOf<F>, false> 
   }
   return field({ type: 'object', properties, required });
 }
+
+/** A JSON object used as a map: up to `maxKeys` members whose names match `keyPattern`. */
+export function dictionary<T>(
+  value: Field<T, false>,
+  rules: { maxKeys: number; keyPattern: string; keyMax: number },
+): Field<Record<string, T>, false> {
+  return field({
+    type: 'object',
+    additionalProperties: value.schema,
+    maxProperties: rules.maxKeys,
+    propertyNames: { pattern: rules.keyPattern, maxLength: rules.keyMax },
+  });
+}

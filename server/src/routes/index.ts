@@ -1,5 +1,7 @@
 import type { RouteModule } from '../http/routes';
+import { familyRoutes } from './family';
 import { governanceRoutes } from './governance';
+import { homeschoolRoutes } from './homeschool';
 import { healthRoutes } from './health';
 import { individualSubjectRoutes } from './individual_subjects';
 import { learnerRoutes } from './learner';
@@ -18,4 +20,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   governanceRoutes,
   tutoringRoutes,
   individualSubjectRoutes,
+  familyRoutes,
+  homeschoolRoutes,
 ];

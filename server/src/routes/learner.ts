@@ -1,3 +1,4 @@
+import { FAMILY_ROLES, type Role } from '../accounts/roles';
 import type { Db } from '../db/database';
 import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
@@ -158,6 +159,13 @@ function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
   });
 }
 
+/** The journal entries a reader other than the learner may see, by the reader's role. */
+function sharedWith(role: Role): readonly string[] {
+  if (FAMILY_ROLES.includes(role)) return ['guardian', 'shared'];
+  if (role === 'Teacher') return ['teacher', 'shared'];
+  return ['shared'];
+}
+
 /** Reaching 100 % completes a goal and moving it back reopens it, unless a status is sent. */
 function statusAfter(current: GoalStatus, progress: number | undefined): GoalStatus {
   if (progress === undefined || current === 'archived') return current;
@@ -172,11 +180,19 @@ function ownGoal(db: Db, userId: number, goalId: number) {
 }
 
 export const learnerRoutes: RouteModule = ({ post }) => {
-  post('/learner/support-dashboard', { body: dashboardBody }, ({ body, caller, ctx }) => ({
-    goals: listGoals(ctx.db, caller.id, { includeArchived: body.include_archived === true }),
-    reflections: listReflections(ctx.db, caller.id, DASHBOARD_REFLECTIONS),
-    profile: readSupportProfile(ctx.db, caller.id),
-  }));
+  post(
+    '/learner/support-dashboard',
+    { body: dashboardBody, visibleUsername: 'read' },
+    ({ body, caller, subject, ctx }) => ({
+      goals: listGoals(ctx.db, subject.id, { includeArchived: body.include_archived === true }),
+      // Someone else reading the journal sees only what the learner chose to share with them.
+      reflections: listReflections(ctx.db, subject.id, DASHBOARD_REFLECTIONS).filter(
+        (reflection) =>
+          subject.id === caller.id || sharedWith(caller.role).includes(reflection.visibility),
+      ),
+      profile: readSupportProfile(ctx.db, subject.id),
+    }),
+  );
 
   post('/learner/goals', { body: goalBody }, ({ body, caller, ctx, reply }) =>
     ctx.db.transaction(() => {
@@ -253,25 +269,33 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     })(),
   );
 
-  post('/student/weekly-learning-plan', { body: planBody }, ({ body, caller, ctx }) => {
-    const topics = learnerTopics(ctx.db, ctx.curriculum, caller.id);
-    const plan = buildWeeklyPlan(entriesOf(topics), new Date(ctx.now()));
-    return {
-      scope: plan.scope,
-      days: plan.days.slice(0, body.days ?? 7),
-      generated_at: isoTime(ctx.now()),
-    };
-  });
+  post(
+    '/student/weekly-learning-plan',
+    { body: planBody, visibleUsername: 'read' },
+    ({ body, subject, ctx }) => {
+      const topics = learnerTopics(ctx.db, ctx.curriculum, subject.id);
+      const plan = buildWeeklyPlan(entriesOf(topics), new Date(ctx.now()));
+      return {
+        scope: plan.scope,
+        days: plan.days.slice(0, body.days ?? 7),
+        generated_at: isoTime(ctx.now()),
+      };
+    },
+  );
 
-  post('/competency/transcript', { body: transcriptBody }, ({ body, caller, ctx }) => {
-    const topics = learnerTopics(ctx.db, ctx.curriculum, caller.id).filter(
-      ({ topic }) => body.include_individual_subjects !== false || topic.customSubjectId === null,
-    );
-    return {
-      records: transcriptOf(topics, ctx.db, body.limit ?? 200),
-      generated_at: isoTime(ctx.now()),
-    };
-  });
+  post(
+    '/competency/transcript',
+    { body: transcriptBody, visibleUsername: 'read' },
+    ({ body, subject, ctx }) => {
+      const topics = learnerTopics(ctx.db, ctx.curriculum, subject.id).filter(
+        ({ topic }) => body.include_individual_subjects !== false || topic.customSubjectId === null,
+      );
+      return {
+        records: transcriptOf(topics, ctx.db, body.limit ?? 200),
+        generated_at: isoTime(ctx.now()),
+      };
+    },
+  );
 
   post('/learner/support-profile', { body: supportBody }, ({ body, caller, ctx }) => {
     if (SUPPORT_KEYS.every((key) => body[key] == null)) {

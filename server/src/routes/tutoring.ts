@@ -299,12 +299,16 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     };
   });
 
-  post('/get_topic_graph', { body: graphBody, visibleUsername: true }, ({ body, subject, ctx }) => {
-    const topic = topicFor(ctx, subject.id, body.topic);
-    const stored = findTrack(ctx.db, subject.id, topic.key);
-    const track = trackOrNew(stored, account(ctx, subject).grade_level);
-    return graphAnswer(topic, track, body.window_size ?? 20);
-  });
+  post(
+    '/get_topic_graph',
+    { body: graphBody, visibleUsername: 'read' },
+    ({ body, subject, ctx }) => {
+      const topic = topicFor(ctx, subject.id, body.topic);
+      const stored = findTrack(ctx.db, subject.id, topic.key);
+      const track = trackOrNew(stored, account(ctx, subject).grade_level);
+      return graphAnswer(topic, track, body.window_size ?? 20);
+    },
+  );
 
   post(
     '/set_current_node',
@@ -334,13 +338,17 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     },
   );
 
-  post('/student/work-dashboard', { body: dashboardBody }, ({ caller, ctx }) => {
-    const topics = learnerTopics(ctx.db, ctx.curriculum, caller.id).map(topicSummary);
-    return {
-      username: caller.username,
-      topics,
-      goal_count: countGoals(ctx.db, caller.id),
-      custom_subject_count: countSubjects(ctx.db, caller.id),
-    };
-  });
+  post(
+    '/student/work-dashboard',
+    { body: dashboardBody, visibleUsername: 'read' },
+    ({ subject, ctx }) => {
+      const topics = learnerTopics(ctx.db, ctx.curriculum, subject.id).map(topicSummary);
+      return {
+        username: subject.username,
+        topics,
+        goal_count: countGoals(ctx.db, subject.id),
+        custom_subject_count: countSubjects(ctx.db, subject.id),
+      };
+    },
+  );
 };

@@ -83,6 +83,7 @@ export const createSessionSlice =
             () => get().fetchProfile(username),
             () => get().loadLearnerDashboard(),
             () => get().loadCustomSubjects(),
+            () => get().loadHomeschoolCompliance(),
           ]
         : [];
       for (const load of loads) {

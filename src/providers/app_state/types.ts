@@ -7,6 +7,7 @@ import type { InboxSlice } from './inbox';
 import type { LearnerSlice } from './learner';
 import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
+import type { HomeschoolSlice } from './homeschool';
 import type { SignInFields } from './sign_in';
 
 export type AppState = SignInFields &
@@ -15,7 +16,8 @@ export type AppState = SignInFields &
   InboxSlice &
   TutoringSlice &
   LibrarySlice &
-  LearnerSlice;
+  LearnerSlice &
+  HomeschoolSlice;
 
 export type AppStore = StoreApi<AppState>;
 

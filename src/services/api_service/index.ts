@@ -1,3 +1,5 @@
+import { familyEndpoints } from './family';
+import { homeschoolEndpoints } from './homeschool';
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
@@ -12,7 +14,9 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
   ReturnType<typeof tutoringEndpoints> &
   ReturnType<typeof libraryEndpoints> &
-  ReturnType<typeof learnerEndpoints>;
+  ReturnType<typeof learnerEndpoints> &
+  ReturnType<typeof homeschoolEndpoints> &
+  ReturnType<typeof familyEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -22,5 +26,7 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     tutoringEndpoints(transport),
     libraryEndpoints(transport),
     learnerEndpoints(transport),
+    homeschoolEndpoints(transport),
+    familyEndpoints(transport),
   );
 }

@@ -94,6 +94,11 @@ export class ApiService {
     return this.send('GET', path, undefined, options);
   }
 
+  /** POSTs raw bytes, such as an uploaded file, with the bearer token; answers as `post`. */
+  postBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<Json> {
+    return this.send('POST', path, bytes, {});
+  }
+
   /** Turns a received answer into its decoded JSON value, or raises an ApiException. */
   handleResponse(response: RawResponse): Json {
     const { status, body } = response;
@@ -128,7 +133,7 @@ export class ApiService {
   private async send(
     method: 'GET' | 'POST',
     path: string,
-    body: JsonObject | undefined,
+    body: JsonObject | Uint8Array<ArrayBuffer> | undefined,
     options: RequestOptions,
   ): Promise<Json> {
     const timeoutMs = options.timeoutMs ?? this.timeouts.requestMs;
@@ -138,12 +143,15 @@ export class ApiService {
     try {
       const url = new URL(`${this.baseUrl}${path}`);
       const token = options.accessToken === undefined ? this.accessToken : options.accessToken;
-      const response = await fetch(url, {
-        method,
-        headers: this.getHeaders(token),
-        body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
-        signal,
-      });
+      const headers = this.getHeaders(token);
+      let sent: Uint8Array<ArrayBuffer> | undefined;
+      if (body instanceof Uint8Array) {
+        headers['Content-Type'] = 'application/octet-stream';
+        sent = body;
+      } else if (body !== undefined) {
+        sent = new TextEncoder().encode(JSON.stringify(body));
+      }
+      const response = await fetch(url, { method, headers, body: sent, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this.handleResponse({ status: response.status, body: bytes });
     } catch (failure) {

@@ -1,0 +1,114 @@
+import type { ArtifactRow, SnapshotRow } from '../records/homeschool';
+import type { complianceAnswer } from './compliance';
+import { freeNotes, scoresFromNotes } from './notes';
+import { RECORD_KEYS } from './record';
+
+const escape = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!,
+  );
+
+const LABELS: Record<string, string> = {
+  school_year_label: 'School year',
+  participating_agency_name: 'Participating agency',
+  participating_agency_type: 'Agency type',
+  evaluator_name: 'Evaluator',
+  evaluator_contact: 'Evaluator contact',
+  evaluator_comments: 'Evaluator comments',
+  notice_sent_on: 'Notice sent',
+  notice_acknowledged_on: 'Notice acknowledged',
+  evaluation_due_on: 'Evaluation due',
+  evaluation_option: 'Evaluation option',
+  evaluator_signoff_status: 'Evaluator sign-off',
+  assessment_name: 'Standardized assessment',
+  assessment_date: 'Assessment date',
+  portfolio_location: 'Portfolio location',
+  parent_notes: 'Parent notes',
+};
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1.5rem;
+         color: #111827; background: #ffffff; line-height: 1.5; }
+  h1 { font-size: 1.5rem; } h2 { font-size: 1.15rem; margin-top: 2rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { border: 1px solid #9ca3af; padding: 0.4rem 0.6rem; text-align: left; vertical-align: top; }
+  th { background: #f3f4f6; }
+  .note { color: #374151; } code { font-family: ui-monospace, monospace; word-break: break-all; }
+  td { white-space: pre-wrap; }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escape(title)}</title>
+<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+}
+
+export function withdrawnPage(): string {
+  return page(
+    'Link not available',
+    '<h1>This link is not available</h1><p>It has expired or was withdrawn by the family. Ask them for a new link.</p>',
+  );
+}
+
+const rows = (cells: string[][]) =>
+  cells.map((row) => `<tr>${row.map((cell) => `<td>${escape(cell)}</td>`).join('')}</tr>`).join('');
+
+/** The read-only packet an evaluator sees: record, areas, scores, snapshots and artifacts. */
+export function sharePage(input: {
+  parent: string;
+  answer: ReturnType<typeof complianceAnswer>;
+  snapshots: SnapshotRow[];
+  artifacts: ArtifactRow[];
+  expiresAt: string;
+}): string {
+  const { answer } = input;
+  const record = answer.record as unknown as Record<string, unknown>;
+  const notes = typeof record.parent_notes === 'string' ? record.parent_notes : '';
+  const recordRows = RECORD_KEYS.filter((key) => key !== 'manual_subject_evidence').map((key) => [
+    LABELS[key],
+    key === 'parent_notes'
+      ? freeNotes(notes)
+      : typeof record[key] === 'string'
+        ? (record[key] as string)
+        : '',
+  ]);
+  const scores = scoresFromNotes(notes);
+  const title = `${answer.state_name} homeschool compliance packet`;
+  const body = `
+<h1>${escape(title)}</h1>
+<p class="note">Kept by ${escape(input.parent)}. Read-only copy; this link expires ${escape(input.expiresAt.slice(0, 10))}.</p>
+<p><strong>${escape(answer.summary_text)}</strong></p>
+<h2>Record</h2>
+<table><tbody>${rows(recordRows)}</tbody></table>
+<h2>Mandatory subject areas</h2>
+<table><thead><tr><th>Area</th><th>Status</th><th>Evidence</th></tr></thead>
+<tbody>${rows(answer.areas.map((area) => [area.label, area.status === 'evidence_present' ? 'Evidence present' : 'Missing evidence', area.evidence]))}</tbody></table>
+<h2>Standardized test scores</h2>
+${
+  scores.length === 0
+    ? '<p>No scores logged.</p>'
+    : `<table><thead><tr><th>Subject</th><th>Score / %ile</th><th>Date</th></tr></thead><tbody>${rows(scores.map((s) => [s.subject, s.score, s.date]))}</tbody></table>`
+}
+<h2>Frozen snapshots</h2>
+${
+  input.snapshots.length === 0
+    ? '<p>No snapshots frozen yet.</p>'
+    : `<table><thead><tr><th>Title</th><th>Frozen</th><th>SHA-256 of the packet</th></tr></thead><tbody>${input.snapshots
+        .map(
+          (s) =>
+            `<tr><td>${escape(s.packet_title)}</td><td>${escape(s.created_at.slice(0, 10))}</td><td><code>${escape(s.packet_hash)}</code></td></tr>`,
+        )
+        .join('')}</tbody></table>`
+}
+<h2>Portfolio artifacts</h2>
+${
+  input.artifacts.length === 0
+    ? '<p>No artifacts uploaded.</p>'
+    : `<table><thead><tr><th>File</th><th>Type</th><th>Size</th></tr></thead><tbody>${rows(input.artifacts.map((a) => [a.file_name, a.media_type, `${Math.ceil(a.size_bytes / 1024)} KB`]))}</tbody></table>`
+}
+<h2>Sources</h2>
+<ul>${answer.sources.map((source) => `<li>${escape(source)}</li>`).join('')}</ul>`;
+  return page(title, body);
+}

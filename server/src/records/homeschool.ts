@@ -1,0 +1,214 @@
+import type { Db } from '../db/database';
+import { emptyRecord, orderedRecord, type ComplianceRecord } from '../homeschool/record';
+import type { StateCode } from '../homeschool/states';
+
+export function readRecord(db: Db, parentId: number, state: StateCode): ComplianceRecord {
+  const row = db
+    .prepare('SELECT record FROM homeschool_records WHERE parent_id = ? AND state_code = ?')
+    .pluck()
+    .get(parentId, state) as string | undefined;
+  return row === undefined ? emptyRecord() : (JSON.parse(row) as ComplianceRecord);
+}
+
+export function writeRecord(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+  record: ComplianceRecord,
+  at: string,
+): void {
+  db.prepare(
+    `INSERT INTO homeschool_records (parent_id, state_code, record, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (parent_id, state_code) DO UPDATE SET record = excluded.record,
+                                                         updated_at = excluded.updated_at`,
+  ).run(parentId, state, JSON.stringify(orderedRecord(record)), at);
+}
+
+export interface SnapshotRow {
+  id: number;
+  packet_title: string;
+  packet: string;
+  packet_hash: string;
+  created_at: string;
+}
+
+export function insertSnapshot(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+  snapshot: Omit<SnapshotRow, 'id'>,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO homeschool_snapshots
+           (parent_id, state_code, packet_title, packet, packet_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        parentId,
+        state,
+        snapshot.packet_title,
+        snapshot.packet,
+        snapshot.packet_hash,
+        snapshot.created_at,
+      ).lastInsertRowid,
+  );
+}
+
+/** The newest first. */
+export function listSnapshots(db: Db, parentId: number, state: StateCode): SnapshotRow[] {
+  return db
+    .prepare(
+      `SELECT id, packet_title, packet, packet_hash, created_at FROM homeschool_snapshots
+        WHERE parent_id = ? AND state_code = ? ORDER BY id DESC`,
+    )
+    .all(parentId, state) as SnapshotRow[];
+}
+
+export interface EvidenceCheck {
+  status: string;
+  missing_areas: string[];
+  missing_fields: string[];
+  checked_at: string;
+}
+
+export function insertCheck(db: Db, parentId: number, state: StateCode, check: EvidenceCheck) {
+  db.prepare(
+    `INSERT INTO homeschool_evidence_checks
+       (parent_id, state_code, status, missing_areas, missing_fields, checked_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    parentId,
+    state,
+    check.status,
+    JSON.stringify(check.missing_areas),
+    JSON.stringify(check.missing_fields),
+    check.checked_at,
+  );
+}
+
+export function latestCheck(db: Db, parentId: number, state: StateCode): EvidenceCheck | null {
+  const row = db
+    .prepare(
+      `SELECT status, missing_areas, missing_fields, checked_at FROM homeschool_evidence_checks
+        WHERE parent_id = ? AND state_code = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(parentId, state) as
+    | { status: string; missing_areas: string; missing_fields: string; checked_at: string }
+    | undefined;
+  if (!row) return null;
+  return {
+    status: row.status,
+    missing_areas: JSON.parse(row.missing_areas) as string[],
+    missing_fields: JSON.parse(row.missing_fields) as string[],
+    checked_at: row.checked_at,
+  };
+}
+
+export interface ShareLinkRow {
+  id: number;
+  parent_id: number;
+  state_code: StateCode;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export function insertShareLink(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+  tokenHash: string,
+  createdAt: number,
+  expiresAt: number,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO homeschool_share_links (token_hash, parent_id, state_code, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(tokenHash, parentId, state, createdAt, expiresAt).lastInsertRowid,
+  );
+}
+
+export function findShareLink(db: Db, tokenHash: string): ShareLinkRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at
+         FROM homeschool_share_links WHERE token_hash = ?`,
+    )
+    .get(tokenHash) as ShareLinkRow | undefined;
+}
+
+/** Links still open: neither revoked nor expired, the newest first. */
+export function openShareLinks(db: Db, parentId: number, now: number): ShareLinkRow[] {
+  return db
+    .prepare(
+      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at
+         FROM homeschool_share_links
+        WHERE parent_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY id DESC`,
+    )
+    .all(parentId, now) as ShareLinkRow[];
+}
+
+export function revokeShareLink(db: Db, parentId: number, linkId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE homeschool_share_links SET revoked_at = ?
+          WHERE id = ? AND parent_id = ? AND revoked_at IS NULL`,
+      )
+      .run(now, linkId, parentId).changes === 1
+  );
+}
+
+export interface ArtifactRow {
+  id: number;
+  file_name: string;
+  subject_label: string;
+  media_type: string;
+  size_bytes: number;
+  sha256: string;
+  stored_name: string;
+  created_at: string;
+}
+
+export function insertArtifact(db: Db, parentId: number, artifact: Omit<ArtifactRow, 'id'>) {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO homeschool_artifacts
+           (parent_id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        parentId,
+        artifact.file_name,
+        artifact.subject_label,
+        artifact.media_type,
+        artifact.size_bytes,
+        artifact.sha256,
+        artifact.stored_name,
+        artifact.created_at,
+      ).lastInsertRowid,
+  );
+}
+
+export function countArtifacts(db: Db, parentId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM homeschool_artifacts WHERE parent_id = ?')
+    .pluck()
+    .get(parentId) as number;
+}
+
+/** The oldest first, so newly uploaded files join the end of the list. */
+export function listArtifacts(db: Db, parentId: number): ArtifactRow[] {
+  return db
+    .prepare(
+      `SELECT id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at
+         FROM homeschool_artifacts WHERE parent_id = ? ORDER BY id`,
+    )
+    .all(parentId) as ArtifactRow[];
+}

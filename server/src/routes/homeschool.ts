@@ -1,0 +1,318 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Caller } from '../accounts/access_tokens';
+import { FAMILY_ROLES } from '../accounts/roles';
+import { HttpError, badInput, forbidden, notFound } from '../http/errors';
+import { line, paragraphs, usernameMember } from '../http/fields';
+import type { RouteModule } from '../http/routes';
+import { dictionary, integer, object, oneOf, optional, type Infer } from '../http/schema';
+import {
+  complianceAnswer,
+  evaluate,
+  learnersMastery,
+  packetContent,
+} from '../homeschool/compliance';
+import { canonicalJson, packetHash } from '../homeschool/packet';
+import {
+  AGENCY_TYPES,
+  EVALUATION_OPTIONS,
+  RECORD_KEYS,
+  SIGNOFF_STATUSES,
+  emptyRecord,
+  type ComplianceRecord,
+} from '../homeschool/record';
+import { STATE_CODES, stateRules, type StateCode } from '../homeschool/states';
+import { sharePage, withdrawnPage } from '../homeschool/share_page';
+import { detectMediaType, extensionFits } from '../homeschool/media';
+import { isoTime } from '../records/json_columns';
+import {
+  countArtifacts,
+  findShareLink,
+  insertArtifact,
+  insertCheck,
+  insertShareLink,
+  insertSnapshot,
+  listArtifacts,
+  listSnapshots,
+  openShareLinks,
+  readRecord,
+  revokeShareLink,
+  writeRecord,
+} from '../records/homeschool';
+import { hashAccessToken } from '../security/tokens';
+
+/** Texts of the record: long enough for a year of notes, bounded so one record stays small. */
+export const MAX_RECORD_TEXT = 10_000;
+export const SHARE_LINK_TTL_MS = 14 * 24 * 60 * 60 * 1000;
+export const MAX_ARTIFACT_BYTES = 10 * 1024 * 1024;
+export const MAX_ARTIFACTS = 200;
+export const ARTIFACT_DIR = 'artifacts';
+
+const stateCode = oneOf(STATE_CODES);
+const recordText = optional(paragraphs(MAX_RECORD_TEXT, 0));
+
+const stateBody = object({ username: usernameMember, state_code: stateCode });
+
+const saveBody = object({
+  username: usernameMember,
+  state_code: stateCode,
+  school_year_label: recordText,
+  participating_agency_name: recordText,
+  participating_agency_type: optional(oneOf(AGENCY_TYPES)),
+  evaluator_name: recordText,
+  evaluator_contact: recordText,
+  evaluator_comments: recordText,
+  notice_sent_on: recordText,
+  notice_acknowledged_on: recordText,
+  evaluation_due_on: recordText,
+  evaluation_option: optional(oneOf(EVALUATION_OPTIONS)),
+  evaluator_signoff_status: optional(oneOf(SIGNOFF_STATUSES)),
+  assessment_name: recordText,
+  assessment_date: recordText,
+  portfolio_location: recordText,
+  parent_notes: recordText,
+  manual_subject_evidence: optional(
+    dictionary(paragraphs(MAX_RECORD_TEXT, 0), {
+      maxKeys: 50,
+      keyPattern: '^[a-z0-9_]+$',
+      keyMax: 64,
+    }),
+  ),
+});
+
+const snapshotBody = object({
+  username: usernameMember,
+  packet_title: line(200),
+  state_code: stateCode,
+});
+
+const ownBody = object({ username: usernameMember });
+const revokeBody = object({
+  username: usernameMember,
+  link_id: integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+});
+
+const requireFamily = (caller: Caller) => {
+  if (!FAMILY_ROLES.includes(caller.role)) {
+    throw forbidden('Homeschool records are kept by Parent and Guardian accounts');
+  }
+};
+
+/** The record exactly as sent: dates are not checked, a member left out is stored empty. */
+function recordFrom(body: Infer<typeof saveBody>): ComplianceRecord {
+  const defaults = emptyRecord();
+  const record = { ...defaults } as Record<string, unknown>;
+  for (const key of RECORD_KEYS) {
+    const value = body[key];
+    record[key] = value ?? defaults[key];
+  }
+  return record as ComplianceRecord;
+}
+
+function linkAnswer(link: {
+  id: number;
+  state_code: StateCode;
+  created_at: number;
+  expires_at: number;
+}) {
+  return {
+    link_id: link.id,
+    state_code: link.state_code,
+    created_at: isoTime(link.created_at),
+    expires_at: isoTime(link.expires_at),
+  };
+}
+
+/** File names are shown, never used as paths: one line, no separators. */
+function cleanFileName(raw: unknown): string {
+  if (typeof raw !== 'string' || raw.trim() === '') throw badInput('file_name is required');
+  const name = raw.trim();
+  if (name.length > 200) throw badInput('file_name must be at most 200 characters long');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f/\\]/.test(name)) {
+    throw badInput('file_name must not contain control characters or path separators');
+  }
+  return name;
+}
+
+export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
+  post('/homeschool/compliance', { body: stateBody }, ({ body, caller, ctx }) => {
+    requireFamily(caller);
+    return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
+  });
+
+  post('/homeschool/save-compliance', { body: saveBody }, ({ body, caller, ctx }) => {
+    requireFamily(caller);
+    writeRecord(ctx.db, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
+    return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
+  });
+
+  post('/homeschool/create-snapshot', { body: snapshotBody }, ({ body, caller, ctx, reply }) => {
+    requireFamily(caller);
+    const state = body.state_code;
+    const rules = stateRules(state);
+    const createdAt = isoTime(ctx.now());
+    return ctx.db.transaction(() => {
+      const record = readRecord(ctx.db, caller.id, state);
+      const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+      const title = body.packet_title.trim();
+      const packet = canonicalJson(
+        packetContent(
+          rules,
+          caller.username,
+          title,
+          createdAt,
+          record,
+          evaluate(rules, record, learners),
+          learners,
+        ),
+      );
+      const hash = packetHash(packet);
+      const id = insertSnapshot(ctx.db, caller.id, state, {
+        packet_title: title,
+        packet,
+        packet_hash: hash,
+        created_at: createdAt,
+      });
+      reply.code(201);
+      return { snapshot_id: id, packet_title: title, packet_hash: hash, created_at: createdAt };
+    })();
+  });
+
+  post('/homeschool/run-annual-evidence-check', { body: stateBody }, ({ body, caller, ctx }) => {
+    requireFamily(caller);
+    const state = body.state_code;
+    const record = readRecord(ctx.db, caller.id, state);
+    const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+    const evaluation = evaluate(stateRules(state), record, learners);
+    const check = {
+      status: evaluation.status,
+      missing_areas: evaluation.missingAreas.map((area) => area.id),
+      missing_fields: evaluation.missingFields,
+      checked_at: isoTime(ctx.now()),
+    };
+    insertCheck(ctx.db, caller.id, state, check);
+    return check;
+  });
+
+  post('/homeschool/share-links/create', { body: stateBody }, ({ body, caller, ctx, reply }) => {
+    requireFamily(caller);
+    const token = randomBytes(32).toString('base64url');
+    const now = ctx.now();
+    const id = insertShareLink(
+      ctx.db,
+      caller.id,
+      body.state_code,
+      hashAccessToken(token),
+      now,
+      now + SHARE_LINK_TTL_MS,
+    );
+    reply.code(201);
+    return {
+      ...linkAnswer({
+        id,
+        state_code: body.state_code,
+        created_at: now,
+        expires_at: now + SHARE_LINK_TTL_MS,
+      }),
+      url_path: `/share/${token}`,
+    };
+  });
+
+  post('/homeschool/share-links', { body: ownBody }, ({ caller, ctx }) => {
+    requireFamily(caller);
+    return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
+  });
+
+  post('/homeschool/share-links/revoke', { body: revokeBody }, ({ body, caller, ctx }) => {
+    requireFamily(caller);
+    if (!revokeShareLink(ctx.db, caller.id, body.link_id, ctx.now())) {
+      throw notFound(`You have no open share link with the id ${body.link_id}`);
+    }
+    return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
+  });
+
+  // Read by an evaluator who has no account: the random token in the address is the permission.
+  get('/share/:token', { access: 'public' }, ({ request, reply, ctx }) => {
+    const { token } = request.params as { token: string };
+    const link = /^[A-Za-z0-9_-]{43}$/.test(token)
+      ? findShareLink(ctx.db, hashAccessToken(token))
+      : undefined;
+    reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
+      .header('x-robots-tag', 'noindex, nofollow');
+    const now = ctx.now();
+    if (!link || link.revoked_at !== null || link.expires_at <= now) {
+      return reply.code(404).send(withdrawnPage());
+    }
+    const owner = ctx.db
+      .prepare('SELECT username FROM users WHERE id = ?')
+      .pluck()
+      .get(link.parent_id) as string;
+    const answer = complianceAnswer({ ...ctx, now }, link.parent_id, link.state_code);
+    return reply.send(
+      sharePage({
+        parent: owner,
+        answer,
+        snapshots: listSnapshots(ctx.db, link.parent_id, link.state_code),
+        artifacts: listArtifacts(ctx.db, link.parent_id),
+        expiresAt: isoTime(link.expires_at),
+      }),
+    );
+  });
+
+  upload(
+    '/homeschool/artifacts/upload',
+    { maxBytes: MAX_ARTIFACT_BYTES },
+    ({ body, caller, ctx, request, reply }) => {
+      requireFamily(caller);
+      const query = request.query as Record<string, unknown>;
+      const fileName = cleanFileName(query.file_name);
+      const subject =
+        typeof query.subject_label === 'string' ? query.subject_label.trim().slice(0, 100) : '';
+      if (body.length === 0) throw badInput('The file is empty');
+      const mediaType = detectMediaType(body);
+      if (!mediaType) {
+        throw new HttpError(415, 'Only PDF and image files (PNG, JPEG, GIF, WebP) can be uploaded');
+      }
+      if (!extensionFits(fileName, mediaType)) {
+        throw new HttpError(415, `The file's content is ${mediaType}, which its name does not say`);
+      }
+      if (countArtifacts(ctx.db, caller.id) >= MAX_ARTIFACTS) {
+        throw new HttpError(409, `You already have ${MAX_ARTIFACTS} artifacts`);
+      }
+      const dir = path.join(ctx.config.dataDir, ARTIFACT_DIR);
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const storedName = `${randomBytes(16).toString('hex')}.bin`;
+      fs.writeFileSync(path.join(dir, storedName), body, { mode: 0o600, flag: 'wx' });
+      const artifact = {
+        file_name: fileName,
+        subject_label: subject,
+        media_type: mediaType,
+        size_bytes: body.length,
+        sha256: createHash('sha256').update(body).digest('hex'),
+        stored_name: storedName,
+        created_at: isoTime(ctx.now()),
+      };
+      const id = insertArtifact(ctx.db, caller.id, artifact);
+      reply.code(201);
+      const { stored_name: _stored, ...shown } = artifact;
+      return { artifact_id: id, ...shown };
+    },
+  );
+
+  post('/homeschool/artifacts', { body: ownBody }, ({ caller, ctx }) => {
+    requireFamily(caller);
+    return {
+      artifacts: listArtifacts(ctx.db, caller.id).map(({ stored_name: _stored, id, ...shown }) => ({
+        artifact_id: id,
+        ...shown,
+      })),
+    };
+  });
+};

@@ -1,0 +1,234 @@
+import { isJsonObject, objectListOr, type Json, type JsonObject } from '../../utils/json';
+import { displayError } from './errors';
+import { currentSignIn } from './sign_in';
+import type { SliceCreator } from './types';
+
+export type HomeschoolStateCode = 'NH' | 'ME';
+
+export interface HomeschoolFields {
+  /** The last compliance answer for `homeschoolStateCode`, kept whole. */
+  homeschoolCompliance: JsonObject | null;
+  /** The state whose record is loaded and saved; kept across sign-outs. */
+  homeschoolStateCode: HomeschoolStateCode;
+  homeschoolArtifacts: readonly JsonObject[];
+  /** Share links that are still open, the newest first. */
+  homeschoolShareLinks: readonly JsonObject[];
+  /** The learners linked to the signed-in Parent or Guardian. */
+  familyLearners: readonly JsonObject[];
+}
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+
+export interface HomeschoolOperations {
+  loadHomeschoolCompliance(options?: { stateCode?: HomeschoolStateCode }): Promise<void>;
+  saveHomeschoolData(record: JsonObject): Promise<boolean>;
+  freezeComplianceSnapshot(title: string): Promise<boolean>;
+  runHomeschoolEvidenceCheck(): Promise<boolean>;
+  /** Issues a read-only link to the packet; its full address, or null when it failed. */
+  createHomeschoolShareLink(): Promise<string | null>;
+  loadHomeschoolShareLinks(): Promise<void>;
+  revokeHomeschoolShareLink(linkId: number): Promise<boolean>;
+  loadHomeschoolArtifacts(): Promise<void>;
+  uploadHomeschoolArtifact(file: {
+    name: string;
+    subjectLabel: string;
+    bytes: Uint8Array<ArrayBuffer>;
+  }): Promise<Outcome>;
+  loadFamilyLearners(): Promise<void>;
+  linkFamilyLearner(learnerUsername: string, linkCode: string): Promise<Outcome>;
+  /** A fresh link code for the signed-in learner to show a parent, or null. */
+  requestFamilyLinkCode(): Promise<{ code: string; expiresAt: string } | null>;
+}
+
+export type HomeschoolSlice = HomeschoolFields & HomeschoolOperations;
+
+/** What sign-out puts back; the chosen state stays. */
+export const homeschoolSignedOut = {
+  homeschoolCompliance: null,
+  homeschoolArtifacts: [] as readonly JsonObject[],
+  homeschoolShareLinks: [] as readonly JsonObject[],
+  familyLearners: [] as readonly JsonObject[],
+} satisfies Partial<HomeschoolFields>;
+
+/** The service's own wording of a refusal, without the transport's prefixes. */
+const serviceDetail = (failure: unknown) =>
+  displayError(failure)
+    .replace(/^Network error: /, '')
+    .replace(/^Exception: /, '');
+
+const list = (answer: Json, key: string) => objectListOr(answer, key);
+
+export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, { api }) => ({
+  ...homeschoolSignedOut,
+  homeschoolStateCode: 'NH',
+
+  async loadHomeschoolCompliance(options = {}) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return;
+    if (options.stateCode) set({ homeschoolStateCode: options.stateCode });
+    const code = get().homeschoolStateCode;
+    try {
+      const answer = await api.getHomeschoolCompliance(username, code);
+      // An answer for a state that is no longer chosen would fill the form with the wrong record.
+      if (isJsonObject(answer) && get().homeschoolStateCode === code) {
+        signIn.set({ homeschoolCompliance: answer });
+        return;
+      }
+    } catch {
+      // The last answer stays on screen.
+    }
+    signIn.set({});
+  },
+
+  async saveHomeschoolData(record) {
+    const signIn = currentSignIn(set, get);
+    const { username, homeschoolStateCode: code } = get();
+    if (!username) return false;
+    try {
+      const answer = await api.saveHomeschoolCompliance(username, code, record);
+      if (!isJsonObject(answer)) return false;
+      if (get().homeschoolStateCode === code) signIn.set({ homeschoolCompliance: answer });
+      return signIn.isCurrent();
+    } catch {
+      return false;
+    }
+  },
+
+  async freezeComplianceSnapshot(title) {
+    const signIn = currentSignIn(set, get);
+    const { username, homeschoolStateCode: code } = get();
+    if (!username) return false;
+    try {
+      await api.createHomeschoolSnapshot(username, title, code);
+    } catch {
+      return false;
+    }
+    if (!signIn.isCurrent()) return false;
+    await get().loadHomeschoolCompliance({ stateCode: code });
+    return true;
+  },
+
+  async runHomeschoolEvidenceCheck() {
+    const signIn = currentSignIn(set, get);
+    const { username, homeschoolStateCode: code } = get();
+    if (!username) return false;
+    try {
+      await api.runHomeschoolAnnualEvidenceCheck(username, code);
+    } catch {
+      return false;
+    }
+    if (!signIn.isCurrent()) return false;
+    await get().loadHomeschoolCompliance({ stateCode: code });
+    return true;
+  },
+
+  async createHomeschoolShareLink() {
+    const signIn = currentSignIn(set, get);
+    const { username, homeschoolStateCode: code } = get();
+    if (!username) return null;
+    let path: unknown;
+    try {
+      const answer = await api.createHomeschoolShareLink(username, code);
+      path = isJsonObject(answer) ? answer.url_path : undefined;
+    } catch {
+      return null;
+    }
+    if (typeof path !== 'string' || !path.startsWith('/share/') || !signIn.isCurrent()) return null;
+    await get().loadHomeschoolShareLinks();
+    return `${api.baseUrl}${path}`;
+  },
+
+  async loadHomeschoolShareLinks() {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return;
+    try {
+      const answer = await api.listHomeschoolShareLinks(username);
+      signIn.set({ homeschoolShareLinks: list(answer, 'links') });
+    } catch {
+      signIn.set({});
+    }
+  },
+
+  async revokeHomeschoolShareLink(linkId) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return false;
+    try {
+      const answer = await api.revokeHomeschoolShareLink(username, linkId);
+      return signIn.set({ homeschoolShareLinks: list(answer, 'links') });
+    } catch {
+      return false;
+    }
+  },
+
+  async loadHomeschoolArtifacts() {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return;
+    try {
+      const answer = await api.listHomeschoolArtifacts(username);
+      signIn.set({ homeschoolArtifacts: list(answer, 'artifacts') });
+    } catch {
+      signIn.set({});
+    }
+  },
+
+  async uploadHomeschoolArtifact(file) {
+    const signIn = currentSignIn(set, get);
+    if (!get().username) return { ok: false, message: 'Please sign in first.' };
+    try {
+      await api.uploadHomeschoolArtifact(file.name, file.subjectLabel, file.bytes);
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
+    }
+    if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
+    await get().loadHomeschoolArtifacts();
+    return { ok: true };
+  },
+
+  async loadFamilyLearners() {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return;
+    try {
+      const answer = await api.getFamilyLearners(username);
+      signIn.set({ familyLearners: list(answer, 'learners') });
+    } catch {
+      signIn.set({});
+    }
+  },
+
+  async linkFamilyLearner(learnerUsername, linkCode) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return { ok: false, message: 'Please sign in first.' };
+    try {
+      const answer = await api.linkFamilyLearner(username, learnerUsername.trim(), linkCode.trim());
+      if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
+        return { ok: false, message: 'You have signed out.' };
+      }
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
+    }
+    // A new learner's work can be evidence for the graph areas: reload them.
+    await get().loadHomeschoolCompliance();
+    await get().loadUsers();
+    return { ok: true };
+  },
+
+  async requestFamilyLinkCode() {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return null;
+    try {
+      const answer = await api.createFamilyLinkCode(username);
+      if (!signIn.isCurrent() || !isJsonObject(answer)) return null;
+      const { link_code: code, expires_at: expiresAt } = answer;
+      return typeof code === 'string' && typeof expiresAt === 'string' ? { code, expiresAt } : null;
+    } catch {
+      return null;
+    }
+  },
+});

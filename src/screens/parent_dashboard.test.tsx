@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
+import { renderScreen, shownNotice } from '../test/render_screen';
+import { settle } from '../test/state_driver';
+import { enterText } from '../test/typing';
+import { today } from '../models/homeschool';
+import { ParentDashboard } from './parent_dashboard';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+const areas = [
+  {
+    id: 'mathematics',
+    label: 'Mathematics',
+    mode: 'graph',
+    status: 'evidence_present',
+    description: 'From work',
+  },
+  { id: 'health', label: 'Health', mode: 'manual', status: 'missing', description: 'Log it' },
+  {
+    id: 'sewing',
+    label: 'Sewing',
+    mode: 'manual',
+    status: 'missing',
+    description: 'Not in the list',
+  },
+];
+const record = (overrides: Record<string, unknown> = {}) => ({
+  school_year_label: '2025-2026',
+  participating_agency_name: 'SAU 16',
+  participating_agency_type: 'commissioner',
+  notice_sent_on: '2025-08-20T00:00:00',
+  evaluation_option: 'national_test',
+  evaluator_signoff_status: 'scheduled',
+  parent_notes:
+    'Museum trip\n\n=== STANDARDIZED TEST SCORES ===\n- Reading: 92nd %ile (2025-05-01)',
+  manual_subject_evidence: { health: '2025-09-01 | Nutrition' },
+  ...overrides,
+});
+const answer = (overrides: Record<string, unknown> = {}) => ({
+  status: 'evidence_missing',
+  summary_text: 'New Hampshire: 1 of 3 required areas have evidence.',
+  supported: true,
+  record: record(),
+  areas,
+  snapshots: [],
+  ...overrides,
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('POST', '/homeschool/compliance', { json: answer() });
+  server.on('POST', '/homeschool/save-compliance', { json: answer() });
+  server.on('POST', '/family/learners', { json: { learners: [] } });
+  server.on('POST', '/homeschool/artifacts', { json: { artifacts: [] } });
+  server.on('POST', '/homeschool/share-links', { json: { links: [] } });
+});
+
+async function openDashboard() {
+  const driver = await renderScreen(server, <ParentDashboard />, { role: 'Parent' });
+  await eventually(() => expect(server.sent('/homeschool/compliance')).toHaveLength(1));
+  await act(settle);
+  return { ...driver, user: userEvent.setup({ delay: null }) };
+}
+
+/** Round trips to the loopback server can take seconds on a busy machine. */
+const eventually = (check: () => void) => waitFor(check, { timeout: 5000 });
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input, textarea' });
+const lastSaved = () =>
+  server.sent('/homeschool/save-compliance').at(-1)?.json as Record<string, unknown>;
+
+describe('before the first answer', () => {
+  it('shows the loading banner, the spinner and an empty form with the default choices', async () => {
+    server.on('POST', '/homeschool/compliance', () => new Promise(() => undefined));
+    server.on('POST', '/homeschool/compliance', { status: 500, json: {} });
+    await renderScreen(server, <ParentDashboard />, { role: 'Parent' });
+    expect(screen.getByRole('status')?.textContent).toContain('Loading homeschool guidelines...');
+    expect(screen.queryByRole('button', { name: 'Run Check' })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading subject areas' })).toBeTruthy();
+    expect((field('School Year (e.g. 2025-2026)') as HTMLInputElement).value).toBe('');
+    const choices = [
+      ['Participating Agency Type', 'Local Superintendent'],
+      ['Evaluation Option', 'Portfolio Review'],
+      ['Evaluator Signoff Status', 'Pending'],
+    ];
+    for (const [label, shown] of choices) {
+      expect(screen.getByRole('combobox', { name: new RegExp(label) }).textContent).toBe(shown);
+    }
+  });
+});
+
+describe('the record form', () => {
+  it('fills from the record and saves the form with scores and evidence', async () => {
+    const { user } = await openDashboard();
+    expect((field('Agency Name') as HTMLInputElement).value).toBe('SAU 16');
+    expect((field('Notice Sent Date (YYYY-MM-DD)') as HTMLInputElement).value).toBe('2025-08-20');
+    expect((field('Parent Logs & Compliance Notes') as HTMLInputElement).value).toBe('Museum trip');
+    expect(screen.getByRole('cell', { name: '92nd %ile' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: /Participating Agency Type/ }).textContent).toBe(
+      'State Commissioner',
+    );
+
+    await enterText(user, field('Subtest Subject'), 'Math');
+    await enterText(user, field('Score (e.g. 92nd %ile)'), '88');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.getByRole('cell', { name: 'Today' })).toBeTruthy();
+    expect((field('Subtest Subject') as HTMLInputElement).value).toBe('');
+    await user.clear(field('Agency Name'));
+    await enterText(user, field('Agency Name'), '  SAU 17 ');
+    await user.click(screen.getByRole('button', { name: 'Save Homeschool Compliance Info' }));
+
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'Compliance recordkeeping details saved successfully!',
+      ),
+    );
+    expect(lastSaved()).toMatchObject({
+      username: 'ada',
+      state_code: 'NH',
+      participating_agency_name: 'SAU 17',
+      participating_agency_type: 'commissioner',
+      notice_sent_on: '2025-08-20',
+      notice_acknowledged_on: null,
+      evaluation_option: 'national_test',
+      parent_notes:
+        'Museum trip\n\n=== STANDARDIZED TEST SCORES ===\n- Reading: 92nd %ile (2025-05-01)\n- Math: 88 (Today)',
+      manual_subject_evidence: { health: '2025-09-01 | Nutrition' },
+    });
+  });
+
+  it('refuses a score without subject or score, and drops the section with its last score', async () => {
+    const { user } = await openDashboard();
+    await enterText(user, field('Score (e.g. 92nd %ile)'), '70');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect((field('Score (e.g. 92nd %ile)') as HTMLInputElement).value).toBe('70');
+    expect(shownNotice()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Remove score Reading' }));
+    expect(screen.getByText('No scores logged yet.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save Homeschool Compliance Info' }));
+    await eventually(() => expect(lastSaved()).toMatchObject({ parent_notes: 'Museum trip' }));
+  });
+
+  it('ticks manual subjects with a line dated today and offers no tick for other areas', async () => {
+    server.on('POST', '/homeschool/compliance', {
+      json: answer({ record: record({ manual_subject_evidence: {} }) }),
+    });
+    const { user } = await openDashboard();
+    const health = screen.getByRole('region', { name: 'Health' });
+    const tick = within(health).getByRole('checkbox', {
+      name: 'Mark as complete and log evidence',
+    });
+    expect((tick as HTMLInputElement).checked).toBe(false);
+    await user.click(tick);
+    const evidence = within(health).getByLabelText(/^Evidence entries/);
+    expect((evidence as HTMLInputElement).value).toBe(
+      `${today()} | Studies completed | Parent Log | Covered subject area requirements.`,
+    );
+    await user.click(tick);
+    expect(within(health).queryByLabelText(/^Evidence entries/)).toBeNull();
+    for (const other of ['Mathematics', 'Sewing']) {
+      const area = screen.getByRole('region', { name: other });
+      expect(within(area).queryByRole('checkbox')).toBeNull();
+      expect(
+        within(area).getByText(other === 'Mathematics' ? 'Evidence Present' : 'Missing Evidence'),
+      ).toBeTruthy();
+    }
+  });
+
+  it('loads Maine on a switch and fills the form once from the Maine record', async () => {
+    const { user } = await openDashboard();
+    server.on('POST', '/homeschool/compliance', (request) => ({
+      json: answer({
+        record: record({
+          participating_agency_name: `Agency ${(request.json as { state_code: string }).state_code}`,
+        }),
+      }),
+    }));
+    await user.click(screen.getByRole('combobox', { name: /State/ }));
+    await user.click(screen.getByRole('option', { name: 'Maine (ME)' }));
+    await eventually(() =>
+      expect((field('Agency Name') as HTMLInputElement).value).toBe('Agency ME'),
+    );
+    expect(
+      screen.getByRole('heading', { name: 'Maine Homeschool Subject Checklist' }),
+    ).toBeTruthy();
+    expect(server.sent('/homeschool/compliance').at(-1)?.json).toEqual({
+      username: 'ada',
+      state_code: 'ME',
+    });
+  });
+});
+
+describe('snapshots, checks and share links', () => {
+  it('asks for a title, then freezes and lists the snapshot with eight characters of its hash', async () => {
+    server.on('POST', '/homeschool/create-snapshot', { json: {} });
+    const { user } = await openDashboard();
+    await user.click(screen.getByRole('button', { name: 'Freeze & Sign Snapshot' }));
+    expect(shownNotice()?.textContent).toContain('Please enter a snapshot title first.');
+    expect(server.sent('/homeschool/create-snapshot')).toEqual([]);
+    server.on('POST', '/homeschool/compliance', {
+      json: answer({
+        snapshots: [
+          {
+            packet_title: '2025-2026NH',
+            packet_hash: '0123456789abcdef',
+            created_at: '2025-06-01T12:00:00Z',
+          },
+        ],
+      }),
+    });
+    await enterText(user, field('Snapshot Title (e.g. 2025-2026NH)'), '2025-2026NH');
+    await user.click(screen.getByRole('button', { name: 'Freeze & Sign Snapshot' }));
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'Immutable snapshot created and cryptographically signed!',
+      ),
+    );
+    const list = screen.getByRole('list', { name: 'Frozen snapshots' });
+    expect(within(list).getByText('SHA: 01234567')).toBeTruthy();
+    expect(within(list).getByText(/^2025-2026NH \(2025-06-0\d\)$/)).toBeTruthy();
+    expect((field('Snapshot Title (e.g. 2025-2026NH)') as HTMLInputElement).value).toBe('');
+  });
+
+  it('copies a real share link and says so', async () => {
+    server.on('POST', '/homeschool/share-links/create', {
+      json: { url_path: '/share/tok', link_id: 3 },
+    });
+    const { user } = await openDashboard();
+    await user.click(screen.getByRole('button', { name: 'Copy Share Link' }));
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(`Link Copied: ${server.url}/share/tok`),
+    );
+    expect(await navigator.clipboard.readText()).toBe(`${server.url}/share/tok`);
+  });
+
+  it('runs the annual check from the banner', async () => {
+    server.on('POST', '/homeschool/run-annual-evidence-check', { json: {} });
+    const { user } = await openDashboard();
+    await user.click(screen.getByRole('button', { name: 'Run Check' }));
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain('Annual compliance check complete!'),
+    );
+  });
+});
