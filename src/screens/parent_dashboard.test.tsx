@@ -70,7 +70,7 @@ async function openDashboard() {
 }
 
 /** Round trips to the loopback server can take seconds on a busy machine. */
-const eventually = (check: () => void) => waitFor(check, { timeout: 5000 });
+const eventually = (check: () => void) => waitFor(check);
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input, textarea' });
 const lastSaved = () =>

@@ -53,7 +53,9 @@ async function openDashboard({ records = {}, away = false, ...answers }: Options
   serveLearner(server, records);
   const ui = away ? <AwayAndBack /> : <StudentDashboard />;
   const driver = await renderScreen(server, ui);
-  await waitFor(() => expect(server.sent('/competency/transcript')).toHaveLength(1));
+  await waitFor(() =>
+    expect(learnerLoads.map((path) => server.sent(path).length)).toEqual([1, 1, 1]),
+  );
   await act(settle);
   return { ...driver, user: userEvent.setup({ delay: null }) };
 }
