@@ -8,11 +8,20 @@ import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
 import { signInInitial } from './sign_in';
 import { createTutoringSlice, tutoringSignedOut } from './tutoring';
+import { createWordmereSlice, wordmereSignedOut } from './wordmere';
 import type { AppState, AppStateDeps, AppStore } from './types';
 
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
+export {
+  nativeCode,
+  readWordmereProgress,
+  wordmereEnabled,
+  wordmereLanguages,
+  wordmereLaunchUri,
+} from './wordmere';
+export type { WordmereProgressView } from './wordmere';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
@@ -21,6 +30,7 @@ const signOutReset: Partial<AppState> = {
   ...tutoringSignedOut,
   ...librarySignedOut,
   ...learnerSignedOut,
+  ...wordmereSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -32,6 +42,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createTutoringSlice(set, get, deps),
     ...createLibrarySlice(set, get, deps),
     ...createLearnerSlice(set, get, deps),
+    ...createWordmereSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

@@ -3,6 +3,7 @@ import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
 import { ApiService, type ApiServiceOptions } from './transport';
 import { tutoringEndpoints } from './tutoring';
+import { wordmereEndpoints } from './wordmere';
 
 export { ApiException, ApiService, failureText } from './transport';
 export type { ApiServiceOptions, ApiTimeouts, RequestOptions } from './transport';
@@ -12,7 +13,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
   ReturnType<typeof tutoringEndpoints> &
   ReturnType<typeof libraryEndpoints> &
-  ReturnType<typeof learnerEndpoints>;
+  ReturnType<typeof learnerEndpoints> &
+  ReturnType<typeof wordmereEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -22,5 +24,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     tutoringEndpoints(transport),
     libraryEndpoints(transport),
     learnerEndpoints(transport),
+    wordmereEndpoints(transport),
   );
 }
