@@ -7,6 +7,7 @@ import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
 import { tutoringRoutes } from './tutoring';
 import { userRoutes } from './users';
+import { wordmereRoutes } from './wordmere';
 
 /** Every feature's endpoints; a new feature adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -18,4 +19,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   governanceRoutes,
   tutoringRoutes,
   individualSubjectRoutes,
+  wordmereRoutes,
 ];
