@@ -10,6 +10,15 @@ if (window.location.hash !== '') {
   window.history.replaceState(null, '', window.location.pathname + window.location.search);
 }
 
+// Served beside the client, the game follows the client's stored high-contrast preference.
+try {
+  if (window.localStorage.getItem('quillora.high_contrast') === 'true') {
+    document.documentElement.dataset.contrast = 'high';
+  }
+} catch {
+  // Storage may be refused; the page then follows the system's contrast setting alone.
+}
+
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const ui = {
   subtitle: byId('subtitle'),
