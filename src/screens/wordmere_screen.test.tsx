@@ -19,10 +19,17 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
+/**
+ * The screen over a signed-in state whose game answers are `config` and `progress`. The screen's
+ * own first load is answered by the sign-in's routes, so the test loads once more on its own.
+ */
 async function openScreen({ config = { json: { enabled: true } } as Reply } = {}) {
   const driver = await renderScreen(server, <WordmereScreen />);
+  await waitFor(() => expect(server.sent('/wordmere/progress?language=en')).toHaveLength(1));
+  await act(settle);
   server.on('GET', '/wordmere/config', config);
   server.on('GET', '/wordmere/progress', { json: progress });
+  await act(() => driver.store.getState().loadWordmere());
   return { ...driver, user: userEvent.setup({ delay: null }) };
 }
 
@@ -50,9 +57,8 @@ describe('the vocabulary screen', () => {
     await user.click(screen.getByRole('combobox', { name: 'Language' }));
     await user.click(screen.getByRole('option', { name: 'French' }));
     const asked = () => server.requests.map((r) => r.path).filter((p) => p.includes('progress'));
-    await waitFor(() =>
-      expect(asked()).toEqual(['/wordmere/progress?language=en', '/wordmere/progress?language=fr']),
-    );
+    expect(asked()[0]).toBe('/wordmere/progress?language=en');
+    await waitFor(() => expect(asked().at(-1)).toBe('/wordmere/progress?language=fr'));
     expect(store.getState().wordmereLanguage).toBe('fr');
   });
 
