@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'wordmere/**/*.test.ts'],
         },
       },
       {

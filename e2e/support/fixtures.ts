@@ -25,8 +25,8 @@ interface Fixtures {
   openApp(options?: OpenOptions): Promise<void>;
   /** Signs in from the sign-in screen and waits for the shell. */
   signIn(username?: string, password?: string): Promise<void>;
-  /** Runs axe on the page and returns its violations, less the rules a test names. */
-  axeViolations(options?: { disableRules?: string[] }): Promise<AxeViolation[]>;
+  /** Runs axe on the page (or another tab) and returns its violations, less the rules a test names. */
+  axeViolations(options?: { disableRules?: string[]; page?: Page }): Promise<AxeViolation[]>;
 }
 
 export interface AxeViolation {
@@ -74,8 +74,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 
   axeViolations: async ({ page }, provide) => {
-    await provide(async ({ disableRules = [] } = {}) => {
-      const results = await new AxeBuilder({ page })
+    await provide(async ({ disableRules = [], page: target = page } = {}) => {
+      const results = await new AxeBuilder({ page: target })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
         .disableRules(disableRules)
         .analyze();

@@ -15,6 +15,7 @@ describe('settings', () => {
       tokenTtlMs: 12 * 3_600_000,
       staticDir: path.join(cwd, 'dist'),
       openStaffSignup: false,
+      wordmereEnabled: true,
     });
   });
 
@@ -32,6 +33,8 @@ describe('settings', () => {
     ['TOKEN_TTL_HOURS', '0.5', { tokenTtlMs: 1_800_000 }],
     ['STATIC_DIR', 'none', { staticDir: null }],
     ['OPEN_STAFF_SIGNUP', 'true', { openStaffSignup: true }],
+    ['WORDMERE_ENABLED', 'false', { wordmereEnabled: false }],
+    ['WORDMERE_ENABLED', 'on', { wordmereEnabled: true }],
     [
       'SIGN_IN_ATTEMPTS_PER_ADDRESS',
       '200',
@@ -52,6 +55,7 @@ describe('settings', () => {
     ['TOKEN_TTL_HOURS', 'forever'],
     ['SECRET_KEY', 'too-short'],
     ['OPEN_STAFF_SIGNUP', 'maybe'],
+    ['WORDMERE_ENABLED', 'off-ish'],
     ['SIGN_IN_ATTEMPTS_PER_ADDRESS', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses QUILLORA_%s=%s, naming the variable', (name, value) => {

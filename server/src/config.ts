@@ -36,6 +36,8 @@ export interface ServiceConfig {
   logLevel: LogLevel;
   /** An OpenAI-compatible chat endpoint that words the tutor's replies; null: built-in wording. */
   tutorProvider: ProviderConfig | null;
+  /** Whether the vocabulary game is offered; false tells the client to show it as unavailable. */
+  wordmereEnabled: boolean;
 }
 
 /**
@@ -58,6 +60,8 @@ export interface RecordLimits {
   turnsPerSession: number;
   /** Learner messages across all sessions of an account. */
   turnsPerDay: number;
+  /** Vocabulary game boards dealt per account and day. */
+  wordmereBoardsPerDay: number;
 }
 
 export const DEFAULT_LIMITS: RecordLimits = {
@@ -71,6 +75,7 @@ export const DEFAULT_LIMITS: RecordLimits = {
   sessionsPerDay: 500,
   turnsPerSession: 1000,
   turnsPerDay: 3000,
+  wordmereBoardsPerDay: 2000,
 };
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -122,6 +127,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
       read('TUTOR_MODEL'),
       read('TUTOR_API_KEY'),
     ),
+    wordmereEnabled:
+      read('WORDMERE_ENABLED') === undefined ||
+      readFlag('WORDMERE_ENABLED', read('WORDMERE_ENABLED')),
   };
 }
 

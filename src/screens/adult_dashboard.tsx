@@ -1,5 +1,337 @@
-import { PlaceholderPanel } from '../widgets/placeholder_panel';
+import { useEffect, useId } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { amber } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Analytics from '@mui/icons-material/Analytics';
+import Star from '@mui/icons-material/Star';
+import Terminal from '@mui/icons-material/Terminal';
+import { libraryBooks, type LibraryBook } from '../models/book';
+import { useAppState, useAppStore } from '../providers/app_state';
+import { AppColors } from '../theme/app_theme';
+import { TERMINAL_FONT, TerminalConsole } from '../widgets/chat_console';
+import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
+import { MilestonesCard } from '../widgets/milestones_card';
+import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
+const accent = learnerAccent.adult;
+
+/** The two textbooks an adult learner studies from the dashboard, in this order. */
+const studyUnitIds = ['chemistry_intro', 'algebra_college'];
+const studyUnits: readonly LibraryBook[] = studyUnitIds.map((id) =>
+  libraryBooks.find((book) => book.id === id)!,
+);
+
+const learningModes = [
+  { label: 'Teach Me', value: 'teach_me', color: accent },
+  { label: 'Diagnostics', value: 'knowledge_tracing', color: AppColors.success },
+] as const;
+
+/**
+ * The adult learner's home: the study suite's header and figures, the textbook units, the plan
+ * and the progress tabs, beside the tutor in a terminal console.
+ */
 export function AdultDashboard() {
-  return <PlaceholderPanel name="Adult Dashboard" />;
+  const store = useAppStore();
+  const hasSession = useAppState((s) => s.sessionId !== null);
+
+  // Each time the dashboard comes into view, after it has been drawn once.
+  useEffect(() => {
+    const state = store.getState();
+    void state.loadWeeklyPlan();
+    void state.loadLearnerDashboard();
+    void state.loadCompetencyTranscript();
+  }, [store]);
+
+  return (
+    <Box
+      sx={{
+        height: { xs: 'auto', md: '100%' },
+        display: 'grid',
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 5fr) minmax(0, 4fr)' },
+        gridTemplateRows: { md: 'minmax(0, 1fr)' },
+        gap: { xs: 2, md: 3 },
+        p: { xs: 2, md: 3 },
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: { xs: 2, md: 3 },
+          minHeight: 0,
+          overflowY: { md: 'auto' },
+          mx: { md: -1 },
+          px: { md: 1 },
+          pb: { md: 1 },
+        }}
+      >
+        <SuiteHeader />
+        <MetricCards />
+        <StudyUnits />
+        <WeeklyPlanCard form="adult" />
+        <MilestonesCard form="adult" />
+      </Box>
+      {hasSession ? <SessionTerminal /> : <TerminalReady />}
+    </Box>
+  );
+}
+
+function SuiteHeader() {
+  const store = useAppStore();
+  const learningMode = useAppState((s) => s.learningMode);
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
+      <Analytics aria-hidden sx={{ color: accent, fontSize: 32 }} />
+      <Typography
+        variant="h4"
+        component="h2"
+        sx={{ flexGrow: 1, fontSize: { xs: '1.5rem', sm: '1.75rem' } }}
+      >
+        Adult Learning Suite
+      </Typography>
+      <Box
+        role="group"
+        aria-label="Learning mode"
+        sx={{
+          display: 'flex',
+          gap: 0.5,
+          p: 0.5,
+          borderRadius: '10px',
+          border: 1,
+          borderColor: 'divider',
+        }}
+      >
+        {learningModes.map((mode) => {
+          const selected = mode.value === learningMode;
+          return (
+            <ButtonBase
+              key={mode.value}
+              aria-pressed={selected}
+              onClick={() => store.getState().setLearningMode(mode.value)}
+              sx={{
+                px: 1.5,
+                minHeight: 40,
+                borderRadius: '8px',
+                fontFamily: 'inherit',
+                fontSize: '0.8125rem',
+                fontWeight: selected ? 700 : 400,
+                color: selected ? AppColors.onSurface : AppColors.secondaryText,
+                backgroundColor: selected ? alpha(mode.color, 0.15) : 'transparent',
+                transition: 'background-color 200ms ease-out, color 200ms ease-out',
+                '&.Mui-focusVisible': { outline: `2px solid ${mode.color}`, outlineOffset: 1 },
+              }}
+            >
+              {mode.label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function MetricCards() {
+  const mastery = useAppState((s) => s.mastery);
+  const metrics: Array<[string, SvgIconComponent, string, string]> = [
+    ['Study Time', AccessTime, '24.5 Hrs', 'This month'],
+    ['Average Mastery', Star, `${mastery}%`, 'Across active topics'],
+  ];
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        gap: 2,
+        flexShrink: 0,
+      }}
+    >
+      {metrics.map(([caption, Icon, value, note]) => (
+        <Box
+          key={caption}
+          component="section"
+          aria-label={caption}
+          sx={[sectionCardSx, { p: 2, minWidth: 0 }]}
+        >
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
+          >
+            <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
+              {caption}
+            </Typography>
+            <Icon aria-hidden sx={{ color: accent, fontSize: 20 }} />
+          </Box>
+          <Typography
+            sx={{ mt: 0.5, fontSize: '1.75rem', fontWeight: 700, color: AppColors.heading }}
+          >
+            {value}
+          </Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
+            {note}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function StudyUnits() {
+  const titleId = useId();
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ flexShrink: 0 }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1.5, color: AppColors.heading }}
+      >
+        Active Textbook Study Units
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {studyUnits.map((unit) => (
+          <StudyUnitCard key={unit.id} unit={unit} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function StudyUnitCard({ unit }: { unit: LibraryBook }) {
+  const store = useAppStore();
+  const titleId = useId();
+  return (
+    <Box component="article" aria-labelledby={titleId} sx={[sectionCardSx, { p: 2 }]}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Typography
+          id={titleId}
+          component="h3"
+          sx={{ fontWeight: 700, flexGrow: 1, color: AppColors.heading }}
+        >
+          {unit.title}
+        </Typography>
+        {unit.reviewDue && (
+          <Box
+            sx={{
+              flexShrink: 0,
+              px: 1,
+              py: 0.25,
+              borderRadius: '6px',
+              border: `1px solid ${amber[500]}`,
+              color: amber[500],
+              fontSize: '0.6875rem',
+              fontWeight: 700,
+            }}
+          >
+            Review Due
+          </Box>
+        )}
+      </Box>
+      <Typography sx={{ fontSize: '0.8125rem', color: AppColors.secondaryText }}>
+        {unit.author}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
+        <LinearProgress
+          variant="determinate"
+          value={unit.progress}
+          aria-label={`${unit.title} progress`}
+          sx={{
+            flexGrow: 1,
+            height: 6,
+            borderRadius: 3,
+            backgroundColor: alpha(accent, 0.15),
+            '& .MuiLinearProgress-bar': { backgroundColor: accent, borderRadius: 3 },
+          }}
+        />
+        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.heading, minWidth: '3ch' }}>
+          {unit.progress}%
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          mt: 1.5,
+        }}
+      >
+        <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText, minWidth: 0 }}>
+          Last Note: &quot;{unit.lastNote}&quot;
+        </Typography>
+        <Button
+          size="small"
+          onClick={() => void store.getState().startSession(unit.id)}
+          aria-describedby={titleId}
+          sx={{
+            color: accent,
+            backgroundColor: alpha(accent, 0.1),
+            border: `1px solid ${alpha(accent, 0.3)}`,
+            '&:hover': { backgroundColor: alpha(accent, 0.18) },
+            '&.Mui-focusVisible': { outline: `2px solid ${accent}`, outlineOffset: 2 },
+          }}
+        >
+          Open Study Session
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const consoleSx = { height: { xs: '75dvh', md: '100%' }, minHeight: { xs: 420, md: 0 } };
+
+function SessionTerminal() {
+  const currentTopic = useAppState((s) => s.currentTopic);
+  return (
+    <TerminalConsole
+      accent={accent}
+      title={`study_session_console.sh - ${currentTopic ?? ''}`}
+      sx={consoleSx}
+    />
+  );
+}
+
+function TerminalReady() {
+  const titleId = useId();
+  const highContrast = useAppState((s) => s.highContrast);
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={(theme) => ({
+        minHeight: { xs: 280, md: 0 },
+        height: { xs: 'auto', md: '100%' },
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        p: 4,
+        borderRadius: '16px',
+        border: `${highContrast ? 2 : 1}px solid ${theme.palette.divider}`,
+        backgroundColor: AppColors.terminalPanel,
+      })}
+    >
+      <Terminal aria-hidden sx={{ fontSize: 64, color: accent }} />
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{
+          fontFamily: TERMINAL_FONT,
+          fontSize: '1.125rem',
+          color: AppColors.heading,
+        }}
+      >
+        Tutor Console Ready
+      </Typography>
+      <Typography variant="body2" sx={{ maxWidth: 340 }}>
+        Select a textbook unit to the left to execute the AI tutoring session.
+      </Typography>
+    </Box>
+  );
 }

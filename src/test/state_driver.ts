@@ -37,6 +37,8 @@ export function serveSignIn(server: LoopbackServer, profile: Record<string, unkn
   server.on('POST', '/get_profile', { json: { username, ...profile } });
   server.on('GET', '/get_users', { json: [username] });
   server.on('POST', '/student/work-dashboard', { json: {} });
+  server.on('GET', '/wordmere/config', { json: { enabled: true } });
+  server.on('GET', '/wordmere/progress', { json: {} });
 }
 
 /** A signed-in state; the recorded requests start empty after the sign-in. */

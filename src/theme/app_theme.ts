@@ -42,6 +42,12 @@ export const AppColors = {
   /** The highlight behind the active mode of the sign-in screen's mode switch. */
   selectedModeFill: 'rgba(255, 255, 255, 0.08)',
   shadow: 'rgba(0, 0, 0, 0.20)',
+  /** The adult dashboard's terminal console: a near-black panel, its title bar and input bar. */
+  terminalPanel: '#05070D',
+  terminalBar: '#0D1322',
+  terminalInput: '#000000',
+  /** The prompt of the tutor's lines in the terminal console. */
+  terminalTutor: '#FBBF24',
 } as const;
 
 // A Map, since role texts come from the service and a plain object would also answer to the

@@ -13,11 +13,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import Send from '@mui/icons-material/Send';
 import SmartToy from '@mui/icons-material/SmartToy';
+import Terminal from '@mui/icons-material/Terminal';
 import { useAppState, useAppStore, type ChatMessage } from '../providers/app_state';
 import { scrollToEnd, systemPrefersReducedMotion } from '../platform/scroll';
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -48,20 +51,11 @@ export interface ChatConsoleProps {
 }
 
 /**
- * The conversation with the AI tutor over the shared `messages`: header, a virtualised list of
- * bubbles, and an input row that stays enabled while replies are awaited.
+ * What every console does with its input: trim it, send it without waiting, clear the field and,
+ * a moment later, scroll the conversation to its end (at once when motion is reduced).
  */
-export function ChatConsole({
-  accent,
-  subtitle,
-  onReport,
-  bubbleMaxWidth = 285,
-  sx,
-  ref,
-}: ChatConsoleProps) {
-  const theme = useTheme();
+function useConsoleSend() {
   const store = useAppStore();
-  const messages = useAppState((s) => s.messages);
   const reducedMotion = useAppState((s) => s.reducedMotion);
   const [draft, setDraft] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
@@ -91,6 +85,25 @@ export function ChatConsole({
       stopScroll.current = scrollToEnd(list, still ? 0 : SEND_SCROLL_MS);
     }, SEND_SCROLL_DELAY_MS);
   }
+
+  return { draft, setDraft, listRef, send };
+}
+
+/**
+ * The conversation with the AI tutor over the shared `messages`: header, a virtualised list of
+ * bubbles, and an input row that stays enabled while replies are awaited.
+ */
+export function ChatConsole({
+  accent,
+  subtitle,
+  onReport,
+  bubbleMaxWidth = 285,
+  sx,
+  ref,
+}: ChatConsoleProps) {
+  const theme = useTheme();
+  const messages = useAppState((s) => s.messages);
+  const { draft, setDraft, listRef, send } = useConsoleSend();
 
   return (
     <Box
@@ -133,6 +146,7 @@ export function ChatConsole({
         accent={accent}
         onReport={onReport}
         bubbleMaxWidth={bubbleMaxWidth}
+        form="bubbles"
       />
 
       <Box
@@ -167,12 +181,129 @@ export function ChatConsole({
   );
 }
 
+export const TERMINAL_INPUT_HINT = 'Type response or query...';
+export const TERMINAL_USER_PROMPT = '$ user_response --send';
+export const TERMINAL_TUTOR_PROMPT = '$ tutor_agent --response';
+
+export const TERMINAL_FONT =
+  '"JetBrains Mono", "Fira Code", ui-monospace, "Cascadia Mono", Menlo, Consolas, monospace';
+
+export interface TerminalConsoleProps {
+  accent: string;
+  /** The title bar's text. */
+  title: string;
+  sx?: SxProps<Theme>;
+}
+
+/**
+ * The same conversation as a terminal session: a title bar, every line under its prompt, and a
+ * prompt-style input bar. It shares the list, its virtualisation and its scrolling with the chat
+ * console; only the look of the lines differs.
+ */
+export function TerminalConsole({ accent, title, sx }: TerminalConsoleProps) {
+  const messages = useAppState((s) => s.messages);
+  const highContrast = useAppState((s) => s.highContrast);
+  const { draft, setDraft, listRef, send } = useConsoleSend();
+  const titleId = useId();
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={[
+        (theme) => ({
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          overflow: 'hidden',
+          borderRadius: '16px',
+          border: `${highContrast ? 2 : 1}px solid ${theme.palette.divider}`,
+          backgroundColor: AppColors.terminalPanel,
+        }),
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.25,
+          px: 2,
+          py: 1.25,
+          backgroundColor: AppColors.terminalBar,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Terminal aria-hidden sx={{ color: accent, fontSize: 20 }} />
+        <Typography
+          id={titleId}
+          component="h2"
+          noWrap
+          sx={{ fontFamily: TERMINAL_FONT, fontSize: '0.8125rem', color: AppColors.heading }}
+        >
+          {title}
+        </Typography>
+      </Box>
+
+      <MessageList
+        listRef={listRef}
+        messages={messages}
+        accent={accent}
+        bubbleMaxWidth={0}
+        form="terminal"
+      />
+
+      <Box
+        component="form"
+        onSubmit={send}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pl: 2,
+          pr: 0.5,
+          py: 0.5,
+          backgroundColor: AppColors.terminalInput,
+          borderTop: 1,
+          borderColor: 'divider',
+          '&:focus-within': { boxShadow: `inset 0 0 0 2px ${accent}` },
+        }}
+      >
+        <Typography aria-hidden sx={{ fontFamily: TERMINAL_FONT, color: accent, fontWeight: 700 }}>
+          $
+        </Typography>
+        <InputBase
+          fullWidth
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
+          placeholder={TERMINAL_INPUT_HINT}
+          autoComplete="off"
+          inputProps={{ 'aria-label': TERMINAL_INPUT_HINT, enterKeyHint: 'send' }}
+          sx={{
+            fontFamily: TERMINAL_FONT,
+            fontSize: '0.8125rem',
+            color: AppColors.onSurface,
+            '& input::placeholder': { color: AppColors.secondaryText, opacity: 1 },
+          }}
+        />
+        <IconButton type="submit" aria-label="Send" sx={{ color: accent }}>
+          <KeyboardReturn />
+        </IconButton>
+      </Box>
+      <LatestReply messages={messages} />
+    </Box>
+  );
+}
+
 interface MessageListProps {
   listRef: React.RefObject<HTMLDivElement | null>;
   messages: readonly ChatMessage[];
   accent: string;
   onReport?: (index: number, text: string) => void;
   bubbleMaxWidth: number;
+  /** Bubbles (the chat console) or prompt lines (the terminal console). */
+  form: 'bubbles' | 'terminal';
 }
 
 /** Reads the tutor's newest line out to screen readers; the list itself is not a live region. */
@@ -237,9 +368,33 @@ const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
     '&:focus-visible': { outline: '2px solid var(--chat-accent)', outlineOffset: 0 },
   },
   '& .chat-speaker': visuallyHidden,
+  '& .terminal-row': { paddingBottom: '16px' },
+  '& .terminal-prompt': {
+    margin: 0,
+    fontFamily: TERMINAL_FONT,
+    fontSize: '0.75rem',
+    fontWeight: 700,
+    color: 'var(--chat-accent)',
+  },
+  '& .terminal-row[data-from="tutor"] .terminal-prompt': { color: AppColors.terminalTutor },
+  '& .terminal-text': {
+    margin: '4px 0 0',
+    color: AppColors.onSurface,
+    fontSize: '0.8125rem',
+    lineHeight: 1.55,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  },
 });
 
-function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: MessageListProps) {
+function MessageList({
+  listRef,
+  messages,
+  accent,
+  onReport,
+  bubbleMaxWidth,
+  form,
+}: MessageListProps) {
   const largeHitTargets = useAppState((s) => s.largeHitTargets);
   // The virtualiser's functions change identity as it measures; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -247,7 +402,15 @@ function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: Me
     count: messages.length,
     getScrollElement: () => listRef.current,
     estimateSize: (index) =>
-      messages[index]?.role === 'user' ? 64 : onReport ? (largeHitTargets ? 140 : 124) : 76,
+      form === 'terminal'
+        ? 64
+        : messages[index]?.role === 'user'
+          ? 64
+          : onReport
+            ? largeHitTargets
+              ? 140
+              : 124
+            : 76,
     overscan: 3,
     paddingStart: 16,
     paddingEnd: 8,
@@ -303,7 +466,11 @@ function MessageList({ listRef, messages, accent, onReport, bubbleMaxWidth }: Me
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <MessageRow message={messages[item.index]} index={item.index} onReport={onReport} />
+            {form === 'terminal' ? (
+              <TerminalRow message={messages[item.index]} />
+            ) : (
+              <MessageRow message={messages[item.index]} index={item.index} onReport={onReport} />
+            )}
           </div>
         ))}
       </div>
@@ -344,6 +511,19 @@ const MessageRow = memo(function MessageRow({ message, index, onReport }: Messag
           Report
         </button>
       )}
+    </div>
+  );
+});
+
+/** One line of the terminal console: its prompt, then its text. */
+const TerminalRow = memo(function TerminalRow({ message }: { message: ChatMessage }) {
+  const fromLearner = message.role === 'user';
+  return (
+    <div className="terminal-row" data-from={fromLearner ? 'user' : 'tutor'}>
+      <p className="terminal-prompt">
+        {fromLearner ? TERMINAL_USER_PROMPT : TERMINAL_TUTOR_PROMPT}
+      </p>
+      <p className="terminal-text">{typeof message.text === 'string' ? message.text : ''}</p>
     </div>
   );
 });

@@ -292,6 +292,28 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX homeschool_artifacts_by_parent ON homeschool_artifacts(parent_id, id);
       `),
   },
+  {
+    version: 7,
+    name: 'vocabulary game progress and issued boards',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE wordmere_progress (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          language TEXT NOT NULL,
+          shards INTEGER NOT NULL CHECK (shards >= 0),
+          boards_completed INTEGER NOT NULL CHECK (boards_completed >= 0),
+          PRIMARY KEY (user_id, language)
+        ) WITHOUT ROWID;
+        CREATE TABLE wordmere_boards (
+          id TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          language TEXT NOT NULL,
+          answer TEXT NOT NULL,
+          issued_at TEXT NOT NULL
+        );
+        CREATE INDEX wordmere_boards_by_user ON wordmere_boards(user_id, issued_at);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

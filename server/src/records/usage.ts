@@ -3,7 +3,7 @@ import { tooMany, waitText } from '../http/errors';
 import { isoTime } from './json_columns';
 
 /** What an account does that counts against a daily limit. */
-export type DailyKind = 'report' | 'session' | 'turn';
+export type DailyKind = 'report' | 'session' | 'turn' | 'wordmere_board';
 
 const DAY_MS = 86_400_000;
 

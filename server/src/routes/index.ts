@@ -9,6 +9,7 @@ import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
 import { tutoringRoutes } from './tutoring';
 import { userRoutes } from './users';
+import { wordmereRoutes } from './wordmere';
 
 /** Every feature's endpoints; a new feature adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,4 +23,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   individualSubjectRoutes,
   familyRoutes,
   homeschoolRoutes,
+  wordmereRoutes,
 ];

@@ -9,11 +9,20 @@ import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
 import { signInInitial } from './sign_in';
 import { createTutoringSlice, tutoringSignedOut } from './tutoring';
+import { createWordmereSlice, wordmereSignedOut } from './wordmere';
 import type { AppState, AppStateDeps, AppStore } from './types';
 
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
+export {
+  nativeCode,
+  readWordmereProgress,
+  wordmereEnabled,
+  wordmereLanguages,
+  wordmereLaunchUri,
+} from './wordmere';
+export type { WordmereProgressView } from './wordmere';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
@@ -23,6 +32,7 @@ const signOutReset: Partial<AppState> = {
   ...librarySignedOut,
   ...learnerSignedOut,
   ...homeschoolSignedOut,
+  ...wordmereSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -35,6 +45,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createLibrarySlice(set, get, deps),
     ...createLearnerSlice(set, get, deps),
     ...createHomeschoolSlice(set, get, deps),
+    ...createWordmereSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

@@ -21,6 +21,8 @@ beforeEach(() => {
   server.on('POST', '/get_profile', { json: { username: 'ada', role: 'Teacher' } });
   server.on('GET', '/get_users', { json: ['ada', 'bo'] });
   server.on('POST', '/register', { json: { status: 'created' } });
+  server.on('GET', '/wordmere/config', { json: { enabled: true } });
+  server.on('GET', '/wordmere/progress', { json: { shards: 5 } });
 });
 
 describe('start-up', () => {

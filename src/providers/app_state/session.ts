@@ -117,6 +117,8 @@ export const createSessionSlice =
         // on the right dashboard instead of flashing the previous one.
         signIn.set({ authToken: token, roleView });
         await Promise.all([get().loadUsers(), get().loadCustomSubjects()]);
+        if (!signIn.isCurrent()) return false;
+        await get().loadWordmere();
         return signIn.set({ isLoading: false });
       } catch (failure) {
         if (!signIn.isCurrent()) return false;

@@ -51,6 +51,12 @@ beforeEach(() => {
   server.on('POST', '/individual-subjects/list', (r) => ({
     json: { subjects: [{ title: `subject of ${nameIn(r.json)}` }] },
   }));
+  server.on('GET', '/wordmere/config', (r) => ({
+    json: { enabled: true, for: String(r.headers.authorization) },
+  }));
+  server.on('GET', '/wordmere/progress', (r) => ({
+    json: { shards: 1, for: String(r.headers.authorization) },
+  }));
 });
 
 interface RaceCase {
@@ -87,6 +93,12 @@ const races: RaceCase[] = [
     name: 'a sign-in waiting for the user list',
     held: ['GET', '/get_users'],
     beside: '/individual-subjects/list',
+    signedOut: true,
+    run: (s) => s.getState().login('ada', 'pw'),
+  },
+  {
+    name: 'a sign-in waiting for the vocabulary game',
+    held: ['GET', '/wordmere/config'],
     signedOut: true,
     run: (s) => s.getState().login('ada', 'pw'),
   },
@@ -174,6 +186,22 @@ const races: RaceCase[] = [
     name: 'a custom subject list load',
     held: ['POST', '/individual-subjects/list'],
     run: (s) => s.getState().loadCustomSubjects(),
+  },
+  {
+    name: 'a vocabulary game load at its configuration',
+    held: ['GET', '/wordmere/config'],
+    run: (s) => s.getState().loadWordmere({ language: 'fr' }),
+  },
+  {
+    name: 'a vocabulary game load at its progress',
+    held: ['GET', '/wordmere/progress'],
+    run: (s) => s.getState().loadWordmere({ language: 'fr' }),
+  },
+  {
+    name: 'a failed vocabulary game load',
+    held: ['GET', '/wordmere/progress'],
+    reply: { status: 503, json: { detail: 'Game offline' } },
+    run: (s) => s.getState().loadWordmere(),
   },
 ];
 

@@ -9,6 +9,7 @@ import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
 import type { HomeschoolSlice } from './homeschool';
 import type { SignInFields } from './sign_in';
+import type { WordmereSlice } from './wordmere';
 
 export type AppState = SignInFields &
   SessionSlice &
@@ -17,7 +18,8 @@ export type AppState = SignInFields &
   TutoringSlice &
   LibrarySlice &
   LearnerSlice &
-  HomeschoolSlice;
+  HomeschoolSlice &
+  WordmereSlice;
 
 export type AppStore = StoreApi<AppState>;
 

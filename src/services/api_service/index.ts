@@ -5,6 +5,7 @@ import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
 import { ApiService, type ApiServiceOptions } from './transport';
 import { tutoringEndpoints } from './tutoring';
+import { wordmereEndpoints } from './wordmere';
 
 export { ApiException, ApiService, failureText } from './transport';
 export type { ApiServiceOptions, ApiTimeouts, RequestOptions } from './transport';
@@ -16,7 +17,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof libraryEndpoints> &
   ReturnType<typeof learnerEndpoints> &
   ReturnType<typeof homeschoolEndpoints> &
-  ReturnType<typeof familyEndpoints>;
+  ReturnType<typeof familyEndpoints> &
+  ReturnType<typeof wordmereEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -28,5 +30,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     learnerEndpoints(transport),
     homeschoolEndpoints(transport),
     familyEndpoints(transport),
+    wordmereEndpoints(transport),
   );
 }

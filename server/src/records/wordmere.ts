@@ -1,0 +1,75 @@
+import type { Db } from '../db/database';
+import { isoTime } from './json_columns';
+import { levelFor, tierFor } from '../wordmere/words';
+
+export interface WordmereProgress {
+  language: string;
+  level: number;
+  difficulty_tier: string;
+  shards: number;
+  boards_completed: number;
+}
+
+export function readProgress(db: Db, userId: number, language: string): WordmereProgress {
+  const row = db
+    .prepare(
+      'SELECT shards, boards_completed FROM wordmere_progress WHERE user_id = ? AND language = ?',
+    )
+    .get(userId, language) as { shards: number; boards_completed: number } | undefined;
+  const shards = row?.shards ?? 0;
+  const boards = row?.boards_completed ?? 0;
+  const level = levelFor(boards);
+  return { language, level, difficulty_tier: tierFor(level), shards, boards_completed: boards };
+}
+
+export function addCompletedBoard(db: Db, userId: number, language: string, shards: number): void {
+  db.prepare(
+    `INSERT INTO wordmere_progress (user_id, language, shards, boards_completed)
+     VALUES (?, ?, ?, 1)
+     ON CONFLICT (user_id, language) DO UPDATE SET
+       shards = shards + excluded.shards,
+       boards_completed = boards_completed + 1`,
+  ).run(userId, language, shards);
+}
+
+export interface IssuedBoard {
+  id: string;
+  user_id: number;
+  language: string;
+  /** For each meaning as shown, the position of its word as shown. */
+  answer: number[];
+  issued_at: string;
+}
+
+/** How long an issued board may be played before it is forgotten. */
+export const BOARD_LIFETIME_MS = 86_400_000;
+
+export function insertBoard(
+  db: Db,
+  board: { id: string; userId: number; language: string; answer: number[] },
+  now: number,
+): void {
+  // Boards left unplayed for a day are gone; nobody finishes them any more.
+  db.prepare('DELETE FROM wordmere_boards WHERE user_id = ? AND issued_at < ?').run(
+    board.userId,
+    isoTime(now - BOARD_LIFETIME_MS),
+  );
+  db.prepare(
+    'INSERT INTO wordmere_boards (id, user_id, language, answer, issued_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(board.id, board.userId, board.language, JSON.stringify(board.answer), isoTime(now));
+}
+
+/** The caller's own unfinished board with that id; another account's board is not found. */
+export function findBoard(db: Db, userId: number, id: string, now: number): IssuedBoard | null {
+  const row = db
+    .prepare(
+      'SELECT id, user_id, language, answer, issued_at FROM wordmere_boards WHERE id = ? AND user_id = ? AND issued_at >= ?',
+    )
+    .get(id, userId, isoTime(now - BOARD_LIFETIME_MS)) as
+    (Omit<IssuedBoard, 'answer'> & { answer: string }) | undefined;
+  return row ? { ...row, answer: JSON.parse(row.answer) as number[] } : null;
+}
+
+export function deleteBoard(db: Db, id: string): void {
+  db.prepare('DELETE FROM wordmere_boards WHERE id = ?').run(id);
+}

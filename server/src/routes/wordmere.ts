@@ -1,0 +1,119 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { badInput, notFound } from '../http/errors';
+import type { RouteModule } from '../http/routes';
+import { integer, list, object, optional, text } from '../http/schema';
+import { takeDaily } from '../records/usage';
+import {
+  addCompletedBoard,
+  deleteBoard,
+  findBoard,
+  insertBoard,
+  readProgress,
+} from '../records/wordmere';
+import {
+  PRACTICE_LANGUAGES,
+  isPracticeLanguage,
+  levelFor,
+  shardsFor,
+  sharedWordLists,
+  type PracticeLanguage,
+} from '../wordmere/words';
+
+/** Words on one board. */
+export const BOARD_SIZE = 6;
+
+const completedBody = object({
+  board_id: text({ min: 1, max: 64 }),
+  matches: list(
+    object({
+      word: integer({ min: 0, max: BOARD_SIZE - 1 }),
+      meaning: integer({ min: 0, max: BOARD_SIZE - 1 }),
+    }),
+    { min: BOARD_SIZE, max: BOARD_SIZE },
+  ),
+  mistakes: optional(integer({ min: 0, max: 10_000 })),
+});
+
+function languageOf(query: unknown): PracticeLanguage {
+  const code = (query as Record<string, unknown> | undefined)?.language;
+  if (!isPracticeLanguage(code)) {
+    throw badInput(`language: must be one of ${PRACTICE_LANGUAGES.join(', ')}`);
+  }
+  return code;
+}
+
+/** Positions 0..n-1 in a random order (Fisher–Yates over the crypto generator). */
+function shuffled(n: number): number[] {
+  const order = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i -= 1) {
+    const j = randomInt(i + 1);
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
+}
+
+export const wordmereRoutes: RouteModule = ({ get, post }) => {
+  get('/wordmere/config', {}, ({ ctx }) => ({ enabled: ctx.config.wordmereEnabled }));
+
+  get('/wordmere/progress', {}, ({ caller, ctx, request }) =>
+    readProgress(ctx.db, caller.id, languageOf(request.query)),
+  );
+
+  // The service deals the boards and keeps them until they are completed, so only a board dealt
+  // to this account counts, once, and the daily limit bounds how many there are.
+  get('/wordmere/board', {}, ({ caller, ctx, request }) => {
+    if (!ctx.config.wordmereEnabled) throw notFound('Vocabulary practice is turned off');
+    const language = languageOf(request.query);
+    const words = sharedWordLists().get(language)!;
+    const { level } = readProgress(ctx.db, caller.id, language);
+    // Easier words first: each level opens six more of the list to the draw.
+    const window = Math.min(words.length, 3 * BOARD_SIZE + BOARD_SIZE * (level - 1));
+    const drawn = shuffled(window)
+      .slice(0, BOARD_SIZE)
+      .map((i) => words[i]);
+    const meaningOrder = shuffled(BOARD_SIZE);
+    const id = randomBytes(16).toString('hex');
+    ctx.db.transaction(() => {
+      takeDaily(
+        ctx.db,
+        caller.id,
+        'wordmere_board',
+        ctx.config.limits.wordmereBoardsPerDay,
+        ctx.now(),
+        (limit) => `You have played ${limit} boards today, the most for one day.`,
+      );
+      insertBoard(ctx.db, { id, userId: caller.id, language, answer: meaningOrder }, ctx.now());
+    })();
+    return {
+      board_id: id,
+      language,
+      level,
+      words: drawn.map((entry) => entry.word),
+      meanings: meaningOrder.map((wordIndex) => drawn[wordIndex].meaning),
+      // The page checks each pairing itself, at once; a page can always read its own answers,
+      // so what the service guards is that each credited board was dealt and is credited once.
+      answer: meaningOrder,
+    };
+  });
+
+  post('/wordmere/boards', { body: completedBody }, ({ body, caller, ctx }) =>
+    ctx.db.transaction(() => {
+      const board = findBoard(ctx.db, caller.id, body.board_id, ctx.now());
+      if (!board) throw notFound('There is no such board to complete; deal a new one');
+      const solved =
+        new Set(body.matches.map((m) => m.word)).size === BOARD_SIZE &&
+        body.matches.every((m) => board.answer[m.meaning] === m.word);
+      if (!solved) throw badInput('matches: the board is not solved yet');
+      deleteBoard(ctx.db, board.id);
+      const before = readProgress(ctx.db, caller.id, board.language);
+      const shards = shardsFor(body.mistakes ?? 0);
+      addCompletedBoard(ctx.db, caller.id, board.language, shards);
+      const progress = readProgress(ctx.db, caller.id, board.language);
+      return {
+        ...progress,
+        shards_won: shards,
+        level_up: progress.level > levelFor(before.boards_completed),
+      };
+    })(),
+  );
+};

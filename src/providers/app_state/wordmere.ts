@@ -1,0 +1,122 @@
+import { formQuery } from '../../utils/form_encoding';
+import { isJsonObject, jsonToText, member, type Json, type JsonObject } from '../../utils/json';
+import { displayError } from './errors';
+import { currentSignIn } from './sign_in';
+import type { SliceCreator } from './types';
+
+export interface WordmereFields {
+  wordmereConfig: JsonObject | null;
+  wordmereProgress: JsonObject | null;
+  /** Language of `wordmereProgress`; kept across sign-out, memory only. */
+  wordmereLanguage: string;
+}
+
+export interface WordmereOperations {
+  loadWordmere(options?: { language?: string }): Promise<void>;
+}
+
+export type WordmereSlice = WordmereFields & WordmereOperations;
+
+/** The per-user fields; the language is the device's choice and survives sign-out. */
+export const wordmereSignedOut = {
+  wordmereConfig: null,
+  wordmereProgress: null,
+} satisfies Partial<WordmereFields>;
+
+/** The practice languages, in the order offered. */
+export const wordmereLanguages: ReadonlyArray<{ code: string; name: string }> = [
+  { code: 'en', name: 'English' },
+  { code: 'fr', name: 'French' },
+  { code: 'de', name: 'German' },
+  { code: 'es', name: 'Spanish' },
+  { code: 'it', name: 'Italian' },
+  { code: 'nl', name: 'Dutch' },
+];
+
+/** Only an explicit `false` turns the game off; a missing or failed configuration does not. */
+export function wordmereEnabled(config: JsonObject | null | undefined): boolean {
+  return !(config && member(config, 'enabled') === false);
+}
+
+export interface WordmereProgressView {
+  level: string;
+  tier: string;
+  shards: string;
+  boards: string;
+}
+
+const shown = (progress: JsonObject | null, key: string, fallback: string) => {
+  const value = progress ? member(progress, key) : undefined;
+  return value === undefined || value === null ? fallback : jsonToText(value);
+};
+
+/** The four progress values as the chips show them, with their defaults. */
+export function readWordmereProgress(progress: JsonObject | null): WordmereProgressView {
+  return {
+    level: shown(progress, 'level', '1'),
+    tier: shown(progress, 'difficulty_tier', 'A1'),
+    shards: shown(progress, 'shards', '0'),
+    boards: shown(progress, 'boards_completed', '0'),
+  };
+}
+
+export interface LaunchInput {
+  publicWebUrl: string;
+  authToken: string | null;
+  baseUrl: string;
+  language: string;
+  nativeLanguage: string;
+}
+
+/** "fr" for a French speaker, "en" for everyone else: the two languages the game explains in. */
+export function nativeCode(nativeLanguage: string): string {
+  return nativeLanguage.toLowerCase().startsWith('fr') ? 'fr' : 'en';
+}
+
+/**
+ * The game's address. Everything it needs travels in the fragment, which browsers never send to
+ * a server or put in a Referer, so the token reaches only the game page itself.
+ */
+export function wordmereLaunchUri(input: LaunchInput): string {
+  const root = input.publicWebUrl.endsWith('/')
+    ? input.publicWebUrl.slice(0, -1)
+    : input.publicWebUrl;
+  const fragment = formQuery([
+    ['token', input.authToken ?? ''],
+    ['api', input.baseUrl],
+    ['language', input.language],
+    ['native', nativeCode(input.nativeLanguage)],
+  ]);
+  return `${root}/wordmere/#${fragment}`;
+}
+
+function answerObject(answer: Json, what: string): JsonObject {
+  if (!isJsonObject(answer)) throw new TypeError(`The Wordmere ${what} must be a JSON object`);
+  return answer;
+}
+
+export const createWordmereSlice: SliceCreator<WordmereSlice> = (set, get, { api }) => ({
+  ...wordmereSignedOut,
+  wordmereLanguage: 'en',
+
+  async loadWordmere({ language } = {}) {
+    if (!get().username) return;
+    const signIn = currentSignIn(set, get);
+    if (language !== undefined && language !== get().wordmereLanguage) {
+      // Cleared at once, so the chips never show one language's progress under another's name.
+      set({ wordmereLanguage: language, wordmereProgress: null });
+    }
+    const asked = get().wordmereLanguage;
+    const update: Partial<WordmereFields & { errorMessage: string }> = {};
+    try {
+      update.wordmereConfig = answerObject(await api.getWordmereConfig(), 'configuration');
+      if (!signIn.isCurrent()) return;
+      const progress = answerObject(await api.getWordmereProgress(asked), 'progress');
+      // A load for another language may have started meanwhile; its answer is the one to keep.
+      if (get().wordmereLanguage === asked) update.wordmereProgress = progress;
+    } catch (failure) {
+      update.errorMessage = displayError(failure);
+    }
+    signIn.set(update);
+  },
+});

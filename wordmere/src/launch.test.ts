@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { BoardPlay } from './board';
+import { readLaunch } from './launch';
+
+describe('the launch fragment', () => {
+  const fragment = '#token=t+1%7E&api=http%3A%2F%2F127.0.0.1%3A8000%2F&language=fr&native=fr';
+
+  it('reads the four values, decoded', () => {
+    expect(readLaunch(fragment)).toEqual({
+      token: 't 1~',
+      api: 'http://127.0.0.1:8000',
+      language: 'fr',
+      native: 'fr',
+    });
+  });
+
+  it.each([
+    ['no token', '#token=&api=http%3A%2F%2Fa&language=fr'],
+    ['an unknown language', '#token=t&api=http%3A%2F%2Fa&language=xx'],
+    ['an inherited name as the language', '#token=t&api=http%3A%2F%2Fa&language=constructor'],
+    ['a script address', '#token=t&api=javascript%3Aalert(1)&language=fr'],
+    ['no address', '#token=t&language=fr'],
+  ])('refuses %s', (_name, text) => {
+    expect(readLaunch(text)).toBeNull();
+  });
+
+  it('explains in English to anyone but a French speaker', () => {
+    expect(readLaunch('#token=t&api=https%3A%2F%2Fa&language=de&native=de')?.native).toBe('en');
+  });
+});
+
+describe('a board in play', () => {
+  const board = { board_id: 'b', words: ['a', 'b'], meanings: ['B', 'A'], answer: [1, 0] };
+
+  it('pairs a chosen word with its meaning, counts wrong tries and ends when all are paired', () => {
+    const game = new BoardPlay(board);
+    expect(game.pickMeaning(0)).toEqual({ kind: 'ignored' });
+    game.pickWord(0);
+    expect(game.pickMeaning(0)).toEqual({ kind: 'wrong' });
+    expect(game.pickMeaning(1)).toEqual({ kind: 'correct', word: 0, meaning: 1, complete: false });
+    expect(game.pickWord(0)).toEqual({ kind: 'ignored' });
+    game.pickWord(1);
+    expect(game.pickMeaning(1)).toEqual({ kind: 'ignored' });
+    expect(game.pickMeaning(0)).toMatchObject({ kind: 'correct', complete: true });
+    expect(game.matches).toEqual([
+      { word: 0, meaning: 1 },
+      { word: 1, meaning: 0 },
+    ]);
+    expect(game.mistakes).toBe(1);
+  });
+});
