@@ -1,6 +1,7 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { adminSignedOut, createAdminSlice } from './admin';
 import { createInboxSlice, inboxInitial } from './inbox';
 import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
@@ -21,6 +22,7 @@ const signOutReset: Partial<AppState> = {
   ...tutoringSignedOut,
   ...librarySignedOut,
   ...learnerSignedOut,
+  ...adminSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -32,6 +34,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createTutoringSlice(set, get, deps),
     ...createLibrarySlice(set, get, deps),
     ...createLearnerSlice(set, get, deps),
+    ...createAdminSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

@@ -8,6 +8,7 @@ import type { LearnerSlice } from './learner';
 import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
 import type { SignInFields } from './sign_in';
+import type { AdminSlice } from './admin';
 
 export type AppState = SignInFields &
   SessionSlice &
@@ -15,7 +16,8 @@ export type AppState = SignInFields &
   InboxSlice &
   TutoringSlice &
   LibrarySlice &
-  LearnerSlice;
+  LearnerSlice &
+  AdminSlice;
 
 export type AppStore = StoreApi<AppState>;
 

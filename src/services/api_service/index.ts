@@ -1,3 +1,4 @@
+import { adminEndpoints } from './admin';
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
@@ -12,7 +13,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
   ReturnType<typeof tutoringEndpoints> &
   ReturnType<typeof libraryEndpoints> &
-  ReturnType<typeof learnerEndpoints>;
+  ReturnType<typeof learnerEndpoints> &
+  ReturnType<typeof adminEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -22,5 +24,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     tutoringEndpoints(transport),
     libraryEndpoints(transport),
     learnerEndpoints(transport),
+    adminEndpoints(transport),
   );
 }
