@@ -212,6 +212,21 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX tutoring_messages_by_role ON tutoring_messages(session_id, role);
       `),
   },
+  {
+    version: 6,
+    name: 'hosted model routing',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE hosted_model_config (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          teacher_model TEXT NOT NULL,
+          verifier_model TEXT NOT NULL,
+          fast_model TEXT NOT NULL,
+          updated_by TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../http/routes';
+import { adminRoutes } from './admin';
 import { governanceRoutes } from './governance';
 import { healthRoutes } from './health';
 import { individualSubjectRoutes } from './individual_subjects';
@@ -18,4 +19,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   governanceRoutes,
   tutoringRoutes,
   individualSubjectRoutes,
+  adminRoutes,
 ];

@@ -40,7 +40,8 @@ import {
   windowAround,
   type LearnerTrack,
 } from '../tutor/progress';
-import { composeWithProvider } from '../tutor/provider';
+import { providerFor, readRouting } from '../admin/model_routing';
+import { composeWithProvider, verifyWithProvider } from '../tutor/provider';
 
 const LEARNING_MODES = ['teach_me', 'knowledge_tracing'] as const satisfies readonly LearningMode[];
 const grade = integer({ min: 0, max: 16 });
@@ -270,9 +271,12 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     const { reply, next } = turn;
     let response = reply.response;
     const concept = reply.conceptId ? findConcept(topic.graph, reply.conceptId) : undefined;
-    if (ctx.config.tutorProvider && concept) {
+    // The routing chooses which model words the reply and which one checks it first.
+    const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+    const teacher = providerFor(ctx.config.tutorProvider, routing.teacher_model);
+    if (teacher && concept) {
       const history = recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2);
-      const composed = await composeWithProvider(ctx.config.tutorProvider, {
+      const context = {
         subject: topic.graph.title,
         concept,
         gradeLevel,
@@ -282,9 +286,16 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         history,
         builtIn: reply.response,
         markdown: reply.lessonPlan === true,
-      });
-      response = composed.text;
-      if (composed.fromProvider) setMessageText(ctx.db, turn.replyId, response);
+      };
+      const composed = await composeWithProvider(teacher, context);
+      const verifier = providerFor(ctx.config.tutorProvider, routing.verifier_model);
+      const accepted =
+        composed.fromProvider &&
+        (!verifier || (await verifyWithProvider(verifier, context, composed.text)));
+      if (accepted) {
+        response = composed.text;
+        setMessageText(ctx.db, turn.replyId, response);
+      }
     }
     return {
       session_id: session.id,
