@@ -47,7 +47,8 @@ describe('the administration state', () => {
     await store.getState().loadAdminModelConfig();
     await expect(store.getState().setAdminModelConfig('a', 'b', 'c')).resolves.toBe(false);
     expect(notifications()).toBe(0);
-    expect(server.requests).toEqual([]);
+    // A token handed back by an earlier test may still arrive; nothing else may.
+    expect(server.requests.filter((r) => r.path !== '/logout')).toEqual([]);
   });
 
   it.each([
