@@ -32,6 +32,8 @@ import {
 import { findTrack, findTrackById, openTrack, recordEvidence, saveTrack } from '../records/tracks';
 import { takeDaily } from '../records/usage';
 import { findConcept } from '../tutor/curriculum';
+import { readSupportProfile } from '../records/support_profiles';
+import { glossFor } from '../tutor/wording';
 import { applyTutorReply, tutorTurn, type LearningMode } from '../tutor/engine';
 import {
   moveCurrent,
@@ -208,6 +210,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     // Judging and storing happen in one synchronous step, so two messages sent at once are
     // applied one after the other; only the wording below may wait for a provider.
     const { limits } = ctx.config;
+    const support = readSupportProfile(ctx.db, caller.id);
     const turn = ctx.db.transaction(() => {
       if (countTurns(ctx.db, session.id) >= limits.turnsPerSession) {
         throw overLimit(
@@ -232,6 +235,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         message,
         viewAsStudent,
         state,
+        simpler: support.reduced_language_complexity,
       });
       const next = applyTutorReply(fresh.track, reply);
       const now = ctx.now();
@@ -296,6 +300,14 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         response = composed.text;
         setMessageText(ctx.db, turn.replyId, response);
       }
+    }
+    const gloss =
+      support.translation_allowed && concept && reply.lessonPlan !== true
+        ? glossFor(support.native_language?.name ?? '', concept.title)
+        : null;
+    if (gloss) {
+      response = `${response}\n\n${gloss}`;
+      setMessageText(ctx.db, turn.replyId, response);
     }
     return {
       session_id: session.id,
