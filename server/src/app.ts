@@ -106,10 +106,15 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   app.removeContentTypeParser('text/plain');
   app.addHook('onSend', async (_request, reply) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header(
-      'content-security-policy',
-      type.startsWith('text/html') ? PAGE_POLICY : DATA_POLICY,
-    );
+    // A 304 carries no content type, and its headers replace those of the browser's cached copy:
+    // a data policy there would block the page's own scripts on the next visit. The cached
+    // answer already carries the right policy.
+    if (reply.statusCode !== 304) {
+      reply.header(
+        'content-security-policy',
+        type.startsWith('text/html') ? PAGE_POLICY : DATA_POLICY,
+      );
+    }
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
