@@ -418,7 +418,7 @@ function AccountsCard() {
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
           <Typography id={roleId} sx={{ fontWeight: 600 }}>
-            Role
+            Account Role
           </Typography>
           <ChoiceSelect
             labelId={roleId}
