@@ -76,7 +76,11 @@ export function AdminDashboard() {
         <Box sx={{ display: 'grid', gap: 3, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <AdminPanelSettings aria-hidden sx={{ color: accent, fontSize: '2rem' }} />
-            <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography
+              variant="h6"
+              component="h2"
+              sx={{ overflowWrap: 'break-word', hyphens: 'auto' }}
+            >
               Operations & System Settings
             </Typography>
           </Box>
@@ -264,15 +268,15 @@ function ReadinessCard() {
             <Box
               component="li"
               key={row.task}
-              sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, minWidth: 0 }}
+              sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1.5 }}
             >
               <ReadinessIcon status={row.status} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+              <Box sx={{ flex: '1 1 12rem', minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word', hyphens: 'auto' }}>
                   {row.task}
                 </Typography>
                 {row.detail && (
-                  <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                  <Typography variant="body2" sx={{ overflowWrap: 'break-word', hyphens: 'auto' }}>
                     {row.detail}
                   </Typography>
                 )}
@@ -361,7 +365,8 @@ function AccountsCard() {
             pr: 1.5,
             borderBottom: 1,
             borderColor: 'divider',
-            overflowWrap: 'anywhere',
+            overflowWrap: 'break-word',
+            hyphens: 'auto',
             fontSize: '0.875rem',
           },
           '& th': { color: AppColors.secondaryText, fontWeight: 600 },

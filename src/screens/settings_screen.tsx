@@ -95,7 +95,18 @@ export function SettingsScreen() {
     <Box sx={{ p: { xs: 2, md: 3 }, maxWidth: 1400, mx: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 0.5 }}>
         <Settings aria-hidden sx={{ color, fontSize: '2rem' }} />
-        <Typography variant="h4" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography
+          variant="h4"
+          component="h2"
+          sx={(theme) => ({
+            overflowWrap: 'break-word',
+            minWidth: 0,
+            // On a phone the page title gives way, so the largest scales still fit a word a line.
+            [theme.breakpoints.down('sm')]: {
+              fontSize: `calc(${theme.typography.h4.fontSize} * 0.7)`,
+            },
+          })}
+        >
           Settings & Accessibility
         </Typography>
       </Box>
@@ -507,7 +518,7 @@ function ConnectedServicesCard() {
         ) : (
           <ErrorIcon aria-hidden sx={{ color: AppColors.error }} />
         )}
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
           {online === null
             ? `Checking the Quillora service at ${address}…`
             : online
