@@ -32,6 +32,14 @@ const themeChangeStyles = {
     },
 };
 
+/** Reduced motion: nothing on any screen fades, slides or glides. */
+const stillStyles = {
+  '*, *::before, *::after': {
+    transition: 'none !important',
+    scrollBehavior: 'auto !important',
+  },
+};
+
 /**
  * The first screen: the sign-in screen while nobody is signed in, the shell while someone is.
  * A finished sign-in opens the shell (also when the service gave no token), sign-out and a lost
@@ -82,19 +90,27 @@ function Frame() {
   const uiDensity = useAppState((s) => s.uiDensity);
   const viewZoomScale = useAppState((s) => s.viewZoomScale);
   const uiFontScale = useAppState((s) => s.uiFontScale);
+  const reducedMotion = useAppState((s) => s.reducedMotion);
 
   const theme = useMemo(
     () =>
-      AppTheme.getTheme(dyslexiaFriendly, highContrast, largeHitTargets, uiDensity, viewZoomScale),
-    [dyslexiaFriendly, highContrast, largeHitTargets, uiDensity, viewZoomScale],
+      AppTheme.getTheme(
+        dyslexiaFriendly,
+        highContrast,
+        largeHitTargets,
+        uiDensity,
+        viewZoomScale,
+        reducedMotion,
+      ),
+    [dyslexiaFriendly, highContrast, largeHitTargets, uiDensity, viewZoomScale, reducedMotion],
   );
 
   // Before any screen can measure itself, so the browser sees the new colours and the
   // transition together.
   const firstTheme = useRef(theme);
   useInsertionEffect(() => {
-    if (theme !== firstTheme.current) animateThemeChange(THEME_CHANGE_MS);
-  }, [theme]);
+    if (theme !== firstTheme.current && !reducedMotion) animateThemeChange(THEME_CHANGE_MS);
+  }, [theme, reducedMotion]);
 
   useLayoutEffect(() => setDocumentTitle(APP_TITLE), []);
 
@@ -105,7 +121,7 @@ function Frame() {
         styles={{
           // A pixel size on the root replaces the browser's own text size instead of scaling it.
           html: { fontSize: `${16 * uiFontScale}px` },
-          ...themeChangeStyles,
+          ...(reducedMotion ? stillStyles : themeChangeStyles),
         }}
       />
       <ErrorBoundary>

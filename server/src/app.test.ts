@@ -200,6 +200,22 @@ describe('serving the built client', () => {
     );
   });
 
+  it('keeps the page policy when a browser revalidates its cached page', async () => {
+    const first = await browse('/');
+    const tag = first.headers.get('etag');
+    expect(tag).toBeTruthy();
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { accept: 'text/html', 'if-none-match': tag! },
+    });
+    expect(again.statusCode).toBe(304);
+    // A 304 updates the cached page's headers: the data policy would block the page's scripts.
+    expect(String(again.headers['content-security-policy'] ?? '')).not.toContain(
+      "default-src 'none'",
+    );
+  });
+
   it('serves the built files and a 404 for missing ones', async () => {
     expect(await (await service.fetch('/assets/app.js')).text()).toContain('app');
     expect((await browse('/assets/missing.js')).status).toBe(404);

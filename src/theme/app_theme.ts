@@ -86,6 +86,7 @@ function getTheme(
   largeHitTargets: boolean,
   density: string,
   zoom: number,
+  reducedMotion = false,
 ): Theme {
   const colors = highContrast ? { ...AppColors, ...AppColors.highContrast } : AppColors;
   const visualDensity = densityFor(density);
@@ -130,7 +131,23 @@ function getTheme(
       button: { textTransform: 'none', fontWeight: 600 },
     },
     shape: { borderRadius: 12 },
+    // Reduced motion: menus, dialogs, notices and switches change at once instead of gliding.
+    ...(reducedMotion && {
+      transitions: {
+        create: () => 'none',
+        duration: {
+          shortest: 0,
+          shorter: 0,
+          short: 0,
+          standard: 0,
+          complex: 0,
+          enteringScreen: 0,
+          leavingScreen: 0,
+        },
+      },
+    }),
     components: {
+      MuiButtonBase: { defaultProps: { disableRipple: reducedMotion } },
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: colors.background } },
       },

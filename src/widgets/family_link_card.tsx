@@ -1,11 +1,12 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
-import { sectionCardSx } from './learner_form';
+import { SettingsCard } from './settings_card';
 
 const LEARNER_ROLES = ['Student', 'Adult'];
 
@@ -19,7 +20,6 @@ export function FamilyLinkCard() {
   const role = useAppState((s) => s.profile?.role ?? null);
   const [code, setCode] = useState<{ code: string; expiresAt: string } | null>(null);
   const mounted = useRef(false);
-  const titleId = useId();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -37,51 +37,35 @@ export function FamilyLinkCard() {
   };
   const until = code ? new Date(code.expiresAt).toLocaleString() : '';
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={[
-        sectionCardSx,
-        {
-          m: { xs: 2, md: 4 },
-          mt: 0,
-          p: 2.5,
-          maxWidth: 560,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        },
-      ]}
-    >
-      <Typography id={titleId} component="h2" sx={{ fontWeight: 700 }}>
-        Family link
-      </Typography>
-      <Typography variant="body2">
-        A parent or guardian can follow your progress once they enter your user name with this code
-        on their family dashboard. A code works once and for 24 hours; asking for a new one replaces
-        it.
-      </Typography>
-      {code && (
+    <SettingsCard icon={FamilyRestroom} title="Family link">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="body2">
+          A parent or guardian can follow your progress once they enter your user name with this
+          code on their family dashboard. A code works once and for 24 hours; asking for a new one
+          replaces it.
+        </Typography>
+        {code && (
+          <Box>
+            <Typography
+              aria-label="Link code"
+              sx={{
+                fontFamily: 'ui-monospace, monospace',
+                fontSize: '1.75rem',
+                fontWeight: 700,
+                letterSpacing: 2,
+              }}
+            >
+              {code.code}
+            </Typography>
+            <Typography variant="body2">{`Valid until ${until}`}</Typography>
+          </Box>
+        )}
         <Box>
-          <Typography
-            aria-label="Link code"
-            sx={{
-              fontFamily: 'ui-monospace, monospace',
-              fontSize: '1.75rem',
-              fontWeight: 700,
-              letterSpacing: 2,
-            }}
-          >
-            {code.code}
-          </Typography>
-          <Typography variant="body2">{`Valid until ${until}`}</Typography>
+          <Button variant="outlined" onClick={() => void show()}>
+            {code ? 'New Link Code' : 'Show Link Code'}
+          </Button>
         </Box>
-      )}
-      <Box>
-        <Button variant="outlined" onClick={() => void show()}>
-          {code ? 'New Link Code' : 'Show Link Code'}
-        </Button>
       </Box>
-    </Box>
+    </SettingsCard>
   );
 }

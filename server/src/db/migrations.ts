@@ -314,6 +314,21 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX wordmere_boards_by_user ON wordmere_boards(user_id, issued_at);
       `),
   },
+  {
+    version: 8,
+    name: 'hosted model routing',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE hosted_model_config (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          teacher_model TEXT NOT NULL,
+          verifier_model TEXT NOT NULL,
+          fast_model TEXT NOT NULL,
+          updated_by TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
+import { adminRoutes } from './admin';
 import { governanceRoutes } from './governance';
 import { homeschoolRoutes } from './homeschool';
 import { healthRoutes } from './health';
@@ -24,4 +25,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   familyRoutes,
   homeschoolRoutes,
   wordmereRoutes,
+  adminRoutes,
 ];

@@ -460,6 +460,11 @@ describe('refused tutoring requests', () => {
   });
 });
 
+const isCheck = (body: Body) =>
+  JSON.stringify((body as { messages?: unknown }).messages ?? '').includes(
+    'You check a tutor reply',
+  );
+
 describe('with a configured chat provider', () => {
   /** An OpenAI-compatible endpoint on loopback that records what it is asked. */
   function fakeProvider(answer: (body: Body) => { status: number; body: unknown }) {
@@ -487,9 +492,10 @@ describe('with a configured chat provider', () => {
     ['words the reply with the provider', 200, 'Provider wording.', 'Provider wording.'],
     ['falls back to the built-in reply when the provider fails', 500, null, null],
   ])('%s, keeping the built-in judgement', async (_case, status, content, expected) => {
-    const provider = await fakeProvider(() => ({
+    // The verifier, by default the same model, accepts what the provider worded.
+    const provider = await fakeProvider((body) => ({
       status,
-      body: { choices: [{ message: { content } }] },
+      body: { choices: [{ message: { content: isCheck(body) ? 'YES' : content } }] },
     }));
     const withProvider = await startService({
       tutorProvider: { baseUrl: provider.url, model: 'tutor-test', apiKey: 'sk-test-key' },

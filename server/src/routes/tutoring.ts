@@ -32,6 +32,8 @@ import {
 import { findTrack, findTrackById, openTrack, recordEvidence, saveTrack } from '../records/tracks';
 import { takeDaily } from '../records/usage';
 import { findConcept } from '../tutor/curriculum';
+import { readSupportProfile } from '../records/support_profiles';
+import { glossFor } from '../tutor/wording';
 import { applyTutorReply, tutorTurn, type LearningMode } from '../tutor/engine';
 import {
   moveCurrent,
@@ -40,7 +42,8 @@ import {
   windowAround,
   type LearnerTrack,
 } from '../tutor/progress';
-import { composeWithProvider } from '../tutor/provider';
+import { providerFor, readRouting } from '../admin/model_routing';
+import { composeWithProvider, verifyWithProvider } from '../tutor/provider';
 
 const LEARNING_MODES = ['teach_me', 'knowledge_tracing'] as const satisfies readonly LearningMode[];
 const grade = integer({ min: 0, max: 16 });
@@ -207,6 +210,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     // Judging and storing happen in one synchronous step, so two messages sent at once are
     // applied one after the other; only the wording below may wait for a provider.
     const { limits } = ctx.config;
+    const support = readSupportProfile(ctx.db, caller.id);
     const turn = ctx.db.transaction(() => {
       if (countTurns(ctx.db, session.id) >= limits.turnsPerSession) {
         throw overLimit(
@@ -231,6 +235,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         message,
         viewAsStudent,
         state,
+        simpler: support.reduced_language_complexity,
       });
       const next = applyTutorReply(fresh.track, reply);
       const now = ctx.now();
@@ -270,9 +275,12 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     const { reply, next } = turn;
     let response = reply.response;
     const concept = reply.conceptId ? findConcept(topic.graph, reply.conceptId) : undefined;
-    if (ctx.config.tutorProvider && concept) {
+    // The routing chooses which model words the reply and which one checks it first.
+    const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+    const teacher = providerFor(ctx.config.tutorProvider, routing.teacher_model);
+    if (teacher && concept) {
       const history = recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2);
-      const composed = await composeWithProvider(ctx.config.tutorProvider, {
+      const context = {
         subject: topic.graph.title,
         concept,
         gradeLevel,
@@ -282,9 +290,24 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         history,
         builtIn: reply.response,
         markdown: reply.lessonPlan === true,
-      });
-      response = composed.text;
-      if (composed.fromProvider) setMessageText(ctx.db, turn.replyId, response);
+      };
+      const composed = await composeWithProvider(teacher, context);
+      const verifier = providerFor(ctx.config.tutorProvider, routing.verifier_model);
+      const accepted =
+        composed.fromProvider &&
+        (!verifier || (await verifyWithProvider(verifier, context, composed.text)));
+      if (accepted) {
+        response = composed.text;
+        setMessageText(ctx.db, turn.replyId, response);
+      }
+    }
+    const gloss =
+      support.translation_allowed && concept && reply.lessonPlan !== true
+        ? glossFor(support.native_language?.name ?? '', concept.title)
+        : null;
+    if (gloss) {
+      response = `${response}\n\n${gloss}`;
+      setMessageText(ctx.db, turn.replyId, response);
     }
     return {
       session_id: session.id,

@@ -54,6 +54,8 @@ export interface TutorTurnInput {
   viewAsStudent: boolean;
   /** The state returned with the previous reply of this session; absent on its first turn. */
   state?: TutorSessionState | null;
+  /** Reduced language complexity: shorter sentences and simpler words than the grade's own. */
+  simpler?: boolean;
 }
 
 export interface TutorEvidence {
@@ -237,7 +239,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
   }
 
   if (!concept) {
-    const voice = voiceFor(grade(graph.concepts[0]));
+    const voice = voiceFor(grade(graph.concepts[0]), input.simpler);
     const response = compose([voice.allDone(graph.title)], undefined, {
       viewAsStudent: true,
       previous,
@@ -254,7 +256,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
     };
   }
 
-  const voice = voiceFor(grade(concept));
+  const voice = voiceFor(grade(concept), input.simpler);
   const mastery = masteryOf(track, concept.id);
   const intent = classify(message);
   const named = `${concept.title} (${concept.label})`;
@@ -464,7 +466,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
     const lines = [praise, voice.mastered(concept.title)];
     let nextState: TutorSessionState;
     if (next) {
-      const nextVoice = voiceFor(grade(next));
+      const nextVoice = voiceFor(grade(next), input.simpler);
       const opening = openingLines(graph, next, mode, nextVoice, turn, false);
       lines.push(
         `${voice.nextUp(next.title, next.label)} ${

@@ -120,3 +120,51 @@ export async function composeWithProvider(
     return fallback(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   }
 }
+
+/**
+ * Asks a second model whether a worded reply may go to the learner: it must keep the built-in
+ * tutor's verdict and question, stay on the concept and give away nothing unearned. Anything but
+ * a clear yes (a "no", a failure, no answer) rejects it, and the built-in wording is sent.
+ */
+export async function verifyWithProvider(
+  config: ProviderConfig,
+  context: ProviderContext,
+  candidate: string,
+): Promise<boolean> {
+  try {
+    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: config.model,
+        temperature: 0,
+        messages: [
+          {
+            role: 'system',
+            content:
+              'You check a tutor reply before a learner sees it. Answer with one word, YES or NO. ' +
+              "YES only if the reply keeps the reference reply's verdict and its next question, " +
+              `stays on the concept "${context.concept.title}", invents no facts` +
+              (context.viewAsStudent
+                ? ' and reveals no complete answer the learner has not given.'
+                : '.'),
+          },
+          {
+            role: 'user',
+            content: `Reference reply:\n${context.builtIn}\n\nReply to check:\n${candidate}`,
+          },
+        ],
+      }),
+      signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    });
+    if (!response.ok) return false;
+    const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const verdict = body?.choices?.[0]?.message?.content;
+    return typeof verdict === 'string' && /^\W*yes\b/i.test(verdict.trim());
+  } catch {
+    return false;
+  }
+}

@@ -325,8 +325,34 @@ const VOICES: Record<Band, Voice> = {
   },
 };
 
-export function voiceFor(grade: number): Voice {
-  return VOICES[bandFor(grade)];
+const SIMPLER: Record<Band, Band> = {
+  college: 'high',
+  high: 'middle',
+  middle: 'early',
+  early: 'early',
+};
+
+/** The voice for a grade; `simpler` (reduced language complexity) speaks one band younger. */
+export function voiceFor(grade: number, simpler = false): Voice {
+  const band = bandFor(grade);
+  return VOICES[simpler ? SIMPLER[band] : band];
+}
+
+/** Short glosses in a learner's native language, for the languages the tutor has them in. */
+const GLOSSES = new Map<string, (title: string) => string>([
+  ['spanish', (title) => `Español: Estamos aprendiendo «${title}». Puedes responder en español.`],
+  ['french', (title) => `Français : Nous apprenons « ${title} ». Tu peux répondre en français.`],
+  ['german', (title) => `Deutsch: Wir lernen „${title}“. Du kannst auf Deutsch antworten.`],
+  ['italian', (title) => `Italiano: Stiamo imparando «${title}». Puoi rispondere in italiano.`],
+  [
+    'portuguese',
+    (title) => `Português: Estamos aprendendo «${title}». Você pode responder em português.`,
+  ],
+]);
+
+/** A one-line gloss of what the learner is working on, or null for a language without one. */
+export function glossFor(language: string, title: string): string | null {
+  return GLOSSES.get(language.trim().toLowerCase())?.(title) ?? null;
 }
 
 /** A stable choice among variants, so that the same turn always reads the same. */

@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { createHomeschoolSlice, homeschoolSignedOut } from './homeschool';
+import { adminSignedOut, createAdminSlice } from './admin';
 import { createInboxSlice, inboxInitial } from './inbox';
 import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
@@ -33,6 +34,7 @@ const signOutReset: Partial<AppState> = {
   ...learnerSignedOut,
   ...homeschoolSignedOut,
   ...wordmereSignedOut,
+  ...adminSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -46,6 +48,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createLearnerSlice(set, get, deps),
     ...createHomeschoolSlice(set, get, deps),
     ...createWordmereSlice(set, get, deps),
+    ...createAdminSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

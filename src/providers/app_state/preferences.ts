@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences_store';
+import { failureText } from '../../services/api_service';
 import type { SliceCreator } from './types';
 
 export interface PreferenceFields {
@@ -17,7 +18,22 @@ export interface PreferenceFields {
   translationScaffolds: boolean;
 }
 
-export type PreferencesSlice = PreferenceFields;
+export interface PreferenceSetters {
+  setUiFontScale(value: number): Promise<void>;
+  setViewZoomScale(value: number): Promise<void>;
+  setHighContrast(value: boolean): Promise<void>;
+  setReducedMotion(value: boolean): Promise<void>;
+  setLargeHitTargets(value: boolean): Promise<void>;
+  setUiDensity(value: string): Promise<void>;
+  setViewPreset(value: string): Promise<void>;
+  setDyslexiaFriendly(value: boolean): Promise<void>;
+  setReducedComplexity(value: boolean): Promise<void>;
+  setNativeLanguage(value: string): Promise<void>;
+  setPracticeLanguage(value: string): Promise<void>;
+  setTranslationScaffolds(value: boolean): Promise<void>;
+}
+
+export type PreferencesSlice = PreferenceFields & PreferenceSetters;
 
 export const preferenceDefaults: PreferenceFields = {
   roleView: 'Student',
@@ -67,6 +83,51 @@ export function readPreference(
   return store.getBool(key);
 }
 
-export const createPreferencesSlice: SliceCreator<PreferencesSlice> = () => ({
-  ...preferenceDefaults,
-});
+function writePreference(
+  store: PreferencesStore,
+  key: string,
+  kind: PreferenceKind,
+  value: string | number | boolean,
+): Promise<void> {
+  if (kind === 'string') return store.setString(key, value as string);
+  if (kind === 'number') return store.setNumber(key, value as number);
+  return store.setBool(key, value as boolean);
+}
+
+/**
+ * The display and language preferences belong to the device, not to a sign-in: a setter applies
+ * its value at once on every screen and stores it, whoever is signed in, and sign-out keeps it.
+ */
+export const createPreferencesSlice: SliceCreator<PreferencesSlice> = (
+  set,
+  _get,
+  { preferences },
+) => {
+  const setter =
+    <K extends keyof PreferenceFields>(field: K) =>
+    async (value: PreferenceFields[K]) => {
+      const [, key, kind] = preferenceKeys.find(([name]) => name === field)!;
+      set({ [field]: value } as Partial<PreferenceFields>);
+      try {
+        await writePreference(preferences, key, kind, value);
+      } catch (failure) {
+        // The choice still holds for this visit; only keeping it across a reload failed.
+        console.warn(`The preference "${key}" could not be stored: ${failureText(failure)}`);
+      }
+    };
+  return {
+    ...preferenceDefaults,
+    setUiFontScale: setter('uiFontScale'),
+    setViewZoomScale: setter('viewZoomScale'),
+    setHighContrast: setter('highContrast'),
+    setReducedMotion: setter('reducedMotion'),
+    setLargeHitTargets: setter('largeHitTargets'),
+    setUiDensity: setter('uiDensity'),
+    setViewPreset: setter('viewPreset'),
+    setDyslexiaFriendly: setter('dyslexiaFriendly'),
+    setReducedComplexity: setter('reducedComplexity'),
+    setNativeLanguage: setter('nativeLanguage'),
+    setPracticeLanguage: setter('practiceLanguage'),
+    setTranslationScaffolds: setter('translationScaffolds'),
+  };
+};

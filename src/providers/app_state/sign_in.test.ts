@@ -57,6 +57,17 @@ beforeEach(() => {
   server.on('GET', '/wordmere/progress', (r) => ({
     json: { shards: 1, for: String(r.headers.authorization) },
   }));
+  const routing = (r: { json?: unknown }) => ({
+    json: { teacher_model: `model of ${nameIn(r.json)}`, catalog: [] },
+  });
+  server.on('POST', '/admin/get_hosted_model_config', routing);
+  server.on('POST', '/admin/set_hosted_model_config', routing);
+  server.on('POST', '/admin/readiness', (r) => ({
+    json: { rows: [{ task: nameIn(r.json), status: 'passed' }] },
+  }));
+  server.on('POST', '/admin/accounts', (r) => ({
+    json: { accounts: [{ username: nameIn(r.json), role: 'Admin' }] },
+  }));
 });
 
 interface RaceCase {
@@ -202,6 +213,37 @@ const races: RaceCase[] = [
     held: ['GET', '/wordmere/progress'],
     reply: { status: 503, json: { detail: 'Game offline' } },
     run: (s) => s.getState().loadWordmere(),
+  },
+  {
+    name: 'a model routing load',
+    held: ['POST', '/admin/get_hosted_model_config'],
+    run: (s) => s.getState().loadAdminModelConfig(),
+  },
+  {
+    name: 'a model routing change',
+    held: ['POST', '/admin/set_hosted_model_config'],
+    run: (s) => s.getState().setAdminModelConfig('a', 'b', 'c'),
+  },
+  {
+    name: 'a readiness load',
+    held: ['POST', '/admin/readiness'],
+    run: (s) => s.getState().loadAdminReadiness(),
+  },
+  {
+    name: 'a readiness load of a service without checks',
+    held: ['POST', '/admin/readiness'],
+    reply: { status: 404, json: { detail: 'There is no endpoint' } },
+    run: (s) => s.getState().loadAdminReadiness(),
+  },
+  {
+    name: 'an account list load',
+    held: ['POST', '/admin/accounts'],
+    run: (s) => s.getState().loadAdminAccounts(),
+  },
+  {
+    name: 'an account creation by an administrator',
+    held: ['POST', '/register'],
+    run: (s) => s.getState().createAccount('cy', 'pw-long-enough', 'c@d.e', 'Teacher'),
   },
 ];
 

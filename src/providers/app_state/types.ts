@@ -10,6 +10,7 @@ import type { TutoringSlice } from './tutoring';
 import type { HomeschoolSlice } from './homeschool';
 import type { SignInFields } from './sign_in';
 import type { WordmereSlice } from './wordmere';
+import type { AdminSlice } from './admin';
 
 export type AppState = SignInFields &
   SessionSlice &
@@ -19,7 +20,8 @@ export type AppState = SignInFields &
   LibrarySlice &
   LearnerSlice &
   HomeschoolSlice &
-  WordmereSlice;
+  WordmereSlice &
+  AdminSlice;
 
 export type AppStore = StoreApi<AppState>;
 

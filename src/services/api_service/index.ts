@@ -1,5 +1,6 @@
 import { familyEndpoints } from './family';
 import { homeschoolEndpoints } from './homeschool';
+import { adminEndpoints } from './admin';
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
@@ -18,7 +19,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof learnerEndpoints> &
   ReturnType<typeof homeschoolEndpoints> &
   ReturnType<typeof familyEndpoints> &
-  ReturnType<typeof wordmereEndpoints>;
+  ReturnType<typeof wordmereEndpoints> &
+  ReturnType<typeof adminEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -31,5 +33,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     homeschoolEndpoints(transport),
     familyEndpoints(transport),
     wordmereEndpoints(transport),
+    adminEndpoints(transport),
   );
 }

@@ -51,7 +51,7 @@ describe('answers', () => {
   it('status 199 is a failure', () => {
     // HTTP clients take any 1xx as an interim answer, so no server can deliver one as final.
     expect(() => api.handleResponse({ status: 199, body: new Uint8Array() })).toThrow(
-      new ApiException('Request failed with code 199'),
+      new ApiException('Request failed with code 199', 199),
     );
   });
 

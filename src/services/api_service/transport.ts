@@ -2,9 +2,13 @@ import { isJsonObject, jsonToText, parseJson, type Json, type JsonObject } from 
 
 /** The one error value of the service client. Its text form is "Exception: " + message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The answer's status, when the service answered at all. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
 
   override toString(): string {
@@ -114,7 +118,7 @@ export class ApiService {
     } catch {
       // An answer without a readable "detail" keeps the status message.
     }
-    throw new ApiException(message);
+    throw new ApiException(message, status);
   }
 
   /** True exactly when GET /healthz answers 200. Sends no headers and never raises. */
@@ -160,7 +164,8 @@ export class ApiService {
           `Network error: the service did not answer within ${secondsText(timeoutMs)}`,
         );
       }
-      throw new ApiException(`Network error: ${failureText(failure)}`);
+      const status = failure instanceof ApiException ? failure.status : null;
+      throw new ApiException(`Network error: ${failureText(failure)}`, status);
     }
   }
 }

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { packetHash } from '../homeschool/packet';
+
+export type ReadinessStatus = 'passed' | 'pending' | 'not_applicable';
+
+export interface ReadinessRow {
+  task: string;
+  status: ReadinessStatus;
+  detail: string;
+}
+
+/**
+ * Every table the service keeps, and what becomes of it in a person's data export: "export"
+ * tables hold a person's own records and must be in the export; the others are operational and
+ * say why they stay out. A new table that is not listed here fails the inventory check.
+ */
+export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal'; why?: string }>([
+  ['users', { handling: 'export' }],
+  ['learner_goals', { handling: 'export' }],
+  ['learner_reflections', { handling: 'export' }],
+  ['learner_support_profiles', { handling: 'export' }],
+  ['custom_subjects', { handling: 'export' }],
+  ['topic_tracks', { handling: 'export' }],
+  ['concept_progress', { handling: 'export' }],
+  ['tutoring_sessions', { handling: 'export' }],
+  ['tutoring_messages', { handling: 'export' }],
+  ['concept_evidence', { handling: 'export' }],
+  ['governance_reports', { handling: 'export' }],
+  ['family_links', { handling: 'export' }],
+  ['homeschool_records', { handling: 'export' }],
+  ['homeschool_snapshots', { handling: 'export' }],
+  ['homeschool_evidence_checks', { handling: 'export' }],
+  ['homeschool_share_links', { handling: 'export' }],
+  ['homeschool_artifacts', { handling: 'export' }],
+  ['wordmere_progress', { handling: 'export' }],
+  ['family_link_codes', { handling: 'internal', why: 'hashes of one-day link codes' }],
+  ['family_link_failures', { handling: 'internal', why: 'short-lived wrong-code counts' }],
+  ['wordmere_boards', { handling: 'internal', why: 'game boards dealt for one day' }],
+  ['access_tokens', { handling: 'internal', why: 'hashes of sign-in tokens' }],
+  ['sign_in_failures', { handling: 'internal', why: 'short-lived sign-in counts' }],
+  ['daily_usage', { handling: 'internal', why: 'daily rate counts' }],
+  ['hosted_model_config', { handling: 'internal', why: 'service configuration' }],
+  ['schema_version', { handling: 'internal', why: 'schema bookkeeping' }],
+]);
+
+/** Tables a data export writes out; the export adds the tables it covers. */
+export const EXPORTED_TABLES = new Set<string>();
+
+/** Stored homeschool snapshots, as each store of them lists its packets. */
+export interface SnapshotStore {
+  list(db: Db): { id: string | number; packet: string; packetHash: string }[];
+}
+
+/** Stores of snapshots the service keeps; a feature that freezes snapshots adds its store. */
+export const SNAPSHOT_STORES: SnapshotStore[] = [
+  {
+    list: (db) =>
+      db
+        .prepare('SELECT id, packet, packet_hash AS packetHash FROM homeschool_snapshots')
+        .all() as { id: number; packet: string; packetHash: string }[],
+  },
+];
+
+/** The headers every answer of the service must carry. */
+export const REQUIRED_HEADERS: ReadonlyArray<[string, RegExp]> = [
+  ['content-security-policy', /frame-ancestors 'none'/],
+  ['x-content-type-options', /^nosniff$/],
+  ['x-frame-options', /^DENY$/],
+  ['referrer-policy', /^no-referrer$/],
+  ['cache-control', /no-store/],
+];
+
+const list = (names: string[]) => names.join(', ');
+
+export function inventoryCheck(db: Db, exported: ReadonlySet<string> = EXPORTED_TABLES) {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  const unlisted = tables.filter((name) => !DATA_INVENTORY.has(name)).sort();
+  const uncovered = tables
+    .filter((name) => DATA_INVENTORY.get(name)?.handling === 'export' && !exported.has(name))
+    .sort();
+  const row = (status: ReadinessStatus, detail: string): ReadinessRow => ({
+    task: 'Privacy Data Inventory',
+    status,
+    detail,
+  });
+  if (unlisted.length > 0) return row('pending', `Not in the data inventory: ${list(unlisted)}`);
+  if (uncovered.length > 0) return row('pending', `Not yet in the data export: ${list(uncovered)}`);
+  return row('passed', `All ${tables.length} stored kinds of record are inventoried and exported`);
+}
+
+export function billingCheck(): ReadinessRow {
+  return {
+    task: 'Stripe Billing Hardening',
+    status: 'not_applicable',
+    detail: 'This service takes no payments',
+  };
+}
+
+export function snapshotCheck(db: Db, stores: readonly SnapshotStore[] = SNAPSHOT_STORES) {
+  const task = 'NH / Maine Homeschool Snapshot Tests';
+  if (stores.length === 0) {
+    return {
+      task,
+      status: 'not_applicable' as const,
+      detail: 'This service keeps no homeschool snapshots',
+    };
+  }
+  const snapshots = stores.flatMap((store) => store.list(db));
+  const broken = snapshots.filter((s) => packetHash(s.packet) !== s.packetHash.toLowerCase());
+  if (broken.length > 0) {
+    return {
+      task,
+      status: 'pending' as const,
+      detail: `Packets that no longer match their hash: ${list(broken.map((s) => String(s.id)))}`,
+    };
+  }
+  return {
+    task,
+    status: 'passed' as const,
+    detail: `${snapshots.length} stored snapshot${snapshots.length === 1 ? '' : 's'} match their hash`,
+  };
+}
+
+/** Asks the service itself for an answer and looks at the headers it carries. */
+export async function headersCheck(app: FastifyInstance): Promise<ReadinessRow> {
+  const task = 'Production Security Headers Checked';
+  const answers = await Promise.all([
+    app.inject({ method: 'GET', url: '/healthz' }),
+    // A failure answer as well as a success: error paths must not lose the headers.
+    app.inject({ method: 'GET', url: '/no-such-endpoint' }),
+  ]);
+  const missing = new Set<string>();
+  for (const answer of answers) {
+    for (const [name, expected] of REQUIRED_HEADERS) {
+      if (!expected.test(String(answer.headers[name] ?? ''))) missing.add(name);
+    }
+  }
+  return missing.size > 0
+    ? { task, status: 'pending', detail: `Missing or wrong: ${list([...missing])}` }
+    : { task, status: 'passed', detail: 'Every answer carries the security headers' };
+}
+
+export async function readinessRows(app: FastifyInstance, db: Db): Promise<ReadinessRow[]> {
+  return [inventoryCheck(db), billingCheck(), snapshotCheck(db), await headersCheck(app)];
+}
