@@ -5,6 +5,7 @@ import { individualSubjectRoutes } from './individual_subjects';
 import { learnerRoutes } from './learner';
 import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
+import { teachingRoutes } from './teaching';
 import { tutoringRoutes } from './tutoring';
 import { userRoutes } from './users';
 
@@ -18,4 +19,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   governanceRoutes,
   tutoringRoutes,
   individualSubjectRoutes,
+  teachingRoutes,
 ];
