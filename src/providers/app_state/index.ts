@@ -6,6 +6,8 @@ import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
+import { signInInitial } from './sign_in';
+import { createTeachingSlice, teachingSignedOut } from './teaching';
 import { createTutoringSlice, tutoringSignedOut } from './tutoring';
 import type { AppState, AppStateDeps, AppStore } from './types';
 
@@ -20,16 +22,19 @@ const signOutReset: Partial<AppState> = {
   ...tutoringSignedOut,
   ...librarySignedOut,
   ...learnerSignedOut,
+  ...teachingSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
 export function createAppState(deps: AppStateDeps): AppStore {
   const store = createStore<AppState>()((set, get) => ({
+    ...signInInitial,
     ...createPreferencesSlice(set, get, deps),
     ...createInboxSlice(set, get, deps),
     ...createTutoringSlice(set, get, deps),
     ...createLibrarySlice(set, get, deps),
     ...createLearnerSlice(set, get, deps),
+    ...createTeachingSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

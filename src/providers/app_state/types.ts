@@ -7,13 +7,17 @@ import type { InboxSlice } from './inbox';
 import type { LearnerSlice } from './learner';
 import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
+import type { TeachingSlice } from './teaching';
+import type { SignInFields } from './sign_in';
 
 export type AppState = SessionSlice &
   PreferencesSlice &
   InboxSlice &
   TutoringSlice &
   LibrarySlice &
-  LearnerSlice;
+  LearnerSlice &
+  TeachingSlice &
+  SignInFields;
 
 export type AppStore = StoreApi<AppState>;
 

@@ -1,6 +1,7 @@
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
+import { teachingEndpoints } from './teaching';
 import { ApiService } from './transport';
 import { tutoringEndpoints } from './tutoring';
 
@@ -11,7 +12,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof sessionEndpoints> &
   ReturnType<typeof tutoringEndpoints> &
   ReturnType<typeof libraryEndpoints> &
-  ReturnType<typeof learnerEndpoints>;
+  ReturnType<typeof learnerEndpoints> &
+  ReturnType<typeof teachingEndpoints>;
 
 export function createApiService(baseUrl: string): QuilloraApi {
   const transport = new ApiService(baseUrl);
@@ -21,5 +23,6 @@ export function createApiService(baseUrl: string): QuilloraApi {
     tutoringEndpoints(transport),
     libraryEndpoints(transport),
     learnerEndpoints(transport),
+    teachingEndpoints(transport),
   );
 }
