@@ -42,6 +42,11 @@ export const AppColors = {
   /** The highlight behind the active mode of the sign-in screen's mode switch. */
   selectedModeFill: 'rgba(255, 255, 255, 0.08)',
   shadow: 'rgba(0, 0, 0, 0.20)',
+  /**
+   * The Teacher colour lightened for text and thin marks on the dark panels, where the role
+   * colour itself reads too faintly; fills keep the role colour.
+   */
+  teacherText: '#A78BFA',
 } as const;
 
 const roleColors: Record<string, string> = {
