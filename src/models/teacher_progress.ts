@@ -50,3 +50,6 @@ export function readStudentProgress(progress: JsonObject, rosterName: string): S
     planDays: days.length > 0 ? days : null,
   };
 }
+
+/** The cohort roster leaves out the service's own administrator account, by its exact name. */
+export const rosterOf = (users: readonly string[]) => users.filter((name) => name !== 'admin');

@@ -12,7 +12,11 @@ import Cancel from '@mui/icons-material/Cancel';
 import Person from '@mui/icons-material/Person';
 import SupervisorAccount from '@mui/icons-material/SupervisorAccount';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { readStudentProgress, type StudentProgressView } from '../models/teacher_progress';
+import {
+  readStudentProgress,
+  rosterOf,
+  type StudentProgressView,
+} from '../models/teacher_progress';
 import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -21,9 +25,6 @@ import { useStillShown } from '../widgets/use_still_shown';
 
 const teacher = AppTheme.roleColor('Teacher');
 const student = AppTheme.roleColor('Student');
-
-/** The roster leaves out the service's own administrator account, by its exact name. */
-export const rosterOf = (users: readonly string[]) => users.filter((name) => name !== 'admin');
 
 /**
  * The teacher's home: the cohort roster beside the inspection desk of one student, where the

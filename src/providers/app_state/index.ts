@@ -14,6 +14,7 @@ import type { AppState, AppStateDeps, AppStore } from './types';
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
+export { displayError } from './errors';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {

@@ -1,4 +1,5 @@
 import { GraphNode } from '../../models/graph_node';
+import { ApiException } from '../../services/api_service';
 import { isJsonObject, strictText, type JsonObject } from '../../utils/json';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
@@ -112,7 +113,7 @@ export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api
       if (!signIn.isCurrent()) throw new SignedOutError();
     }
     const running = get().sessionId;
-    if (running === null) throw new Error(sessionFailure(subject));
+    if (running === null) throw new ApiException(sessionFailure(subject));
     const answer = await api.chat(prompt, running, false);
     if (!signIn.isCurrent()) throw new SignedOutError();
     if (!isJsonObject(answer)) throw new TypeError('The answer of /chat must be a JSON object');
