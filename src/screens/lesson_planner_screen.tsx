@@ -830,7 +830,11 @@ function DueDateDialog(props: {
   // Today is read when the picker opens, so a planner left open overnight still starts today.
   const today = props.open ? dayjs().startOf('day') : null;
   return (
-    <Dialog open={props.open} onClose={props.onClose} aria-label="Pick a due date">
+    <Dialog
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{ paper: { 'aria-label': 'Pick a due date' } }}
+    >
       {today && (
         <StaticDatePicker
           defaultValue={today}
