@@ -489,7 +489,20 @@ function LeftColumn(props: LeftColumnProps) {
         <Typography id={rosterId} component="h3" sx={{ fontWeight: 700, mb: 1 }}>
           Cohort Roster
         </Typography>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            // Room for the focus ring inside a list that scrolls on a phone.
+            p: 0.5,
+            mx: -0.5,
+            display: 'grid',
+            gap: 1,
+            maxHeight: { xs: '40dvh', md: 'none' },
+            overflowY: { xs: 'auto', md: 'visible' },
+          }}
+        >
           <RosterCard
             name="General / All Students"
             avatar={<Groups aria-hidden fontSize="small" />}

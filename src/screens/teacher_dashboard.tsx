@@ -103,7 +103,16 @@ export function TeacherDashboard() {
 }
 
 /** A panel of the dashboard with its heading; the body scrolls on wide screens. */
-function Panel({ title, children }: { title: string; children: ReactNode }) {
+function Panel({
+  title,
+  capOnPhone = false,
+  children,
+}: {
+  title: string;
+  /** Keeps a long list to part of a phone's height, so what follows it stays within reach. */
+  capOnPhone?: boolean;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   const titleId = useId();
   return (
@@ -122,7 +131,16 @@ function Panel({ title, children }: { title: string; children: ReactNode }) {
       >
         {title}
       </Typography>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: { md: 'auto' }, px: 2.5, pb: 2.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          maxHeight: capOnPhone ? { xs: '45dvh', md: 'none' } : undefined,
+          overflowY: capOnPhone ? 'auto' : { md: 'auto' },
+          px: 2.5,
+          pb: 2.5,
+        }}
+      >
         {children}
       </Box>
     </Box>
@@ -137,7 +155,7 @@ interface RosterProps {
 
 function CohortRoster({ roster, selected, onInspect }: RosterProps) {
   return (
-    <Panel title="Cohort Roster">
+    <Panel title="Cohort Roster" capOnPhone>
       {roster.length === 0 ? (
         <Typography variant="body2">No students linked yet.</Typography>
       ) : (
