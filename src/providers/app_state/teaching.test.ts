@@ -106,6 +106,29 @@ describe("a student's progress", () => {
     expect(paths()).toEqual(['/teacher_student_progress']);
   });
 
+  it('keeps the student inspected last when an earlier answer arrives after it', async () => {
+    const { store } = await teacher();
+    const slow = heldRoute({ json: { student: { display_name: 'Ada' } } });
+    server.on('POST', '/teacher_student_progress', (request) =>
+      (request.json as { student_username: string }).student_username === 'ada'
+        ? slow.route()
+        : { json: { student: { display_name: 'Bo' } } },
+    );
+    const first = store.getState().loadTeacherStudentProgress('ada');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.getState().loadTeacherStudentProgress('bo');
+    slow.release();
+    await first;
+    expect(store.getState().teacherStudentProgress).toMatchObject({
+      student: { display_name: 'Bo' },
+    });
+    expect(store.getState().isLoading).toBe(false);
+    // The earlier load stops there: no plan is asked for the student no longer inspected.
+    expect(bodies('/teacher/student-weekly-learning-plan')).toEqual([
+      { username: 'mrs_t', student_username: 'bo', days: 7, include_homeschool: true },
+    ]);
+  });
+
   it('is forgotten at sign-out, while impersonation stays', async () => {
     const { store } = await teacher();
     await store.getState().loadTeacherStudentProgress('ada');
@@ -171,6 +194,22 @@ describe("a student's graph", () => {
     expect(notifications() - before).toBe(1);
     // The learner's own map is another matter.
     expect(store.getState().topicGraph).toEqual([]);
+  });
+
+  it('keeps the graph asked for last when an earlier one answers after it', async () => {
+    const { store } = await teacher();
+    const slow = heldRoute({ json: { nodes: [graphNode('old')] } });
+    server.on('POST', '/get_topic_graph', (request) =>
+      (request.json as { username: string }).username === 'ada'
+        ? slow.route()
+        : { json: { nodes: [graphNode('new')] } },
+    );
+    const first = store.getState().loadTeacherStudentGraph('ada', 'Math');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.getState().loadTeacherStudentGraph('bo', 'Math');
+    slow.release();
+    await first;
+    expect(store.getState().teacherStudentGraph.map((n) => n.id)).toEqual(['new']);
   });
 
   it.each([

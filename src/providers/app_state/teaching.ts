@@ -49,74 +49,90 @@ export class SignedOutError extends Error {
   }
 }
 
-export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api }) => ({
-  ...teachingSignedOut,
-  impersonateStudent: false,
+export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api }) => {
+  // Two quick "Inspect" presses, or a change of student in the planner, start loads that may
+  // answer out of order: only the load started last may write, so the desk and the graph never
+  // show the student chosen before.
+  let progressLoads = 0;
+  let graphLoads = 0;
 
-  async loadTeacherStudentProgress(student) {
-    const { username } = get();
-    if (!username) return;
-    const signIn = currentSignIn(set, get);
-    signIn.set({ isLoading: true });
-    let progress: JsonObject | undefined;
-    try {
-      const answer = await api.getTeacherStudentProgress(username, student);
-      if (!isJsonObject(answer)) throw new TypeError('The progress must be a JSON object');
-      progress = answer;
-      if (signIn.isCurrent()) {
-        const plan = await api.getTeacherStudentWeeklyPlan(username, student);
-        if (!isJsonObject(plan)) throw new TypeError('The weekly plan must be a JSON object');
-        progress = { ...progress, weekly_plan: plan };
+  return {
+    ...teachingSignedOut,
+    impersonateStudent: false,
+
+    async loadTeacherStudentProgress(student) {
+      const { username } = get();
+      if (!username) return;
+      const signIn = currentSignIn(set, get);
+      const load = ++progressLoads;
+      const latest = () => load === progressLoads;
+      signIn.set({ isLoading: true });
+      let progress: JsonObject | undefined;
+      try {
+        const answer = await api.getTeacherStudentProgress(username, student);
+        // A later load has taken over, busy flag included.
+        if (!latest()) return;
+        if (!isJsonObject(answer)) throw new TypeError('The progress must be a JSON object');
+        progress = answer;
+        if (signIn.isCurrent()) {
+          const plan = await api.getTeacherStudentWeeklyPlan(username, student);
+          if (!isJsonObject(plan)) throw new TypeError('The weekly plan must be a JSON object');
+          progress = { ...progress, weekly_plan: plan };
+        }
+      } catch {
+        // Not reported: the desk keeps what it showed, or shows the progress without a plan.
       }
-    } catch {
-      // Not reported: the desk keeps what it showed, or shows the progress without a plan.
-    }
-    signIn.set({
-      isLoading: false,
-      ...(progress !== undefined && { teacherStudentProgress: progress }),
-    });
-  },
+      if (!latest()) return;
+      signIn.set({
+        isLoading: false,
+        ...(progress !== undefined && { teacherStudentProgress: progress }),
+      });
+    },
 
-  async loadTeacherStudentGraph(student, topic) {
-    if (!get().username) return;
-    const signIn = currentSignIn(set, get);
-    let graph: GraphNode[] = [];
-    try {
-      const answer = await api.getTopicGraph(topic, student, { windowSize: TEACHER_GRAPH_WINDOW });
-      const nodes = isJsonObject(answer) ? answer.nodes : undefined;
-      if (Array.isArray(nodes)) graph = nodes.map(GraphNode.fromJson);
-    } catch {
-      graph = [];
-    }
-    signIn.set({ teacherStudentGraph: graph });
-  },
+    async loadTeacherStudentGraph(student, topic) {
+      if (!get().username) return;
+      const signIn = currentSignIn(set, get);
+      const load = ++graphLoads;
+      let graph: GraphNode[] = [];
+      try {
+        const answer = await api.getTopicGraph(topic, student, {
+          windowSize: TEACHER_GRAPH_WINDOW,
+        });
+        const nodes = isJsonObject(answer) ? answer.nodes : undefined;
+        if (Array.isArray(nodes)) graph = nodes.map(GraphNode.fromJson);
+      } catch {
+        graph = [];
+      }
+      if (load === graphLoads) signIn.set({ teacherStudentGraph: graph });
+    },
 
-  async teacherOverrideStudentNode(nodeId, student, topic) {
-    if (!get().username) throw new Error('Nobody is signed in.');
-    const signIn = currentSignIn(set, get);
-    await api.setCurrentNode(nodeId, topic, student);
-    if (!signIn.isCurrent()) return;
-    await get().loadTeacherStudentGraph(student, topic);
-    if (!signIn.isCurrent()) return;
-    await get().loadTeacherStudentProgress(student);
-  },
+    async teacherOverrideStudentNode(nodeId, student, topic) {
+      if (!get().username) throw new Error('Nobody is signed in.');
+      const signIn = currentSignIn(set, get);
+      await api.setCurrentNode(nodeId, topic, student);
+      if (!signIn.isCurrent()) return;
+      await get().loadTeacherStudentGraph(student, topic);
+      if (!signIn.isCurrent()) return;
+      await get().loadTeacherStudentProgress(student);
+    },
 
-  setImpersonateStudent(flag) {
-    set({ impersonateStudent: flag });
-  },
+    setImpersonateStudent(flag) {
+      set({ impersonateStudent: flag });
+    },
 
-  async requestLessonPlan(subject, prompt) {
-    const signIn = currentSignIn(set, get);
-    const { sessionId, currentTopic } = get();
-    if (sessionId === null || currentTopic !== subject) {
-      await get().startSession(subject);
+    async requestLessonPlan(subject, prompt) {
+      const signIn = currentSignIn(set, get);
+      const { sessionId, currentTopic } = get();
+      if (sessionId === null || currentTopic !== subject) {
+        await get().startSession(subject);
+        if (!signIn.isCurrent()) throw new SignedOutError();
+      }
+      const running = get().sessionId;
+      if (running === null) throw new ApiException(sessionFailure(subject));
+      const answer = await api.chat(prompt, running, false);
       if (!signIn.isCurrent()) throw new SignedOutError();
-    }
-    const running = get().sessionId;
-    if (running === null) throw new ApiException(sessionFailure(subject));
-    const answer = await api.chat(prompt, running, false);
-    if (!signIn.isCurrent()) throw new SignedOutError();
-    if (!isJsonObject(answer)) throw new TypeError('The answer of /chat must be a JSON object');
-    return strictText(answer, 'response', NO_LESSON_PLAN_RESPONSE);
-  },
-});
+      if (!isJsonObject(answer)) throw new TypeError('The answer of /chat must be a JSON object');
+      return strictText(answer, 'response', NO_LESSON_PLAN_RESPONSE);
+    },
+  };
+};
