@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
@@ -179,18 +181,20 @@ describe('a skip by the teacher', () => {
   });
 });
 
+const lessonPlanPrompt = (node: Node) =>
+  'Generate a detailed lesson plan and student rubric for the following curriculum concept:\n' +
+  `Description: ${node.description}\nStandard Code: ${node.label}\nSubject/Book: Math\n` +
+  `Grade Level: ${node.grade_level}\n\nPlease format the response as structured Markdown ` +
+  'containing:\n1. Main Objective\n2. Detailed Lesson Plan Activities\n' +
+  '3. Classroom/Homework Assignments\n4. Recommended Rubric Checklist Criteria';
+
 describe('a lesson plan asked for by a teacher', () => {
   it("is built from the concept's own data and leaves the teacher's mastery where it was", async () => {
     const sessionId = await openTopic(teacher);
     const before = (await graphOf(teacher, teacher.user.username)).body.nodes;
     const node = before.find((n) => n.grade_level === 3 && n.status !== 'current')!;
     const concept = findConcept(sharedCurriculum().find('Math')!, node.id)!;
-    const prompt =
-      'Generate a detailed lesson plan and student rubric for the following curriculum concept:\n' +
-      `Description: ${node.description}\nStandard Code: ${node.label}\nSubject/Book: Math\n` +
-      `Grade Level: ${node.grade_level}\n\nPlease format the response as structured Markdown ` +
-      'containing:\n1. Main Objective\n2. Detailed Lesson Plan Activities\n' +
-      '3. Classroom/Homework Assignments\n4. Recommended Rubric Checklist Criteria';
+    const prompt = lessonPlanPrompt(node);
 
     const reply = await chat(teacher, sessionId, prompt, false);
     expect(reply.status).toBe(200);
@@ -207,5 +211,59 @@ describe('a lesson plan asked for by a teacher', () => {
     // The prompt names the concept's key ideas, yet it is no answer of the teacher's.
     await chat(teacher, sessionId, prompt, false);
     expect((await graphOf(teacher, teacher.user.username)).body.nodes).toEqual(before);
+  });
+
+  it('is worded by a configured provider about the concept asked for, not the current one', async () => {
+    const asked: string[] = [];
+    const provider = http.createServer((request, response) => {
+      let raw = '';
+      request.on('data', (chunk) => (raw += chunk));
+      request.on('end', () => {
+        asked.push(raw);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ choices: [{ message: { content: 'Worded plan.' } }] }));
+      });
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    const { port } = provider.address() as AddressInfo;
+    const withProvider = await startService({
+      openStaffSignup: true,
+      tutorProvider: { baseUrl: `http://127.0.0.1:${port}/v1`, model: 'planner-test' },
+    });
+    try {
+      const staff = await createAccount(withProvider, { role: 'Teacher', grade_level: 3 });
+      const opened = await withProvider.post<{ session_id: string }>(
+        '/select_book',
+        { username: staff.user.username, topic: 'Math', session_grade_level: 3 },
+        staff.token,
+      );
+      const nodes = (
+        await withProvider.post<{ nodes: Node[] }>(
+          '/get_topic_graph',
+          { topic: 'Math', username: staff.user.username, window_size: 400 },
+          staff.token,
+        )
+      ).body.nodes;
+      const current = currentOf(nodes);
+      const other = nodes.find((n) => n.grade_level === 5)!;
+      const reply = await withProvider.post<Reply>(
+        '/chat',
+        {
+          session_id: opened.body.session_id,
+          message: lessonPlanPrompt(other),
+          view_as_student: false,
+        },
+        staff.token,
+      );
+      expect(reply.body.response).toBe('Worded plan.');
+      const system = (JSON.parse(asked.at(-1)!) as { messages: Array<{ content: string }> })
+        .messages[0].content;
+      const title = (id: string) => findConcept(sharedCurriculum().find('Math')!, id)!.title;
+      expect(system).toContain(`Concept: ${title(other.id)} (${other.label})`);
+      expect(system).not.toContain(`Concept: ${title(current.id)} (`);
+    } finally {
+      await withProvider.stopAndErase();
+      provider.close();
+    }
   });
 });

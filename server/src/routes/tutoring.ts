@@ -238,7 +238,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
 
     const { reply, next } = turn;
     let response = reply.response;
-    const concept = reply.conceptId ? findConcept(topic.graph, reply.conceptId) : undefined;
+    const aboutId = reply.topicConceptId ?? reply.conceptId;
+    const concept = aboutId ? findConcept(topic.graph, aboutId) : undefined;
     if (ctx.config.tutorProvider && concept) {
       const history = recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2);
       const composed = await composeWithProvider(ctx.config.tutorProvider, {
