@@ -112,6 +112,35 @@ describe('on first show', () => {
     expect(screen.getByText('Showing all concepts in K-12 Mathematics')).toBeTruthy();
   });
 
+  it('tells the two English Language Arts entries apart by id', async () => {
+    const { user } = await openPlanner();
+    await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
+    const options = screen.getAllByRole('option', { name: 'K-12 English Language Arts' });
+    expect(options).toHaveLength(2);
+    await user.click(options[1]);
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(2));
+    expect(server.sent('/get_topic_graph')[1].json).toMatchObject({ topic: 'ela_k12' });
+    expect(screen.getByText('Showing Grade 3 concepts in K-12 English Language Arts')).toBeTruthy();
+  });
+
+  it('keeps a course chosen while the roster was still loading', async () => {
+    await renderScreen(server, <LessonPlannerScreen />, { username: 'mrs_t', role: 'Teacher' });
+    const roster = heldRoute({ json: ['ada'] });
+    server.on('GET', '/get_users', roster.route);
+    const user = userEvent.setup({ delay: null });
+    await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
+    await user.click(screen.getByRole('option', { name: 'K-12 General Science' }));
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1), {
+      timeout: 5000,
+    });
+    roster.release();
+    await screen.findByRole('button', { name: 'ada' });
+    await act(settle);
+    expect(server.sent('/get_topic_graph').map((r) => (r.json as { topic: string }).topic)).toEqual(
+      ['Science'],
+    );
+  });
+
   it('reads "No students found." with only "admin" and an empty graph as no nodes', async () => {
     await openPlanner({ users: ['admin'], nodes: [] });
     await screen.findByText('No students found.');
@@ -245,6 +274,10 @@ describe('a lesson plan from the AI agent', () => {
       );
       act(() => void vi.advanceTimersByTime(1000));
     }
+    // Neither the back action nor a tap beside it closes the dialog.
+    await user.keyboard('{Escape}');
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBe(dialog);
     await waitFor(() => expect(server.sent('/chat')).toHaveLength(1));
     expect(server.sent('/chat')[0].json).toEqual({
       session_id: 'session-1234',

@@ -157,19 +157,25 @@ export function LessonPlannerScreen() {
     [store, stillShown],
   );
 
+  // A choice made while the roster was still loading has loaded its own data; the first show's
+  // load, started after it, would otherwise replace it with the general Math graph.
+  const choseMeanwhile = useRef(false);
+
   useEffect(() => {
     void (async () => {
       await store.getState().loadUsers();
-      if (stillShown()) void loadDataForStudent(null, 'Math');
+      if (stillShown() && !choseMeanwhile.current) void loadDataForStudent(null, 'Math');
     })();
   }, [store, stillShown, loadDataForStudent]);
 
   function chooseStudent(student: string | null) {
+    choseMeanwhile.current = true;
     setSelectedStudent(student);
     void loadDataForStudent(student, selectedSubject);
   }
 
   function chooseSubject(subject: string) {
+    choseMeanwhile.current = true;
     setSelectedSubject(subject);
     void loadDataForStudent(selectedStudent, subject);
   }
