@@ -180,6 +180,8 @@ test('a teacher inspects a learner, joins the tutor as them, plans a lesson and 
     String(today.getDate()).padStart(2, '0'),
   ].join('-');
   await expect(page.getByText(`Due: ${ymd}`)).toBeVisible();
+  // Without the notice of the plan, which axe would read half faded.
+  await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
   expect(summary(await axeViolations())).toEqual([]);
 
   await page.getByRole('button', { name: 'Deploy General Lesson Plan' }).click();

@@ -123,6 +123,8 @@ for (const viewport of viewports) {
         }));
         expect(frame.scroll).toBeGreaterThan(frame.client * 10);
         await expectNoSidewaysScroll(page);
+        // The impersonation notice goes first: axe would read it half faded.
+        await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
         await snap(page, `lesson-planner-${viewport.name}-${palette.name}`);
         expect(summary(await axeViolations())).toEqual([]);
 
