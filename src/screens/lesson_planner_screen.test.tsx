@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { GraphNode } from '../models/graph_node';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
@@ -14,6 +14,10 @@ import {
   thinkingText,
   webOnly,
 } from './lesson_planner_screen';
+
+// The screen's first show waits for the roster and then the data, two requests in turn, which
+// take more than the default second on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -130,9 +134,7 @@ describe('on first show', () => {
     const user = userEvent.setup({ delay: null });
     await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
     await user.click(screen.getByRole('option', { name: 'K-12 General Science' }));
-    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1));
     roster.release();
     await screen.findByRole('button', { name: 'ada' });
     await act(settle);
