@@ -48,6 +48,11 @@ export const AppColors = {
   terminalInput: '#000000',
   /** The prompt of the tutor's lines in the terminal console. */
   terminalTutor: '#FBBF24',
+  /**
+   * The Teacher colour lightened for text and thin marks on the dark panels, where the role
+   * colour itself reads too faintly; fills keep the role colour.
+   */
+  teacherText: '#A78BFA',
 } as const;
 
 // A Map, since role texts come from the service and a plain object would also answer to the

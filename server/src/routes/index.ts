@@ -8,6 +8,7 @@ import { individualSubjectRoutes } from './individual_subjects';
 import { learnerRoutes } from './learner';
 import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
+import { teachingRoutes } from './teaching';
 import { tutoringRoutes } from './tutoring';
 import { userRoutes } from './users';
 import { wordmereRoutes } from './wordmere';
@@ -26,4 +27,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeschoolRoutes,
   wordmereRoutes,
   adminRoutes,
+  teachingRoutes,
 ];

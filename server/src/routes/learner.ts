@@ -1,4 +1,5 @@
 import { FAMILY_ROLES, type Role } from '../accounts/roles';
+import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
@@ -127,6 +128,17 @@ const transcriptBody = object({
 
 /** Judged answers shown with each transcript record, the newest first. */
 export const EVIDENCE_PER_RECORD = 5;
+
+/** The learner's seven-day plan, as the learner's own dashboard and their teachers read it. */
+export function weeklyPlanAnswer(ctx: ServiceContext, userId: number, days: number) {
+  const topics = learnerTopics(ctx.db, ctx.curriculum, userId);
+  const plan = buildWeeklyPlan(entriesOf(topics), new Date(ctx.now()));
+  return {
+    scope: plan.scope,
+    days: plan.days.slice(0, days),
+    generated_at: isoTime(ctx.now()),
+  };
+}
 
 const entriesOf = (topics: TrackedTopic[]) =>
   topics.map(({ topic, stored }) => ({ graph: topic.graph, track: stored.track }));
@@ -272,15 +284,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/student/weekly-learning-plan',
     { body: planBody, visibleUsername: 'read' },
-    ({ body, subject, ctx }) => {
-      const topics = learnerTopics(ctx.db, ctx.curriculum, subject.id);
-      const plan = buildWeeklyPlan(entriesOf(topics), new Date(ctx.now()));
-      return {
-        scope: plan.scope,
-        days: plan.days.slice(0, body.days ?? 7),
-        generated_at: isoTime(ctx.now()),
-      };
-    },
+    ({ body, subject, ctx }) => weeklyPlanAnswer(ctx, subject.id, body.days ?? 7),
   );
 
   post(

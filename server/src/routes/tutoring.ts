@@ -274,7 +274,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
 
     const { reply, next } = turn;
     let response = reply.response;
-    const concept = reply.conceptId ? findConcept(topic.graph, reply.conceptId) : undefined;
+    const aboutId = reply.topicConceptId ?? reply.conceptId;
+    const concept = aboutId ? findConcept(topic.graph, aboutId) : undefined;
     // The routing chooses which model words the reply and which one checks it first.
     const routing = readRouting(ctx.db, ctx.config.tutorProvider);
     const teacher = providerFor(ctx.config.tutorProvider, routing.teacher_model);

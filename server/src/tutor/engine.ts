@@ -74,6 +74,11 @@ export interface TutorReply {
   completed: boolean;
   /** The concept this turn was about; null when the whole graph is completed. */
   conceptId: string | null;
+  /**
+   * The concept the reply talks about when that is not `conceptId`: a lesson plan asked for
+   * another concept than the asker's own current one.
+   */
+  topicConceptId?: string;
   /** Where the learner moves next, when this turn completed `conceptId`. */
   nextConceptId?: string;
   /** Present when the message was judged as an answer. */
@@ -230,6 +235,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
     const response = buildLessonPlan(graph, planned);
     return {
       response,
+      topicConceptId: planned.id,
       mastery: concept ? masteryOf(track, concept.id) : 0,
       completed: concept ? isMastered(track, concept.id) : false,
       conceptId: concept?.id ?? null,

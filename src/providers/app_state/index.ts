@@ -9,6 +9,7 @@ import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
 import { createSessionSlice, sessionSignedOut } from './session';
 import { signInInitial } from './sign_in';
+import { createTeachingSlice, teachingSignedOut } from './teaching';
 import { createTutoringSlice, tutoringSignedOut } from './tutoring';
 import { createWordmereSlice, wordmereSignedOut } from './wordmere';
 import type { AppState, AppStateDeps, AppStore } from './types';
@@ -24,6 +25,7 @@ export {
   wordmereLaunchUri,
 } from './wordmere';
 export type { WordmereProgressView } from './wordmere';
+export { displayError } from './errors';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
@@ -35,6 +37,7 @@ const signOutReset: Partial<AppState> = {
   ...homeschoolSignedOut,
   ...wordmereSignedOut,
   ...adminSignedOut,
+  ...teachingSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -49,6 +52,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createHomeschoolSlice(set, get, deps),
     ...createWordmereSlice(set, get, deps),
     ...createAdminSlice(set, get, deps),
+    ...createTeachingSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

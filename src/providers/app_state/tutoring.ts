@@ -19,7 +19,6 @@ export interface TutoringFields {
   currentNodeId: string | null;
   mastery: number;
   learningMode: string;
-  impersonateStudent: boolean;
 }
 
 export interface TutoringOperations {
@@ -92,7 +91,6 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
   return {
     ...tutoringSignedOut,
     learningMode: 'teach_me',
-    impersonateStudent: false,
 
     async startSession(topic) {
       const { username } = get();

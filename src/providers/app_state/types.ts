@@ -11,6 +11,7 @@ import type { HomeschoolSlice } from './homeschool';
 import type { SignInFields } from './sign_in';
 import type { WordmereSlice } from './wordmere';
 import type { AdminSlice } from './admin';
+import type { TeachingSlice } from './teaching';
 
 export type AppState = SignInFields &
   SessionSlice &
@@ -21,7 +22,8 @@ export type AppState = SignInFields &
   LearnerSlice &
   HomeschoolSlice &
   WordmereSlice &
-  AdminSlice;
+  AdminSlice &
+  TeachingSlice;
 
 export type AppStore = StoreApi<AppState>;
 

@@ -4,6 +4,7 @@ import { adminEndpoints } from './admin';
 import { learnerEndpoints } from './learner';
 import { libraryEndpoints } from './library';
 import { sessionEndpoints } from './session';
+import { teachingEndpoints } from './teaching';
 import { ApiService, type ApiServiceOptions } from './transport';
 import { tutoringEndpoints } from './tutoring';
 import { wordmereEndpoints } from './wordmere';
@@ -20,7 +21,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof homeschoolEndpoints> &
   ReturnType<typeof familyEndpoints> &
   ReturnType<typeof wordmereEndpoints> &
-  ReturnType<typeof adminEndpoints>;
+  ReturnType<typeof adminEndpoints> &
+  ReturnType<typeof teachingEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -34,5 +36,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     familyEndpoints(transport),
     wordmereEndpoints(transport),
     adminEndpoints(transport),
+    teachingEndpoints(transport),
   );
 }

@@ -1,0 +1,69 @@
+import type { Caller } from '../accounts/access_tokens';
+import { isStaff } from '../accounts/roles';
+import { lookUpVisible } from '../accounts/visibility';
+import type { UserRow } from '../accounts/users';
+import type { ServiceContext } from '../context';
+import { forbidden, notFound } from '../http/errors';
+import { usernameMember } from '../http/fields';
+import type { RouteModule } from '../http/routes';
+import { boolean, integer, object, optional } from '../http/schema';
+import { learnerTopics, topicSummary } from '../records/topics';
+import { weeklyPlanAnswer } from './learner';
+
+const progressBody = object({
+  username: usernameMember,
+  student_username: usernameMember,
+});
+
+const planBody = object({
+  username: usernameMember,
+  student_username: usernameMember,
+  days: optional(integer({ min: 1, max: 7 })),
+  include_homeschool: optional(boolean()),
+});
+
+/**
+ * The learner a staff member asks about. Only staff may call these routes at all, and only for
+ * an account that "/get_users" would list to them: a teacher sees every learner account, an
+ * administrator every account.
+ */
+function visibleStudent(ctx: ServiceContext, caller: Caller, studentUsername: string): UserRow {
+  if (!isStaff(caller.role)) {
+    throw forbidden('Only teachers and administrators can read the progress of other learners');
+  }
+  const found = lookUpVisible(ctx.db, caller, studentUsername);
+  if (found.state === 'unknown') throw notFound(`There is no account named ${studentUsername}`);
+  if (found.state === 'hidden') {
+    throw forbidden(`${caller.username} may not see the records of ${studentUsername}`);
+  }
+  return found.user;
+}
+
+export const teachingRoutes: RouteModule = ({ post }) => {
+  post('/teacher_student_progress', { body: progressBody }, ({ body, caller, ctx }) => {
+    const student = visibleStudent(ctx, caller, body.student_username);
+    const tracked = learnerTopics(ctx.db, ctx.curriculum, student.id);
+    // A teacher joins the learner on a shared subject or book; a custom subject is the
+    // learner's own and cannot be opened by anyone else.
+    const current = tracked.find(({ topic }) => topic.customSubjectId === null);
+    return {
+      student: {
+        username: student.username,
+        display_name: student.display_name ?? student.username,
+        role: student.role,
+        grade_level: student.grade_level,
+        learning_style: student.learning_style,
+        ...(current && { current_topic: current.topic.graph.topic }),
+      },
+      topics: tracked.map(topicSummary),
+    };
+  });
+
+  post('/teacher/student-weekly-learning-plan', { body: planBody }, ({ body, caller, ctx }) => {
+    const student = visibleStudent(ctx, caller, body.student_username);
+    return {
+      student_username: student.username,
+      ...weeklyPlanAnswer(ctx, student.id, body.days ?? 7),
+    };
+  });
+};

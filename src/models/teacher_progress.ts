@@ -1,0 +1,55 @@
+import { numberOr, objectListOr, objectOr, textOr, type JsonObject } from '../utils/json';
+
+export interface TopicMastery {
+  name: string;
+  /** Percent, as sent. */
+  score: number;
+}
+
+export interface PlanDayLine {
+  weekday: string;
+  focus: string;
+}
+
+/** What the teacher's inspection desk shows of one student's progress answer. */
+export interface StudentProgressView {
+  displayName: string;
+  gradeLevel: number;
+  learningStyle: string;
+  /** The topic a teacher joins when impersonating the student. */
+  impersonationTopic: string;
+  topics: TopicMastery[];
+  /** Null when the plan is missing or has no days. */
+  planDays: PlanDayLine[] | null;
+}
+
+/**
+ * Reads the progress object that the state keeps (the progress answer with the weekly plan inside
+ * it under "weekly_plan"). Values of the wrong type count as absent, so a reader never fails.
+ */
+export function readStudentProgress(progress: JsonObject, rosterName: string): StudentProgressView {
+  const student = objectOr(progress, 'student', {});
+  const topics = objectListOr(progress, 'topics').map((topic) => ({
+    name: textOr(topic, 'topic_name', 'Topic'),
+    score: numberOr(topic, 'mastery_score', 0),
+  }));
+  const days = objectListOr(objectOr(progress, 'weekly_plan', {}), 'days').map((day) => ({
+    weekday: textOr(day, 'weekday', 'Day'),
+    focus: textOr(day, 'focus', 'Study Block'),
+  }));
+  return {
+    displayName: textOr(student, 'display_name', rosterName),
+    gradeLevel: numberOr(student, 'grade_level', 10),
+    learningStyle: textOr(student, 'learning_style', 'Visual'),
+    impersonationTopic: textOr(
+      student,
+      'current_topic',
+      topics.length > 0 ? topics[0].name : 'Math',
+    ),
+    topics,
+    planDays: days.length > 0 ? days : null,
+  };
+}
+
+/** The cohort roster leaves out the service's own administrator account, by its exact name. */
+export const rosterOf = (users: readonly string[]) => users.filter((name) => name !== 'admin');

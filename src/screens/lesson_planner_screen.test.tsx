@@ -1,0 +1,419 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { GraphNode } from '../models/graph_node';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
+import { renderScreen, shownNotice, withFixedLayout } from '../test/render_screen';
+import { settle } from '../test/state_driver';
+import { enterText } from '../test/typing';
+import { graphNode, heldRoute, serveTutoring } from '../test/tutoring_routes';
+import {
+  LessonPlannerScreen,
+  lessonPlanPrompt,
+  targetText,
+  thinkingText,
+  webOnly,
+} from './lesson_planner_screen';
+
+// The screen's first show waits for the roster and then the data, two requests in turn, which
+// take more than the default second on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+withFixedLayout();
+
+const described = graphNode('n3', 'current', {
+  label: 'M.3.NF.1',
+  description: 'Fractions as parts of a whole',
+  grade_level: 3,
+});
+const bare = graphNode('n4', 'locked', { label: 'M.3.NF.2', grade_level: 3 });
+const older = graphNode('n1', 'completed', { label: 'M.1.C.1', grade_level: 1 });
+
+beforeEach(() => {
+  server.requests.length = 0;
+  serveTutoring(server, { nodes: [older, described, bare] });
+  server.on('POST', '/teacher_student_progress', { json: { student: { grade_level: 5 } } });
+  server.on('POST', '/teacher/student-weekly-learning-plan', { json: { days: [] } });
+});
+
+interface Options {
+  users?: string[];
+  nodes?: unknown[];
+  chat?: Reply | (() => Promise<Reply>);
+}
+
+async function openPlanner({ users = ['admin', 'ada'], nodes, chat }: Options = {}) {
+  const driver = await renderScreen(server, <LessonPlannerScreen />, {
+    username: 'mrs_t',
+    role: 'Teacher',
+  });
+  server.on('GET', '/get_users', { json: users });
+  if (nodes) server.on('POST', '/get_topic_graph', { json: { nodes } });
+  if (chat) server.on('POST', '/chat', chat);
+  await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1));
+  await act(settle);
+  return { ...driver, user: userEvent.setup({ delay: null }) };
+}
+
+const graphPanel = () => screen.getByRole('region', { name: 'Curriculum Concept Graph' });
+const cards = () => within(graphPanel()).queryAllByRole('listitem');
+const details = () =>
+  screen.getByRole('textbox', { name: 'Lesson Plan Details & Rubric Instructions' });
+const criteria = () =>
+  within(screen.getByRole('list', { name: 'Rubric Checklist' }))
+    .getAllByRole('listitem')
+    .map((item) => item.textContent);
+const noticeText = () => shownNotice()?.textContent ?? '';
+const node = (json: Record<string, unknown>): GraphNode => ({
+  id: String(json.id),
+  label: String(json.label),
+  gradeLevel: Number(json.grade_level),
+  status: String(json.status),
+  masteryLevel: 40,
+  description: typeof json.description === 'string' ? json.description : null,
+});
+
+describe('on first show', () => {
+  it('starts on Math at grade 3 for all students and loads the graph of the signed-in teacher', async () => {
+    await openPlanner();
+    expect(server.sent('/get_topic_graph').map((r) => r.json)).toEqual([
+      { topic: 'Math', username: 'mrs_t', window_size: 400 },
+    ]);
+    expect(screen.getByRole('combobox', { name: 'Grade level to view' }).textContent).toBe(
+      'Grade 3',
+    );
+    expect(screen.getByRole('combobox', { name: 'Course plan / Textbook' }).textContent).toBe(
+      'K-12 Mathematics',
+    );
+    expect(
+      screen.getByRole('button', { name: 'General / All Students' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(screen.getByRole('heading', { name: 'General Lesson Planner' })).toBeTruthy();
+    expect(screen.getByText('Showing Grade 3 concepts in K-12 Mathematics')).toBeTruthy();
+    expect(criteria()).toEqual([
+      'Understanding of Core Topic',
+      'Appropriate Evidence Notes Provided',
+      'Correct Grammar & Logic',
+    ]);
+    expect(screen.getByText('Set Due Date')).toBeTruthy();
+    expect(details()).toBeTruthy();
+    // The grade filter keeps only grade 3; a locked concept reads "Available".
+    expect(cards()).toHaveLength(2);
+    expect(within(cards()[1]).getByText('Available')).toBeTruthy();
+    expect(within(cards()[0]).getByText('Current Focus')).toBeTruthy();
+  });
+
+  it('offers "Show All Grades" when no concept has the grade', async () => {
+    const { user } = await openPlanner({ nodes: [older] });
+    await within(graphPanel()).findByText('No concepts match Grade 3.');
+    await user.click(screen.getByRole('button', { name: 'Show All Grades' }));
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText('Showing all concepts in K-12 Mathematics')).toBeTruthy();
+  });
+
+  it('tells the two English Language Arts entries apart by id', async () => {
+    const { user } = await openPlanner();
+    await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
+    const options = screen.getAllByRole('option', { name: 'K-12 English Language Arts' });
+    expect(options).toHaveLength(2);
+    await user.click(options[1]);
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(2));
+    expect(server.sent('/get_topic_graph')[1].json).toMatchObject({ topic: 'ela_k12' });
+    expect(screen.getByText('Showing Grade 3 concepts in K-12 English Language Arts')).toBeTruthy();
+  });
+
+  it('keeps a course chosen while the roster was still loading', async () => {
+    await renderScreen(server, <LessonPlannerScreen />, { username: 'mrs_t', role: 'Teacher' });
+    const roster = heldRoute({ json: ['ada'] });
+    server.on('GET', '/get_users', roster.route);
+    const user = userEvent.setup({ delay: null });
+    await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
+    await user.click(screen.getByRole('option', { name: 'K-12 General Science' }));
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1));
+    roster.release();
+    await screen.findByRole('button', { name: 'ada' });
+    await act(settle);
+    expect(server.sent('/get_topic_graph').map((r) => (r.json as { topic: string }).topic)).toEqual(
+      ['Science'],
+    );
+  });
+
+  it('reads "No students found." with only "admin" and an empty graph as no nodes', async () => {
+    await openPlanner({ users: ['admin'], nodes: [] });
+    await screen.findByText('No students found.');
+    await within(graphPanel()).findByText(
+      'No nodes found for this topic. Make sure the topic is active.',
+    );
+  });
+});
+
+describe('the builder', () => {
+  it.each([
+    [
+      'with a description',
+      described,
+      'Weekly Plan Topic: Fractions as parts of a whole (Code: M.3.NF.1)\n\nObjectives:\n' +
+        '- Understand the core concepts of Fractions as parts of a whole.\n' +
+        '- Review details: Fractions as parts of a whole',
+    ],
+    [
+      'without a description',
+      bare,
+      'Weekly Plan Topic: M.3.NF.2 (Code: M.3.NF.2)\n\nObjectives:\n' +
+        '- Understand the core concepts of M.3.NF.2.\n- Review details: ',
+    ],
+  ])('targets a concept %s', async (_case, json, text) => {
+    expect(targetText(node(json))).toBe(text);
+    const { user } = await openPlanner();
+    await user.click(screen.getByRole('button', { name: `Target Concept ${json.label}` }));
+    expect((details() as HTMLTextAreaElement).value).toBe(text);
+    const title = node(json).description ?? json.label;
+    expect(noticeText()).toBe(`Targeted "${title}" in the Lesson Builder form.`);
+  });
+
+  it('shows "Standard Code" only for a concept with a description', async () => {
+    await openPlanner();
+    expect(within(cards()[0]).getByText('Standard Code: M.3.NF.1')).toBeTruthy();
+    expect(within(cards()[1]).queryByText(/Standard Code/)).toBeNull();
+    expect(within(cards()[1]).getByText('Grade Level: 3 | Mastery: 40%')).toBeTruthy();
+  });
+
+  it('refuses to deploy blank details and clears details and due date after a deploy', async () => {
+    const { user } = await openPlanner();
+    await enterText(user, details(), '   ');
+    await user.click(screen.getByRole('button', { name: 'Deploy General Lesson Plan' }));
+    expect(noticeText()).toBe('Please enter lesson plan details/instructions.');
+    expect((details() as HTMLTextAreaElement).value).toBe('   ');
+
+    await enterText(user, details(), 'Read chapter 2');
+    await user.click(screen.getByRole('button', { name: 'Add criterion' }));
+    await user.click(screen.getByRole('button', { name: 'Deploy General Lesson Plan' }));
+    await waitFor(() =>
+      expect(noticeText()).toBe(
+        'Lesson Plan & Rubric Task deployed to all linked cohort students successfully.',
+      ),
+    );
+    expect((details() as HTMLTextAreaElement).value).toBe('');
+    expect(criteria()).toHaveLength(3);
+    expect(server.requests.filter((r) => !r.path.startsWith('/get'))).toEqual([]);
+  });
+
+  it('adds no blank criterion, keeps duplicates and removes the one asked for', async () => {
+    const { user } = await openPlanner();
+    const field = screen.getByRole('textbox', { name: 'Add custom criteria...' });
+    await enterText(user, field, '   ');
+    await user.click(screen.getByRole('button', { name: 'Add criterion' }));
+    expect(criteria()).toHaveLength(3);
+    await enterText(user, field, '  Correct Grammar & Logic {Enter}');
+    expect(criteria()[3]).toBe('Correct Grammar & Logic');
+    expect((field as HTMLInputElement).value).toBe('');
+
+    await user.click(screen.getByRole('button', { name: /^Remove criterion 2:/ }));
+    expect(criteria()).toEqual([
+      'Understanding of Core Topic',
+      'Correct Grammar & Logic',
+      'Correct Grammar & Logic',
+    ]);
+  });
+
+  it('previews Markdown without raw HTML and keeps only web links', async () => {
+    const { user } = await openPlanner();
+    await enterText(
+      user,
+      details(),
+      '## Plan\n<b>bold</b> [site](https://example.org) [bad](javascript:alert(1))',
+    );
+    await user.click(screen.getByRole('button', { name: 'Preview' }));
+    const preview = screen.getByRole('region', { name: 'Lesson plan preview' });
+    expect(within(preview).getByRole('heading', { name: 'Plan' })).toBeTruthy();
+    expect(preview.querySelector('b')).toBeNull();
+    expect(within(preview).getByRole('link', { name: 'site' }).getAttribute('href')).toBe(
+      'https://example.org',
+    );
+    expect(within(preview).queryByRole('link', { name: 'bad' })).toBeNull();
+    expect(webOnly('mailto:x@y.z')).toBe('');
+
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await user.clear(details());
+    await user.click(screen.getByRole('button', { name: 'Preview' }));
+    expect(
+      screen.getByText(
+        'No lesson plan generated yet. Select a concept node on the right to auto-populate.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('a lesson plan from the AI agent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('counts the seconds in the dialog with one to three dots', () => {
+    expect([0, 1, 2, 3].map((s) => thinkingText('Working', s))).toEqual([
+      'Working. (0s)',
+      'Working.. (1s)',
+      'Working... (2s)',
+      'Working. (3s)',
+    ]);
+  });
+
+  it('shows the counter while the agent works, then previews its plan', async () => {
+    const held = heldRoute({ json: { response: '### 1. Main Objective\nFractions' } });
+    const { user, store } = await openPlanner({ chat: held.route });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await user.click(screen.getByRole('button', { name: 'Fractions as parts of a whole' }));
+    const dialog = await screen.findByRole('dialog');
+    const message = 'AI Agent is preparing lesson plan for:\n"Fractions as parts of a whole"';
+    for (const seconds of [0, 1, 2, 3]) {
+      expect(within(dialog).getByText(/\(\d+s\)$/).textContent).toBe(
+        thinkingText(message, seconds),
+      );
+      act(() => void vi.advanceTimersByTime(1000));
+    }
+    // Neither the back action nor a tap beside it closes the dialog.
+    await user.keyboard('{Escape}');
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await waitFor(() => expect(server.sent('/chat')).toHaveLength(1));
+    expect(server.sent('/chat')[0].json).toEqual({
+      session_id: 'session-1234',
+      message: lessonPlanPrompt(node(described), 'Math'),
+      view_as_student: false,
+    });
+    held.release();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const preview = screen.getByRole('region', { name: 'Lesson plan preview' });
+    expect(within(preview).getByRole('heading', { name: '1. Main Objective' })).toBeTruthy();
+    expect(noticeText()).toBe(
+      'Lesson plan generated successfully for "Fractions as parts of a whole"!',
+    );
+    // Outside the chat log: only the session's greeting is there.
+    expect(store.getState().messages).toHaveLength(1);
+  });
+
+  it('puts the fallback text in when the answer has no "response"', async () => {
+    const { user } = await openPlanner({ chat: { json: { state_snapshot: {} } } });
+    await user.click(screen.getByRole('button', { name: 'M.3.NF.2' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('No response received from the AI agent.')).toBeTruthy();
+  });
+
+  it('reuses the running session on the same course and opens a new one after a change', async () => {
+    const { user } = await openPlanner();
+    const generateFor = async (name: string) => {
+      await user.click(screen.getByRole('button', { name }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await generateFor('M.3.NF.2');
+    await generateFor('M.3.NF.2');
+    expect(server.sent('/select_book')).toHaveLength(1);
+    expect(server.sent('/chat')).toHaveLength(2);
+
+    await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
+    await user.click(screen.getByRole('option', { name: 'College Algebra (Unit 2)' }));
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(3));
+    await generateFor('M.3.NF.2');
+    expect(server.sent('/select_book').map((r) => (r.json as { topic: string }).topic)).toEqual([
+      'Math',
+      'algebra_college',
+    ]);
+    expect(server.sent('/chat')).toHaveLength(3);
+    const last = server.sent('/chat')[2].json as { message: string };
+    expect(last.message).toContain('Subject/Book: algebra_college');
+  });
+
+  it('tells the failure and leaves the details as they were', async () => {
+    const { user } = await openPlanner({ chat: { status: 502, json: { detail: 'Agent down' } } });
+    await enterText(user, details(), 'My own notes');
+    await user.click(screen.getByRole('button', { name: 'M.3.NF.2' }));
+    await waitFor(() =>
+      expect(noticeText()).toMatch(/^Error generating lesson plan: .*Agent down/),
+    );
+    expect(noticeText()).not.toContain('Exception: Network');
+    expect((details() as HTMLTextAreaElement).value).toBe('My own notes');
+  });
+
+  it('names the course when no session could be opened', async () => {
+    const { user } = await openPlanner();
+    server.on('POST', '/select_book', { json: {} });
+    await user.click(screen.getByRole('button', { name: 'M.3.NF.2' }));
+    await waitFor(() =>
+      expect(noticeText()).toBe(
+        'Error generating lesson plan: Failed to initialize a session for Math.',
+      ),
+    );
+    expect(server.sent('/chat')).toEqual([]);
+  });
+});
+
+describe('one student', () => {
+  async function chooseAda() {
+    const opened = await openPlanner();
+    await opened.user.click(screen.getByRole('button', { name: 'ada' }));
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(2));
+    await act(settle);
+    return opened;
+  }
+
+  it("loads the student's progress and graph and shows their grade", async () => {
+    await chooseAda();
+    expect(server.sent('/get_topic_graph')[1].json).toEqual({
+      topic: 'Math',
+      username: 'ada',
+      window_size: 400,
+    });
+    expect(screen.getByRole('heading', { name: 'Lesson Planner & Workspace' })).toBeTruthy();
+    expect(
+      screen.getByText('Designing weekly lessons and inspecting curriculum graph for ada'),
+    ).toBeTruthy();
+    expect(screen.getByText('Grade Level: 5')).toBeTruthy();
+    expect(within(cards()[0]).getByText('Active Target')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Deploy Lesson Plan & Task' })).toBeTruthy();
+  });
+
+  it('skips the student to a concept after confirmation, and tells a failure', async () => {
+    const { user } = await chooseAda();
+    await user.click(screen.getByRole('button', { name: 'Skip student here: M.3.NF.2' }));
+    const dialog = screen.getByRole('dialog', { name: 'Override Active Focus' });
+    expect(dialog.textContent).toContain(
+      'Are you sure you want to skip the active student tutoring session for ada to "M.3.NF.2"?',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.sent('/set_current_node')).toEqual([]);
+
+    await user.click(await screen.findByRole('button', { name: 'Skip student here: M.3.NF.2' }));
+    await user.click(screen.getByRole('button', { name: 'Confirm Override' }));
+    await waitFor(() =>
+      expect(noticeText()).toBe('Student session successfully skipped to "M.3.NF.2".'),
+    );
+    expect(server.sent('/set_current_node')[0].json).toEqual({
+      username: 'ada',
+      topic: 'Math',
+      node_id: 'n4',
+    });
+
+    server.on('POST', '/set_current_node', { status: 409, json: { detail: 'No' } });
+    await user.click(await screen.findByRole('button', { name: 'Skip student here: M.3.NF.2' }));
+    await user.click(screen.getByRole('button', { name: 'Confirm Override' }));
+    await waitFor(() => expect(noticeText()).toBe('Failed to override student active node.'));
+  });
+});
+
+it('changes nothing when the plan arrives after the planner has gone', async () => {
+  const held = heldRoute({ json: { response: 'Late plan' } });
+  const { user, removeScreen } = await openPlanner({ chat: held.route });
+  await user.click(screen.getByRole('button', { name: 'M.3.NF.2' }));
+  await waitFor(() => expect(server.sent('/chat')).toHaveLength(1));
+  removeScreen();
+  held.release();
+  await act(settle);
+  await act(settle);
+  expect(shownNotice()).toBeNull();
+});

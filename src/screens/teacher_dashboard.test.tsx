@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
+import { renderScreen, shownNotice } from '../test/render_screen';
+import { settle } from '../test/state_driver';
+import { heldRoute, serveTutoring } from '../test/tutoring_routes';
+import { TeacherDashboard } from './teacher_dashboard';
+
+// The screen's first show waits for the roster and then the data, two requests in turn, which
+// take more than the default second on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+const progress = {
+  student: { display_name: 'Ada Lovelace', grade_level: 7, learning_style: 'Kinesthetic' },
+  topics: [{ topic_name: 'Science', mastery_score: 75 }, { topic_name: 'Math' }],
+};
+const plan = { days: [{ weekday: 'Monday', focus: 'Forces and motion' }] };
+
+beforeEach(() => {
+  server.requests.length = 0;
+  serveTutoring(server);
+  server.on('POST', '/teacher_student_progress', { json: progress });
+  server.on('POST', '/teacher/student-weekly-learning-plan', { json: plan });
+});
+
+interface Options {
+  users?: unknown[];
+  progressReply?: Reply | ((request: unknown) => Promise<Reply>);
+}
+
+async function openDashboard({ users = ['admin', 'ada', 'Admin'], progressReply }: Options = {}) {
+  const driver = await renderScreen(server, <TeacherDashboard />, {
+    username: 'mrs_t',
+    role: 'Teacher',
+  });
+  // The dashboard asks for the roster itself once drawn; the sign-in's answer is not used.
+  server.on('GET', '/get_users', { json: users });
+  if (progressReply) server.on('POST', '/teacher_student_progress', progressReply);
+  return { ...driver, user: userEvent.setup({ delay: null }) };
+}
+
+const desk = () => screen.getByRole('region', { name: 'Inspection Desk' });
+const roster = () => screen.getByRole('region', { name: 'Cohort Roster' });
+
+describe('the cohort roster', () => {
+  it('lists everyone but "admin" exactly, inspects the first and highlights it', async () => {
+    await openDashboard();
+    await within(desk()).findByText('Ada Lovelace');
+    const entries = within(roster()).getAllByRole('listitem');
+    expect(entries.map((e) => within(e).getAllByText(/./)[0].textContent)).toEqual([
+      'ada',
+      'Admin',
+    ]);
+    expect(entries[0].getAttribute('aria-current')).toBe('true');
+    expect(entries[1].getAttribute('aria-current')).toBeNull();
+    expect(server.sent('/teacher_student_progress').map((r) => r.json)).toEqual([
+      { username: 'mrs_t', student_username: 'ada' },
+    ]);
+  });
+
+  it('reads "No students linked yet." and asks for no progress with only "admin"', async () => {
+    await openDashboard({ users: ['admin'] });
+    await within(roster()).findByText('No students linked yet.');
+    await act(settle);
+    expect(
+      within(desk()).getByText('Select a student from the cohort roster to inspect progress.'),
+    ).toBeTruthy();
+    expect(server.sent('/teacher_student_progress')).toEqual([]);
+  });
+
+  it('moves the highlight and the desk to the student inspected', async () => {
+    const { user } = await openDashboard({ users: ['ada', 'bo'] });
+    await within(desk()).findByText('Ada Lovelace');
+    server.on('POST', '/teacher_student_progress', { json: {} });
+    await user.click(screen.getByRole('button', { name: 'Inspect bo' }));
+    // Without "student" the desk shows the roster name and the defaults.
+    await within(desk()).findByText('Grade level: 10 | Style: Visual');
+    expect(within(desk()).getByText('bo', { selector: 'p' })).toBeTruthy();
+    expect(within(roster()).getAllByRole('listitem')[1].getAttribute('aria-current')).toBe('true');
+    expect(within(desk()).getByRole('button', { name: 'Impersonate on "Math"' })).toBeTruthy();
+  });
+});
+
+describe('the inspection desk', () => {
+  it('shows a busy indicator while the progress loads, then the detail', async () => {
+    const held = heldRoute({ json: progress });
+    await openDashboard({ progressReply: held.route });
+    await within(desk()).findByRole('progressbar', { name: 'Loading progress' });
+    held.release();
+    await within(desk()).findByText('Ada Lovelace');
+    expect(within(desk()).getByText('Grade level: 7 | Style: Kinesthetic')).toBeTruthy();
+  });
+
+  it('reads "Failed to load progress data." when the first load fails', async () => {
+    await openDashboard({ progressReply: { status: 500, json: { detail: 'Broken' } } });
+    await within(desk()).findByText('Failed to load progress data.');
+  });
+
+  it('shows mastery rows with their bars and the weekly plan', async () => {
+    await openDashboard();
+    await within(desk()).findByText('Ada Lovelace');
+    expect(within(desk()).getByText('75%')).toBeTruthy();
+    expect(within(desk()).getByText('0%')).toBeTruthy();
+    expect(
+      within(desk())
+        .getByRole('progressbar', { name: 'Science mastery' })
+        .getAttribute('aria-valuenow'),
+    ).toBe('75');
+    expect(
+      within(desk())
+        .getByRole('progressbar', { name: 'Math mastery' })
+        .getAttribute('aria-valuenow'),
+    ).toBe('0');
+    expect(within(desk()).getByText('Monday')).toBeTruthy();
+    expect(within(desk()).getByText('Forces and motion')).toBeTruthy();
+    // No current topic: the first topic is the one to join.
+    expect(within(desk()).getByRole('button', { name: 'Impersonate on "Science"' })).toBeTruthy();
+  });
+
+  it('reads "No weekly plan generated yet." for a plan without days', async () => {
+    server.on('POST', '/teacher/student-weekly-learning-plan', { json: { days: [] } });
+    await openDashboard();
+    await within(desk()).findByText('No weekly plan generated yet.');
+  });
+});
+
+describe('impersonation', () => {
+  it('starts a session on the topic, tells the teacher, and can be cancelled', async () => {
+    const { user, store } = await openDashboard();
+    const button = await within(desk()).findByRole('button', { name: 'Impersonate on "Science"' });
+    expect(screen.queryByText(/IMPERSONATING/)).toBeNull();
+    await user.click(button);
+    await waitFor(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'Impersonating ada on topic Science. Switched to Tutor console.',
+      ),
+    );
+    expect(server.sent('/select_book')[0].json).toMatchObject({ topic: 'Science' });
+    expect(store.getState()).toMatchObject({ impersonateStudent: true, currentTopic: 'Science' });
+    expect(
+      screen.getByText('★ IMPERSONATING: Click the Tutor tab in the left rail to view chat.'),
+    ).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Cancel Impersonation' }));
+    expect(store.getState().impersonateStudent).toBe(false);
+    expect(store.getState().sessionId).not.toBeNull();
+    expect(screen.queryByText(/IMPERSONATING/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel Impersonation' })).toBeNull();
+    await waitFor(() => expect(shownNotice()?.textContent).toContain('Impersonation cancelled.'));
+  });
+
+  it('shows no notice when the dashboard has gone before the session started', async () => {
+    const held = heldRoute({ json: { session_id: 's-9' } });
+    const { user, removeScreen } = await openDashboard();
+    server.on('POST', '/select_book', held.route);
+    await user.click(await within(desk()).findByRole('button', { name: /^Impersonate on/ }));
+    removeScreen();
+    held.release();
+    await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1));
+    await act(settle);
+    expect(shownNotice()).toBeNull();
+  });
+});
+
+it('switches to the Student view for self-study', async () => {
+  const { user, store } = await openDashboard();
+  await user.click(screen.getByRole('button', { name: 'Learn as Student (Self-Study)' }));
+  expect(store.getState().roleView).toBe('Student');
+});

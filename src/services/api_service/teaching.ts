@@ -1,0 +1,17 @@
+import type { ApiService } from './transport';
+
+/** A teacher's view of one student: progress and the student's weekly plan. */
+export function teachingEndpoints(api: ApiService) {
+  return {
+    getTeacherStudentProgress: (username: string, studentUsername: string) =>
+      api.post('/teacher_student_progress', { username, student_username: studentUsername }),
+
+    getTeacherStudentWeeklyPlan: (username: string, studentUsername: string) =>
+      api.post('/teacher/student-weekly-learning-plan', {
+        username,
+        student_username: studentUsername,
+        days: 7,
+        include_homeschool: true,
+      }),
+  };
+}
