@@ -219,9 +219,12 @@ describe('a lesson plan asked for by a teacher', () => {
       let raw = '';
       request.on('data', (chunk) => (raw += chunk));
       request.on('end', () => {
-        asked.push(raw);
+        // The verifier, by default the same model, accepts what the provider worded.
+        const check = raw.includes('You check a tutor reply');
+        if (!check) asked.push(raw);
         response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(JSON.stringify({ choices: [{ message: { content: 'Worded plan.' } }] }));
+        const content = check ? 'YES' : 'Worded plan.';
+        response.end(JSON.stringify({ choices: [{ message: { content } }] }));
       });
     });
     await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
