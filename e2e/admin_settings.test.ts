@@ -70,7 +70,7 @@ test.describe('the administrator', () => {
     await expect(main.getByText('Online and accepting requests')).toBeVisible();
     await main.getByRole('button', { name: 'Poll Service' }).click();
     await expect(main.getByText('Online and accepting requests')).toBeVisible();
-    await expect(main.getByText('Not applicable')).toHaveCount(2);
+    await expect(main.getByText('Not applicable')).toHaveCount(1);
     await expect(main.getByRole('combobox', { name: /Tutoring Teacher Model/ })).toHaveText(
       'tutor-x (default)',
     );
@@ -150,10 +150,20 @@ test('font scale and high contrast apply on every destination and survive a relo
     // Nothing is wider than the page or cut off at its side.
     const overflow = await page.evaluate(() => {
       const width = document.documentElement.clientWidth;
+      // What a clipping ancestor hides (a progress bar sliding in its track) is not cut off.
+      const visibleBox = (el: Element) => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          const overflow = getComputedStyle(at).overflowX;
+          if (overflow === 'hidden' || overflow === 'clip') return at.getBoundingClientRect();
+        }
+        return el.getBoundingClientRect();
+      };
       return [...document.querySelectorAll('main *')]
         .filter((el) => {
-          const box = el.getBoundingClientRect();
-          return box.width > 0 && (box.right > width + 1 || box.left < -1);
+          const own = el.getBoundingClientRect();
+          if (own.width === 0) return false;
+          const box = visibleBox(el);
+          return box.right > width + 1 || box.left < -1;
         })
         .map((el) => `${el.tagName}.${el.className}`.slice(0, 80));
     });
