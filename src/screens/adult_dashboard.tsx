@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { TERMINAL_FONT, TerminalConsole } from '../widgets/chat_console';
 import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
+import { LearnerDashboardLayout, useLearnerLoadsOnShow } from '../widgets/learner_dashboard_layout';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
@@ -37,48 +38,23 @@ const learningModes = [
  * and the progress tabs, beside the tutor in a terminal console.
  */
 export function AdultDashboard() {
-  const store = useAppStore();
   const hasSession = useAppState((s) => s.sessionId !== null);
 
-  // Each time the dashboard comes into view, after it has been drawn once.
-  useEffect(() => {
-    const state = store.getState();
-    void state.loadWeeklyPlan();
-    void state.loadLearnerDashboard();
-    void state.loadCompetencyTranscript();
-  }, [store]);
+  useLearnerLoadsOnShow();
 
   return (
-    <Box
-      sx={{
-        height: { xs: 'auto', md: '100%' },
-        display: 'grid',
-        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 5fr) minmax(0, 4fr)' },
-        gridTemplateRows: { md: 'minmax(0, 1fr)' },
-        gap: { xs: 2, md: 3 },
-        p: { xs: 2, md: 3 },
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: { xs: 2, md: 3 },
-          minHeight: 0,
-          overflowY: { md: 'auto' },
-          mx: { md: -1 },
-          px: { md: 1 },
-          pb: { md: 1 },
-        }}
-      >
-        <SuiteHeader />
-        <MetricCards />
-        <StudyUnits />
-        <WeeklyPlanCard form="adult" />
-        <MilestonesCard form="adult" />
-      </Box>
-      {hasSession ? <SessionTerminal /> : <TerminalReady />}
-    </Box>
+    <LearnerDashboardLayout
+      cards={
+        <>
+          <SuiteHeader />
+          <MetricCards />
+          <StudyUnits />
+          <WeeklyPlanCard form="adult" />
+          <MilestonesCard form="adult" />
+        </>
+      }
+      console={hasSession ? <SessionTerminal /> : <TerminalReady />}
+    />
   );
 }
 

@@ -20,6 +20,7 @@ import { AppColors } from '../theme/app_theme';
 import { ChatConsole } from '../widgets/chat_console';
 import { ConceptMap } from '../widgets/concept_map';
 import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
+import { LearnerDashboardLayout, useLearnerLoadsOnShow } from '../widgets/learner_dashboard_layout';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
@@ -53,56 +54,32 @@ const mapSubtitle = (node: GraphNode) =>
  * the week's plan and the progress tabs, beside the conversation with the tutor.
  */
 export function StudentDashboard() {
-  const store = useAppStore();
   const hasSession = useAppState((s) => s.sessionId !== null);
   // Set by a tap on the shelf: the console of the session it starts is brought into view, since
   // a narrow screen shows it below the plan and the goals.
   const [revealConsole, setRevealConsole] = useState(false);
 
-  // Each time the dashboard comes into view, after it has been drawn once.
-  useEffect(() => {
-    const state = store.getState();
-    void state.loadWeeklyPlan();
-    void state.loadLearnerDashboard();
-    void state.loadCompetencyTranscript();
-  }, [store]);
+  useLearnerLoadsOnShow();
 
   return (
-    <Box
-      sx={{
-        height: { xs: 'auto', md: '100%' },
-        display: 'grid',
-        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 5fr) minmax(0, 4fr)' },
-        gridTemplateRows: { md: 'minmax(0, 1fr)' },
-        gap: { xs: 2, md: 3 },
-        p: { xs: 2, md: 3 },
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: { xs: 2, md: 3 },
-          minHeight: 0,
-          overflowY: { md: 'auto' },
-          // Room for the cards' shadows and the focus rings inside the scrolling column.
-          mx: { md: -1 },
-          px: { md: 1 },
-          pb: { md: 1 },
-        }}
-      >
-        <BadgePanel />
-        <ModeControls />
-        {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
-        <WeeklyPlanCard form="student" />
-        <MilestonesCard form="student" />
-      </Box>
-      {hasSession ? (
-        <SessionConsole reveal={revealConsole} onRevealed={() => setRevealConsole(false)} />
-      ) : (
-        <ConsoleReady />
-      )}
-    </Box>
+    <LearnerDashboardLayout
+      cards={
+        <>
+          <BadgePanel />
+          <ModeControls />
+          {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
+          <WeeklyPlanCard form="student" />
+          <MilestonesCard form="student" />
+        </>
+      }
+      console={
+        hasSession ? (
+          <SessionConsole reveal={revealConsole} onRevealed={() => setRevealConsole(false)} />
+        ) : (
+          <ConsoleReady />
+        )
+      }
+    />
   );
 }
 
