@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import { countRows, startService, type RunningService } from '../../test/service';
@@ -96,5 +98,108 @@ describe('custom subjects', () => {
     expect(answer.status).toBe(422);
     expect(String(answer.body.detail)).toContain('prompt');
     expect(countRows(service.dataDir, 'custom_subjects')).toBe(before);
+  });
+});
+
+describe('with a provider, the fast model', () => {
+  type Asked = { model: string; messages: { role: string; content: string }[] };
+  let answer: 'overview' | 'error' | 'slow' = 'overview';
+  const asked: Asked[] = [];
+  const provider = http.createServer((request, response) => {
+    let raw = '';
+    request.on('data', (chunk) => (raw += chunk));
+    request.on('end', () => {
+      if (request.url === '/v1/models') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ data: [{ id: 'quick' }] }));
+        return;
+      }
+      asked.push(JSON.parse(raw) as Asked);
+      const send = () => {
+        response.writeHead(answer === 'error' ? 500 : 200, { 'content-type': 'application/json' });
+        const content =
+          '## Overview\n**Botany** is the study of plants.\n- People study it to grow food.';
+        response.end(JSON.stringify({ choices: [{ message: { content } }] }));
+      };
+      if (answer === 'slow') setTimeout(send, 1_000);
+      else send();
+    });
+  });
+  let routed: RunningService;
+  let admin: Account;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    const { port } = provider.address() as AddressInfo;
+    routed = await startService({
+      tutorProvider: { baseUrl: `http://127.0.0.1:${port}/v1`, model: 'tutor-x', timeoutMs: 300 },
+    });
+    admin = await createAccount(routed, { role: 'Admin' });
+  });
+  afterAll(async () => {
+    await routed.stopAndErase();
+    provider.close();
+  });
+
+  const BUILT_IN_START = 'Every subject starts with a question it tries to answer.';
+
+  it.each([
+    ['writes the opening overview', 'quick', 'overview', 'Botany is the study of plants.'],
+    ['falls back to the built-in text when the provider fails', 'quick', 'error', null],
+    ['falls back to the built-in text when the provider is too slow', 'quick', 'slow', null],
+    ['is not asked when routed to the built-in tutor', 'builtin', 'overview', null],
+  ] as const)('%s', async (_case, fastModel, providerAnswer, overview) => {
+    // The teacher stays built in, so the reply shows the stored explanation as it is.
+    const saved = await routed.post(
+      '/admin/set_hosted_model_config',
+      {
+        username: admin.user.username,
+        teacher_model: 'builtin',
+        verifier_model: 'builtin',
+        fast_model: fastModel,
+      },
+      admin.token,
+    );
+    expect(saved.status).toBe(200);
+    answer = providerAnswer;
+    asked.length = 0;
+    const learner = await createAccount(routed);
+    const as = <T = Body>(path: string, body: Body) =>
+      routed.post<T>(path, { username: learner.user.username, ...body }, learner.token);
+
+    const created = await as('/individual-subjects/create', { prompt: 'botany' });
+    expect(created.status).toBe(201);
+    if (fastModel === 'builtin') {
+      expect(asked).toEqual([]);
+    } else {
+      expect(asked.map((request) => request.model)).toEqual(['quick']);
+      expect(JSON.stringify(asked[0].messages)).toContain('Subject: Botany');
+    }
+
+    const opened = await as<{ session_id: string }>('/select_book', {
+      topic: 'Botany',
+      learning_mode: 'teach_me',
+    });
+    const reply = await routed.post<{ response: string }>(
+      '/chat',
+      { session_id: opened.body.session_id, message: 'hello' },
+      learner.token,
+    );
+    expect(reply.status).toBe(200);
+    if (overview) {
+      // One paragraph of plain text, where the built-in explanation was.
+      expect(reply.body.response).toContain(
+        'Botany is the study of plants. People study it to grow food.',
+      );
+      expect(reply.body.response).not.toMatch(/[#*]|Overview|\u2022/);
+      expect(reply.body.response).not.toContain(BUILT_IN_START);
+    } else {
+      expect(reply.body.response).toContain(BUILT_IN_START);
+      expect(reply.body.response).not.toContain('study of plants');
+    }
+
+    // Asking the same subject again without a refresh changes nothing and asks no model.
+    asked.length = 0;
+    expect((await as('/individual-subjects/create', { prompt: 'Botany' })).status).toBe(200);
+    expect(asked).toEqual([]);
   });
 });

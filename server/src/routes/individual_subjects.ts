@@ -16,7 +16,16 @@ import {
   subjectSummary,
 } from '../records/custom_subjects';
 import type { Curriculum, CurriculumGraph } from '../tutor/curriculum';
-import { CustomSubjectError, buildCustomSubject } from '../tutor/custom_subject';
+import { providerFor, readRouting } from '../admin/model_routing';
+import type { ServiceContext } from '../context';
+import { readSupportProfile } from '../records/support_profiles';
+import {
+  CustomSubjectError,
+  buildCustomSubject,
+  withOverview,
+  type CustomSubject,
+} from '../tutor/custom_subject';
+import { overviewWithProvider } from '../tutor/provider';
 
 /** The most subjects one list answer holds. */
 export const MAX_LISTED_SUBJECTS = 200;
@@ -56,49 +65,81 @@ const retitled = (graph: CurriculumGraph, title: string): CurriculumGraph => ({
   title,
 });
 
+/**
+ * The routing's fast model writes the subject's opening overview when a provider is configured;
+ * the built-in text stays on any failure, and without a provider.
+ */
+async function withFastOverview(
+  ctx: ServiceContext,
+  userId: number,
+  built: CustomSubject,
+): Promise<CustomSubject> {
+  const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+  const fast = providerFor(ctx.config.tutorProvider, routing.fast_model);
+  if (!fast) return built;
+  const overview = await overviewWithProvider(fast, {
+    title: built.title,
+    gradeLevel: built.graph.concepts[0].grade_level,
+    simpler: readSupportProfile(ctx.db, userId).reduced_language_complexity,
+  });
+  return overview ? withOverview(built, overview) : built;
+}
+
 export const individualSubjectRoutes: RouteModule = ({ post }) => {
-  post('/individual-subjects/create', { body: createBody }, ({ body, caller, ctx, reply }) => {
-    const gradeLevel = findUserById(ctx.db, caller.id)?.grade_level ?? 0;
-    let built;
-    try {
-      // Grade 0 (not given) builds the subject at college level.
-      built = buildCustomSubject(body.prompt, gradeLevel > 0 ? { gradeLevel } : {});
-    } catch (error) {
-      if (error instanceof CustomSubjectError) throw badInput(`prompt: ${error.message}`);
-      throw error;
-    }
-    return ctx.db.transaction(() => {
-      const existing = findSubjectByPrompt(ctx.db, caller.id, built.prompt);
-      if (existing) {
-        // The same prompt again gives the same subject; "force_refresh" rebuilds its graph.
-        // The builder is deterministic, so progress on its concepts carries over.
-        if (body.force_refresh === true) {
-          replaceSubjectGraph(
-            ctx.db,
-            existing.id,
-            retitled(built.graph, existing.title),
-            ctx.now(),
+  post(
+    '/individual-subjects/create',
+    { body: createBody },
+    async ({ body, caller, ctx, reply }) => {
+      const gradeLevel = findUserById(ctx.db, caller.id)?.grade_level ?? 0;
+      let built: CustomSubject;
+      try {
+        // Grade 0 (not given) builds the subject at college level.
+        built = buildCustomSubject(body.prompt, gradeLevel > 0 ? { gradeLevel } : {});
+      } catch (error) {
+        if (error instanceof CustomSubjectError) throw badInput(`prompt: ${error.message}`);
+        throw error;
+      }
+      // Only a graph that will be stored is worth a provider call; the step below checks again,
+      // since another request may have stored the subject meanwhile.
+      const before = findSubjectByPrompt(ctx.db, caller.id, built.prompt);
+      const storing = before
+        ? body.force_refresh === true
+        : countSubjects(ctx.db, caller.id) < ctx.config.limits.customSubjects;
+      if (storing) built = await withFastOverview(ctx, caller.id, built);
+      const subjectToStore = built;
+      return ctx.db.transaction(() => {
+        const existing = findSubjectByPrompt(ctx.db, caller.id, subjectToStore.prompt);
+        if (existing) {
+          // The same prompt again gives the same subject; "force_refresh" rebuilds its graph.
+          // The concept ids are deterministic, so progress on its concepts carries over.
+          if (body.force_refresh === true) {
+            replaceSubjectGraph(
+              ctx.db,
+              existing.id,
+              retitled(subjectToStore.graph, existing.title),
+              ctx.now(),
+            );
+          }
+          return subjectSummary(findSubject(ctx.db, caller.id, existing.id)!);
+        }
+        const maxSubjects = ctx.config.limits.customSubjects;
+        if (countSubjects(ctx.db, caller.id) >= maxSubjects) {
+          throw overLimit(
+            `You already have ${maxSubjects} custom subjects, the most one account can keep`,
           );
         }
-        return subjectSummary(findSubject(ctx.db, caller.id, existing.id)!);
-      }
-      const maxSubjects = ctx.config.limits.customSubjects;
-      if (countSubjects(ctx.db, caller.id) >= maxSubjects) {
-        throw overLimit(
-          `You already have ${maxSubjects} custom subjects, the most one account can keep`,
+        const title = freeTitle(ctx.db, ctx.curriculum, caller.id, subjectToStore.title);
+        const subject = insertSubject(
+          ctx.db,
+          caller.id,
+          { title, prompt: subjectToStore.prompt, graph: retitled(subjectToStore.graph, title) },
+          ctx.now(),
         );
-      }
-      const title = freeTitle(ctx.db, ctx.curriculum, caller.id, built.title);
-      const subject = insertSubject(
-        ctx.db,
-        caller.id,
-        { title, prompt: built.prompt, graph: retitled(built.graph, title) },
-        ctx.now(),
-      );
-      reply.code(201);
-      return subjectSummary(subject);
-    })();
-  });
+        reply.code(201);
+        return subjectSummary(subject);
+      })();
+    },
+  );
 
   post('/individual-subjects/launch', { body: launchBody }, ({ body, caller, ctx }) => {
     const subject = findSubject(ctx.db, caller.id, body.subject_id);

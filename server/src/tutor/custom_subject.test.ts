@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomSubjectError, buildCustomSubject, titleCase } from './custom_subject';
+import { CustomSubjectError, buildCustomSubject, titleCase, withOverview } from './custom_subject';
 import { tutorTurn } from './engine';
 import { toGraphNodes } from './progress';
 import { buildTrack } from './test_support';
@@ -116,5 +116,22 @@ describe('a custom subject graph', () => {
     expect(first).toMatch(/^custom\.topic-[0-9a-f]{10}\.intro$/);
     expect(buildCustomSubject('量子力学').graph.concepts[0].id).toBe(first);
     expect(buildCustomSubject('光合作用').graph.concepts[0].id).not.toBe(first);
+  });
+
+  it('takes a written overview as its first explanation and keeps everything it judges by', () => {
+    const built = buildCustomSubject('abstract algebra', { gradeLevel: 11 });
+    const { graph: written } = withOverview(built, 'Abstract algebra studies structures.');
+    const [intro, ...rest] = written.concepts;
+    const [builtIntro, ...builtRest] = built.graph.concepts;
+    expect(intro.explanation).toBe('Abstract algebra studies structures.');
+    // Asking for another explanation still reaches the built-in one.
+    expect(intro.explanation_alternatives).toEqual([
+      builtIntro.explanation,
+      ...builtIntro.explanation_alternatives!,
+    ]);
+    const { explanation: _e, explanation_alternatives: _a, ...judged } = intro;
+    const { explanation: _be, explanation_alternatives: _ba, ...builtJudged } = builtIntro;
+    expect(judged).toEqual(builtJudged);
+    expect(rest).toEqual(builtRest);
   });
 });

@@ -395,3 +395,21 @@ export function buildCustomSubject(
   validateGraph(graph);
   return { title, prompt, graph };
 }
+
+/**
+ * The subject with a written overview as its first explanation. The built-in explanation stays
+ * as the first alternative, so asking for another explanation still reaches it; the concepts,
+ * their key ideas and questions are unchanged, so the judgement and the learner's progress are
+ * those of the built-in subject.
+ */
+export function withOverview(subject: CustomSubject, overview: string): CustomSubject {
+  const [first, ...rest] = subject.graph.concepts;
+  const intro: Concept = {
+    ...first,
+    explanation: overview,
+    explanation_alternatives: [first.explanation, ...(first.explanation_alternatives ?? [])],
+  };
+  const graph: CurriculumGraph = { ...subject.graph, concepts: [intro, ...rest] };
+  validateGraph(graph);
+  return { ...subject, graph };
+}

@@ -168,3 +168,71 @@ export async function verifyWithProvider(
     return false;
   }
 }
+
+/** A subject overview is a quick task: a learner waits for the subject to appear. */
+const OVERVIEW_TIMEOUT_MS = 5_000;
+/** Longer than one paragraph: the model did not do what it was asked, so its text is not used. */
+export const MAX_OVERVIEW_LENGTH = 1_200;
+
+export interface OverviewRequest {
+  /** The subject's title, as the learner's session shows it. */
+  title: string;
+  gradeLevel: number;
+  /** The learner asked for shorter sentences and simpler words. */
+  simpler?: boolean;
+}
+
+/**
+ * Asks the fast model for a one-paragraph plain-text overview of a subject the learner named.
+ * Null on any failure (network, status, time-out, no text, an answer too long), so the caller
+ * keeps its own text.
+ */
+export async function overviewWithProvider(
+  config: ProviderConfig,
+  request: OverviewRequest,
+): Promise<string | null> {
+  const timeoutMs = Math.min(config.timeoutMs ?? OVERVIEW_TIMEOUT_MS, OVERVIEW_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: config.model,
+        temperature: 0.3,
+        max_tokens: 300,
+        messages: [
+          {
+            role: 'system',
+            content: [
+              'You introduce a subject to a learner who is about to study it.',
+              `Audience: ${AUDIENCE[bandFor(request.gradeLevel)]}.`,
+              ...(request.simpler ? ['Use short sentences and simple, everyday words.'] : []),
+              'Write one paragraph of three to five sentences: what the subject studies and why ' +
+                'people study it. State only well-established facts. Plain text only: no ' +
+                'Markdown, no lists, no headings, no greeting.',
+            ].join('\n'),
+          },
+          { role: 'user', content: `Subject: ${request.title}` },
+        ],
+      }),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!response.ok) return null;
+    const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const content = body?.choices?.[0]?.message?.content;
+    if (typeof content !== 'string') return null;
+    // One paragraph of plain text: the tutor's explanation line shows it as it is, so a heading
+    // the model put on top goes and its lines join.
+    const paragraph = plainText(content.replace(/^\s*#{1,6}\s.*$/gm, '').trim())
+      .replace(/^\s*\u2022\s*/gm, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (paragraph === '' || paragraph.length > MAX_OVERVIEW_LENGTH) return null;
+    return paragraph;
+  } catch {
+    return null;
+  }
+}
