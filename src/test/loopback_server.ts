@@ -95,6 +95,10 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     });
   });
 
+  // Node closes an idle kept-alive connection after 5 s, and the client's fetch reuses it for
+  // about 4 s by a timer of coarse resolution. On a busy machine the two meet: the client sends on
+  // a socket the server is closing, and that request is lost. Outlive every test instead.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
