@@ -103,12 +103,18 @@ test.describe('signing out', () => {
       await openApp();
       await signIn();
       await rail(page).getByRole('button', { name: destination }).click();
+      await expect(page.getByRole('main', { name: destination, exact: false })).toBeVisible();
+      // Settings checks the service itself; only the sign-in screen's own probe counts here.
+      if (destination === 'Settings') {
+        await expect(page.getByText(/^Connected to the Quillora service at /)).toBeVisible();
+      }
+      const probes = backend.requestsTo('GET /healthz').length;
       await page.getByRole('button', { name: 'Sign Out' }).click();
 
       await expect(page.getByRole('button', { name: 'Access Suite' })).toBeEnabled();
       await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('');
       await expect(page.getByRole('status')).toHaveText('Connected to Quillora');
-      expect(backend.requestsTo('GET /healthz')).toHaveLength(2);
+      expect(backend.requestsTo('GET /healthz')).toHaveLength(probes + 1);
       expect((await readStoredPreferences(page)).role_view).toBe('Teacher');
 
       backend.account('bo', { role: 'Student' });

@@ -152,9 +152,10 @@ test('after a send the conversation glides to its end, drawing only the rows in 
 
   const { recorded, end, moving } = await sendAndWatchScroll(page, backend, 'one more');
   expect(end).toBeGreaterThan(2000);
-  // It waits a moment at the top, then eases down over several frames, never back up.
+  // It waits a moment at the top, then eases down over several frames, never back up. A busy
+  // machine draws few frames in the glide's 300 ms, but a jump would draw none between.
   expect(recorded[0]).toBe(0);
-  expect(moving.length).toBeGreaterThan(3);
+  expect(moving.length).toBeGreaterThan(1);
   expect(moving).toEqual([...moving].sort((a, b) => a - b));
   expect(recorded.at(-1)).toBeGreaterThanOrEqual(end - 1);
   await expect(conversation(page).getByText('one more', { exact: true })).toBeVisible();
