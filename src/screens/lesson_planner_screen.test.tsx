@@ -276,6 +276,8 @@ describe('a lesson plan from the AI agent', () => {
       );
       act(() => void vi.advanceTimersByTime(1000));
     }
+    // waitFor polls with setInterval: with it faked, only a redraw would wake it.
+    vi.useRealTimers();
     // Neither the back action nor a tap beside it closes the dialog.
     await user.keyboard('{Escape}');
     await user.click(document.querySelector('.MuiBackdrop-root')!);
