@@ -133,9 +133,11 @@ test('a teacher inspects a learner, joins the tutor as them, plans a lesson and 
   await expect(concepts.getByText('Grade Level: 4 |').first()).toBeVisible();
   await expect(concepts.getByText(/^Grade Level: (?!4 )/)).toHaveCount(0);
 
-  // The agent answers at once here; held back a little, its counter can be seen.
+  // The agent answers at once here; held back until its counter has been seen.
+  let answer!: () => void;
+  const counterSeen = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/chat', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await counterSeen;
     await route.continue();
   });
   const first = concepts.getByRole('listitem').first();
@@ -145,6 +147,7 @@ test('a teacher inspects a learner, joins the tutor as them, plans a lesson and 
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('AI Agent is preparing lesson plan for:');
   await expect(dialog).toContainText(/\.\.? \(1s\)$/);
+  answer();
   const body = (await planRequest).postDataJSON() as Record<string, unknown>;
   expect(body).toMatchObject({ view_as_student: false });
   expect(body.message).toContain(`Standard Code: ${standard}`);
