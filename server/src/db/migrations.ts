@@ -329,6 +329,32 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 9,
+    name: 'inbox messages',
+    up: (db) =>
+      db.exec(`
+        -- One row per recipient: a post to several people stores one copy each, so reading and
+        -- archiving are each recipient's own.
+        CREATE TABLE inbox_messages (
+          id INTEGER PRIMARY KEY,
+          recipient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          sender_username TEXT NOT NULL,
+          sender_display_name TEXT,
+          kind TEXT NOT NULL,
+          priority TEXT NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL,
+          action_label TEXT,
+          action_url TEXT,
+          created_at TEXT NOT NULL,
+          read_at TEXT,
+          archived_at TEXT
+        );
+        CREATE INDEX inbox_messages_by_recipient ON inbox_messages(recipient_id, id);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */
