@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
+import { EXPORT_SOURCES } from '../exports/tables';
 import { packetHash } from '../homeschool/packet';
 
 export type ReadinessStatus = 'passed' | 'pending' | 'not_applicable';
@@ -45,8 +46,8 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['schema_version', { handling: 'internal', why: 'schema bookkeeping' }],
 ]);
 
-/** Tables a data export writes out; the export adds the tables it covers. */
-export const EXPORTED_TABLES = new Set<string>();
+/** Tables the data export writes out, as its own list of kinds of record declares them. */
+export const EXPORTED_TABLES: ReadonlySet<string> = EXPORT_SOURCES;
 
 /** Stored homeschool snapshots, as each store of them lists its packets. */
 export interface SnapshotStore {

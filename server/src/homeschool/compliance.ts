@@ -12,7 +12,7 @@ import { stateRules, type StateCode, type StateRules } from './states';
 export const READY = 'state_aligned_packet_ready';
 
 /** How a person reads a record member in a list of what is missing. */
-const FIELD_NAMES: Record<RecordKey, string> = {
+export const FIELD_NAMES: Record<RecordKey, string> = {
   school_year_label: 'School Year',
   participating_agency_name: 'Agency Name',
   participating_agency_type: 'Participating Agency Type',

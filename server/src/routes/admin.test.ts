@@ -94,12 +94,14 @@ describe('launch readiness', () => {
 
   it('computes each row, and says what no check applies to', async () => {
     expect((await rows()).map((r) => [r.task, r.status])).toEqual([
-      ['Privacy Data Inventory', 'pending'],
+      ['Privacy Data Inventory', 'passed'],
       ['Stripe Billing Hardening', 'not_applicable'],
       ['NH / Maine Homeschool Snapshot Tests', 'passed'],
       ['Production Security Headers Checked', 'passed'],
     ]);
-    expect((await row('Privacy Data Inventory')).detail).toMatch(/^Not yet in the data export: /);
+    expect((await row('Privacy Data Inventory')).detail).toMatch(
+      /^All \d+ stored kinds of record are inventoried and exported$/,
+    );
   });
 
   it('fails the inventory for a stored kind of record nobody has listed', async () => {

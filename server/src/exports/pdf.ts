@@ -1,0 +1,236 @@
+import PDFDocument from 'pdfkit';
+import type { UserRow } from '../accounts/users';
+import type { ServiceContext } from '../context';
+import { FIELD_NAMES, complianceAnswer } from '../homeschool/compliance';
+import { scoresFromNotes } from '../homeschool/notes';
+import { RECORD_KEYS } from '../homeschool/record';
+import type { StateCode } from '../homeschool/states';
+import type { ExportHeading } from './package';
+import { exportTables, type ExportTable } from './tables';
+
+const INK = '#111827';
+const MUTED = '#4B5563';
+const ACCENT = '#0F766E';
+const RULE = '#D1D5DB';
+const READY = '#047857';
+const MISSING = '#B91C1C';
+
+/**
+ * The standard PDF fonts cover Windows-1252 only; anything outside it would print as a wrong
+ * glyph, so it is written as "?" instead.
+ */
+const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+function printable(text: string): string {
+  return Array.from(text, (char) => {
+    const code = char.codePointAt(0)!;
+    if (char === '\n' || char === '\t') return char;
+    if ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff)) return char;
+    return WIN_ANSI_EXTRA.includes(char) ? char : '?';
+  }).join('');
+}
+
+const STATUS_NAMES = new Map([
+  ['state_aligned_packet_ready', 'Packet ready'],
+  ['evidence_missing', 'Evidence missing'],
+  ['record_incomplete', 'Record incomplete'],
+]);
+
+const OPTION_LABELS: [keyof ExportHeading['options'], string][] = [
+  ['include_portfolio_files', 'Portfolio Artifacts & Files'],
+  ['include_homeschool', 'Homeschool Compliance Records'],
+  ['include_assignments', 'Assignment Submission Histories'],
+  ['include_analytics', 'Learning Analytics & Transcripts'],
+];
+
+/** The states this account keeps a record or snapshots for, in their fixed order. */
+function homeschoolStates(ctx: ServiceContext, userId: number): StateCode[] {
+  return ctx.db
+    .prepare(
+      `SELECT state_code FROM homeschool_records WHERE parent_id = ?
+       UNION SELECT state_code FROM homeschool_snapshots WHERE parent_id = ?
+       ORDER BY state_code DESC`,
+    )
+    .pluck()
+    .all(userId, userId) as StateCode[];
+}
+
+const tableOf = (tables: ExportTable[], file: string) => tables.find((t) => t.file === file);
+const column = (table: ExportTable, row: unknown[], name: string) =>
+  row[table.header.indexOf(name)];
+
+/**
+ * A summary a parent can hand an evaluator: who it is for, the homeschool record of each state
+ * with its areas and their status, the score log, the frozen snapshots with their hashes, and the
+ * learning transcript, each part as the options choose.
+ */
+export function compliancePdf(
+  ctx: ServiceContext,
+  user: UserRow,
+  heading: ExportHeading,
+): Promise<Buffer> {
+  const { options } = heading;
+  const tables = exportTables(ctx, user, options);
+  const doc = new PDFDocument({
+    size: 'LETTER',
+    margin: 54,
+    bufferPages: true,
+    info: {
+      Title: `Compliance Summary Report: ${printable(heading.displayName)}`,
+      Author: 'Quillora',
+      Subject: 'Homeschool compliance and learning summary',
+    },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const width = doc.page.width - 108;
+  const text = (value: string, size = 10, color = INK, font = 'Helvetica') =>
+    doc.font(font).fontSize(size).fillColor(color).text(printable(value), { width });
+  const heading1 = (value: string) => {
+    doc.moveDown(0.8);
+    text(value, 14, ACCENT, 'Helvetica-Bold');
+    const y = doc.y + 2;
+    doc
+      .moveTo(54, y)
+      .lineTo(54 + width, y)
+      .lineWidth(0.75)
+      .strokeColor(RULE)
+      .stroke();
+    doc.moveDown(0.5);
+  };
+  const heading2 = (value: string) => {
+    doc.moveDown(0.5);
+    text(value, 11.5, INK, 'Helvetica-Bold');
+    doc.moveDown(0.2);
+  };
+  const pair = (label: string, value: string) => {
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(MUTED)
+      .text(`${printable(label)}: `, { continued: true, width })
+      .font('Helvetica')
+      .fillColor(INK)
+      .text(printable(value === '' ? '-' : value));
+  };
+  const note = (value: string) => text(value, 10, MUTED, 'Helvetica-Oblique');
+
+  text('Compliance Summary Report', 22, INK, 'Helvetica-Bold');
+  doc.moveDown(0.3);
+  pair('Prepared for', `${heading.displayName} (${heading.username}), ${heading.role}`);
+  pair('Generated', `${heading.generatedAt.replace('T', ' ').slice(0, 16)} UTC`);
+  pair(
+    'Includes',
+    OPTION_LABELS.filter(([name]) => options[name])
+      .map(([, label]) => label)
+      .join(', ') || 'the account profile only',
+  );
+
+  if (options.include_homeschool) {
+    const states = homeschoolStates(ctx, user.id);
+    if (states.length === 0) {
+      heading1('Homeschool Compliance Record');
+      note('This account keeps no homeschool compliance record.');
+    }
+    for (const state of states) {
+      const answer = complianceAnswer({ ...ctx, now: ctx.now() }, user.id, state);
+      heading1(`${answer.state_name} Homeschool Compliance Record`);
+      pair('Status', STATUS_NAMES.get(answer.status) ?? answer.status);
+      pair('Summary', answer.summary_text);
+      if (answer.learners.length > 0) pair('Learners', answer.learners.join(', '));
+      heading2('Record');
+      for (const key of RECORD_KEYS) {
+        if (key === 'manual_subject_evidence' || key === 'parent_notes') continue;
+        pair(FIELD_NAMES[key], String(answer.record[key] ?? '').replace(/_/g, ' '));
+      }
+      heading2('Required Subject Areas');
+      for (const area of answer.areas) {
+        const present = area.status === 'evidence_present';
+        doc
+          .font('Helvetica-Bold')
+          .fontSize(10)
+          .fillColor(present ? READY : MISSING)
+          .text(present ? 'Evidence present  ' : 'Missing  ', { continued: true, width })
+          .fillColor(INK)
+          .text(printable(area.label));
+        if (area.evidence) text(`    ${area.evidence}`, 9, MUTED);
+      }
+      heading2('Standardized Test Scores');
+      const scores = scoresFromNotes(answer.record.parent_notes ?? '');
+      if (scores.length === 0) note('No scores logged.');
+      for (const score of scores) text(`${score.subject}: ${score.score} (${score.date})`);
+      heading2('Frozen Snapshots');
+      if (answer.snapshots.length === 0) note('No snapshots frozen yet.');
+      for (const snapshot of answer.snapshots) {
+        text(`${snapshot.packet_title}, frozen ${snapshot.created_at}`, 10, INK, 'Helvetica-Bold');
+        text(`SHA-256 ${snapshot.packet_hash}`, 8.5, MUTED, 'Courier');
+      }
+      if (answer.last_check) {
+        heading2('Latest Annual Evidence Check');
+        pair('Checked', `${answer.last_check.checked_at}: ${answer.last_check.status}`);
+      }
+    }
+  }
+
+  const artifacts = tableOf(tables, 'portfolio_artifacts.csv');
+  if (artifacts) {
+    heading1('Portfolio Artifacts');
+    if (artifacts.rows.length === 0) note('No files uploaded.');
+    for (const row of artifacts.rows) {
+      text(
+        `${String(column(artifacts, row, 'file_name'))} (${String(column(artifacts, row, 'subject_label'))}, ${String(column(artifacts, row, 'size_bytes'))} bytes)`,
+      );
+      text(`SHA-256 ${String(column(artifacts, row, 'sha256'))}`, 8.5, MUTED, 'Courier');
+    }
+  }
+
+  const goals = tableOf(tables, 'goals.csv');
+  if (goals) {
+    heading1('Goals');
+    if (goals.rows.length === 0) note('No goals kept.');
+    for (const row of goals.rows) {
+      text(
+        `${String(column(goals, row, 'title'))}: ${String(column(goals, row, 'progress_percent'))}% (${String(column(goals, row, 'status'))})`,
+      );
+    }
+  }
+
+  const transcript = tableOf(tables, 'competency_transcript.csv');
+  if (transcript) {
+    heading1('Competency Transcript');
+    if (transcript.rows.length === 0) note('No concepts worked on yet.');
+    for (const row of transcript.rows) {
+      text(String(column(transcript, row, 'competency_label')), 10, INK, 'Helvetica-Bold');
+      text(
+        `    ${String(column(transcript, row, 'subject_key'))}: mastery ${String(column(transcript, row, 'mastery_score'))}%, confidence ${String(column(transcript, row, 'confidence_level'))}, ${String(column(transcript, row, 'evidence_count'))} judged answers`,
+        9,
+        MUTED,
+      );
+    }
+  }
+
+  const pages = doc.bufferedPageRange();
+  for (let index = 0; index < pages.count; index += 1) {
+    doc.switchToPage(pages.start + index);
+    // Writing in the bottom margin would start a new page; the margin is lifted for the footer.
+    const bottom = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
+    doc
+      .font('Helvetica')
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(
+        printable(`Quillora export for ${heading.username} - page ${index + 1} of ${pages.count}`),
+        54,
+        doc.page.height - 36,
+        { width, align: 'center' },
+      );
+    doc.page.margins.bottom = bottom;
+  }
+  doc.end();
+  return done;
+}

@@ -1,0 +1,82 @@
+import type { FastifyRequest } from 'fastify';
+import { checkAccessToken, type Caller } from '../accounts/access_tokens';
+import { findUserById } from '../accounts/users';
+import type { ServiceContext } from '../context';
+import { compliancePdf } from '../exports/pdf';
+import { csvIndex, headingOf, zipPackage } from '../exports/package';
+import { OPTION_NAMES, type ExportOptions } from '../exports/tables';
+import { badInput, forbidden, unauthorized } from '../http/errors';
+import { bearerToken, sameUsername, type RouteModule } from '../http/routes';
+
+export const EXPORT_PATH = '/exports/student-data-download';
+
+const FORMATS = new Map([
+  ['zip', { type: 'application/zip', extension: 'zip' }],
+  ['csv', { type: 'text/csv; charset=utf-8', extension: 'csv' }],
+  ['pdf', { type: 'application/pdf', extension: 'pdf' }],
+]);
+
+type Query = Record<string, string | string[] | undefined>;
+
+/** One query member as text; a member given twice is refused rather than guessed at. */
+function single(query: Query, name: string): string | undefined {
+  const value = query[name];
+  if (Array.isArray(value)) throw badInput(`${name} must be given once`);
+  return value;
+}
+
+/**
+ * The download is opened by the browser as a plain address, which cannot carry a header: the
+ * token comes in the "token" member. An Authorization header is honoured as well.
+ */
+function downloader(ctx: ServiceContext, request: FastifyRequest, query: Query): Caller {
+  const token = single(query, 'token') || bearerToken(request);
+  if (!token) throw unauthorized('Please sign in: the download needs your token');
+  const check = checkAccessToken(ctx.db, token, ctx.now());
+  if (check.state === 'expired') {
+    throw unauthorized('Your session has expired; please sign in again');
+  }
+  if (check.state === 'unknown')
+    throw unauthorized('Your session is not valid; please sign in again');
+  return check.caller;
+}
+
+function readOptions(query: Query): ExportOptions {
+  const entries = OPTION_NAMES.map((name) => {
+    const raw = single(query, name);
+    if (raw === undefined) return [name, true] as const;
+    if (raw !== 'true' && raw !== 'false') throw badInput(`${name} must be true or false`);
+    return [name, raw === 'true'] as const;
+  });
+  return Object.fromEntries(entries) as unknown as ExportOptions;
+}
+
+const day = (now: number) => new Date(now).toISOString().slice(0, 10);
+
+export const exportRoutes: RouteModule = ({ get }) => {
+  // Public at the route kit: the token is read from the query here, before anything else.
+  get(EXPORT_PATH, { access: 'public' }, async ({ ctx, request, reply }) => {
+    const query = (request.query ?? {}) as Query;
+    const caller = downloader(ctx, request, query);
+    const named = single(query, 'username');
+    if (named !== undefined && !sameUsername(named, caller.username)) {
+      throw forbidden(`You are signed in as ${caller.username} and can export only your own data`);
+    }
+    const formatName = (single(query, 'format') ?? 'zip').toLowerCase();
+    const format = FORMATS.get(formatName);
+    if (!format) throw badInput('format must be zip, csv or pdf');
+    const options = readOptions(query);
+    const user = findUserById(ctx.db, caller.id);
+    if (!user) throw unauthorized('This account no longer exists; please sign in again');
+
+    const now = ctx.now();
+    const heading = headingOf(user, options, now);
+    const fileName = `quillora-export-${user.username}-${day(now)}.${format.extension}`;
+    reply
+      .header('content-type', format.type)
+      .header('content-disposition', `attachment; filename="${fileName}"`);
+    if (formatName === 'zip') return reply.send(zipPackage(ctx, user, heading));
+    if (formatName === 'csv') return csvIndex(ctx, user, heading);
+    return compliancePdf(ctx, user, heading);
+  });
+};
