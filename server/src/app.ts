@@ -21,6 +21,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Milliseconds since the epoch; defaults to the system clock. */
   now?: () => number;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /**
@@ -44,10 +46,14 @@ export const PAGE_POLICY = [
 /** Everything else (JSON answers, the client's files) is never a document that runs anything. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-function loggerOptions(config: ServiceConfig): FastifyServerOptions['logger'] {
+function loggerOptions(
+  config: ServiceConfig,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    ...(stream && { stream }),
     // Tokens travel in the Authorization header (and, for downloads, the query): keep both out.
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
@@ -80,7 +86,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   }
 
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Provider } from './accounts/ai_choices';
 import type { ProviderConfig } from './tutor/provider';
 
 /** Everything the service needs to start, read once from the environment by `loadConfig`. */
@@ -38,7 +39,17 @@ export interface ServiceConfig {
   tutorProvider: ProviderConfig | null;
   /** Whether the vocabulary game is offered; false tells the client to show it as unavailable. */
   wordmereEnabled: boolean;
+  /**
+   * The OpenAI-compatible chat endpoint of each provider a learner may bring their own key for
+   * ("/chat/completions" is appended).
+   */
+  personalProviders: Record<Provider, string>;
 }
+
+export const PERSONAL_PROVIDER_DEFAULTS: Record<Provider, string> = {
+  openai: 'https://api.openai.com/v1',
+  google: 'https://generativelanguage.googleapis.com/v1beta/openai',
+};
 
 /**
  * Generous bounds that a real learner never meets; they keep one account from filling the disk.
@@ -130,6 +141,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     wordmereEnabled:
       read('WORDMERE_ENABLED') === undefined ||
       readFlag('WORDMERE_ENABLED', read('WORDMERE_ENABLED')),
+    personalProviders: {
+      openai: readAddress(
+        'OPENAI_API_URL',
+        read('OPENAI_API_URL'),
+        PERSONAL_PROVIDER_DEFAULTS.openai,
+      ),
+      google: readAddress(
+        'GOOGLE_API_URL',
+        read('GOOGLE_API_URL'),
+        PERSONAL_PROVIDER_DEFAULTS.google,
+      ),
+    },
   };
 }
 
@@ -163,6 +186,20 @@ function readTutorProvider(
     );
   }
   return { baseUrl: url, model, ...(apiKey !== undefined && { apiKey }) };
+}
+
+function readAddress(name: string, raw: string | undefined, fallback: string): string {
+  if (raw === undefined) return fallback;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol)) {
+    throw new ConfigError(`QUILLORA_${name}: "${raw}" is not an address such as ${fallback}`);
+  }
+  return raw;
 }
 
 function readInteger(

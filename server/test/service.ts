@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
 import { DATABASE_FILE } from '../src/db/database';
 
@@ -103,6 +103,7 @@ function postFrom<T>(
 export async function startService(
   settings: Partial<ServiceConfig> = {},
   clock = new TestClock(),
+  build: Omit<BuildOptions, 'now'> = {},
 ): Promise<RunningService> {
   const dataDir = settings.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
   const config: ServiceConfig = {
@@ -116,7 +117,7 @@ export async function startService(
     ...settings,
     dataDir,
   };
-  const app = buildServer(config, { now: clock.now });
+  const app = buildServer(config, { ...build, now: clock.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('The service has no address');

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context';
 import { badInput, forbidden, unauthorized } from '../http/errors';
 import { optionalLine, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
+import { llmKeyContext } from '../tutor/personal_provider';
 import { boolean, integer, object, oneOf, optional, text, type Infer } from '../http/schema';
 
 const profileBody = object({ username: usernameMember });
@@ -84,8 +85,7 @@ function personalAiChanges(ctx: ServiceContext, user: UserRow, body: ProfileUpda
   return changes;
 }
 
-/** Binds a sealed personal AI key to its account. */
-export const llmKeyContext = (userId: number) => `user:${userId}:personal-llm-key`;
+export { llmKeyContext };
 
 export const profileRoutes: RouteModule = ({ post }) => {
   post('/get_profile', { body: profileBody }, ({ caller, ctx }) =>

@@ -43,6 +43,13 @@ import {
   type LearnerTrack,
 } from '../tutor/progress';
 import { providerFor, readRouting } from '../admin/model_routing';
+import {
+  keyFailureNote,
+  keyFailureReason,
+  keyWorked,
+  personalChoice,
+  shouldTell,
+} from '../tutor/personal_provider';
 import { composeWithProvider, verifyWithProvider } from '../tutor/provider';
 
 const LEARNING_MODES = ['teach_me', 'knowledge_tracing'] as const satisfies readonly LearningMode[];
@@ -192,7 +199,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     };
   });
 
-  post('/chat', { body: chatBody }, async ({ body, caller, ctx }) => {
+  post('/chat', { body: chatBody }, async ({ body, caller, ctx, request }) => {
     const session = findSession(ctx.db, body.session_id);
     // Someone else's session is answered exactly like one that does not exist.
     if (!session || session.user_id !== caller.id) {
@@ -276,9 +283,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     let response = reply.response;
     const aboutId = reply.topicConceptId ?? reply.conceptId;
     const concept = aboutId ? findConcept(topic.graph, aboutId) : undefined;
-    // The routing chooses which model words the reply and which one checks it first.
+    // A learner's own key words their replies, and checks them, with their own provider; the
+    // service's routing chooses for everyone else.
+    const personal = personalChoice(ctx, account(ctx, caller));
     const routing = readRouting(ctx.db, ctx.config.tutorProvider);
-    const teacher = providerFor(ctx.config.tutorProvider, routing.teacher_model);
+    const teacher =
+      personal.state === 'ready'
+        ? personal.config
+        : personal.state === 'none'
+          ? providerFor(ctx.config.tutorProvider, routing.teacher_model)
+          : null;
+    let keyNote: string | null = null;
+    if (personal.state === 'unreadable' && concept) {
+      if (shouldTell(ctx, caller.id, personal.sealed))
+        keyNote = keyFailureNote(keyFailureReason(null));
+    }
     if (teacher && concept) {
       const history = recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2);
       const context = {
@@ -293,7 +312,19 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         markdown: reply.lessonPlan === true,
       };
       const composed = await composeWithProvider(teacher, context);
-      const verifier = providerFor(ctx.config.tutorProvider, routing.verifier_model);
+      if (personal.state === 'ready') {
+        if (composed.fromProvider) keyWorked(ctx, caller.id);
+        else {
+          const reason = keyFailureReason(composed);
+          // The log names the account and the reason, never the key or what the provider sent.
+          request.log.warn({ userId: caller.id }, `A personal AI key failed: ${reason}`);
+          if (shouldTell(ctx, caller.id, personal.sealed)) keyNote = keyFailureNote(reason);
+        }
+      }
+      const verifier =
+        personal.state === 'ready'
+          ? personal.config
+          : providerFor(ctx.config.tutorProvider, routing.verifier_model);
       const accepted =
         composed.fromProvider &&
         (!verifier || (await verifyWithProvider(verifier, context, composed.text)));
@@ -310,6 +341,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       response = `${response}\n\n${gloss}`;
       setMessageText(ctx.db, turn.replyId, response);
     }
+    // Said to the learner once, not kept in the session: the tutor's next turns never see it.
+    if (keyNote) response = `${response}\n\n${keyNote}`;
     return {
       session_id: session.id,
       response,

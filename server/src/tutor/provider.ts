@@ -32,6 +32,8 @@ export interface ComposedReply {
   fromProvider: boolean;
   /** Why the built-in text was used instead, when it was. */
   failure?: string;
+  /** The provider's status when it refused; its answer's body is never kept. */
+  status?: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -86,10 +88,11 @@ export async function composeWithProvider(
   config: ProviderConfig,
   context: ProviderContext,
 ): Promise<ComposedReply> {
-  const fallback = (failure: string): ComposedReply => ({
+  const fallback = (failure: string, status?: number): ComposedReply => ({
     text: context.builtIn,
     fromProvider: false,
     failure,
+    ...(status !== undefined && { status }),
   });
   try {
     const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
@@ -105,7 +108,7 @@ export async function composeWithProvider(
       }),
       signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_TIMEOUT_MS),
     });
-    if (!response.ok) return fallback(`provider answered ${response.status}`);
+    if (!response.ok) return fallback(`provider answered ${response.status}`, response.status);
     const body = (await response.json()) as {
       choices?: { message?: { content?: unknown } }[];
     };
