@@ -9,3 +9,35 @@ export function openInNewTab(address: string): boolean {
   opened.opener = null;
   return true;
 }
+
+/** Whether the browser can open an address: a web address, written so that it parses. */
+export function canOpenAddress(address: string): boolean {
+  if (typeof document === 'undefined') return false;
+  try {
+    return ['http:', 'https:'].includes(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Downloads a file the address answers (a file to save, "Content-Disposition: attachment") in
+ * this tab, through a link that is clicked and removed at once. A download leaves no entry in the
+ * tab's history, and the link sends no referrer, so an address carrying a token is kept neither
+ * in the history nor in a Referer header. Resolves once the browser has had the click.
+ */
+export function openDownload(address: string): Promise<void> {
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = '';
+  link.rel = 'noreferrer noopener';
+  link.referrerPolicy = 'no-referrer';
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -30,7 +30,9 @@ import {
   SwitchRow,
   type Choice,
 } from '../widgets/settings_card';
+import { ExportPanel } from '../widgets/export_panel';
 import { FamilyLinkCard } from '../widgets/family_link_card';
+import { PersonalAiKeyPanel } from '../widgets/personal_ai_key_panel';
 
 /** "85%", "100% (Default)": the value as a whole percentage. */
 export function scaleLabel(value: number): string {
@@ -132,9 +134,13 @@ export function SettingsScreen() {
         <Box sx={{ display: 'grid', gap: 3, minWidth: 0 }}>
           <ProfileCard color={color} />
           <PresetCard />
-          <SettingsCard icon={Download} title="Data Export & Portfolio Downloads" />
+          <SettingsCard icon={Download} title="Data Export & Portfolio Downloads">
+            <ExportPanel />
+          </SettingsCard>
           <ConnectedServicesCard />
-          <SettingsCard icon={Key} title="Personal AI Key" />
+          <SettingsCard icon={Key} title="Personal AI Key">
+            <PersonalAiKeyPanel />
+          </SettingsCard>
         </Box>
       </Box>
     </Box>
