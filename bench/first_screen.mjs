@@ -250,7 +250,10 @@ async function load(context, url, condition) {
     });
     // What the page goes on to fetch by itself belongs to the visit, not to the form.
     await requests.settle(500);
-    const seen = await page.evaluate(() => ({ origin: performance.timeOrigin, ...window.__firstScreen }));
+    const seen = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      ...window.__firstScreen,
+    }));
     requests.setOrigin(seen.origin);
     const all = requests.list();
     const untilUsable = all.filter((r) => r.start <= seen.usableAt);
@@ -375,7 +378,13 @@ rows.push([
   '',
   '',
 ]);
-rows.push(['revisit: form usable, no throttling', ms(productAgain.readyAt), ms(floorAgain.readyAt), times(ratio(productAgain.readyAt, floorAgain.readyAt)), '']);
+rows.push([
+  'revisit: form usable, no throttling',
+  ms(productAgain.readyAt),
+  ms(floorAgain.readyAt),
+  times(ratio(productAgain.readyAt, floorAgain.readyAt)),
+  '',
+]);
 
 console.log(
   `Sign-in screen, medians of ${RUNS} fresh-cache loads each at 1440x900 in Chromium ${version}\n`,

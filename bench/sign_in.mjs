@@ -166,7 +166,10 @@ async function signIn(browser, url, link) {
       timeout: 60_000,
     });
     await requests.settle(800);
-    const seen = await page.evaluate(() => ({ origin: performance.timeOrigin, ...window.__signIn }));
+    const seen = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      ...window.__signIn,
+    }));
     requests.setOrigin(seen.origin);
     const after = requests.list().filter((r) => r.start >= seen.clickAt);
     const settledAt = Math.max(seen.drawnAt, seen.lastChange, seen.lastRead);

@@ -128,7 +128,12 @@ export const SLOW_LINK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-export const NO_THROTTLING = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+export const NO_THROTTLING = {
+  offline: false,
+  latency: 0,
+  downloadThroughput: -1,
+  uploadThroughput: -1,
+};
 
 /**
  * Chromium's own emulation for one page, set over the DevTools protocol before it navigates:
