@@ -37,6 +37,12 @@ const LINKS = [
   },
 ];
 const TARGET = { roundTrips: 6, clientMs: 100 };
+/** What the student dashboard loads each time it shows. */
+const DASHBOARD_LOADS = [
+  '/student/weekly-learning-plan',
+  '/learner/support-dashboard',
+  '/competency/transcript',
+];
 
 /** A learner with a history: a tutoring session of a few turns, a goal and a reflection. */
 async function seedLearner(base) {
@@ -99,9 +105,13 @@ function watchSignIn() {
       });
     };
   }
+  // In the page and shown: a boundary that suspends again keeps what it holds in the page,
+  // hidden, until the rest has loaded.
   const drawn = () =>
-    Boolean(document.querySelector('section[aria-label="Badges"]')) &&
-    [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Tutor Console Ready');
+    Boolean(document.querySelector('section[aria-label="Badges"]')?.checkVisibility()) &&
+    [...document.querySelectorAll('h2')].some(
+      (h) => h.textContent === 'Tutor Console Ready' && h.checkVisibility(),
+    );
   const ripple = (node) =>
     node instanceof Element &&
     (node.matches('[class*="MuiTouchRipple"]') || node.closest('[class*="MuiTouchRipple"]'));
@@ -174,8 +184,11 @@ async function signIn(browser, url, link) {
     const after = requests.list().filter((r) => r.start >= seen.clickAt);
     const settledAt = Math.max(seen.drawnAt, seen.lastChange, seen.lastRead);
     const loadedAt = seen.frames.find((t) => t >= settledAt) ?? settledAt;
-    // What the dashboard's own first draw starts (its data requests) did not hold the draw up.
-    const toDrawn = longestChain(after.filter((r) => r.end <= seen.shownAt));
+    // The dashboard asks for its cards' data as it is first committed, which can be a frame
+    // before it is shown: those answers fill it in, they do not hold its drawing up.
+    const toDrawn = longestChain(
+      after.filter((r) => r.end <= seen.shownAt && !DASHBOARD_LOADS.includes(r.path)),
+    );
     const toLoaded = longestChain(after.filter((r) => r.end <= loadedAt));
     return {
       drawn: seen.drawnAt - seen.clickAt,
