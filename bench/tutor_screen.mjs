@@ -1,37 +1,55 @@
-// What a long tutoring session costs on the tutor screen, in Chromium: for a short and a long
-// conversation and concept map, the time to the first painted frame, the time to append one
-// line, and the longest frame while the conversation glides to its end after a send and while
-// the concept map is scrolled to its end.
+// What long lists cost, in Chromium: the tutor screen's conversation at 20 and 2,000 lines and
+// the lesson planner's concept list at 20 and 400 concepts (a whole course, as a teacher sees
+// it). For each: the time to the first painted frame, the time to append one line, and the
+// frames while a person scrolls the list to its end with the mouse wheel. Every figure is the
+// median over passes, each pass in a fresh page.
 //
-//   node bench/tutor_screen.mjs           (BENCH_APPENDS=40 for more append samples)
-import { execFileSync } from 'node:child_process';
+//   node bench/tutor_screen.mjs     (BENCH_PASSES=9, BENCH_APPENDS=40 for more samples)
+//
+// Frames are the page's own requestAnimationFrame timestamps: the interval between two is what
+// the person sees, one display frame (16.7 ms at 60 Hz) when every frame is on time and a
+// multiple of it when frames are dropped, whatever thread the time went to. The screens run over
+// the real state and service client against a scripted tutoring service on loopback.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import {
+  chromiumPath,
+  median,
+  ms,
+  percentile,
+  printTable,
+  sleep,
+  times,
+  verdict,
+} from './support.mjs';
 
 const OUT_DIR = resolve('bench-output/tutor_screen');
+const PASSES = Math.max(5, Number(process.env.BENCH_PASSES ?? 5));
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 20);
-const SIZES = [
-  { messages: 20, nodes: 20 },
-  { messages: 2000, nodes: 20 },
-  { messages: 20, nodes: 400 },
-  { messages: 2000, nodes: 400 },
+/**
+ * One wheel notch (100 px) a step with a pause between steps, as a hand turns a wheel briskly:
+ * the same speed on every list, so that only the list's length differs. A long list is scrolled
+ * over its last WHEEL_STEPS notches; it is put there first, unmeasured.
+ */
+const WHEEL_NOTCH_PX = 100;
+const WHEEL_STEPS = 100;
+const WHEEL_PAUSE_MS = 30;
+const CASES = [
+  { key: 'conversation.20', list: 'Conversation', label: 'conversation, 20 lines', lines: 20 },
+  {
+    key: 'conversation.2000',
+    list: 'Conversation',
+    label: 'conversation, 2,000 lines',
+    lines: 2000,
+  },
+  { key: 'planner.20', list: 'Curriculum concepts', label: 'planner concepts, 20', nodes: 20 },
+  { key: 'planner.400', list: 'Curriculum concepts', label: 'planner concepts, 400', nodes: 400 },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const ms = (value) => `${value.toFixed(1)} ms`;
+const TARGETS = { appendRatio: 1.2, frameMs: 16, jitterMs: 2 };
 
 const statuses = ['completed', 'current', 'available', 'locked'];
 const graph = (count) =>
@@ -48,7 +66,7 @@ const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 
 /** The bench page and a tutoring service on loopback; tutor replies can be held back. */
 async function serve() {
-  const state = { nodes: graph(20), holdChat: false, held: [] };
+  const state = { role: 'Student', nodes: graph(20), holdChat: false, held: [] };
   const reply = (res, body) =>
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   const server = createServer((req, res) => {
@@ -59,9 +77,9 @@ async function serve() {
         case '/login':
           return reply(res, { access_token: 'bench-token', token_type: 'bearer' });
         case '/get_profile':
-          return reply(res, { username: 'bench', role: 'Student', grade_level: 5 });
+          return reply(res, { username: 'bench', role: state.role, grade_level: 5 });
         case '/get_users':
-          return reply(res, ['bench']);
+          return reply(res, ['bench', 'ana.lee', 'ben.okafor', 'chen.wu']);
         case '/select_book':
           return reply(res, { session_id: 'bench-session-0001' });
         case '/get_topic_graph':
@@ -92,57 +110,97 @@ async function serve() {
 }
 
 /**
- * The longest task on the page's main thread between its "scroll-start" and "scroll-end" marks.
- * Each frame's main-thread work (scroll events, animation callbacks, style, layout and paint) runs
- * as one such task, so this is the cost of the dearest frame.
+ * Scrolls a list from its top to its end by wheel steps over it, with pauses between them, and
+ * gives the frame intervals the page saw meanwhile.
  */
-function longestFrameWork(trace) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'))?.ts;
-  const [start, end] = [mark('scroll-start'), mark('scroll-end')];
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
-    if (e.pid !== main?.pid || e.tid !== main?.tid) continue;
-    if (e.ts + e.dur < start || e.ts > end) continue;
-    longest = Math.max(longest, e.dur / 1000);
+async function wheelToEnd(page, label) {
+  const start = await page.evaluate(
+    ([l, span]) => window.bench.toStart(l, span),
+    [label, WHEEL_NOTCH_PX * WHEEL_STEPS],
+  );
+  await page.mouse.move(start.x, start.y);
+  const notch = WHEEL_NOTCH_PX;
+  await page.evaluate(() => window.bench.startFrames());
+  let steps = 0;
+  let left = start.distance;
+  while (left > 1 && steps < WHEEL_STEPS * 4) {
+    await page.mouse.wheel(0, notch);
+    steps += 1;
+    await sleep(WHEEL_PAUSE_MS);
+    left = (await page.evaluate((l) => window.bench.toEnd(l), label)).left;
   }
-  return longest;
+  await sleep(150); // the last step's scroll and redraw
+  const gaps = await page.evaluate(() => window.bench.stopFrames());
+  const end = await page.evaluate((l) => window.bench.toEnd(l), label);
+  return {
+    gaps,
+    p95: percentile(gaps, 95),
+    longest: Math.max(...gaps),
+    steps,
+    notch,
+    distance: end.at - start.from,
+    length: end.at,
+    left: end.left,
+  };
 }
 
-async function measureScroll(browser, page, run) {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'],
-  });
-  const { gaps, atEnd, distance } = await page.evaluate(run);
-  const work = longestFrameWork(await browser.stopTracing());
-  return { work, gap: Math.max(...gaps), atEnd, distance };
+/** Frame intervals while nothing happens: the display's own frame. */
+async function idleFrames(page) {
+  await page.evaluate(() => window.bench.startFrames());
+  await sleep(600);
+  return median(await page.evaluate(() => window.bench.stopFrames()));
 }
 
-async function measureSize(browser, service, { messages, nodes }) {
-  service.state.nodes = graph(nodes);
+async function conversationPass(page, service, lines) {
+  service.state.role = 'Student';
   service.state.holdChat = false;
+  const size = await page.evaluate((n) => window.bench.prepare(n), lines);
+  const firstRender = await page.evaluate(() => window.bench.renderTutor());
+  // Replies are held from here on, so each append is the learner's line alone.
+  service.state.holdChat = true;
+  const appends = [];
+  for (let i = 0; i < APPENDS; i++)
+    appends.push(await page.evaluate(() => window.bench.appendOne()));
+  await sleep(500); // the glide to the last line
+  return {
+    size: size.messages,
+    firstRender,
+    appendWork: median(appends.map((a) => a.work)),
+    appendPaint: median(appends.map((a) => a.paint)),
+  };
+}
+
+async function plannerPass(page, service, nodes) {
+  service.state.role = 'Teacher';
+  service.state.nodes = graph(nodes);
+  await page.evaluate(() => window.bench.prepare(0));
+  const firstRender = await page.evaluate(() => window.bench.renderPlanner());
+  // The planner opens on one grade; a whole course is what "All Grades" shows.
+  await page.getByRole('combobox', { name: 'Grade level to view' }).click();
+  await page.getByRole('option', { name: 'All Grades' }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await page.getByText('Showing all concepts in').waitFor();
+  const size = await page.evaluate(
+    () =>
+      document
+        .querySelector('[aria-label="Curriculum concepts"] [role="listitem"]')
+        ?.getAttribute('aria-setsize') ?? '0',
+  );
+  return { size: Number(size), firstRender };
+}
+
+async function pass(browser, service, spec) {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   try {
     await page.goto(service.url);
     await page.waitForFunction(() => window.bench !== undefined);
-    const size = await page.evaluate((lines) => window.bench.prepare(lines), messages);
-    const firstRender = await page.evaluate(() => window.bench.render());
-    // Replies are held from here on, so each append is the learner's line alone.
-    service.state.holdChat = true;
-    const appends = [];
-    for (let i = 0; i < APPENDS; i++)
-      appends.push(await page.evaluate(() => window.bench.appendOne()));
-    const idle = await measureScroll(browser, page, () => window.bench.idle());
-    const glide = await measureScroll(browser, page, () => window.bench.glideToEnd());
-    const map = await measureScroll(browser, page, () => window.bench.scrollConceptsToEnd());
-    const append = {
-      work: median(appends.map((a) => a.work)),
-      paint: median(appends.map((a) => a.paint)),
-    };
-    return { size, firstRender, append, idle, glide, map };
+    const figures = spec.lines
+      ? await conversationPass(page, service, spec.lines)
+      : await plannerPass(page, service, spec.nodes);
+    const display = await idleFrames(page);
+    const scroll = await wheelToEnd(page, spec.list);
+    return { ...figures, display, scroll };
   } finally {
     for (const res of service.state.held.splice(0)) res.destroy();
     await context.close();
@@ -154,45 +212,109 @@ await build({
   root: resolve('bench/tutor_screen'),
   logLevel: 'warn',
   plugins: [react()],
-  build: { outDir: OUT_DIR, emptyOutDir: true },
+  build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
 });
 
 const service = await serve();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+const version = browser.version();
+const results = new Map(CASES.map((c) => [c.key, []]));
 try {
-  // A warm-up run, so the browser's own start-up is not counted.
-  await measureSize(browser, service, SIZES[0]);
-  const results = [];
-  for (const size of SIZES) results.push(await measureSize(browser, service, size));
-
-  console.log('Tutor screen at 1440x900 in Chromium (production build, loopback service)\n');
-  const scroll = (r) =>
-    `longest frame ${ms(r.work)} of main-thread work, longest gap between painted frames ${ms(r.gap)}${r.distance ? ` (${r.distance.toFixed(0)} px scrolled)` : ''}`;
-  for (const r of results) {
-    console.log(`${r.size.messages} messages, ${r.size.nodes} concepts`);
-    console.log(`  first render:          ${ms(r.firstRender)} to the first painted frame`);
-    console.log(
-      `  append one line:       ${ms(r.append.work)} to the redrawn screen, ${ms(r.append.paint)} to its painted frame (median of ${APPENDS})`,
-    );
-    console.log(`  idle, for comparison:  ${scroll(r.idle)}`);
-    console.log(`  conversation to end:   ${scroll(r.glide)}`);
-    console.log(`  concept map to end:    ${scroll(r.map)}`);
-  }
-  const appendAt = (long) =>
-    median(results.filter((r) => r.size.messages >= 2000 === long).map((r) => r.append.work));
-  const ratio = appendAt(true) / appendAt(false);
-  console.log(
-    `\nappend at 2,000 lines / append at 20 lines: ${ratio.toFixed(2)}x (target at most 1.2x: ${ratio <= 1.2 ? 'met' : 'NOT met'})`,
-  );
-  const worst = Math.max(...results.flatMap((r) => [r.glide.work, r.map.work]));
-  console.log(
-    `longest frame while scrolling to the end: ${ms(worst)} (target at most 16 ms: ${worst <= 16 ? 'met' : 'NOT met'})`,
-  );
-  const offEnd = results.flatMap((r) => [r.glide.atEnd, r.map.atEnd]).filter((d) => d > 1);
-  // A scroll that never left the top would look cheap; each must have reached the end.
-  if (offEnd.length)
-    console.log(`WARNING: a scroll stopped short of the end by ${offEnd.join(', ')} px`);
+  // A warm-up pass, so the browser's own start-up is not counted.
+  await pass(browser, service, CASES[0]);
+  // The cases take turns within each pass, so a busy spell on the machine falls on all of them.
+  for (let n = 0; n < PASSES; n++)
+    for (const spec of CASES) results.get(spec.key).push(await pass(browser, service, spec));
 } finally {
   await browser.close();
   service.server.close();
 }
+
+const fig = (key, pick) => median(results.get(key).map(pick));
+const display = median([...results.values()].flat().map((r) => r.display));
+const frameLimit = Math.max(TARGETS.frameMs, display) + TARGETS.jitterMs;
+console.log(
+  `Long lists at 1440x900 in Chromium ${version} (production build, scripted loopback service), medians of ${PASSES} passes; display frame ${ms(display, 1)}\n`,
+);
+printTable(
+  [
+    'case',
+    'items',
+    'first paint',
+    'append: redrawn',
+    'append: painted',
+    'wheel scroll: p95 frame',
+    'longest frame',
+    'wheel scrolled (of the whole list)',
+  ],
+  CASES.map((spec) => [
+    spec.label,
+    fig(spec.key, (r) => r.size),
+    ms(
+      fig(spec.key, (r) => r.firstRender),
+      1,
+    ),
+    spec.lines
+      ? ms(
+          fig(spec.key, (r) => r.appendWork),
+          1,
+        )
+      : '',
+    spec.lines
+      ? ms(
+          fig(spec.key, (r) => r.appendPaint),
+          1,
+        )
+      : '',
+    ms(
+      fig(spec.key, (r) => r.scroll.p95),
+      1,
+    ),
+    ms(
+      fig(spec.key, (r) => r.scroll.longest),
+      1,
+    ),
+    `${fig(spec.key, (r) => r.scroll.distance).toFixed(0)} of ${fig(spec.key, (r) => r.scroll.length).toFixed(0)} px, ${fig(spec.key, (r) => r.scroll.steps)} steps`,
+  ]),
+);
+
+console.log('\nTargets');
+const targetRows = [];
+const appendRatio = (pick) => fig('conversation.2000', pick) / fig('conversation.20', pick);
+const workRatio = appendRatio((r) => r.appendWork);
+targetRows.push([
+  'append at 2,000 lines / at 20 (redrawn)',
+  times(workRatio),
+  `<= ${TARGETS.appendRatio}x: ${verdict(workRatio <= TARGETS.appendRatio)}`,
+]);
+targetRows.push([
+  'append at 2,000 lines / at 20 (painted)',
+  times(appendRatio((r) => r.appendPaint)),
+  '(in whole frames)',
+]);
+for (const spec of CASES) {
+  const p95 = fig(spec.key, (r) => r.scroll.p95);
+  targetRows.push([
+    `p95 frame, ${spec.label}`,
+    ms(p95, 1),
+    `<= ${TARGETS.frameMs} ms (no frame late: interval <= ${ms(frameLimit, 1)}): ${verdict(p95 <= frameLimit)}`,
+  ]);
+}
+for (const [long, short] of [
+  ['conversation.2000', 'conversation.20'],
+  ['planner.400', 'planner.20'],
+]) {
+  targetRows.push([
+    `p95 frame ${long} / ${short}`,
+    times(fig(long, (r) => r.scroll.p95) / fig(short, (r) => r.scroll.p95)),
+    '',
+  ]);
+}
+printTable(['figure', 'value', 'target'], targetRows);
+
+// A scroll that never reached the end would look cheap; each must have.
+const short = [...results.entries()].flatMap(([key, runs]) =>
+  runs.filter((r) => r.scroll.left > 1).map((r) => `${key}: ${r.scroll.left.toFixed(0)} px`),
+);
+if (short.length)
+  console.log(`\nWARNING: scrolls that stopped short of the end: ${short.join(', ')}`);

@@ -1,4 +1,6 @@
-// The tutor screen alone, over the real state and service client, for bench/tutor_screen.mjs.
+// The tutor screen or the lesson planner alone, over the real state and service client, for
+// bench/tutor_screen.mjs.
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -9,6 +11,7 @@ import '@fontsource/outfit/700.css';
 import { createMemoryPreferences } from '../../src/platform/preferences_store';
 import { NoticeHost } from '../../src/platform/notices';
 import { AppStateProvider, createAppState } from '../../src/providers/app_state';
+import { LessonPlannerScreen } from '../../src/screens/lesson_planner_screen';
 import { TutorScreen } from '../../src/screens/tutor_screen';
 import { createApiService } from '../../src/services/api_service';
 import { AppTheme } from '../../src/theme/app_theme';
@@ -28,26 +31,37 @@ const nextPaint = () =>
     }),
   );
 
-const conversation = () => document.querySelector<HTMLElement>('[aria-label="Conversation"]')!;
-const conceptList = () => document.querySelector<HTMLElement>('[aria-label="Concepts"]')!;
+/** The page's own frame timestamps, as requestAnimationFrame hands them to it. */
+let frames: number[] | null = null;
+function recordFrame(timestamp: number) {
+  if (frames === null) return;
+  frames.push(timestamp);
+  requestAnimationFrame(recordFrame);
+}
 
-/** Intervals between frames while a function runs for the given number of frames. */
-async function frameGaps(frames: number, onFrame: (frame: number) => void) {
-  const gaps: number[] = [];
-  let last = await nextPaint();
-  for (let frame = 1; frame <= frames; frame++) {
-    onFrame(frame);
-    const now = await nextPaint();
-    gaps.push(now - last);
-    last = now;
-  }
-  return gaps;
+async function renderScreen(screen: ReactNode) {
+  await document.fonts.ready;
+  const root = createRoot(document.getElementById('root')!);
+  const theme = AppTheme.getTheme(false, false, false, 'comfortable', 1);
+  const started = performance.now();
+  flushSync(() =>
+    root.render(
+      <AppStateProvider store={store}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <NoticeHost>{screen}</NoticeHost>
+        </ThemeProvider>
+      </AppStateProvider>,
+    ),
+  );
+  return (await nextPaint()) - started;
 }
 
 const bench = {
-  /** Signs in, opens a session and converses until the conversation has `lines` lines. */
+  /** Signs in; a learner then opens a session and converses until it has `lines` lines. */
   async prepare(lines: number) {
     await store.getState().login('bench', 'pw');
+    if (lines === 0) return { messages: 0 };
     await store.getState().startSession('Math');
     while (store.getState().messages.length < lines) {
       const missing = Math.ceil((lines - store.getState().messages.length) / 2);
@@ -56,32 +70,12 @@ const bench = {
         Array.from({ length: batch }, (_, i) => store.getState().sendMessage(`answer ${i}`)),
       );
     }
-    return {
-      messages: store.getState().messages.length,
-      nodes: store.getState().topicGraph.length,
-    };
+    return { messages: store.getState().messages.length };
   },
 
   /** Milliseconds from the start of rendering to the first painted frame. */
-  async render() {
-    await document.fonts.ready;
-    const root = createRoot(document.getElementById('root')!);
-    const theme = AppTheme.getTheme(false, false, false, 'comfortable', 1);
-    const started = performance.now();
-    flushSync(() =>
-      root.render(
-        <AppStateProvider store={store}>
-          <ThemeProvider theme={theme}>
-            <CssBaseline />
-            <NoticeHost>
-              <TutorScreen onNavigate={() => {}} />
-            </NoticeHost>
-          </ThemeProvider>
-        </AppStateProvider>,
-      ),
-    );
-    return (await nextPaint()) - started;
-  },
+  renderTutor: () => renderScreen(<TutorScreen onNavigate={() => {}} />),
+  renderPlanner: () => renderScreen(<LessonPlannerScreen />),
 
   /**
    * Milliseconds from sending one message until the screen has been redrawn with the learner's
@@ -99,55 +93,40 @@ const bench = {
     return { work: committed - started, paint: painted - started };
   },
 
-  /** Frame intervals while nothing happens, as a baseline for the scrolls. */
-  async idle() {
+  /**
+   * Puts a list `span` pixels above its end (at its top when shorter), as the starting point of
+   * the wheel's scroll; only the wheel's scroll is measured.
+   */
+  async toStart(label: string, span: number) {
+    const list = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    list.scrollTop = Math.max(0, list.scrollHeight - list.clientHeight - span);
     await nextPaint();
-    performance.mark('scroll-start');
-    const gaps = await frameGaps(36, () => {});
-    performance.mark('scroll-end');
-    return { gaps, atEnd: 0, distance: 0 };
-  },
-
-  /** Frame intervals while the console glides from the top to the end after a send. */
-  async glideToEnd() {
-    const list = conversation();
-    list.scrollTop = 0;
     await nextPaint();
-    const input = document.querySelector<HTMLInputElement>(
-      'input[aria-label="Ask a question or reply..."]',
-    )!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setValue.call(input, 'and now?');
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.form!.requestSubmit();
-    // The send's own redraw is done before the glide starts, 100 ms later.
-    await nextPaint();
-    performance.mark('scroll-start');
-    // The rest of the wait and the 300 ms of glide, with room to settle.
-    const gaps = await frameGaps(36, () => {});
-    performance.mark('scroll-end');
+    const rect = list.getBoundingClientRect();
     return {
-      gaps,
-      atEnd: list.scrollHeight - list.clientHeight - list.scrollTop,
-      distance: list.scrollTop,
+      x: rect.left + rect.width / 2,
+      y: rect.top + rect.height / 2,
+      from: list.scrollTop,
+      distance: list.scrollHeight - list.clientHeight - list.scrollTop,
     };
   },
 
-  /** Frame intervals while the concept list is scrolled by hand from top to end in 60 frames. */
-  async scrollConceptsToEnd() {
-    const list = conceptList();
-    list.scrollTop = 0;
-    await nextPaint();
-    performance.mark('scroll-start');
-    const gaps = await frameGaps(60, (frame) => {
-      list.scrollTop = ((list.scrollHeight - list.clientHeight) * frame) / 60;
-    });
-    performance.mark('scroll-end');
-    return {
-      gaps,
-      atEnd: list.scrollHeight - list.clientHeight - list.scrollTop,
-      distance: list.scrollTop,
-    };
+  /** How far a list still is from its end, in pixels. */
+  toEnd(label: string) {
+    const list = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    return { left: list.scrollHeight - list.clientHeight - list.scrollTop, at: list.scrollTop };
+  },
+
+  startFrames() {
+    frames = [];
+    requestAnimationFrame(recordFrame);
+  },
+
+  /** The intervals between the frames recorded since startFrames. */
+  stopFrames() {
+    const recorded = frames ?? [];
+    frames = null;
+    return recorded.slice(1).map((t, i) => t - recorded[i]);
   },
 };
 
