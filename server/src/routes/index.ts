@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
 import { adminRoutes } from './admin';
+import { communicationRoutes } from './communications';
 import { governanceRoutes } from './governance';
 import { homeschoolRoutes } from './homeschool';
 import { healthRoutes } from './health';
@@ -28,4 +29,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   wordmereRoutes,
   adminRoutes,
   teachingRoutes,
+  communicationRoutes,
 ];
