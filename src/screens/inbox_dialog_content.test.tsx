@@ -98,6 +98,22 @@ describe('inbox dialog', () => {
     );
   });
 
+  it("goes back to one's own inbox for the badge once a student's inbox is closed", async () => {
+    // A parent's user list holds their own name too; "Myself" stands for it.
+    usersAnswer = ['admin', 'mrs.lin', 'maya'];
+    const driver = await open('Parent', 'mrs.lin');
+    await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ student_username: 'maya' }));
+    driver.removeScreen();
+    await waitFor(() => expect(driver.store.getState().inboxStudent).toBeNull());
+    await waitFor(() =>
+      expect(inboxBodies().at(-1)).toEqual({
+        username: 'mrs.lin',
+        include_archived: false,
+        limit: 100,
+      }),
+    );
+  });
+
   it.each([
     ['Guardian', ['maya']],
     ['Administrator', ['maya']],
