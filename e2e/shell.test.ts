@@ -83,7 +83,7 @@ test.describe('top bar and rail', () => {
     await inbox.hover();
     await expect(page.getByRole('tooltip', { name: 'Communications Inbox' })).toBeVisible();
     await inbox.click();
-    await expect(page.getByRole('dialog', { name: 'Communications Inbox' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Communications Center' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Sign Out' }).hover();

@@ -73,6 +73,10 @@ export interface RecordLimits {
   turnsPerDay: number;
   /** Vocabulary game boards dealt per account and day. */
   wordmereBoardsPerDay: number;
+  /** Inbox posts an account sends per day, however many people each reaches. */
+  inboxPostsPerDay: number;
+  /** Inbox copies an account's posts deliver per day: a post to a whole role counts each one. */
+  inboxDeliveriesPerDay: number;
 }
 
 export const DEFAULT_LIMITS: RecordLimits = {
@@ -87,6 +91,8 @@ export const DEFAULT_LIMITS: RecordLimits = {
   turnsPerSession: 1000,
   turnsPerDay: 3000,
   wordmereBoardsPerDay: 2000,
+  inboxPostsPerDay: 200,
+  inboxDeliveriesPerDay: 10_000,
 };
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;

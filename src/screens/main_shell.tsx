@@ -12,8 +12,6 @@ import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -24,7 +22,6 @@ import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
-import Close from '@mui/icons-material/Close';
 import Dashboard from '@mui/icons-material/Dashboard';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import EditCalendar from '@mui/icons-material/EditCalendar';
@@ -39,6 +36,8 @@ import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { useInboxRefresh } from '../widgets/use_inbox_refresh';
+import { InboxDialog } from './inbox_dialog';
 import { useRootNavigation } from './root_navigation';
 import type { ScreenNavigation } from './screen_navigation';
 
@@ -61,10 +60,6 @@ const screens = {
   tutor: screen(() => import('./tutor_screen').then((m) => m.TutorScreen)),
   settings: screen(() => import('./settings_screen').then((m) => m.SettingsScreen)),
 };
-
-const InboxDialogContent = lazy(() =>
-  import('./inbox_dialog_content').then((m) => ({ default: m.InboxDialogContent })),
-);
 
 export interface ScreenEntry {
   /** The name of the screen, given to the region it fills. */
@@ -230,6 +225,7 @@ export function MainShell() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [inboxOpen, setInboxOpen] = useState(false);
   const shown = useRef(false);
+  useInboxRefresh();
 
   useEffect(() => {
     shown.current = true;
@@ -370,27 +366,7 @@ export function MainShell() {
         </Box>
       </Box>
 
-      <Dialog
-        open={inboxOpen}
-        onClose={() => setInboxOpen(false)}
-        fullWidth
-        maxWidth="md"
-        aria-labelledby="inbox-dialog-title"
-      >
-        <DialogTitle id="inbox-dialog-title" sx={{ pr: 7 }}>
-          Communications Inbox
-        </DialogTitle>
-        <IconButton
-          aria-label="Close"
-          onClick={() => setInboxOpen(false)}
-          sx={{ position: 'absolute', right: 8, top: 8 }}
-        >
-          <Close />
-        </IconButton>
-        <Suspense fallback={<ScreenLoading />}>
-          <InboxDialogContent />
-        </Suspense>
-      </Dialog>
+      <InboxDialog open={inboxOpen} onClose={() => setInboxOpen(false)} />
     </Box>
   );
 }

@@ -3,14 +3,15 @@ import { tooMany, waitText } from '../http/errors';
 import { isoTime } from './json_columns';
 
 /** What an account does that counts against a daily limit. */
-export type DailyKind = 'report' | 'session' | 'turn' | 'wordmere_board';
+export type DailyKind =
+  'report' | 'session' | 'turn' | 'wordmere_board' | 'inbox_post' | 'inbox_delivery';
 
 const DAY_MS = 86_400_000;
 
 /**
- * Counts one more `kind` for the account today (UTC) and refuses with 429 once `limit` were
- * counted. Run it inside the transaction that stores the record, so a refused or failed request
- * counts for nothing. Only today's count is kept.
+ * Counts `amount` more `kind` (one unless given) for the account today (UTC) and refuses with 429
+ * when that would take the day's count past `limit`. Run it inside the transaction that stores
+ * the record, so a refused or failed request counts for nothing. Only today's count is kept.
  */
 export function takeDaily(
   db: Db,
@@ -19,6 +20,7 @@ export function takeDaily(
   limit: number,
   now: number,
   refusal: (limit: number) => string,
+  amount = 1,
 ): void {
   const day = isoTime(now).slice(0, 10);
   db.prepare('DELETE FROM daily_usage WHERE user_id = ? AND kind = ? AND day <> ?').run(
@@ -31,7 +33,7 @@ export function takeDaily(
       .prepare('SELECT count FROM daily_usage WHERE user_id = ? AND kind = ? AND day = ?')
       .pluck()
       .get(userId, kind, day) as number | undefined) ?? 0;
-  if (used >= limit) {
+  if (used + amount > limit) {
     const untilMidnight = DAY_MS - (now % DAY_MS);
     throw tooMany(
       `${refusal(limit)} You can go on in ${waitText(untilMidnight)} (at midnight UTC).`,
@@ -39,7 +41,7 @@ export function takeDaily(
     );
   }
   db.prepare(
-    `INSERT INTO daily_usage (user_id, kind, day, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (user_id, kind, day) DO UPDATE SET count = count + 1`,
-  ).run(userId, kind, day);
+    `INSERT INTO daily_usage (user_id, kind, day, count) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, kind, day) DO UPDATE SET count = count + excluded.count`,
+  ).run(userId, kind, day, amount);
 }

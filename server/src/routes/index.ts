@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
 import { adminRoutes } from './admin';
+import { communicationRoutes } from './communications';
 import { exportRoutes } from './exports';
 import { governanceRoutes } from './governance';
 import { homeschoolRoutes } from './homeschool';
@@ -30,4 +31,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   adminRoutes,
   teachingRoutes,
   exportRoutes,
+  communicationRoutes,
 ];

@@ -82,6 +82,7 @@ export const createSessionSlice =
         ? [
             () => get().fetchProfile(username),
             () => get().loadLearnerDashboard(),
+            () => get().loadInboxMessages(),
             () => get().loadCustomSubjects(),
             () => get().loadHomeschoolCompliance(),
           ]
@@ -116,7 +117,12 @@ export const createSessionSlice =
         // The token enters the state together with the role view, so the shell opens directly
         // on the right dashboard instead of flashing the previous one.
         signIn.set({ authToken: token, roleView });
-        await Promise.all([get().loadUsers(), get().loadCustomSubjects()]);
+        // The inbox too, so that the shell's unread badge is right before the inbox is opened.
+        await Promise.all([
+          get().loadUsers(),
+          get().loadCustomSubjects(),
+          get().loadInboxMessages(),
+        ]);
         if (!signIn.isCurrent()) return false;
         await get().loadWordmere();
         return signIn.set({ isLoading: false });

@@ -65,6 +65,11 @@ beforeEach(() => {
   server.on('POST', '/admin/readiness', (r) => ({
     json: { rows: [{ task: nameIn(r.json), status: 'passed' }] },
   }));
+  server.on('POST', '/communications/inbox', (r) => ({
+    json: { items: [{ message_id: 1, title: `inbox of ${nameIn(r.json)}` }], unread_count: 1 },
+  }));
+  server.on('POST', '/communications/update', { json: { status: 'read' } });
+  server.on('POST', '/communications/post', { status: 201, json: { status: 'posted' } });
   server.on('POST', '/admin/accounts', (r) => ({
     json: { accounts: [{ username: nameIn(r.json), role: 'Admin' }] },
   }));
@@ -110,6 +115,13 @@ const races: RaceCase[] = [
   {
     name: 'a sign-in waiting for the vocabulary game',
     held: ['GET', '/wordmere/config'],
+    signedOut: true,
+    run: (s) => s.getState().login('ada', 'pw'),
+  },
+  {
+    name: 'a sign-in waiting for the inbox',
+    held: ['POST', '/communications/inbox'],
+    beside: '/individual-subjects/list',
     signedOut: true,
     run: (s) => s.getState().login('ada', 'pw'),
   },
@@ -244,6 +256,38 @@ const races: RaceCase[] = [
     name: 'an account creation by an administrator',
     held: ['POST', '/register'],
     run: (s) => s.getState().createAccount('cy', 'pw-long-enough', 'c@d.e', 'Teacher'),
+  },
+  {
+    name: 'an inbox load',
+    held: ['POST', '/communications/inbox'],
+    run: (s) => s.getState().loadInboxMessages({ studentUsername: 'maya' }),
+  },
+  {
+    name: 'a failed inbox load',
+    held: ['POST', '/communications/inbox'],
+    reply: { status: 500, json: { detail: 'down' } },
+    run: (s) => s.getState().refreshInbox(),
+  },
+  {
+    name: 'a message marked read',
+    held: ['POST', '/communications/update'],
+    run: (s) => s.getState().markMessageRead(1, null),
+  },
+  {
+    name: 'a message archived',
+    held: ['POST', '/communications/update'],
+    run: (s) => s.getState().archiveMessage(1, 'maya'),
+  },
+  {
+    name: 'the reload after a message was marked read',
+    held: ['POST', '/communications/inbox'],
+    beside: '/communications/update',
+    run: (s) => s.getState().markMessageRead(1, null),
+  },
+  {
+    name: 'a posted message',
+    held: ['POST', '/communications/post'],
+    run: (s) => s.getState().postMessage({ title: 't', body: 'b' }, null),
   },
 ];
 

@@ -1,3 +1,4 @@
+import { communicationEndpoints } from './communications';
 import { familyEndpoints } from './family';
 import { homeschoolEndpoints } from './homeschool';
 import { adminEndpoints } from './admin';
@@ -22,7 +23,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof familyEndpoints> &
   ReturnType<typeof wordmereEndpoints> &
   ReturnType<typeof adminEndpoints> &
-  ReturnType<typeof teachingEndpoints>;
+  ReturnType<typeof teachingEndpoints> &
+  ReturnType<typeof communicationEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -37,5 +39,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     wordmereEndpoints(transport),
     adminEndpoints(transport),
     teachingEndpoints(transport),
+    communicationEndpoints(transport),
   );
 }

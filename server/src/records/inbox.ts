@@ -1,0 +1,88 @@
+import type { Db } from '../db/database';
+
+/** One recipient's copy of a message. */
+export interface MessageRow {
+  id: number;
+  recipient_id: number;
+  sender_id: number | null;
+  sender_username: string;
+  sender_display_name: string | null;
+  kind: string;
+  priority: string;
+  title: string;
+  body: string;
+  action_label: string | null;
+  action_url: string | null;
+  created_at: string;
+  read_at: string | null;
+  archived_at: string | null;
+}
+
+export type NewMessage = Pick<
+  MessageRow,
+  | 'sender_id'
+  | 'sender_username'
+  | 'sender_display_name'
+  | 'kind'
+  | 'priority'
+  | 'title'
+  | 'body'
+  | 'action_label'
+  | 'action_url'
+  | 'created_at'
+>;
+
+/** Stores one copy per recipient, so each reads and archives their own. */
+export function insertMessages(db: Db, recipientIds: readonly number[], message: NewMessage): void {
+  const insert = db.prepare(
+    `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, sender_display_name,
+       kind, priority, title, body, action_label, action_url, created_at)
+     VALUES (@recipient_id, @sender_id, @sender_username, @sender_display_name, @kind, @priority,
+       @title, @body, @action_label, @action_url, @created_at)`,
+  );
+  for (const recipientId of recipientIds) insert.run({ ...message, recipient_id: recipientId });
+}
+
+/** An inbox, newest first; ids grow with time, so they break ties of the same instant. */
+export function listInbox(
+  db: Db,
+  recipientId: number,
+  { includeArchived, limit }: { includeArchived: boolean; limit: number },
+): MessageRow[] {
+  const archived = includeArchived ? '' : 'AND archived_at IS NULL';
+  return db
+    .prepare(
+      `SELECT * FROM inbox_messages WHERE recipient_id = ? ${archived}
+        ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(recipientId, limit) as MessageRow[];
+}
+
+/** Messages still waiting to be read; archived ones are put away and no longer count. */
+export function countUnread(db: Db, recipientId: number): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM inbox_messages
+        WHERE recipient_id = ? AND read_at IS NULL AND archived_at IS NULL`,
+    )
+    .pluck()
+    .get(recipientId) as number;
+}
+
+export function findMessage(db: Db, id: number): MessageRow | undefined {
+  return db.prepare('SELECT * FROM inbox_messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+export function updateMessage(
+  db: Db,
+  id: number,
+  changes: { read_at?: string | null; archived_at?: string | null },
+): void {
+  const columns = (['read_at', 'archived_at'] as const).filter((c) => changes[c] !== undefined);
+  if (columns.length === 0) return;
+  const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+  db.prepare(`UPDATE inbox_messages SET ${assignments} WHERE id = @id`).run({
+    ...Object.fromEntries(columns.map((column) => [column, changes[column]])),
+    id,
+  });
+}

@@ -1,0 +1,295 @@
+import type { Caller } from '../accounts/access_tokens';
+import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
+import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
+import { canSee, lookUpVisible } from '../accounts/visibility';
+import type { Db } from '../db/database';
+import { badInput, forbidden, notFound } from '../http/errors';
+import { line, paragraphs, usernameMember } from '../http/fields';
+import type { RouteModule } from '../http/routes';
+import { sameUsername } from '../http/routes';
+import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
+import { isLinked, linkedLearners, linkedParents } from '../records/family_links';
+import {
+  countUnread,
+  findMessage,
+  insertMessages,
+  listInbox,
+  updateMessage,
+  type MessageRow,
+} from '../records/inbox';
+import { isoTime } from '../records/json_columns';
+import { takeDaily } from '../records/usage';
+
+export const MESSAGE_KINDS = [
+  'general',
+  'guardian_note',
+  'evaluator_comment',
+  'assignment_thread',
+  'action_item',
+  'teacher_announcement',
+] as const;
+/** Kinds that carry a teacher's authority; only staff send them. */
+const STAFF_KINDS: ReadonlySet<string> = new Set(['action_item', 'teacher_announcement']);
+export const PRIORITIES = ['normal', 'high', 'warning', 'urgent'] as const;
+export const RECIPIENT_KINDS = ['student', 'teacher', 'guardian'] as const;
+type RecipientKind = (typeof RECIPIENT_KINDS)[number];
+
+/** The accounts a post to a whole recipient role reaches, before the sender's own rule. */
+const ROLES_OF_KIND = new Map<RecipientKind, readonly Role[]>([
+  ['student', LEARNER_ROLES],
+  ['teacher', ['Teacher']],
+  ['guardian', FAMILY_ROLES],
+]);
+
+export const MAX_ACTION_URL = 2000;
+
+const otherUsername = optional(text({ min: 1, max: 200 }));
+
+const inboxBody = object({
+  username: usernameMember,
+  student_username: otherUsername,
+  include_archived: optional(boolean()),
+  limit: optional(integer({ min: 1, max: 500 })),
+});
+
+const updateBody = object({
+  username: usernameMember,
+  message_id: integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+  mark_read: optional(boolean()),
+  status: optional(oneOf(['archived', 'active'] as const)),
+});
+
+const postBody = object({
+  username: usernameMember,
+  student_username: otherUsername,
+  title: line(200),
+  body: paragraphs(10_000),
+  message_kind: oneOf(MESSAGE_KINDS),
+  recipient_kind: oneOf(RECIPIENT_KINDS),
+  priority: optional(oneOf(PRIORITIES)),
+  recipient_username: optional(text({ max: 200 })),
+  action_label: optional(line(100)),
+  action_url: optional(text({ min: 1, max: MAX_ACTION_URL })),
+});
+
+/**
+ * Only an absolute http(s) address with a host is kept: a stored message then never carries a
+ * script, data or file address, whatever a client does with it.
+ */
+export function isSafeActionUrl(address: string): boolean {
+  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const notYours = (caller: Caller) =>
+  forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
+
+/**
+ * Whose inbox a request names: the caller's own, or with "student_username" an account the
+ * caller may see by the service's one visibility rule. Answers as every other route that reads
+ * another account: only staff learn whether a name exists.
+ */
+function inboxOwner(db: Db, caller: Caller, studentUsername: string | null | undefined): Caller {
+  if (!studentUsername || sameUsername(studentUsername, caller.username)) return caller;
+  const found = lookUpVisible(db, caller, studentUsername, 'read');
+  if (found.state === 'visible') {
+    const { id, username, role } = found.user;
+    return { id, username, role };
+  }
+  if (found.state === 'unknown' && isStaff(caller.role)) {
+    throw notFound(`There is no account named ${studentUsername}`);
+  }
+  if (found.state === 'hidden' && isStaff(caller.role)) {
+    throw forbidden(`${caller.username} may not see the inbox of ${studentUsername}`);
+  }
+  throw notYours(caller);
+}
+
+/**
+ * Whom a sender may write to: staff anyone; a learner staff and the parents linked to them; a
+ * Parent or Guardian staff and their linked learners. Learners never write to other learners,
+ * nor parents to other parents.
+ */
+export function mayWrite(db: Db, sender: Caller, recipient: { id: number; role: Role }): boolean {
+  if (sender.id === recipient.id || isStaff(sender.role)) return true;
+  if (isStaff(recipient.role)) return true;
+  if (LEARNER_ROLES.includes(sender.role)) {
+    return FAMILY_ROLES.includes(recipient.role) && isLinked(db, recipient.id, sender.id);
+  }
+  if (FAMILY_ROLES.includes(sender.role)) {
+    return LEARNER_ROLES.includes(recipient.role) && isLinked(db, sender.id, recipient.id);
+  }
+  return false;
+}
+
+/** Everyone of the recipient role the sender may write to, the sender left out. */
+function recipientsOfKind(db: Db, sender: Caller, kind: RecipientKind): UserRow[] {
+  const roles = ROLES_OF_KIND.get(kind) ?? [];
+  let names: string[];
+  if (isStaff(sender.role) || kind === 'teacher') {
+    names = listUsernames(db, { roles, exceptId: sender.id });
+  } else if (LEARNER_ROLES.includes(sender.role) && kind === 'guardian') {
+    names = linkedParents(db, sender.id).map((p) => p.username);
+  } else if (FAMILY_ROLES.includes(sender.role) && kind === 'student') {
+    names = linkedLearners(db, sender.id).map((l) => l.username);
+  } else {
+    throw forbidden(
+      LEARNER_ROLES.includes(sender.role)
+        ? 'Learners write to their teachers ("teacher") and their own family ("guardian"), not to other learners'
+        : 'Parents and guardians write to teachers ("teacher") and their linked learners ("student")',
+    );
+  }
+  return names
+    .map((name) => findUserByName(db, name))
+    .filter((user): user is UserRow => user !== undefined && mayWrite(db, sender, user));
+}
+
+function messageJson(row: MessageRow) {
+  const status = row.archived_at ? 'archived' : row.read_at ? 'read' : 'unread';
+  return {
+    message_id: row.id,
+    kind: row.kind,
+    priority: row.priority,
+    title: row.title,
+    body: row.body,
+    sender_username: row.sender_username,
+    sender_display_name: row.sender_display_name,
+    created_at: row.created_at,
+    read_at: row.read_at,
+    archived_at: row.archived_at,
+    is_read: row.read_at !== null,
+    is_unread: row.read_at === null,
+    status,
+    action_label: row.action_label,
+    action_url: row.action_url,
+  };
+}
+
+/**
+ * The communications inbox: messages between staff, families and learners, one stored copy per
+ * recipient. A message is readable by its recipient and by those who may see the recipient;
+ * it is changed (read, archived) by its recipient and by staff, while a parent's view of a
+ * linked learner's inbox stays read only, as everywhere else.
+ */
+export const communicationRoutes: RouteModule = ({ post }) => {
+  post('/communications/inbox', { body: inboxBody }, ({ body, caller, ctx }) => {
+    const owner = inboxOwner(ctx.db, caller, body.student_username);
+    const rows = listInbox(ctx.db, owner.id, {
+      includeArchived: body.include_archived ?? false,
+      limit: body.limit ?? 100,
+    });
+    return {
+      username: owner.username,
+      items: rows.map(messageJson),
+      summary: { unread_count: countUnread(ctx.db, owner.id) },
+    };
+  });
+
+  post('/communications/update', { body: updateBody }, ({ body, caller, ctx }) => {
+    const message = findMessage(ctx.db, body.message_id);
+    const recipient = message && findUserById(ctx.db, message.recipient_id);
+    // A message of an inbox the caller may not read does not exist as far as they can tell.
+    if (!message || !recipient || !canSee(ctx.db, caller, recipient, 'read')) {
+      throw notFound(`There is no message ${body.message_id} in an inbox you can open`);
+    }
+    if (!canSee(ctx.db, caller, recipient, 'change')) {
+      throw forbidden(`You may read ${recipient.username}'s inbox but not change it`);
+    }
+    const now = isoTime(ctx.now());
+    const readAt =
+      body.mark_read === true
+        ? (message.read_at ?? now)
+        : body.mark_read === false
+          ? null
+          : undefined;
+    const archivedAt =
+      body.status === 'archived'
+        ? (message.archived_at ?? now)
+        : body.status === 'active'
+          ? null
+          : undefined;
+    updateMessage(ctx.db, message.id, { read_at: readAt, archived_at: archivedAt });
+    return messageJson(findMessage(ctx.db, message.id)!);
+  });
+
+  post('/communications/post', { body: postBody }, ({ body, caller, ctx, reply }) => {
+    if (STAFF_KINDS.has(body.message_kind) && !isStaff(caller.role)) {
+      throw forbidden(`Only teachers and administrators send "${body.message_kind}" messages`);
+    }
+    if (body.action_url && !isSafeActionUrl(body.action_url.trim())) {
+      throw badInput('action_url must be an absolute http:// or https:// address');
+    }
+    const { db } = ctx;
+    const owner = inboxOwner(db, caller, body.student_username);
+    const named = body.recipient_username?.trim();
+
+    let recipients: UserRow[];
+    if (named) {
+      const user = findUserByName(db, named);
+      // To anyone but staff (who may write to everyone), a name they may not write to is
+      // answered like an unknown one, so a post cannot be used to find out who has an account.
+      if (!user || !mayWrite(db, caller, user)) {
+        throw notFound(`There is no account named ${named} that you can write to`);
+      }
+      recipients = [user];
+    } else if (owner.id !== caller.id) {
+      const user = findUserById(db, owner.id)!;
+      if (!mayWrite(db, caller, user)) {
+        throw forbidden(`You may read ${owner.username}'s inbox but not write to them`);
+      }
+      recipients = [user];
+    } else {
+      recipients = recipientsOfKind(db, caller, body.recipient_kind);
+      if (recipients.length === 0) {
+        throw notFound(`There is nobody of the role "${body.recipient_kind}" you can write to`);
+      }
+    }
+
+    const sender = findUserById(db, caller.id);
+    const { limits } = ctx.config;
+    const now = ctx.now();
+    db.transaction(() => {
+      takeDaily(
+        db,
+        caller.id,
+        'inbox_post',
+        limits.inboxPostsPerDay,
+        now,
+        (limit) => `You have posted ${limit} messages today, the most for one day.`,
+      );
+      takeDaily(
+        db,
+        caller.id,
+        'inbox_delivery',
+        limits.inboxDeliveriesPerDay,
+        now,
+        (limit) =>
+          `Your messages today would reach more than ${limit} inboxes, the most for one day.`,
+        recipients.length,
+      );
+      insertMessages(
+        db,
+        recipients.map((user) => user.id),
+        {
+          sender_id: caller.id,
+          sender_username: caller.username,
+          sender_display_name: sender?.display_name ?? null,
+          kind: body.message_kind,
+          priority: body.priority ?? 'normal',
+          title: body.title.trim(),
+          body: body.body.trim(),
+          action_label: body.action_label?.trim() ?? null,
+          action_url: body.action_url?.trim() ?? null,
+          created_at: isoTime(now),
+        },
+      );
+    })();
+    reply.code(201);
+    return { status: 'posted', recipient_count: recipients.length };
+  });
+};

@@ -1,0 +1,211 @@
+import {
+  isJsonObject,
+  jsonToText,
+  member,
+  strictInt,
+  type Json,
+  type JsonObject,
+} from '../utils/json';
+
+// Inbox messages stay the JSON objects the service sent; these readers give what the inbox
+// shows of them. In every object read here a member whose value is null counts as absent.
+
+/** A member's value, with null taken as absent. */
+function present(obj: JsonObject, key: string): Json | undefined {
+  const value = member(obj, key);
+  return value === null ? undefined : value;
+}
+
+const presentText = (obj: JsonObject, key: string): string | undefined => {
+  const value = present(obj, key);
+  return value === undefined ? undefined : jsonToText(value);
+};
+
+const presentBool = (obj: JsonObject, key: string): boolean | undefined => {
+  const value = present(obj, key);
+  return typeof value === 'boolean' ? value : undefined;
+};
+
+export class InboxAnswerError extends Error {}
+
+/**
+ * The list of an inbox answer: "items", else "messages", else empty. A list key holding
+ * anything but a list fails the read, so the previous list stays.
+ */
+export function readInboxList(answer: Json): JsonObject[] {
+  if (!isJsonObject(answer)) throw new InboxAnswerError('The inbox answer must be a JSON object');
+  for (const key of ['items', 'messages']) {
+    const list = present(answer, key);
+    if (list === undefined) continue;
+    if (!Array.isArray(list)) throw new InboxAnswerError(`"${key}" must be a list`);
+    return list.filter(isJsonObject);
+  }
+  return [];
+}
+
+/**
+ * Whether a message counts as unread for the count: "is_unread" when it has it, otherwise the
+ * opposite of "is_read", which is false when absent.
+ */
+export function countsAsUnread(message: JsonObject): boolean {
+  const unread = presentBool(message, 'is_unread');
+  if (unread !== undefined) return unread;
+  return !(presentBool(message, 'is_read') ?? false);
+}
+
+/**
+ * The unread count of an inbox answer: "summary"."unread_count", else "unread_count", else the
+ * count rule over the list. A "summary" that is no object, or a count that is no whole number,
+ * fails the read (the count then stays as it was).
+ */
+export function readUnreadCount(answer: JsonObject, list: readonly JsonObject[]): number {
+  const summary = present(answer, 'summary');
+  if (summary !== undefined) {
+    if (!isJsonObject(summary)) throw new InboxAnswerError('"summary" must be a JSON object');
+    if (present(summary, 'unread_count') !== undefined)
+      return strictInt(summary, 'unread_count', 0);
+  }
+  if (present(answer, 'unread_count') !== undefined) return strictInt(answer, 'unread_count', 0);
+  return list.filter(countsAsUnread).length;
+}
+
+/** A whole number written as a number or as its text ("17"); none for anything else. */
+export function messageId(message: JsonObject): number | null {
+  const value = present(message, 'message_id');
+  if (value === undefined) return null;
+  const text = jsonToText(value);
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The list's read rule: "read_at" present means read; otherwise read exactly when "is_unread" is false. */
+export function isRead(message: JsonObject): boolean {
+  if (present(message, 'read_at') !== undefined) return true;
+  return presentBool(message, 'is_unread') === false;
+}
+
+export function isHighPriority(message: JsonObject): boolean {
+  const priority = presentText(message, 'priority')?.toLowerCase();
+  return priority === 'high' || priority === 'urgent';
+}
+
+export const messageTitle = (message: JsonObject) => presentText(message, 'title') ?? 'No Title';
+export const messageBody = (message: JsonObject) => presentText(message, 'body') ?? '';
+export const messageKind = (message: JsonObject) => presentText(message, 'kind') ?? 'general';
+
+export function messageSender(message: JsonObject): string {
+  for (const key of ['sender_display_name', 'sender_username', 'sender_name']) {
+    const sender = presentText(message, key);
+    if (sender !== undefined) return sender;
+  }
+  return 'System';
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO 8601 date-time in local time; null when the text is not one. Without a zone the time
+ * is taken as local, and a date alone as local midnight.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match;
+  const parts = [+y, +mo - 1, +d, +h, +mi, +s, Math.floor(Number(`0.${fraction}`) * 1000)] as const;
+  if (+mo < 1 || +mo > 12 || +d < 1 || +d > 31 || +h > 24 || +mi > 59 || +s > 59) return null;
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(...parts);
+  } else {
+    const utc = Date.UTC(...parts);
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.replace(':', '');
+      const sign = digits.startsWith('-') ? -1 : 1;
+      offsetMinutes = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
+    }
+    date = new Date(utc - offsetMinutes * 60_000);
+  }
+  // A day past the month's end (2024-02-31) rolls over; refuse it rather than show another date.
+  if (zone === undefined && date.getDate() !== +d) return null;
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM" in local time; "Unknown Date" without one or with one that is no date. */
+export function messageDate(message: JsonObject): string {
+  const text = presentText(message, 'created_at');
+  if (text === undefined) return 'Unknown Date';
+  const date = parseIsoDateTime(text);
+  if (!date) return 'Unknown Date';
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+/** The grey line under a card's title. */
+export const senderLine = (message: JsonObject) =>
+  `From: ${messageSender(message)}  •  ${messageDate(message)}  •  Category: ${messageKind(message)}`;
+
+export type MessageAction =
+  { kind: 'link'; label: string; address: string } | { kind: 'chip'; label: string } | null;
+
+/** The action of a message: a button with an address, a passive chip with only a label. */
+export function messageAction(message: JsonObject): MessageAction {
+  const label = presentText(message, 'action_label');
+  const address = presentText(message, 'action_url');
+  if (label === undefined && address === undefined) return null;
+  if (address) return { kind: 'link', label: label || 'Open Link', address };
+  if (label) return { kind: 'chip', label };
+  return null;
+}
+
+/**
+ * Whether an action address may be opened: only an absolute http: or https: address with a
+ * host. Message texts come from other people, so a script, data or file address, a relative
+ * or a malformed one never opens.
+ */
+export function isOpenableAddress(address: string): boolean {
+  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The category filter: "all" passes everything, otherwise the lower-cased kind must match. */
+export function passesFilter(message: JsonObject, filter: string): boolean {
+  if (filter === 'all') return true;
+  const kind = presentText(message, 'kind');
+  return kind !== undefined && kind.toLowerCase() === filter;
+}
+
+export interface Draft {
+  title: string;
+  body: string;
+  messageKind: string;
+  recipientKind: string;
+  priority: string;
+  recipientUsername: string;
+}
+
+/** The message a draft posts, in the order it is sent; null when the title or body is blank. */
+export function buildMessage(draft: Draft): JsonObject | null {
+  const title = draft.title.trim();
+  const body = draft.body.trim();
+  if (!title || !body) return null;
+  return {
+    title,
+    body,
+    message_kind: draft.messageKind,
+    recipient_kind: draft.recipientKind,
+    priority: draft.priority,
+    ...(draft.recipientUsername && { recipient_username: draft.recipientUsername }),
+  };
+}

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { serveSignIn, signedInState, startState } from '../../test/state_driver';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+const inbox = (student?: string) => ({
+  json: {
+    items: [{ message_id: 1, title: student ? `for ${student}` : 'mine' }],
+    summary: { unread_count: student ? 5 : 1 },
+  },
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('POST', '/communications/inbox', (r) => {
+    const body = r.json as { student_username?: string };
+    return inbox(body.student_username);
+  });
+  server.on('POST', '/communications/update', { json: { status: 'read' } });
+  server.on('POST', '/communications/post', { status: 201, json: { status: 'posted' } });
+});
+
+const texts = (path: string) => server.sent(path).map((r) => r.text);
+
+describe('inbox state', () => {
+  it('loads the inbox as part of every sign-in, before the shell first opens it', async () => {
+    serveSignIn(server);
+    const { store } = await startState(server);
+    await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
+    expect(texts('/communications/inbox')).toEqual([
+      '{"username":"ada","include_archived":false,"limit":100}',
+    ]);
+    expect(store.getState()).toMatchObject({ unreadCount: 1, inboxMessages: [{ title: 'mine' }] });
+
+    await store.getState().logout();
+    expect(store.getState()).toMatchObject({
+      unreadCount: 0,
+      inboxMessages: [],
+      inboxStudent: null,
+    });
+  });
+
+  it('asks for a student inbox with the student in its place, and again on refresh', async () => {
+    const { store, notifications } = await signedInState(server);
+    const before = notifications();
+    await store.getState().loadInboxMessages({ studentUsername: 'maya' });
+    expect(notifications()).toBe(before + 2); // whose inbox, then the answer
+    await store.getState().refreshInbox();
+    expect(texts('/communications/inbox')).toEqual([
+      '{"username":"ada","student_username":"maya","include_archived":false,"limit":100}',
+      '{"username":"ada","student_username":"maya","include_archived":false,"limit":100}',
+    ]);
+    expect(store.getState()).toMatchObject({ unreadCount: 5, inboxStudent: 'maya' });
+  });
+
+  it('keeps the list and count of the last load when a load fails, and still notifies', async () => {
+    const { store, notifications } = await signedInState(server);
+    await store.getState().loadInboxMessages();
+    server.on('POST', '/communications/inbox', { status: 500, json: { detail: 'down' } });
+    const before = notifications();
+    await store.getState().loadInboxMessages();
+    expect(notifications()).toBe(before + 1);
+    expect(store.getState()).toMatchObject({ unreadCount: 1, inboxMessages: [{ title: 'mine' }] });
+  });
+
+  it('replaces the list but keeps the count when the count cannot be read', async () => {
+    const { store } = await signedInState(server);
+    await store.getState().loadInboxMessages();
+    server.on('POST', '/communications/inbox', {
+      json: { items: [{ title: 'new' }, { title: 'newer' }], summary: 'seven' },
+    });
+    await store.getState().loadInboxMessages();
+    expect(store.getState()).toMatchObject({
+      unreadCount: 1,
+      inboxMessages: [{ title: 'new' }, { title: 'newer' }],
+    });
+  });
+
+  it('keeps only the answer of the latest load when an earlier one arrives last', async () => {
+    const { store } = await signedInState(server);
+    const held = server.hold('POST', '/communications/inbox');
+    const first = store.getState().loadInboxMessages({ studentUsername: 'maya' });
+    await held.arrived;
+    await store.getState().loadInboxMessages({ studentUsername: 'leo' });
+    held.release();
+    await first;
+    expect(store.getState()).toMatchObject({
+      inboxMessages: [{ title: 'for leo' }],
+      inboxStudent: 'leo',
+    });
+  });
+
+  it('does nothing and notifies nobody without a signed-in user', async () => {
+    const { store, notifications } = await startState(server);
+    await store.getState().loadInboxMessages();
+    await expect(store.getState().markMessageRead(1, null)).resolves.toBe(false);
+    await expect(store.getState().archiveMessage(1, null)).resolves.toBe(false);
+    await expect(store.getState().postMessage({ title: 't' }, null)).resolves.toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(notifications()).toBe(0);
+  });
+
+  it.each([
+    [
+      'marks a message read',
+      (s: Awaited<ReturnType<typeof signedInState>>['store']) =>
+        s.getState().markMessageRead(17, 'maya'),
+      '/communications/update',
+      '{"username":"ada","message_id":17,"mark_read":true}',
+    ],
+    [
+      'archives a message',
+      (s: Awaited<ReturnType<typeof signedInState>>['store']) =>
+        s.getState().archiveMessage(17, 'maya'),
+      '/communications/update',
+      '{"username":"ada","message_id":17,"mark_read":true,"status":"archived"}',
+    ],
+    [
+      'posts a message with its keys after the student',
+      (s: Awaited<ReturnType<typeof signedInState>>['store']) =>
+        s.getState().postMessage({ title: 'T', body: 'B', message_kind: 'general' }, 'maya'),
+      '/communications/post',
+      '{"username":"ada","student_username":"maya","title":"T","body":"B","message_kind":"general"}',
+    ],
+  ])('%s, then reloads the inbox it was made in', async (_, run, path, body) => {
+    const { store } = await signedInState(server);
+    await expect(run(store)).resolves.toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual([path, '/communications/inbox']);
+    expect(texts(path)).toEqual([body]);
+    expect(store.getState().inboxMessages).toEqual([{ message_id: 1, title: 'for maya' }]);
+  });
+
+  it.each([
+    ['/communications/update', 'markMessageRead'],
+    ['/communications/update', 'archiveMessage'],
+    ['/communications/post', 'postMessage'],
+  ] as const)('answers false and reloads nothing when %s fails (%s)', async (path, operation) => {
+    server.on('POST', path, { status: 403, json: { detail: 'read only' } });
+    const { store } = await signedInState(server);
+    const state = store.getState();
+    const result =
+      operation === 'postMessage'
+        ? state.postMessage({ title: 'T' }, null)
+        : state[operation](3, null);
+    await expect(result).resolves.toBe(false);
+    expect(server.sent('/communications/inbox')).toEqual([]);
+  });
+});

@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
+import { renderScreen } from '../test/render_screen';
+import { InboxDialog } from './inbox_dialog';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+const messages = [
+  {
+    message_id: '17',
+    title: 'Sign the field trip form',
+    body: 'Due Friday.',
+    kind: 'action_item',
+    priority: 'URGENT',
+    sender_display_name: 'Ms. Rivera',
+    created_at: '2024-03-07T09:05:00',
+    is_unread: true,
+    action_label: 'Open form',
+    action_url: 'https://forms.example.org/trip',
+  },
+  {
+    message_id: 18,
+    title: '<img src=x onerror="window.hacked=1">',
+    body: '<b>bold?</b> <script>window.hacked=2</script>',
+    kind: 'general',
+    priority: 'warning',
+    sender_username: 'leo',
+    created_at: '2024-03-06T08:00:00',
+    read_at: '2024-03-06T09:00:00',
+    action_label: 'Run',
+    action_url: 'javascript:window.hacked=3',
+  },
+  { title: 'No id here', body: 'Plain', kind: 'guardian_note', action_label: 'Read chapter 3' },
+];
+
+let usersAnswer: string[] = [];
+beforeEach(() => {
+  server.requests.length = 0;
+  usersAnswer = ['admin', 'ms.rivera', 'maya', 'leo'];
+  server.on('GET', '/get_users', () => ({ json: usersAnswer }));
+  server.on('POST', '/communications/inbox', {
+    json: { items: messages, summary: { unread_count: 1 } },
+  });
+  server.on('POST', '/communications/update', { json: {} });
+  server.on('POST', '/communications/post', { status: 201, json: { status: 'posted' } });
+});
+
+async function open(role: string, username = 'ms.rivera') {
+  const driver = await renderScreen(server, <></>, { username, role });
+  // Signing in answered the user list with the user alone; the dialog gets the list of the test.
+  server.on('GET', '/get_users', () => ({ json: usersAnswer }));
+  driver.showScreen(<InboxDialog open onClose={() => {}} />);
+  await screen.findByRole('button', { name: 'Compose Message' });
+  // The dialog's own load, after the one of the sign-in.
+  await waitFor(() => expect(server.sent('/communications/inbox')).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return { ...driver, user: userEvent.setup() };
+}
+
+/** What the dialog says: its own live region, since the application's notices sit behind it. */
+const spoken = () => within(screen.getByRole('dialog')).getByRole('status').textContent;
+
+const inboxBodies = () => server.sent('/communications/inbox').map((r) => r.json);
+const cardTitled = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+
+describe('inbox dialog', () => {
+  it('loads the users first, then the first student for a teacher, leaving out "admin" and oneself', async () => {
+    await open('Teacher');
+    await waitFor(() =>
+      expect(inboxBodies().at(-1)).toEqual({
+        username: 'ms.rivera',
+        student_username: 'maya',
+        include_archived: false,
+        limit: 100,
+      }),
+    );
+    const paths = server.requests.map((r) => r.path);
+    expect(paths.indexOf('/get_users')).toBeLessThan(paths.lastIndexOf('/communications/inbox'));
+    const student = screen.getByRole('combobox', { name: 'Student' });
+    expect(student.textContent).toBe('maya');
+
+    await userEvent.setup().click(student);
+    const names = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(names.map((o) => o.textContent)).toEqual(['Myself', 'maya', 'leo']);
+    await userEvent.setup().click(screen.getByRole('option', { name: 'Myself' }));
+    await waitFor(() =>
+      expect(inboxBodies().at(-1)).toEqual({
+        username: 'ms.rivera',
+        include_archived: false,
+        limit: 100,
+      }),
+    );
+  });
+
+  it("goes back to one's own inbox for the badge once a student's inbox is closed", async () => {
+    // A parent's user list holds their own name too; "Myself" stands for it.
+    usersAnswer = ['admin', 'mrs.lin', 'maya'];
+    const driver = await open('Parent', 'mrs.lin');
+    await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ student_username: 'maya' }));
+    driver.removeScreen();
+    await waitFor(() => expect(driver.store.getState().inboxStudent).toBeNull());
+    await waitFor(() =>
+      expect(inboxBodies().at(-1)).toEqual({
+        username: 'mrs.lin',
+        include_archived: false,
+        limit: 100,
+      }),
+    );
+  });
+
+  it.each([
+    ['Guardian', ['maya']],
+    ['Administrator', ['maya']],
+    ['Teacher', ['admin']],
+  ])('lets a %s whose users are %j read their own inbox', async (role, users) => {
+    usersAnswer = users;
+    await open(role);
+    await waitFor(() => expect(server.sent('/communications/inbox').length).toBeGreaterThan(0));
+    expect(inboxBodies().at(-1)).not.toHaveProperty('student_username');
+    if (role !== 'Teacher') expect(screen.queryByRole('combobox', { name: 'Student' })).toBeNull();
+  });
+
+  it('draws cards as text, with the badge, the sender line and only safe links', async () => {
+    const { user } = await open('Student', 'maya');
+    await screen.findByText('Sign the field trip form');
+    expect(screen.getByText(/^From: Ms\. Rivera/).textContent).toBe(
+      'From: Ms. Rivera  •  2024-03-07 09:05  •  Category: action_item',
+    );
+    const badges = screen.getAllByText('HIGH');
+    expect(badges).toHaveLength(1);
+    expect(within(cardTitled('Sign the field trip form')).getByText('HIGH')).toBeTruthy();
+
+    // Markup in a message is only ever text.
+    const hostile = cardTitled('<img src=x');
+    expect(hostile.querySelector('img')).toBeNull();
+    await user.click(hostile);
+    expect(screen.getByText('<b>bold?</b> <script>window.hacked=2</script>')).toBeTruthy();
+    expect(document.querySelector('[role="dialog"] script, [role="dialog"] b')).toBeNull();
+    expect((window as { hacked?: unknown }).hacked).toBeUndefined();
+
+    const run = screen.getByRole('button', { name: 'Run' });
+    expect(run.getAttribute('href')).toBeNull();
+    await user.click(run);
+    expect((window as { hacked?: unknown }).hacked).toBeUndefined();
+    // A read message offers no "Mark Read".
+    expect(screen.queryByRole('button', { name: 'Mark Read' })).toBeNull();
+
+    await user.click(cardTitled('Sign the field trip form'));
+    const link = screen.getByRole('link', { name: 'Open form' });
+    expect(link.getAttribute('href')).toBe('https://forms.example.org/trip');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+
+    await user.click(cardTitled('No id here'));
+    expect(screen.getByText('Read chapter 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Read chapter 3' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Archive' })).toHaveLength(2);
+  });
+
+  it('marks the id written as text "17" read and reloads the same inbox', async () => {
+    const { user } = await open('Student', 'maya');
+    await user.click(await screen.findByRole('button', { name: /Sign the field trip form/ }));
+    server.requests.length = 0;
+    await user.click(screen.getByRole('button', { name: 'Mark Read' }));
+    await waitFor(() => expect(server.sent('/communications/inbox')).toHaveLength(1));
+    expect(server.sent('/communications/update')[0].json).toEqual({
+      username: 'maya',
+      message_id: 17,
+      mark_read: true,
+    });
+  });
+
+  it('filters by category without loading again', async () => {
+    const { user } = await open('Student', 'maya');
+    await screen.findByText('No id here');
+    const loaded = server.requests.length;
+    await user.click(screen.getByRole('combobox', { name: 'Category' }));
+    await user.click(screen.getByRole('option', { name: 'Guardian Notes' }));
+    expect(screen.getByText('No id here')).toBeTruthy();
+    expect(screen.queryByText('Sign the field trip form')).toBeNull();
+    await user.click(screen.getByRole('combobox', { name: 'Category' }));
+    await user.click(screen.getByRole('option', { name: 'Teacher Announcements' }));
+    expect(screen.getByText('No messages in this folder.')).toBeTruthy();
+    expect(server.requests.length).toBe(loaded);
+  });
+
+  it.each([
+    ['Student', 3],
+    ['Parent', 3],
+    ['Guardian', 3],
+    ['Administrator', 3],
+    ['Teacher', 5],
+    ['Admin', 5],
+  ])('offers a %s %i message categories', async (role, count) => {
+    const { user } = await open(role);
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    await user.click(screen.getByRole('combobox', { name: 'Message Category' }));
+    expect(within(screen.getByRole('listbox')).getAllByRole('option')).toHaveLength(count);
+  });
+
+  it('asks for a title and body, then posts, keeps the choices and shows the list', async () => {
+    const { user } = await open('Teacher');
+    await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ student_username: 'maya' }));
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    await user.click(screen.getByRole('button', { name: 'Send Message' }));
+    await waitFor(() => expect(spoken()).toBe('Please fill out Title and Body.'));
+    expect(screen.getByRole('alert', { hidden: true }).textContent).toBe(
+      'Please fill out Title and Body.',
+    );
+    expect(server.sent('/communications/post')).toEqual([]);
+
+    await user.click(screen.getByRole('textbox', { name: 'Message Title' }));
+    await user.paste('  Trip  ');
+    await user.click(screen.getByRole('combobox', { name: 'Message Category' }));
+    await user.click(screen.getByRole('option', { name: 'Action Item' }));
+    await user.click(screen.getByRole('combobox', { name: 'Priority' }));
+    await user.click(screen.getByRole('option', { name: 'High' }));
+    await user.click(screen.getByRole('textbox', { name: 'Recipient Username (Optional)' }));
+    await user.paste(' leo ');
+    // Switching to the list and back keeps what was written.
+    await user.click(screen.getByRole('button', { name: 'View Messages' }));
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    expect(screen.getByRole('textbox', { name: 'Message Title' })).toHaveProperty(
+      'value',
+      '  Trip  ',
+    );
+    await user.click(screen.getByRole('textbox', { name: 'Message Body' }));
+    await user.paste('Bring lunch.');
+    await user.click(screen.getByRole('button', { name: 'Send Message' }));
+
+    await waitFor(() => expect(spoken()).toBe('Message posted successfully!'));
+    expect(server.sent('/communications/post')[0].text).toBe(
+      '{"username":"ms.rivera","student_username":"maya","title":"Trip","body":"Bring lunch.",' +
+        '"message_kind":"action_item","recipient_kind":"student","priority":"high",' +
+        '"recipient_username":"leo"}',
+    );
+    expect(screen.getByText('Sign the field trip form')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    expect(screen.getByRole('textbox', { name: 'Message Title' })).toHaveProperty('value', '');
+    expect(screen.getByRole('combobox', { name: 'Message Category' }).textContent).toBe(
+      'Action Item',
+    );
+    expect(screen.getByRole('textbox', { name: 'Recipient Username (Optional)' })).toHaveProperty(
+      'value',
+      'leo',
+    );
+  });
+
+  it('keeps the form as it was when the post is refused', async () => {
+    server.on('POST', '/communications/post', { status: 403, json: { detail: 'no' } });
+    const { user } = await open('Student', 'maya');
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    await user.click(screen.getByRole('textbox', { name: 'Message Title' }));
+    await user.paste('Hi');
+    await user.click(screen.getByRole('textbox', { name: 'Message Body' }));
+    await user.paste('There');
+    await user.click(screen.getByRole('button', { name: 'Send Message' }));
+    await waitFor(() => expect(server.sent('/communications/post')).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Send Message' })).toHaveProperty(
+        'disabled',
+        false,
+      ),
+    );
+    expect(screen.getByRole('textbox', { name: 'Message Title' })).toHaveProperty('value', 'Hi');
+    expect(spoken()).toBe('');
+  });
+});
