@@ -6,7 +6,7 @@ import { expect, test } from './support/local_service';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
-const input = (page: Page) => page.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 const stats = (page: Page) => page.getByRole('region', { name: 'Session standing' });
 const concepts = (page: Page) => page.getByRole('list', { name: 'Concepts' }).getByRole('listitem');
 const currentCard = (page: Page) =>
@@ -154,7 +154,9 @@ test('reporting a tutor reply is confirmed', async ({ page }) => {
   const dialog = page.getByRole('dialog', { name: 'Report AI Response' });
   await dialog.getByRole('combobox', { name: 'Issue' }).click();
   await page.getByRole('option', { name: 'Inappropriate for learner' }).click();
-  await dialog.getByRole('textbox', { name: 'Optional note for review' }).fill('Too hard for me');
+  await dialog
+    .getByRole('textbox', { name: 'Note for the safety reviewer (optional)' })
+    .fill('Too hard for me');
   await dialog.getByRole('button', { name: 'Submit Report' }).click();
   await expect(page.getByRole('alert')).toHaveText('Report submitted for safety review.');
 });

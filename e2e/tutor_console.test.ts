@@ -4,7 +4,7 @@ import type { TestBackend } from './support/test_backend';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
-const input = (page: Page) => page.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 
 const summary = (violations: AxeViolation[]) =>
   violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.join(', ')}`);

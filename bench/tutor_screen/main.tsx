@@ -114,7 +114,7 @@ const bench = {
     list.scrollTop = 0;
     await nextPaint();
     const input = document.querySelector<HTMLInputElement>(
-      'input[aria-label="Ask a question or reply..."]',
+      'input[aria-label="Message to the AI Tutor"]',
     )!;
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     setValue.call(input, 'and now?');
