@@ -12,7 +12,6 @@ const ANNOUNCE_DELAY_MS = 50;
 function liveRegion(): HTMLElement {
   if (region && region.isConnected) return region;
   region = document.createElement('div');
-  region.setAttribute('role', 'status');
   region.setAttribute('aria-live', 'polite');
   region.setAttribute('aria-atomic', 'true');
   region.dataset.announcer = '';

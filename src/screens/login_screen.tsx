@@ -364,7 +364,9 @@ export function LoginScreen() {
             type="submit"
             variant="contained"
             size="large"
-            disabled={isLoading}
+            // Marked disabled rather than made so: a disabled button drops the focus to the
+            // page while the request runs. Submitting checks `isLoading` itself.
+            aria-disabled={isLoading || undefined}
             aria-label={isLoading ? busyLabel : undefined}
             disableElevation
             sx={{
@@ -374,7 +376,11 @@ export function LoginScreen() {
               backgroundColor: accent,
               color: AppColors.onAccent,
               '&:hover': { backgroundColor: darken(accent, 0.15) },
-              '&.Mui-disabled': { backgroundColor: alpha(accent, 0.45) },
+              '&[aria-disabled="true"]': {
+                backgroundColor: alpha(accent, 0.45),
+                cursor: 'default',
+                pointerEvents: 'none',
+              },
             }}
           >
             {isLoading ? (
