@@ -32,8 +32,20 @@ async function cropAround(control: Locator): Promise<Crop> {
   };
 }
 
-/** Pixels whose colour changed by 3:1 or more between the two crops, decoded in the page. */
+/**
+ * Pixels whose colour changed by 3:1 or more between the two crops, decoded in a blank page of
+ * its own (the client's page forbids images from data addresses).
+ */
 async function strongPixels(page: Page, before: Buffer, after: Buffer): Promise<number> {
+  const scratch = await page.context().newPage();
+  try {
+    return await countStrong(scratch, before, after);
+  } finally {
+    await scratch.close();
+  }
+}
+
+async function countStrong(page: Page, before: Buffer, after: Buffer): Promise<number> {
   return page.evaluate(
     async ([a, b]) => {
       const pixels = async (png: string) => {
@@ -82,7 +94,7 @@ async function expectVisibleFocus(
   // The ring is drawn at once; give the browser one frame to paint it.
   await page.evaluate(() => new Promise(requestAnimationFrame));
   const after = await page.screenshot({ clip: crop });
-  await page.screenshot({ path: `/tmp/shots/a11y/${shot}.png`, clip: crop });
+  await page.screenshot({ path: `e2e-output/screenshots/focus-${shot}.png`, clip: crop });
   const box = (await drawn.boundingBox())!;
   const perimeter = Math.round(2 * (box.width + box.height));
   const strong = await strongPixels(page, before, after);
@@ -143,7 +155,7 @@ for (const highContrast of [false, true]) {
     await expectVisibleFocus(
       page,
       byName('tab', 'Goals & Milestones'),
-      () => tabTo(page, 'tab', 'Goals & Milestones', { backwards: true, max: 30 }),
+      () => tabTo(page, 'tab', 'Goals & Milestones'),
       `tab-${palette}`,
     );
     await expectVisibleFocus(

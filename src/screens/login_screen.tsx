@@ -170,7 +170,12 @@ export function LoginScreen() {
     if (messages.length > 0) {
       const first = found.username ? usernameRef : found.email ? emailRef : passwordRef;
       first.current?.focus();
-      announce(messages.join('. '));
+      // The focused field reads out its own error; this says how many there are.
+      announce(
+        messages.length === 1
+          ? '1 field needs attention'
+          : `${messages.length} fields need attention`,
+      );
       return;
     }
 

@@ -228,6 +228,9 @@ function getTheme(
       },
       MuiOutlinedInput: {
         styleOverrides: {
+          // The same ring as every other control, around the field's own focused border, which
+          // alone does not change enough where the border is white already.
+          root: { '&.Mui-focused': focusVisible },
           // Only the height follows the density: the sides keep room for icons and arrows.
           input: ({ ownerState }) => {
             if (ownerState.multiline) return {};
