@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signInByKeyboard, test } from './support/keyboard_service';
+import { expect, test } from './support/keyboard_service';
 import { press, tabTo } from './support/keyboard';
 
 // Every kind of control shows its focus clearly: a crop around the control, taken before and

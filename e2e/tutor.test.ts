@@ -128,8 +128,9 @@ test('answering the tutor brings the reply, the new mastery and the moved map to
 test('"Focus" makes an available concept the current one', async ({ page }) => {
   await openMath(page);
   const available = concepts(page).filter({ has: page.getByRole('img', { name: 'Available' }) });
-  const target = available.first();
-  const label = (await target.locator('p').first().textContent()) ?? '';
+  const label = (await available.first().locator('p').first().textContent()) ?? '';
+  // Named by its label: once focused it is no longer "Available", and the map may reorder.
+  const target = concepts(page).filter({ hasText: label });
   await target.getByRole('button', { name: `Focus ${label}` }).click();
   await expect(target).toHaveAttribute('aria-current', 'true');
   await expect(
