@@ -9,7 +9,7 @@ import { expect, test } from './support/local_service';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
-const input = (page: Page) => page.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 
 async function signIn(page: Page, url: string, username: string, password: string) {
   await page.goto(url);

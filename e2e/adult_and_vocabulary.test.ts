@@ -45,7 +45,7 @@ test('an adult opens a textbook unit and studies in the terminal console', async
   await expect(lines.first()).toContainText('$ tutor_agent --response');
   await expect(lines.first()).toContainText('Introduction to Organic Chemistry');
 
-  const input = terminal.getByRole('textbox', { name: 'Type response or query...' });
+  const input = terminal.getByRole('textbox', { name: 'Message to the AI Tutor' });
   await input.fill("I'm ready to start");
   await input.press('Enter');
   await expect(lines).toHaveCount(3);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AxeViolation } from './support/fixtures';
+import { expectFocus, press, tabTo } from './support/keyboard';
 
 const viewports = [
   { name: 'desktop', width: 1440, height: 900 },
@@ -76,6 +77,21 @@ for (const viewport of viewports) {
         await expectNoSidewaysScroll(page);
         await snap(page, `shell-${viewport.name}-${palette.name}`);
         expect(summary(await axeViolations())).toEqual([]);
+
+        // Where the keyboard lands: the screen's heading, shown while focused, and the skip
+        // links, shown while focused.
+        await expectFocus(page, 'heading', 'Teacher Dashboard');
+        await snap(page, `shell-focused-heading-${viewport.name}-${palette.name}`);
+        expect(summary(await axeViolations())).toEqual([]);
+        await tabTo(page, 'link', 'Skip to main content', { backwards: true });
+        await snap(page, `shell-skip-link-${viewport.name}-${palette.name}`);
+        expect(summary(await axeViolations())).toEqual([]);
+        await tabTo(page, 'button', 'Lesson Planner');
+        await snap(page, `shell-focused-rail-${viewport.name}-${palette.name}`);
+        await press(page, 'Enter');
+        await expectFocus(page, 'heading', 'Lesson Planner');
+        await tabTo(page, 'combobox', 'Role view', { backwards: true });
+        await snap(page, `shell-focused-select-${viewport.name}-${palette.name}`);
 
         await page.getByRole('combobox', { name: 'Role view' }).click();
         const menu = page.getByRole('listbox', { name: 'Role view' });

@@ -36,7 +36,7 @@ test('a student plans, chats, sets a goal, reflects on it and reads the transcri
   await expect(page.getByText('Learning: Science')).toBeVisible();
   const conversation = page.getByRole('region', { name: 'Conversation' });
   await expect(conversation.getByText(/Let's start learning about Science/)).toBeVisible();
-  const input = page.getByRole('textbox', { name: 'Ask a question or reply...' });
+  const input = page.getByRole('textbox', { name: 'Message to the AI Tutor' });
   await input.fill("I'm ready to start");
   await input.press('Enter');
   await expect(conversation.getByText(/Check your understanding/)).toBeVisible();
@@ -94,7 +94,7 @@ test('a student plans, chats, sets a goal, reflects on it and reads the transcri
     'true',
   );
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('textbox', { name: 'New reflection' })).toBeFocused();
+  await expect(page.getByRole('textbox', { name: 'Reflection entry' })).toBeFocused();
   await page.keyboard.type('Condensation finally made sense.');
   await page.keyboard.press('Tab'); // Mood
   await page.keyboard.press('ArrowDown');
@@ -119,7 +119,7 @@ test('a student plans, chats, sets a goal, reflects on it and reads the transcri
   await expect(page.getByRole('button', { name: 'Save Entry' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('alert')).toHaveText('Reflection saved!');
-  await expect(page.getByRole('textbox', { name: 'New reflection' })).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'Reflection entry' })).toHaveValue('');
   const entry = page
     .getByRole('list', { name: 'Previous reflections' })
     .getByRole('listitem')

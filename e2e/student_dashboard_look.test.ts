@@ -147,7 +147,7 @@ for (const viewport of viewports) {
       }) => {
         await page.getByRole('button', { name: /^Science Quest/ }).click();
         await expect(page.getByRole('heading', { name: 'Science Learning Map' })).toBeVisible();
-        const input = page.getByRole('textbox', { name: 'Ask a question or reply...' });
+        const input = page.getByRole('textbox', { name: 'Message to the AI Tutor' });
         // On a phone the conversation sits below the plan and the goals: it is brought up.
         await expect(page.getByRole('region', { name: 'AI Tutor Agent' })).toBeInViewport({
           ratio: 1,

@@ -9,7 +9,7 @@ const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations'
 const desk = (page: Page) => page.getByRole('region', { name: 'Inspection Desk' });
 const graphPanel = (page: Page) => page.getByRole('region', { name: 'Curriculum Concept Graph' });
 const notice = (page: Page) => page.getByRole('alert');
-const input = (page: Page) => page.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
 
 const summary = (violations: AxeViolation[]) =>

@@ -6,7 +6,7 @@ import { expect, test } from './support/local_service';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
-const input = (page: Page) => page.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 const stats = (page: Page) => page.getByRole('region', { name: 'Session standing' });
 const concepts = (page: Page) => page.getByRole('list', { name: 'Concepts' }).getByRole('listitem');
 const currentCard = (page: Page) =>
@@ -128,8 +128,9 @@ test('answering the tutor brings the reply, the new mastery and the moved map to
 test('"Focus" makes an available concept the current one', async ({ page }) => {
   await openMath(page);
   const available = concepts(page).filter({ has: page.getByRole('img', { name: 'Available' }) });
-  const target = available.first();
-  const label = (await target.locator('p').first().textContent()) ?? '';
+  const label = (await available.first().locator('p').first().textContent()) ?? '';
+  // Named by its label: once focused it is no longer "Available", and the map may reorder.
+  const target = concepts(page).filter({ hasText: label });
   await target.getByRole('button', { name: `Focus ${label}` }).click();
   await expect(target).toHaveAttribute('aria-current', 'true');
   await expect(
@@ -154,7 +155,9 @@ test('reporting a tutor reply is confirmed', async ({ page }) => {
   const dialog = page.getByRole('dialog', { name: 'Report AI Response' });
   await dialog.getByRole('combobox', { name: 'Issue' }).click();
   await page.getByRole('option', { name: 'Inappropriate for learner' }).click();
-  await dialog.getByRole('textbox', { name: 'Optional note for review' }).fill('Too hard for me');
+  await dialog
+    .getByRole('textbox', { name: 'Note for the safety reviewer (optional)' })
+    .fill('Too hard for me');
   await dialog.getByRole('button', { name: 'Submit Report' }).click();
   await expect(page.getByRole('alert')).toHaveText('Report submitted for safety review.');
 });

@@ -4,7 +4,7 @@ import type { TestBackend } from './support/test_backend';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
-const input = (page: Page) => page.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 
 const summary = (violations: AxeViolation[]) =>
   violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.join(', ')}`);
@@ -247,14 +247,17 @@ test('the keyboard reaches the concepts and lines that are not drawn yet', async
   await openMathSession(page);
   await chat(page, 12);
   const list = page.getByRole('list', { name: 'Concepts' });
-  await list.focus();
+  // The "Focus" buttons are one stop; End goes to the last concept that can be focused,
+  // drawing it first.
+  await list
+    .getByRole('button', { name: /^Focus / })
+    .first()
+    .focus();
   await page.keyboard.press('End');
-  await expect(list.getByRole('listitem').filter({ hasText: '6.EE.B.7' })).toBeInViewport();
-  // Tab goes on to a Focus button among the cards now drawn, and Enter presses it.
-  await page.keyboard.press('Tab');
-  const focused = list.getByRole('button', { name: /^Focus / }).and(page.locator(':focus'));
+  const focused = list.getByRole('button', { name: /^Focus 4\.NF\.B\.3/ });
+  await expect(focused).toBeFocused();
   await expect(focused).toBeInViewport();
-  const label = (await focused.getAttribute('aria-label'))!.replace('Focus ', '');
+  const label = '4.NF.B.3';
   // The map is not reloaded meanwhile, so the choice shows as it was made.
   backend.hold('POST /set_current_node');
   await page.keyboard.press('Enter');

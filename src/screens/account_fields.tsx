@@ -20,6 +20,7 @@ export interface AccountFieldsProps {
   acceptedTerms: boolean;
   onAcceptedTermsChange(accepted: boolean): void;
   roleRef?: Ref<{ focus(): void }>;
+  consentRef?: Ref<HTMLInputElement>;
 }
 
 /** The account role and the consent box: drawn only when an account is being created. */
@@ -55,6 +56,7 @@ export function AccountFields(props: AccountFieldsProps) {
           sx={{ mt: -1, ml: -1.25 }}
           slotProps={{
             input: {
+              ref: props.consentRef,
               'aria-labelledby': consentTitleId,
               'aria-describedby': consentNoteId,
             } as object,

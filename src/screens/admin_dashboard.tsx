@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -113,8 +113,20 @@ function ServiceStatusCard() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function poll() {
+  // The spinner takes the button's place while the probe runs: the focus goes with it and
+  // comes back to the button, instead of falling to the page.
+  const pollButton = useRef<HTMLButtonElement>(null);
+  const spinner = useRef<HTMLSpanElement>(null);
+  const keepFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!keepFocus.current) return;
+    (checkingHealth ? spinner : pollButton).current?.focus();
+    if (!checkingHealth) keepFocus.current = false;
+  }, [checkingHealth]);
+
+  function poll(event: { currentTarget: HTMLElement }) {
     if (!shown.current) return;
+    keepFocus.current = event.currentTarget.matches(':focus');
     setCheckingHealth(true);
     void check();
   }
@@ -144,9 +156,16 @@ function ServiceStatusCard() {
         </Typography>
       </Box>
       {checkingHealth ? (
-        <CircularProgress size={24} aria-label="Checking the service" sx={{ color: accent }} />
+        <CircularProgress
+          ref={spinner}
+          tabIndex={-1}
+          size={24}
+          aria-label="Checking the service"
+          sx={{ color: accent }}
+        />
       ) : (
         <Button
+          ref={pollButton}
           variant="outlined"
           onClick={poll}
           sx={{ color: AppColors.heading, borderColor: accent }}

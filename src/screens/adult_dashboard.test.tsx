@@ -92,7 +92,7 @@ describe('the adult dashboard', () => {
     await waitFor(() => expect(lines()).toHaveLength(1));
     await enterText(
       user,
-      within(terminal).getByRole('textbox', { name: 'Type response or query...' }),
+      within(terminal).getByRole('textbox', { name: 'Message to the AI Tutor' }),
       '  covalent bonds  ',
     );
     await user.click(within(terminal).getByRole('button', { name: 'Send' }));

@@ -100,7 +100,6 @@ function SuiteHeader() {
                 color: selected ? AppColors.onSurface : AppColors.secondaryText,
                 backgroundColor: selected ? alpha(mode.color, 0.15) : 'transparent',
                 transition: 'background-color 200ms ease-out, color 200ms ease-out',
-                '&.Mui-focusVisible': { outline: `2px solid ${mode.color}`, outlineOffset: 1 },
               }}
             >
               {mode.label}
@@ -248,7 +247,6 @@ function StudyUnitCard({ unit }: { unit: LibraryBook }) {
             backgroundColor: alpha(accent, 0.1),
             border: `1px solid ${alpha(accent, 0.3)}`,
             '&:hover': { backgroundColor: alpha(accent, 0.18) },
-            '&.Mui-focusVisible': { outline: `2px solid ${accent}`, outlineOffset: 2 },
           }}
         >
           Open Study Session

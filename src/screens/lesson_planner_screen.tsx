@@ -559,7 +559,6 @@ function RosterCard(props: {
           border: '1.5px solid',
           borderColor: chosen ? teacher : 'divider',
           backgroundColor: chosen ? alpha(teacher, 0.14) : 'background.default',
-          '&.Mui-focusVisible': { outline: `2px solid ${teacherText}`, outlineOffset: 2 },
         }}
       >
         <Avatar
@@ -819,7 +818,6 @@ function MarkdownPreview({ text }: { text: string }) {
         border: 1,
         borderColor: 'divider',
         backgroundColor: 'background.default',
-        '&:focus-visible': { outline: `2px solid ${teacherText}`, outlineOffset: 2 },
         ...markdownSx(theme),
       })}
     >
@@ -996,7 +994,7 @@ function ConceptList({ nodes, student, onGenerate, onTarget, onSkip }: ConceptLi
         overscrollBehavior: 'contain',
         mx: -1,
         px: 1,
-        '&:focus-visible': { outline: `2px solid ${teacherText}`, outlineOffset: -2 },
+        '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
@@ -1134,7 +1132,6 @@ const ConceptCard = memo(function ConceptCard({
             borderRadius: '4px',
             overflowWrap: 'anywhere',
             '&:hover': { textDecoration: 'underline' },
-            '&.Mui-focusVisible': { outline: `2px solid ${teacherText}`, outlineOffset: 2 },
           }}
         >
           {title}

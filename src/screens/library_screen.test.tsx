@@ -96,7 +96,7 @@ describe('the catalog', () => {
       () =>
         within(
           screen.getByRole('article', { name: 'Introduction to Organic Chemistry' }),
-        ).getByRole('button', { name: 'Select Book' }),
+        ).getByRole('button', { name: 'Select Book: Introduction to Organic Chemistry' }),
       'chemistry_intro',
     ],
   ])('opens %s: the session starts, then the tutor is shown', async (_kind, target, topic) => {

@@ -241,7 +241,6 @@ function UnitCard({ color, Icon, title, description, onOpen }: UnitCardProps) {
           width: '100%',
           transition: 'background-color 150ms',
           '&:hover, &.Mui-focusVisible': { backgroundColor: alpha(color, 0.08) },
-          '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
         },
       ]}
     >
@@ -331,6 +330,7 @@ function BookCard({
       <Button
         variant="outlined"
         onClick={onSelect}
+        aria-label={`Select Book: ${book.title}`}
         sx={{
           flexShrink: 0,
           width: { xs: '100%', sm: 'auto' },

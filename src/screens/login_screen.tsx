@@ -23,6 +23,8 @@ import { useNotice } from '../platform/notices';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { OutlinedField } from '../widgets/outlined_field';
 import { useRootNavigation } from './root_navigation';
+import { announce } from '../platform/announcer';
+import { takeSignInFocus } from '../widgets/screen_focus';
 
 const loadAccountFields = () => import('./account_fields');
 const AccountFields = lazy(() => loadAccountFields().then((m) => ({ default: m.AccountFields })));
@@ -106,11 +108,25 @@ export function LoginScreen() {
   const [backendHealthy, setBackendHealthy] = useState<boolean | null>(null);
   const [form, setForm] = useState<Form>({ username: '', email: '', password: '' });
   const [errors, setErrors] = useState<FieldErrors>({});
+  // Once a submit has shown errors, each field is checked again as it changes, so an error goes
+  // away as soon as it is fixed rather than at the next submit.
+  const [submitted, setSubmitted] = useState(false);
 
   const shown = useRef(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const roleRef = useRef<{ focus(): void }>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const usernameRef = useRef<HTMLInputElement>(null);
+  const consentRef = useRef<HTMLInputElement>(null);
+  const titleRef = useRef<HTMLHeadingElement>(null);
+
+  // After sign-out the shell and the control the user was on are gone: the focus starts again
+  // at the top of this screen.
+  useEffect(() => {
+    if (!takeSignInFocus()) return;
+    announce('Signed out. Sign in to access your tutoring suite');
+    titleRef.current?.focus();
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -135,20 +151,39 @@ export function LoginScreen() {
     void loadAccountFields();
   }, []);
 
-  const change = (field: keyof Form) => (value: string) =>
-    setForm((f) => ({ ...f, [field]: value }));
+  const change = (field: keyof Form) => (value: string) => {
+    const next = { ...form, [field]: value };
+    setForm(next);
+    if (submitted) {
+      const message = validate(next, isRegistering)[field];
+      setErrors((e) => ({ ...e, [field]: message }));
+    }
+  };
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
     if (store.getState().isLoading) return;
     const found = validate(form, isRegistering);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    setSubmitted(true);
+    const messages = Object.values(found);
+    if (messages.length > 0) {
+      const first = found.username ? usernameRef : found.email ? emailRef : passwordRef;
+      first.current?.focus();
+      // The focused field reads out its own error; this says how many there are.
+      announce(
+        messages.length === 1
+          ? '1 field needs attention'
+          : `${messages.length} fields need attention`,
+      );
+      return;
+    }
 
     const username = form.username.trim();
     const { password } = form;
     const state = store.getState();
     if (isRegistering && !acceptedTerms) {
+      consentRef.current?.focus();
       showNotice({
         message: 'Please confirm the consent and Terms acknowledgement.',
         color: AppColors.error,
@@ -176,7 +211,14 @@ export function LoginScreen() {
       fullWidth
       color="inherit"
       aria-pressed={isRegistering === registering}
-      onClick={() => setIsRegistering(registering)}
+      onClick={() => {
+        setIsRegistering(registering);
+        // Errors belong to the form that was submitted; the other mode starts clean.
+        if (registering !== isRegistering) {
+          setErrors({});
+          setSubmitted(false);
+        }
+      }}
       sx={{
         borderRadius: '10px',
         color: AppColors.heading,
@@ -219,6 +261,8 @@ export function LoginScreen() {
       >
         <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', mb: 3 }}>
           <Typography
+            ref={titleRef}
+            tabIndex={-1}
             variant="h4"
             component="h1"
             sx={{
@@ -259,6 +303,7 @@ export function LoginScreen() {
           <OutlinedField
             label="Username"
             name="username"
+            inputRef={usernameRef}
             value={form.username}
             onChange={change('username')}
             error={errors.username}
@@ -296,6 +341,7 @@ export function LoginScreen() {
                   acceptedTerms={acceptedTerms}
                   onAcceptedTermsChange={setAcceptedTerms}
                   roleRef={roleRef}
+                  consentRef={consentRef}
                 />
               </Suspense>
             </>
@@ -323,7 +369,9 @@ export function LoginScreen() {
             type="submit"
             variant="contained"
             size="large"
-            disabled={isLoading}
+            // Marked disabled rather than made so: a disabled button drops the focus to the
+            // page while the request runs. Submitting checks `isLoading` itself.
+            aria-disabled={isLoading || undefined}
             aria-label={isLoading ? busyLabel : undefined}
             disableElevation
             sx={{
@@ -333,7 +381,11 @@ export function LoginScreen() {
               backgroundColor: accent,
               color: AppColors.onAccent,
               '&:hover': { backgroundColor: darken(accent, 0.15) },
-              '&.Mui-disabled': { backgroundColor: alpha(accent, 0.45) },
+              '&[aria-disabled="true"]': {
+                backgroundColor: alpha(accent, 0.45),
+                cursor: 'default',
+                pointerEvents: 'none',
+              },
             }}
           >
             {isLoading ? (

@@ -40,6 +40,13 @@ import { useInboxRefresh } from '../widgets/use_inbox_refresh';
 import { InboxDialog } from './inbox_dialog';
 import { useRootNavigation } from './root_navigation';
 import type { ScreenNavigation } from './screen_navigation';
+import {
+  ConversationTargetContext,
+  MainHeading,
+  requestSignInFocus,
+  SkipLinks,
+  useFocusOnChange,
+} from '../widgets/screen_focus';
 
 type Screen = LazyExoticComponent<ComponentType<ScreenNavigation>>;
 
@@ -208,6 +215,8 @@ function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v
   );
 }
 
+const MAIN_HEADING_ID = 'main-heading';
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
@@ -226,11 +235,15 @@ export function MainShell() {
   const [inboxOpen, setInboxOpen] = useState(false);
   const shown = useRef(false);
   useInboxRefresh();
+  const mainHeading = useRef<HTMLHeadingElement>(null);
+  const [conversation, setConversation] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // Whatever ends the shell, the sign-in screen comes next.
+      requestSignInFocus();
     };
   }, []);
 
@@ -241,6 +254,8 @@ export function MainShell() {
   const active = getActiveScreen(roleView, selectedIndex);
   const ActiveScreen = active.component;
   const onNavigate = (index: number) => setSelectedIndex(railIndexFor(roleView, index));
+  // A new destination, or a role view with another dashboard, takes the focus to its heading.
+  useFocusOnChange(mainHeading, `${selectedIndex}:${active.title}`, active.title);
 
   function chooseRoleView(value: string) {
     void store.getState().switchRoleView(value);
@@ -255,6 +270,7 @@ export function MainShell() {
   const screenElement: ReactElement = <ActiveScreen onNavigate={onNavigate} />;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <SkipLinks mainId={MAIN_HEADING_ID} main={mainHeading} conversation={conversation} />
       <AppBar
         position="static"
         elevation={0}
@@ -360,9 +376,20 @@ export function MainShell() {
         <Box
           component="main"
           aria-label={active.title}
-          sx={{ flex: 1, minWidth: 0, overflow: 'auto', backgroundColor: 'background.default' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            overflow: 'auto',
+            position: 'relative',
+            backgroundColor: 'background.default',
+          }}
         >
-          <Suspense fallback={<ScreenLoading />}>{screenElement}</Suspense>
+          <MainHeading id={MAIN_HEADING_ID} headingRef={mainHeading}>
+            {active.title}
+          </MainHeading>
+          <ConversationTargetContext.Provider value={setConversation}>
+            <Suspense fallback={<ScreenLoading />}>{screenElement}</Suspense>
+          </ConversationTargetContext.Provider>
         </Box>
       </Box>
 

@@ -164,7 +164,7 @@ describe('the learning map', () => {
     expect(concepts.queryByText('Counting up')).toBeNull();
     const focusable = concepts.getAllByRole('button', { name: /^Focus/ });
     expect(focusable.map((button) => button.getAttribute('aria-label'))).toEqual([
-      'Focus L-a',
+      'Focus L-a: Counting up',
       'Focus L-b',
       'Focus L-d',
     ]);
@@ -198,7 +198,7 @@ describe('the console', () => {
     await startFrom(user, 'Science Quest');
     await enterText(
       user,
-      screen.getByRole('textbox', { name: 'Ask a question or reply...' }),
+      screen.getByRole('textbox', { name: 'Message to the AI Tutor' }),
       ' why? {Enter}',
     );
     const conversation = within(screen.getByRole('region', { name: 'Conversation' }));

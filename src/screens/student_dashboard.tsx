@@ -14,6 +14,7 @@ import Public from '@mui/icons-material/Public';
 import Science from '@mui/icons-material/Science';
 import Stars from '@mui/icons-material/Stars';
 import type { GraphNode } from '../models/graph_node';
+import { announce } from '../platform/announcer';
 import { bringIntoView } from '../platform/scroll';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
@@ -165,7 +166,6 @@ function ModeControls() {
                 borderColor: selected ? mode.color : 'transparent',
                 transition:
                   'background-color 200ms ease-out, border-color 200ms ease-out, color 200ms ease-out',
-                '&.Mui-focusVisible': { outline: `2px solid ${mode.color}`, outlineOffset: 2 },
               }}
             >
               {mode.label}
@@ -193,6 +193,8 @@ function SubjectShelf({ onStart }: { onStart: () => void }) {
         {subjects.map(({ title, topic, Icon, color }) => (
           <ButtonBase
             key={topic}
+            // The card's own line is an instruction for the pointer; the name says what it does.
+            aria-label={`${title}, start tutoring`}
             onClick={() => {
               onStart();
               void store.getState().startSession(topic);
@@ -210,7 +212,6 @@ function SubjectShelf({ onStart }: { onStart: () => void }) {
                 textAlign: 'center',
                 transition: 'background-color 150ms ease-out',
                 '&:hover': { backgroundColor: alpha(color, 0.08) },
-                '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
               },
             ]}
           >
@@ -243,19 +244,26 @@ function LearningMap() {
 const consoleSx = { height: { xs: '75dvh', md: '100%' }, minHeight: { xs: 420, md: 0 } };
 
 function SessionConsole({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
+  const store = useAppStore();
   const currentTopic = useAppState((s) => s.currentTopic);
   const reducedMotion = useAppState((s) => s.reducedMotion);
   const consoleRef = useRef<HTMLElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
 
+  // The shelf card that started the session is gone: the focus follows the learner to the
+  // console of the new session.
   useEffect(() => {
     if (!reveal) return;
     if (consoleRef.current) bringIntoView(consoleRef.current, reducedMotion);
+    headingRef.current?.focus({ preventScroll: true });
+    announce(`Tutoring session: ${store.getState().currentTopic ?? ''}`);
     onRevealed();
-  }, [reveal, reducedMotion, onRevealed]);
+  }, [reveal, reducedMotion, onRevealed, store]);
 
   return (
     <ChatConsole
       ref={consoleRef}
+      headingRef={headingRef}
       accent={accent}
       subtitle={`Learning: ${currentTopic ?? ''}`}
       bubbleMaxWidth={280}

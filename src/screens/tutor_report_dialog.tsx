@@ -10,6 +10,9 @@ import Flag from '@mui/icons-material/Flag';
 import { AppColors } from '../theme/app_theme';
 
 /** The kinds of problem a learner can report about a tutor reply, with their shown text. */
+
+/** The note's name: who reads it, where the hint only says it may stay empty. */
+export const REPORT_NOTE_NAME = 'Note for the safety reviewer (optional)';
 export const reportIssueKinds: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'ai_inaccurate', label: 'Incorrect or confusing' },
   { value: 'ai_unsafe', label: 'Unsafe advice' },
@@ -65,7 +68,7 @@ export function ReportDialog({ open, accent, onClose }: ReportDialogProps) {
           value={note}
           onChange={(event) => setNote(event.target.value)}
           placeholder="Optional note for review"
-          slotProps={{ htmlInput: { 'aria-label': 'Optional note for review' } }}
+          slotProps={{ htmlInput: { 'aria-label': REPORT_NOTE_NAME } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 const greeting = "Hello! Let's start learning about Math. What would you like to explore first?";
-const input = () => screen.getByRole('textbox', { name: 'Ask a question or reply...' });
+const input = () => screen.getByRole('textbox', { name: 'Message to the AI Tutor' });
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const conversation = () => within(screen.getByRole('region', { name: 'Conversation' }));
 const bodyOf = (path: string, index = 0) =>
@@ -142,7 +142,7 @@ describe('reporting a tutor line', () => {
     await user.click(screen.getByRole('option', { name: label }));
     await enterText(
       user,
-      dialog.getByRole('textbox', { name: 'Optional note for review' }),
+      dialog.getByRole('textbox', { name: 'Note for the safety reviewer (optional)' }),
       ' odd ',
     );
     await user.click(dialog.getByRole('button', { name: 'Submit Report' }));
@@ -169,7 +169,11 @@ describe('reporting a tutor line', () => {
     const { user } = await openTutor();
     server.on('POST', '/governance/report-issue', { status: 503, json: { detail: 'busy' } });
     await user.click(reportButtons()[0]);
-    await enterText(user, screen.getByRole('textbox', { name: 'Optional note for review' }), 'x');
+    await enterText(
+      user,
+      screen.getByRole('textbox', { name: 'Note for the safety reviewer (optional)' }),
+      'x',
+    );
     await user.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() =>
       expect(shownNotice()?.textContent).toBe('Report could not be submitted. Please try again.'),
@@ -177,8 +181,11 @@ describe('reporting a tutor line', () => {
     expect(bodyOf('/governance/report-issue').summary).toBe('x');
     await user.click(reportButtons()[0]);
     expect(
-      (screen.getByRole('textbox', { name: 'Optional note for review' }) as HTMLTextAreaElement)
-        .value,
+      (
+        screen.getByRole('textbox', {
+          name: 'Note for the safety reviewer (optional)',
+        }) as HTMLTextAreaElement
+      ).value,
     ).toBe('');
   });
 
@@ -238,7 +245,9 @@ describe('the concept map', () => {
       const row = within(card(label));
       expect(row.getByTitle(status)).toBeTruthy();
       expect(row.getByText(subtitle)).toBeTruthy();
-      expect(row.queryByRole('button', { name: `Focus ${label}` }) !== null).toBe(focus);
+      expect(row.queryByRole('button', { name: new RegExp(`^Focus ${label}(:|$)`) }) !== null).toBe(
+        focus,
+      );
     }
     expect(card('L-now').getAttribute('aria-current')).toBe('true');
   });

@@ -85,6 +85,9 @@ const pixelsPerSide = (steps: number) => steps * 2;
 
 const rem = (px: number) => `${px / 16}rem`;
 
+const FOCUS_RING_WIDTH = 2;
+const FOCUS_RING_OFFSET = 2;
+
 function getTheme(
   dyslexiaFriendly: boolean,
   highContrast: boolean,
@@ -100,6 +103,12 @@ function getTheme(
   const family = dyslexiaFriendly ? 'Lexend' : 'Outfit';
   const minButton = largeHitTargets ? 64 : 48;
   const outlineWidth = highContrast ? 2 : 1;
+  // The focus indicator of every control: the strongest foreground of the palette, apart from
+  // the control by the page colour, so it reads on any fill, the role colours and white included.
+  const focusOutline = `${FOCUS_RING_WIDTH}px solid ${AppColors.onSurface}`;
+  const focusVisible = { outline: focusOutline, outlineOffset: FOCUS_RING_OFFSET };
+  // Controls whose container clips what lies outside them draw the ring inside their edge.
+  const insetFocus = { '&.Mui-focusVisible': { outlineOffset: -FOCUS_RING_WIDTH * 2 } };
   const text = (
     size: number,
     fontWeight: number,
@@ -152,9 +161,33 @@ function getTheme(
       },
     }),
     components: {
-      MuiButtonBase: { defaultProps: { disableRipple: reducedMotion } },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: reducedMotion },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusVisible } },
+      },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colors.background } },
+        styleOverrides: {
+          body: { backgroundColor: colors.background },
+          // Native controls, links, scrolling regions and headings that take the focus.
+          '*:focus-visible': focusVisible,
+          // Text fields and dropdowns show their focus by their own thicker border.
+          '.MuiInputBase-input:focus-visible': { outline: 'none' },
+        },
+      },
+      MuiTab: { styleOverrides: { root: insetFocus } },
+      MuiMenuItem: { styleOverrides: { root: insetFocus } },
+      MuiListItemButton: { styleOverrides: { root: insetFocus } },
+      MuiAccordionSummary: { styleOverrides: { root: insetFocus } },
+      MuiSlider: {
+        styleOverrides: {
+          // A solid ring around the thumb, with the page colour between, in place of the faint
+          // halo the slider draws by itself.
+          thumb: {
+            '&.Mui-focusVisible, &.Mui-focusVisible:hover': {
+              boxShadow: `0 0 0 2px ${colors.background}, 0 0 0 ${2 + FOCUS_RING_WIDTH}px ${AppColors.onSurface}`,
+            },
+          },
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       // Floating surfaces carry the outline, so they stay apart from a black page too.
@@ -195,6 +228,9 @@ function getTheme(
       },
       MuiOutlinedInput: {
         styleOverrides: {
+          // The same ring as every other control, around the field's own focused border, which
+          // alone does not change enough where the border is white already.
+          root: { '&.Mui-focused': focusVisible },
           // Only the height follows the density: the sides keep room for icons and arrows.
           input: ({ ownerState }) => {
             if (ownerState.multiline) return {};

@@ -25,9 +25,12 @@ import { useAppState, useAppStore, type ChatMessage } from '../providers/app_sta
 import { scrollToEnd, systemPrefersReducedMotion } from '../platform/scroll';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { ListIcon } from './list_icons';
+import { useConversationTarget } from './screen_focus';
 import { visuallyHidden } from './visually_hidden';
 
 export const CHAT_INPUT_HINT = 'Ask a question or reply...';
+/** The message field's name: what it is for, where the hint only suggests what to write. */
+export const CHAT_INPUT_NAME = 'Message to the AI Tutor';
 /** The wait after a send before the conversation scrolls, and the scroll's own duration. */
 export const SEND_SCROLL_DELAY_MS = 100;
 export const SEND_SCROLL_MS = 300;
@@ -48,6 +51,8 @@ export interface ChatConsoleProps {
   sx?: SxProps<Theme>;
   /** The console's card, for a screen that brings it into view. */
   ref?: Ref<HTMLElement>;
+  /** The "AI Tutor Agent" heading, for a screen that moves the focus to the console. */
+  headingRef?: Ref<HTMLHeadingElement>;
 }
 
 /**
@@ -59,6 +64,9 @@ function useConsoleSend() {
   const reducedMotion = useAppState((s) => s.reducedMotion);
   const [draft, setDraft] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const inputId = useId();
+  useConversationTarget(inputRef);
   const pendingScroll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stopScroll = useRef<() => void>(() => {});
 
@@ -86,7 +94,7 @@ function useConsoleSend() {
     }, SEND_SCROLL_DELAY_MS);
   }
 
-  return { draft, setDraft, listRef, send };
+  return { draft, setDraft, listRef, inputRef, inputId, send };
 }
 
 /**
@@ -100,10 +108,11 @@ export function ChatConsole({
   bubbleMaxWidth = 285,
   sx,
   ref,
+  headingRef,
 }: ChatConsoleProps) {
   const theme = useTheme();
   const messages = useAppState((s) => s.messages);
-  const { draft, setDraft, listRef, send } = useConsoleSend();
+  const { draft, setDraft, listRef, inputRef, inputId, send } = useConsoleSend();
 
   return (
     <Box
@@ -131,7 +140,12 @@ export function ChatConsole({
           <SmartToy aria-hidden />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem' }}>
+          <Typography
+            ref={headingRef}
+            tabIndex={headingRef ? -1 : undefined}
+            component="h2"
+            sx={{ fontWeight: 700, fontSize: '1rem' }}
+          >
             AI Tutor Agent
           </Typography>
           <Typography variant="body2" sx={{ fontSize: '0.75rem' }} noWrap>
@@ -168,8 +182,10 @@ export function ChatConsole({
           onChange={(event) => setDraft(event.target.value)}
           placeholder={CHAT_INPUT_HINT}
           autoComplete="off"
+          id={inputId}
+          inputRef={inputRef}
           slotProps={{
-            htmlInput: { 'aria-label': CHAT_INPUT_HINT, enterKeyHint: 'send' },
+            htmlInput: { 'aria-label': CHAT_INPUT_NAME, enterKeyHint: 'send' },
           }}
         />
         <IconButton type="submit" aria-label="Send" sx={{ color: accent }}>
@@ -203,7 +219,7 @@ export interface TerminalConsoleProps {
 export function TerminalConsole({ accent, title, sx }: TerminalConsoleProps) {
   const messages = useAppState((s) => s.messages);
   const highContrast = useAppState((s) => s.highContrast);
-  const { draft, setDraft, listRef, send } = useConsoleSend();
+  const { draft, setDraft, listRef, inputRef, inputId, send } = useConsoleSend();
   const titleId = useId();
 
   return (
@@ -279,7 +295,9 @@ export function TerminalConsole({ accent, title, sx }: TerminalConsoleProps) {
           onChange={(event) => setDraft(event.target.value)}
           placeholder={TERMINAL_INPUT_HINT}
           autoComplete="off"
-          inputProps={{ 'aria-label': TERMINAL_INPUT_HINT, enterKeyHint: 'send' }}
+          id={inputId}
+          inputRef={inputRef}
+          inputProps={{ 'aria-label': CHAT_INPUT_NAME, enterKeyHint: 'send' }}
           sx={{
             fontFamily: TERMINAL_FONT,
             fontSize: '0.8125rem',
@@ -365,7 +383,6 @@ const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
     fontWeight: 600,
     cursor: 'pointer',
     '&:hover': { backgroundColor: alpha(AppColors.secondaryText, 0.08) },
-    '&:focus-visible': { outline: '2px solid var(--chat-accent)', outlineOffset: 0 },
   },
   '& .chat-speaker': visuallyHidden,
   '& .terminal-row': { paddingBottom: '16px' },
@@ -441,7 +458,7 @@ function MessageList({
         minHeight: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
+        '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
         ...rowStyles(theme, largeHitTargets),
       })}
     >

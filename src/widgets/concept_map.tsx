@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useMemo,
   useRef,
   type CSSProperties,
   type ReactElement,
@@ -22,6 +23,7 @@ import type { GraphNode } from '../models/graph_node';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { ListIcon, type ListIconName } from './list_icons';
+import { useRovingFocus, type RovingItemProps } from './roving_focus';
 
 /** How long a tooltip stays after a long press. */
 const TOOLTIP_TOUCH_MS = 4000;
@@ -54,6 +56,12 @@ export function describedSubtitle(node: GraphNode): string {
   return node.description
     ? node.description
     : `Mastery: ${node.masteryLevel}% | Grade Level: ${node.gradeLevel}`;
+}
+
+/** The name of a concept's "Focus" button: the code alone tells a listener little. */
+export function focusButtonName(node: GraphNode): string {
+  const name = `Focus ${node.label}`.trim();
+  return node.description ? `${name}: ${node.description}` : name;
 }
 
 /** The tutor's tooltip: the description whenever it is sent (even empty), else a summary. */
@@ -125,7 +133,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
                 px: 1,
                 borderRadius: 1,
                 textAlign: 'left',
-                '&.Mui-focusVisible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
+                '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
               }}
             >
               <ExpandMore
@@ -188,8 +196,23 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
     gap: 8,
     paddingStart: 4,
     paddingEnd: 12,
-    getItemKey: (index) => `${index}:${nodes[index]?.id}`,
+    // Keyed by the concept, so a reload that keeps a card keeps its button and the focus on it.
+    getItemKey: (index) => nodes[index]?.id ?? index,
   });
+
+  // The "Focus" buttons are one Tab stop; the arrow keys go from concept to concept.
+  const focusable = useMemo(() => nodes.filter((node) => node.status !== 'locked'), [nodes]);
+  const focusableIds = useMemo(() => focusable.map((node) => node.id), [focusable]);
+  const reveal = useCallback(
+    (index: number) => {
+      const nodeIndex = nodes.indexOf(focusable[index]);
+      if (nodeIndex >= 0 && !wholeInView(virtualizer, nodeIndex)) {
+        virtualizer.scrollToIndex(nodeIndex, { align: 'auto' });
+      }
+    },
+    [nodes, focusable, virtualizer],
+  );
+  const roving = useRovingFocus(focusableIds, { preferred: currentNodeId, reveal });
 
   // The learner's place in a long topic can lie far down the list: bring the current concept
   // into view when the list appears and whenever it changes, but not when a reply only redraws
@@ -215,8 +238,9 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
     <Box
       ref={listRef}
       id={id}
-      // Focusable, so the keyboard can scroll to the cards that are not drawn yet.
-      tabIndex={0}
+      // Without a "Focus" button to stop on, the list itself takes the Tab stop, so the keyboard
+      // can still scroll through the cards.
+      tabIndex={focusableIds.length === 0 ? 0 : undefined}
       role="list"
       aria-label="Concepts"
       style={{ '--map-accent': accent } as CSSProperties}
@@ -226,7 +250,7 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
         overflowY: 'auto',
         overscrollBehavior: 'contain',
         px: 1.5,
-        '&:focus-visible': { outline: `2px solid ${accent}`, outlineOffset: -2 },
+        '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
         ...cardStyles(theme, largeHitTargets),
       })}
     >
@@ -253,6 +277,7 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
                 subtitle={subtitle(node)}
                 tooltip={tooltip?.(node)}
                 onFocus={focus}
+                roving={node.status === 'locked' ? undefined : roving.itemProps(node.id)}
                 position={item.index + 1}
                 count={nodes.length}
               />
@@ -310,7 +335,6 @@ const cardStyles = (theme: Theme, largeHitTargets: boolean) => ({
     fontWeight: 600,
     cursor: 'pointer',
     '&:hover': { backgroundColor: alpha(AppColors.onSurface, 0.12) },
-    '&:focus-visible': { outline: '2px solid var(--map-accent)', outlineOffset: 2 },
   },
   '& .concept-card[aria-current="true"] .concept-focus': {
     backgroundColor: 'var(--map-accent)',
@@ -325,6 +349,7 @@ interface ConceptCardProps {
   subtitle: string;
   tooltip: string | undefined;
   onFocus: (id: string) => void;
+  roving: RovingItemProps | undefined;
   position: number;
   count: number;
 }
@@ -336,6 +361,7 @@ const ConceptCard = memo(function ConceptCard({
   subtitle,
   tooltip,
   onFocus,
+  roving,
   position,
   count,
 }: ConceptCardProps) {
@@ -357,7 +383,8 @@ const ConceptCard = memo(function ConceptCard({
         <button
           type="button"
           className="concept-focus"
-          aria-label={`Focus ${node.label}`.trim()}
+          aria-label={focusButtonName(node)}
+          {...roving}
           onClick={() => onFocus(node.id)}
         >
           Focus

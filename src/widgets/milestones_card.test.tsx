@@ -38,13 +38,13 @@ describe('the milestones card', () => {
   it('keeps a half-written reflection while another tab is looked at', async () => {
     const { user } = await renderCard();
     await user.click(screen.getByRole('tab', { name: 'Reflection Journal' }));
-    await enterText(user, screen.getByRole('textbox', { name: 'New reflection' }), 'Halfway');
+    await enterText(user, screen.getByRole('textbox', { name: 'Reflection entry' }), 'Halfway');
     await user.click(screen.getByRole('tab', { name: 'Competency Transcript' }));
     expect(
       screen.getByText('No competency records evaluated yet. Work on lessons to build evidence!'),
     ).toBeTruthy();
     await user.click(screen.getByRole('tab', { name: 'Reflection Journal' }));
-    expect(screen.getByRole('textbox', { name: 'New reflection' })).toHaveProperty(
+    expect(screen.getByRole('textbox', { name: 'Reflection entry' })).toHaveProperty(
       'value',
       'Halfway',
     );

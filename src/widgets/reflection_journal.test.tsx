@@ -28,7 +28,7 @@ async function choose(driver: Driver, dropdown: string, option: string) {
 }
 
 async function writeAndSave(driver: Driver, text = 'Clear') {
-  await enterText(driver.user, screen.getByRole('textbox', { name: 'New reflection' }), text);
+  await enterText(driver.user, screen.getByRole('textbox', { name: 'Reflection entry' }), text);
   await driver.user.click(screen.getByRole('button', { name: 'Save Entry' }));
 }
 
@@ -143,7 +143,7 @@ describe('the entry form', () => {
     await choose(driver, 'Share With', 'Teacher Only');
     await writeAndSave(driver, 'One');
     await waitFor(() =>
-      expect(screen.getByRole('textbox', { name: 'New reflection' })).toHaveProperty('value', ''),
+      expect(screen.getByRole('textbox', { name: 'Reflection entry' })).toHaveProperty('value', ''),
     );
     await writeAndSave(driver, 'Two');
     await waitFor(() => expect(server.sent('/learner/reflections')).toHaveLength(2));
@@ -158,7 +158,7 @@ describe('the entry form', () => {
     const driver = await renderJournal();
     await writeAndSave(driver, '   ');
     await settle();
-    await driver.user.clear(screen.getByRole('textbox', { name: 'New reflection' }));
+    await driver.user.clear(screen.getByRole('textbox', { name: 'Reflection entry' }));
     await writeAndSave(driver, 'Real entry');
     await screen.findByText('Reflection saved!');
     expect(bodiesSent(server, '/learner/reflections')).toEqual([
@@ -172,7 +172,10 @@ describe('the entry form', () => {
     await writeAndSave(driver, 'Kept');
     await waitFor(() => expect(server.sent('/learner/reflections')).toHaveLength(1));
     await settle();
-    expect(screen.getByRole('textbox', { name: 'New reflection' })).toHaveProperty('value', 'Kept');
+    expect(screen.getByRole('textbox', { name: 'Reflection entry' })).toHaveProperty(
+      'value',
+      'Kept',
+    );
     expect(screen.queryByText('Reflection saved!')).toBeNull();
   });
 

@@ -36,6 +36,9 @@ const audiences = [
 const NO_GOAL = '';
 
 /** "Reflection Journal": the entry form of the form's kind beside the entries written so far. */
+
+/** The entry field's name: what the text is, where the hint only prompts for it. */
+export const REFLECTION_ENTRY_NAME = 'Reflection entry';
 export function ReflectionJournal({ form }: { form: LearnerForm }) {
   const reflections = useAppState((s) => s.reflections);
   return (
@@ -178,7 +181,7 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
         placeholder="What felt clear today? What needs work?"
         value={text}
         onChange={(event) => setText(event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'New reflection' } }}
+        slotProps={{ htmlInput: { 'aria-label': REFLECTION_ENTRY_NAME } }}
         sx={accentFieldSx(accent)}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>

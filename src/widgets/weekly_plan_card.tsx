@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -18,6 +19,7 @@ import {
 } from '../models/learner_records';
 import { useAppState } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
+import { useRovingFocus, type RovingItemProps } from './roving_focus';
 import {
   dimText,
   learnerAccent,
@@ -56,6 +58,9 @@ export function WeeklyPlanCard({ form }: { form: LearnerForm }) {
 }
 
 function StudentPlan({ plan, accent }: { plan: WeeklyPlanView; accent: string }) {
+  // The seven days are one Tab stop; the arrow keys go from day to day.
+  const keys = useMemo(() => plan.days.map((_, index) => String(index)), [plan.days]);
+  const roving = useRovingFocus(keys);
   return (
     <>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5 }}>
@@ -69,13 +74,26 @@ function StudentPlan({ plan, accent }: { plan: WeeklyPlanView; accent: string })
       </Box>
       <Divider sx={{ my: 1.5 }} />
       {plan.days.map((day, index) => (
-        <StudentDay key={index} day={day} accent={accent} />
+        <StudentDay
+          key={index}
+          day={day}
+          accent={accent}
+          roving={roving.itemProps(String(index))}
+        />
       ))}
     </>
   );
 }
 
-function StudentDay({ day, accent }: { day: PlanDay; accent: string }) {
+function StudentDay({
+  day,
+  accent,
+  roving,
+}: {
+  day: PlanDay;
+  accent: string;
+  roving: RovingItemProps;
+}) {
   return (
     <Accordion
       disableGutters
@@ -84,6 +102,7 @@ function StudentDay({ day, accent }: { day: PlanDay; accent: string }) {
       sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}
     >
       <AccordionSummary
+        {...roving}
         expandIcon={<ExpandMore sx={{ color: AppColors.secondaryText }} />}
         sx={{
           px: 1,

@@ -356,6 +356,37 @@ describe('the concept map', () => {
     expect((await graphOf(learner, learner.user.username)).body.nodes).toContainEqual(locked);
   });
 
+  // The client takes the first node that is "current" or "available" as the learner's place.
+  const clientCurrent = (nodes: Node[]) =>
+    nodes.find((node) => node.status === 'current' || node.status === 'available')?.id;
+
+  it.each([
+    [20, false],
+    [400, true],
+  ])(
+    'answers a focus with a map whose first open node is the chosen one (window %i)',
+    async (windowSize, wholeGraph) => {
+      const learner = await createAccount(service, { grade_level: 1 });
+      await openTopic(learner);
+      const before = (await graphOf(learner, learner.user.username, 'Math', windowSize)).body.nodes;
+      const start = before.findIndex((node) => node.status === 'current');
+      const chosen = before.slice(start + 1).findLast((node) => node.status === 'available')!;
+      expect(chosen).toBeDefined();
+
+      const moved = await as(learner).post('/set_current_node', {
+        topic: 'Math',
+        node_id: chosen.id,
+      });
+      expect(moved.status).toBe(200);
+      const after = (await graphOf(learner, learner.user.username, 'Math', windowSize)).body.nodes;
+      expect(clientCurrent(after)).toBe(chosen.id);
+      if (!wholeGraph) return;
+      // The earlier position is still offered, only after the chosen one; nothing is lost.
+      expect(after.find((node) => node.id === before[start].id)?.status).toBe('available');
+      expect(after.map((node) => node.id).sort()).toEqual(before.map((node) => node.id).sort());
+    },
+  );
+
   describe("another user's map", () => {
     let student: Account;
     let others: Record<string, Account>;

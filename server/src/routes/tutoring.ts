@@ -36,6 +36,7 @@ import { readSupportProfile } from '../records/support_profiles';
 import { glossFor } from '../tutor/wording';
 import { applyTutorReply, tutorTurn, type LearningMode } from '../tutor/engine';
 import {
+  currentBeforeOpen,
   moveCurrent,
   resolveCurrent,
   toGraphNodes,
@@ -122,7 +123,7 @@ function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
     title: topic.graph.title,
     current_node_id: currentId,
     total_nodes: nodes.length,
-    nodes: windowAround(nodes, currentId, windowSize),
+    nodes: currentBeforeOpen(windowAround(nodes, currentId, windowSize)),
   };
 }
 

@@ -229,6 +229,21 @@ export function clampPercent(value: number): number {
   return Math.max(0, Math.min(100, Math.round(value)));
 }
 
+/**
+ * The nodes with the current one moved up, just far enough that no open ("available") node comes
+ * before it. Clients take the first node that is "current" or "available" as the learner's
+ * position, so a learner who focused a concept further down would otherwise see the map still
+ * highlight an earlier open one. Everything else keeps its teaching order.
+ */
+export function currentBeforeOpen<T extends { status: string }>(nodes: readonly T[]): T[] {
+  const current = nodes.findIndex((node) => node.status === 'current');
+  const firstOpen = nodes.findIndex((node) => node.status === 'available');
+  if (current < 0 || firstOpen < 0 || firstOpen > current) return [...nodes];
+  const reordered = nodes.filter((_, index) => index !== current);
+  reordered.splice(firstOpen, 0, nodes[current]);
+  return reordered;
+}
+
 /** Nodes the map shows before the learner's position: enough to see where they came from. */
 const NODES_BEFORE_CURRENT = 2;
 
