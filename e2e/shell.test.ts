@@ -127,3 +127,20 @@ test.describe('signing out', () => {
     });
   }
 });
+
+test('button names carry no invisible characters from their icons', async ({
+  page,
+  openApp,
+  signIn,
+}) => {
+  await openApp();
+  await signIn();
+  await expect(page.getByRole('button', { name: 'Add Goal' })).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const names = nodes
+    .filter((node) => node.role?.value === 'button')
+    .map((node) => String(node.name?.value ?? ''));
+  expect(names).toContain('Add Goal');
+  expect(names.filter((name) => /\u200b|\u200c|\u200d|\ufeff/.test(name))).toEqual([]);
+});

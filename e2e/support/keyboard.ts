@@ -1,5 +1,7 @@
 import { expect, type CDPSession, type Page } from '@playwright/test';
 
+type AriaRole = Parameters<Page['getByRole']>[0];
+
 // Keyboard-only journeys: press keys, then read where focus is from Chromium's own accessibility
 // tree (the role and name a screen reader announces). Focus on the page body always fails: it
 // means the control the user was on has gone and nothing took its place.
@@ -75,6 +77,15 @@ export async function tabTo(
   name: string | RegExp,
   { max = 15, backwards = false }: { max?: number; backwards?: boolean } = {},
 ): Promise<number> {
+  // A person tabs once the control is on screen: a screen still loading its code has nothing to
+  // land on, and the Tab would wrap to the top of the page.
+  await page
+    .getByRole(role as AriaRole, { name, exact: typeof name === 'string' })
+    .first()
+    .waitFor({ state: 'visible' })
+    .catch(() => {
+      // Roles Playwright names differently from Chromium's tree: the presses below still decide.
+    });
   const seen: string[] = [];
   for (let presses = 1; presses <= max; presses++) {
     const control = await press(page, backwards ? 'Shift+Tab' : 'Tab');

@@ -219,6 +219,9 @@ function getTheme(
             ? { padding: '20px 24px' }
             : { padding: `${5 + padY}px ${15 + padX}px` },
           text: { padding: `${6 + padY}px ${8 + padX}px` },
+          // The icon slots keep their zero-width space for the baseline, with an empty text
+          // alternative, so a button's name does not start with an invisible character.
+          startIcon: { '&::before': { content: '"\\200b" / ""' } },
         },
       },
       MuiIconButton: {
