@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { fontPreload } from './scripts/vite_font_preload';
-import { precompress } from './scripts/vite_precompress';
+import { fontPreload } from './scripts/vite_font_preload.ts';
+import { precompress } from './scripts/vite_precompress.ts';
 
 export default defineConfig({
   plugins: [
