@@ -33,7 +33,8 @@ function watchScripts(page: Page) {
 
 /**
  * Records, after every change of the page, what it shows: the sign-in screen, nothing, or the
- * shell with its active screen drawn, still empty, or showing the screen's loading stand-in.
+ * shell with its active screen drawn, drawn but for parts whose code is still on its way, still
+ * empty, or showing the screen's loading stand-in.
  */
 function recordWhatIsShown(page: Page) {
   return page.addInitScript((shellTitle) => {
@@ -45,7 +46,9 @@ function recordWhatIsShown(page: Page) {
       if (shell) {
         const main = document.querySelector('main');
         if (main?.querySelector('[role="progressbar"][aria-label="Loading"]')) state = 'loading';
-        else state = main && main.childElementCount > 0 ? 'screen' : 'empty screen';
+        else if (!main || main.childElementCount === 0) state = 'empty screen';
+        else if (main.querySelector('[data-pending-part]')) state = 'screen with parts pending';
+        else state = 'screen';
         state = `shell: ${state}`;
       } else if ([...document.querySelectorAll('button')].some((b) => b.textContent)) {
         state = 'sign-in';
@@ -117,11 +120,23 @@ test.describe('signing in', () => {
     const login = backend.hold('POST /login');
     await submitSignIn(page, 'ada');
 
-    await expect.poll(() => scripts.requested).toContain('student_dashboard');
+    // The dashboard, then the cards it draws below the fold, while /login is still unanswered.
+    await expect
+      .poll(() => scripts.requested)
+      .toEqual(
+        expect.arrayContaining([
+          'main_shell',
+          'student_dashboard',
+          'weekly_plan_card',
+          'milestones_card',
+        ]),
+      );
     expect(backend.requestsTo('POST /login')).toHaveLength(1);
     expect(backend.requestsTo('POST /get_profile')).toHaveLength(0);
-    expect(scripts.requested).toContain('main_shell');
     await expect.poll(() => scripts.inFlight.size).toBe(0);
+    // With no session running, neither the concept map nor the console is fetched yet.
+    expect(scripts.requested).not.toContain('concept_map');
+    expect(scripts.requested).not.toContain('chat_console');
     login.release();
 
     await expect(
@@ -168,7 +183,7 @@ test.describe('signing in', () => {
     await submitSignIn(page, 'grace');
 
     await expect.poll(() => scripts.requested).toContain('teacher_dashboard');
-    expect(backend.requestsTo('GET /get_users')).toHaveLength(1);
+    await expect.poll(() => backend.requestsTo('GET /get_users').length).toBe(1);
     await expect.poll(() => scripts.inFlight.size).toBe(0);
     users.release();
 

@@ -15,7 +15,6 @@ import { animateThemeChange, setDocumentTitle, THEME_CHANGE_CLASS } from './plat
 import { NoticeHost } from './platform/notices';
 import { LoginScreen } from './screens/login_screen';
 import { RootNavigationContext, type RootNavigation } from './screens/root_navigation';
-import { getDashboard } from './screens/screen_code';
 import { AppTheme } from './theme/app_theme';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { prefetch, preloadable } from './widgets/preloadable';
@@ -23,7 +22,8 @@ import { prefetch, preloadable } from './widgets/preloadable';
 export const APP_TITLE = 'Brightlane 3D';
 const THEME_CHANGE_MS = 200;
 
-const MainShell = preloadable(() => import('./screens/main_shell').then((m) => m.MainShell));
+const loadShell = () => import('./screens/main_shell');
+const MainShell = preloadable(() => loadShell().then((m) => m.MainShell));
 
 const themeChangeStyles = {
   [`html.${THEME_CHANGE_CLASS} *, html.${THEME_CHANGE_CLASS} *::before, html.${THEME_CHANGE_CLASS} *::after`]:
@@ -63,9 +63,15 @@ function FirstScreen() {
   if (shown !== screen) setScreen(shown);
 
   // The shell's and the landing dashboard's code arrive while the sign-in's requests are on
-  // their way, so the shell opens on a drawn dashboard without waiting for either.
+  // their way, so the shell opens on a drawn dashboard without waiting for either. The shell
+  // names the dashboards: the sign-in screen carries neither the table nor what it shares.
   useEffect(() => {
-    if (isLoading) prefetch(MainShell, getDashboard(landingRole).component);
+    if (!isLoading) return;
+    prefetch(MainShell);
+    loadShell().then(
+      (shell) => shell.prefetchDashboard(landingRole),
+      () => {},
+    );
   }, [isLoading, landingRole]);
 
   const navigation = useMemo<RootNavigation>(

@@ -35,7 +35,7 @@ import { prefetch } from '../widgets/preloadable';
 import { useRootNavigation } from './root_navigation';
 import { getDashboard, screens, type ScreenEntry } from './screen_code';
 
-export { getDashboard, type ScreenEntry } from './screen_code';
+export { getDashboard, prefetchDashboard, type ScreenEntry } from './screen_code';
 
 const InboxDialogContent = lazy(() =>
   import('./inbox_dialog_content').then((m) => ({ default: m.InboxDialogContent })),

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { preloadable, type Preloadable } from '../widgets/preloadable';
+import { prefetch, preloadable, type Preloadable } from '../widgets/preloadable';
 import type { ScreenNavigation } from './screen_navigation';
 
 export type Screen = Preloadable<ScreenNavigation>;
@@ -47,4 +47,9 @@ export function getDashboard(roleView: string): ScreenEntry {
     default:
       return { title: 'Student Dashboard', component: screens.studentDashboard };
   }
+}
+
+/** Fetches the code of the dashboard a sign-in as `role` lands on. */
+export function prefetchDashboard(role: string): void {
+  prefetch(getDashboard(role).component);
 }
