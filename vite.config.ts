@@ -1,9 +1,21 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fontPreload } from './scripts/vite_font_preload.ts';
+import { precompress } from './scripts/vite_precompress.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The faces the sign-in screen draws in the default theme (the dyslexia-friendly one uses
+    // Lexend, chosen only once the stored preferences are read).
+    fontPreload('/index.html', [
+      'outfit-latin-400-normal',
+      'outfit-latin-600-normal',
+      'outfit-latin-700-normal',
+    ]),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,5 +1,4 @@
 import {
-  lazy,
   Suspense,
   useEffect,
   useInsertionEffect,
@@ -18,12 +17,13 @@ import { LoginScreen } from './screens/login_screen';
 import { RootNavigationContext, type RootNavigation } from './screens/root_navigation';
 import { AppTheme } from './theme/app_theme';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { prefetch, preloadable } from './widgets/preloadable';
 
 export const APP_TITLE = 'Brightlane 3D';
 const THEME_CHANGE_MS = 200;
 
 const loadShell = () => import('./screens/main_shell');
-const MainShell = lazy(() => loadShell().then((m) => ({ default: m.MainShell })));
+const MainShell = preloadable(() => loadShell().then((m) => m.MainShell));
 
 const themeChangeStyles = {
   [`html.${THEME_CHANGE_CLASS} *, html.${THEME_CHANGE_CLASS} *::before, html.${THEME_CHANGE_CLASS} *::after`]:
@@ -48,6 +48,8 @@ const stillStyles = {
 function FirstScreen() {
   const authToken = useAppState((s) => s.authToken);
   const isLoading = useAppState((s) => s.isLoading);
+  // The stored role view until the profile names the role the sign-in will land on.
+  const landingRole = useAppState((s) => s.profile?.role ?? s.roleView);
   const [screen, setScreen] = useState<'signIn' | 'shell'>(authToken ? 'shell' : 'signIn');
   const [seenToken, setSeenToken] = useState(authToken);
 
@@ -60,10 +62,17 @@ function FirstScreen() {
   if (authToken !== null && !isLoading && shown === 'signIn') shown = 'shell';
   if (shown !== screen) setScreen(shown);
 
-  // The shell's code loads while the sign-in request is on its way.
+  // The shell's and the landing dashboard's code arrive while the sign-in's requests are on
+  // their way, so the shell opens on a drawn dashboard without waiting for either. The shell
+  // names the dashboards: the sign-in screen carries neither the table nor what it shares.
   useEffect(() => {
-    if (isLoading) void loadShell();
-  }, [isLoading]);
+    if (!isLoading) return;
+    prefetch(MainShell);
+    loadShell().then(
+      (shell) => shell.prefetchDashboard(landingRole),
+      () => {},
+    );
+  }, [isLoading, landingRole]);
 
   const navigation = useMemo<RootNavigation>(
     () => ({ showShell: () => setScreen('shell'), showSignIn: () => setScreen('signIn') }),

@@ -1,13 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactElement,
-} from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -34,12 +25,11 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { whenIdle } from '../platform/idle';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useInboxRefresh } from '../widgets/use_inbox_refresh';
-import { InboxDialog } from './inbox_dialog';
-import { useRootNavigation } from './root_navigation';
-import type { ScreenNavigation } from './screen_navigation';
+import { prefetch } from '../widgets/preloadable';
 import {
   ConversationTargetContext,
   MainHeading,
@@ -47,50 +37,11 @@ import {
   SkipLinks,
   useFocusOnChange,
 } from '../widgets/screen_focus';
+import { InboxDialog } from './inbox_dialog';
+import { useRootNavigation } from './root_navigation';
+import { getDashboard, screens, type ScreenEntry } from './screen_code';
 
-type Screen = LazyExoticComponent<ComponentType<ScreenNavigation>>;
-
-/** Screens after sign-in are loaded when first shown, so the sign-in screen carries none of them. */
-function screen(load: () => Promise<ComponentType<ScreenNavigation>>): Screen {
-  return lazy(() => load().then((component) => ({ default: component })));
-}
-
-const screens = {
-  studentDashboard: screen(() => import('./student_dashboard').then((m) => m.StudentDashboard)),
-  adultDashboard: screen(() => import('./adult_dashboard').then((m) => m.AdultDashboard)),
-  parentDashboard: screen(() => import('./parent_dashboard').then((m) => m.ParentDashboard)),
-  teacherDashboard: screen(() => import('./teacher_dashboard').then((m) => m.TeacherDashboard)),
-  adminDashboard: screen(() => import('./admin_dashboard').then((m) => m.AdminDashboard)),
-  lessonPlanner: screen(() => import('./lesson_planner_screen').then((m) => m.LessonPlannerScreen)),
-  library: screen(() => import('./library_screen').then((m) => m.LibraryScreen)),
-  wordmere: screen(() => import('./wordmere_screen').then((m) => m.WordmereScreen)),
-  tutor: screen(() => import('./tutor_screen').then((m) => m.TutorScreen)),
-  settings: screen(() => import('./settings_screen').then((m) => m.SettingsScreen)),
-};
-
-export interface ScreenEntry {
-  /** The name of the screen, given to the region it fills. */
-  title: string;
-  component: Screen;
-}
-
-/** The dashboard of a role view; role texts are compared exactly. */
-export function getDashboard(roleView: string): ScreenEntry {
-  switch (roleView) {
-    case 'Adult':
-      return { title: 'Adult Dashboard', component: screens.adultDashboard };
-    case 'Parent':
-    case 'Guardian':
-      return { title: 'Parent Dashboard', component: screens.parentDashboard };
-    case 'Teacher':
-      return { title: 'Teacher Dashboard', component: screens.teacherDashboard };
-    case 'Admin':
-    case 'Administrator':
-      return { title: 'Administration Dashboard', component: screens.adminDashboard };
-    default:
-      return { title: 'Student Dashboard', component: screens.studentDashboard };
-  }
-}
+export { getDashboard, prefetchDashboard, type ScreenEntry } from './screen_code';
 
 export interface Destination {
   name: string;
@@ -144,6 +95,28 @@ export function destinationsFor(roleView: string): Destination[] {
   return roleView === 'Teacher'
     ? [dashboard, lessonPlanner, ...sharedDestinations]
     : [dashboard, ...sharedDestinations];
+}
+
+/**
+ * Once the dashboard has arrived and the page is idle, the code of the rail's other destinations
+ * is fetched, so that the first visit to each opens at once.
+ */
+function prefetchRail(roleView: string): () => void {
+  let cancelIdle: (() => void) | null = null;
+  let cancelled = false;
+  const others = destinationsFor(roleView).flatMap((d) => (d.entry ? [d.entry.component] : []));
+  getDashboard(roleView)
+    .component.load()
+    .then(
+      () => {
+        if (!cancelled) cancelIdle = whenIdle(() => prefetch(...others));
+      },
+      () => {},
+    );
+  return () => {
+    cancelled = true;
+    cancelIdle?.();
+  };
 }
 
 /** The screen at a rail position; a position without a destination gives the dashboard. */
@@ -246,6 +219,8 @@ export function MainShell() {
       requestSignInFocus();
     };
   }, []);
+
+  useEffect(() => prefetchRail(roleView), [roleView]);
 
   const color = AppTheme.roleColor(roleView);
   // Only a count above 0 is news; the badge hides at 0, so anything less is drawn as 0.

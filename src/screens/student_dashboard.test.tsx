@@ -7,12 +7,14 @@ import { startLoopbackServer, type LoopbackServer } from '../test/loopback_serve
 import { renderScreen, withFixedLayout } from '../test/render_screen';
 import { settle } from '../test/state_driver';
 import { graphNode, serveTutoring, type TutoringAnswers } from '../test/tutoring_routes';
-import { StudentDashboard } from './student_dashboard';
+import { loadStudentDashboardParts, StudentDashboard } from './student_dashboard';
 import { enterText } from '../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
   server = await startLoopbackServer();
+  // Fetched apart from the dashboard, and arrived by the time a signed-in learner sees it.
+  await loadStudentDashboardParts();
 });
 afterAll(() => server.close());
 withFixedLayout();

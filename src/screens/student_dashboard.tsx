@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { pink, blue, orange } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bolt from '@mui/icons-material/Bolt';
 import Calculate from '@mui/icons-material/Calculate';
@@ -15,15 +15,42 @@ import Science from '@mui/icons-material/Science';
 import Stars from '@mui/icons-material/Stars';
 import type { GraphNode } from '../models/graph_node';
 import { announce } from '../platform/announcer';
+import { whenIdle } from '../platform/idle';
 import { bringIntoView } from '../platform/scroll';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
-import { ChatConsole } from '../widgets/chat_console';
-import { ConceptMap } from '../widgets/concept_map';
 import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
 import { LearnerDashboardLayout, useLearnerLoadsOnShow } from '../widgets/learner_dashboard_layout';
-import { MilestonesCard } from '../widgets/milestones_card';
-import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
+import { prefetch, preloadable } from '../widgets/preloadable';
+
+// Fetched apart, so that the top of the dashboard is drawn without them: the session's map and
+// console (and their list virtualiser) only once a session runs, the cards below the fold (tabs,
+// sliders, accordions) as soon as this screen's own code has arrived.
+const ConceptMap = preloadable(() => import('../widgets/concept_map').then((m) => m.ConceptMap));
+const ChatConsole = preloadable(() => import('../widgets/chat_console').then((m) => m.ChatConsole));
+const WeeklyPlanCard = preloadable(() =>
+  import('../widgets/weekly_plan_card').then((m) => m.WeeklyPlanCard),
+);
+const MilestonesCard = preloadable(() =>
+  import('../widgets/milestones_card').then((m) => m.MilestonesCard),
+);
+prefetch(WeeklyPlanCard, MilestonesCard);
+
+/** Every part the dashboard may show, fetched; resolves once they have all arrived. */
+export function loadStudentDashboardParts(): Promise<unknown> {
+  return Promise.all(
+    [ConceptMap, ChatConsole, WeeklyPlanCard, MilestonesCard].map((p) => p.load()),
+  );
+}
+
+/** The space a part takes while its code is on its way, so nothing below it jumps. */
+function Reserved({ sx, children }: { sx: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Suspense fallback={<Box aria-hidden data-pending-part sx={[sectionCardSx, ...[sx].flat()]} />}>
+      {children}
+    </Suspense>
+  );
+}
 
 const accent = learnerAccent.student;
 
@@ -61,6 +88,8 @@ export function StudentDashboard() {
   const [revealConsole, setRevealConsole] = useState(false);
 
   useLearnerLoadsOnShow();
+  // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
+  useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);
 
   return (
     <LearnerDashboardLayout
@@ -69,8 +98,12 @@ export function StudentDashboard() {
           <BadgePanel />
           <ModeControls />
           {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
-          <WeeklyPlanCard form="student" />
-          <MilestonesCard form="student" />
+          <Reserved sx={{ minHeight: 120 }}>
+            <WeeklyPlanCard form="student" />
+          </Reserved>
+          <Reserved sx={{ minHeight: { xs: 320, sm: 520 } }}>
+            <MilestonesCard form="student" />
+          </Reserved>
         </>
       }
       console={
@@ -197,6 +230,7 @@ function SubjectShelf({ onStart }: { onStart: () => void }) {
             aria-label={`${title}, start tutoring`}
             onClick={() => {
               onStart();
+              prefetch(ConceptMap, ChatConsole);
               void store.getState().startSession(topic);
             }}
             sx={[
@@ -229,15 +263,19 @@ function SubjectShelf({ onStart }: { onStart: () => void }) {
   );
 }
 
+const mapSx = { height: 356, flexShrink: 0 };
+
 function LearningMap() {
   const currentTopic = useAppState((s) => s.currentTopic);
   return (
-    <ConceptMap
-      accent={accent}
-      title={`${currentTopic ?? ''} Learning Map`}
-      subtitle={mapSubtitle}
-      sx={{ height: 356, flexShrink: 0 }}
-    />
+    <Reserved sx={mapSx}>
+      <ConceptMap
+        accent={accent}
+        title={`${currentTopic ?? ''} Learning Map`}
+        subtitle={mapSubtitle}
+        sx={mapSx}
+      />
+    </Reserved>
   );
 }
 
@@ -247,29 +285,32 @@ function SessionConsole({ reveal, onRevealed }: { reveal: boolean; onRevealed: (
   const store = useAppStore();
   const currentTopic = useAppState((s) => s.currentTopic);
   const reducedMotion = useAppState((s) => s.reducedMotion);
-  const consoleRef = useRef<HTMLElement>(null);
+  // Held in state: the console may arrive a moment after the session, and is revealed then.
+  const [consoleElement, setConsoleElement] = useState<HTMLElement | null>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
 
   // The shelf card that started the session is gone: the focus follows the learner to the
   // console of the new session.
   useEffect(() => {
-    if (!reveal) return;
-    if (consoleRef.current) bringIntoView(consoleRef.current, reducedMotion);
+    if (!reveal || !consoleElement) return;
+    bringIntoView(consoleElement, reducedMotion);
     headingRef.current?.focus({ preventScroll: true });
     announce(`Tutoring session: ${store.getState().currentTopic ?? ''}`);
     onRevealed();
-  }, [reveal, reducedMotion, onRevealed, store]);
+  }, [reveal, reducedMotion, onRevealed, consoleElement, store]);
 
   return (
-    <ChatConsole
-      ref={consoleRef}
-      headingRef={headingRef}
-      accent={accent}
-      subtitle={`Learning: ${currentTopic ?? ''}`}
-      bubbleMaxWidth={280}
-      // Brought into view with the page's own margin around it.
-      sx={{ ...consoleSx, scrollMargin: '16px' }}
-    />
+    <Reserved sx={consoleSx}>
+      <ChatConsole
+        ref={setConsoleElement}
+        headingRef={headingRef}
+        accent={accent}
+        subtitle={`Learning: ${currentTopic ?? ''}`}
+        bubbleMaxWidth={280}
+        // Brought into view with the page's own margin around it.
+        sx={{ ...consoleSx, scrollMargin: '16px' }}
+      />
+    </Reserved>
   );
 }
 

@@ -8,8 +8,29 @@ export function clientBuildExists(dir: string | null): dir is string {
   return dir !== null && fs.existsSync(path.join(dir, 'index.html'));
 }
 
+/** Built files whose names carry a hash of their content: a changed file gets a new name. */
+const HASHED_DIR = 'assets';
+
+export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
+/** The pages name the hashed files, so a browser asks each time whether its copy is current. */
+export const PAGE_CACHE = 'no-cache';
+
+/**
+ * The built client, in the smallest form the browser accepts (the build writes Brotli and gzip
+ * copies beside each file), kept by browsers for a year where the name changes with the content.
+ */
 export function serveClientFiles(app: FastifyInstance, dir: string): void {
-  app.register(fastifyStatic, { root: dir, wildcard: true, index: 'index.html' });
+  app.register(fastifyStatic, {
+    root: dir,
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const [top] = path.relative(dir, filePath).split(path.sep);
+      reply.header('cache-control', top === HASHED_DIR ? HASHED_FILE_CACHE : PAGE_CACHE);
+    },
+  });
 }
 
 /**

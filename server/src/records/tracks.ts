@@ -178,38 +178,38 @@ export function recordEvidence(
   );
 }
 
-/** The newest judged answers per concept of a track, newest first, at most `perConcept` each. */
-export function evidenceByConcept(
+/**
+ * The newest judged answers on one concept of a track, newest first, at most `count`. Read through
+ * the index on (track, concept, id), so the cost follows `count`, not how long the learner has
+ * been answering.
+ */
+export function newestEvidence(
   db: Db,
   trackId: number,
-  perConcept: number,
-): Map<string, EvidenceEntry[]> {
+  conceptId: string,
+  count: number,
+): EvidenceEntry[] {
   const rows = db
     .prepare(
-      `SELECT concept_id, question, score, matched, missing, mastery_after, session_id, created_at
-         FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY concept_id ORDER BY id DESC) AS newest
-                 FROM concept_evidence WHERE track_id = ?)
-        WHERE newest <= ? ORDER BY id DESC`,
+      `SELECT question, score, matched, missing, mastery_after, session_id, created_at
+         FROM concept_evidence WHERE track_id = ? AND concept_id = ?
+        ORDER BY id DESC LIMIT ?`,
     )
-    .all(trackId, perConcept) as (Omit<EvidenceEntry, 'matched' | 'missing' | 'recorded_at'> & {
-    concept_id: string;
+    .all(trackId, conceptId, count) as (Omit<
+    EvidenceEntry,
+    'matched' | 'missing' | 'recorded_at'
+  > & {
     matched: string;
     missing: string;
     created_at: string;
   })[];
-  const result = new Map<string, EvidenceEntry[]>();
-  for (const row of rows) {
-    const list = result.get(row.concept_id) ?? [];
-    list.push({
-      question: row.question,
-      score: row.score,
-      matched: readTexts(row.matched),
-      missing: readTexts(row.missing),
-      mastery_after: row.mastery_after,
-      session_id: row.session_id,
-      recorded_at: row.created_at,
-    });
-    result.set(row.concept_id, list);
-  }
-  return result;
+  return rows.map((row) => ({
+    question: row.question,
+    score: row.score,
+    matched: readTexts(row.matched),
+    missing: readTexts(row.missing),
+    mastery_after: row.mastery_after,
+    session_id: row.session_id,
+    recorded_at: row.created_at,
+  }));
 }

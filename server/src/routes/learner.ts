@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
-import { evidenceByConcept } from '../records/tracks';
+import { newestEvidence } from '../records/tracks';
 import { buildTranscript, buildWeeklyPlan, masteryRecords } from '../tutor/plans';
 import { badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
@@ -155,18 +155,15 @@ function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
     worked.map(({ record }) => record),
     { limit },
   );
-  const evidence = new Map<number, ReturnType<typeof evidenceByConcept>>();
+  // Only the records sent read their evidence, a few answers each.
   return records.map((record, index) => {
     const { tracked, record: source } = worked[index];
-    const trackId = tracked.stored.id;
-    if (!evidence.has(trackId))
-      evidence.set(trackId, evidenceByConcept(db, trackId, EVIDENCE_PER_RECORD));
     return {
       ...record,
       concept_id: source.concept.id,
       topic: tracked.topic.graph.topic,
       grade_level: source.concept.grade_level,
-      evidence: evidence.get(trackId)!.get(source.concept.id) ?? [],
+      evidence: newestEvidence(db, tracked.stored.id, source.concept.id, EVIDENCE_PER_RECORD),
     };
   });
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
 import { sharedCurriculum } from '../records/topics';
@@ -172,5 +172,65 @@ describe("from the learner's own progress", () => {
       other.token,
     );
     expect(peek.status).toBe(403);
+  });
+});
+
+describe('a transcript after many answers on one concept', () => {
+  let learner: Account;
+  let conceptId: string;
+  beforeAll(async () => {
+    learner = await createAccount(service, { grade_level: 3 });
+    const session = await practise(learner, 'Math');
+    conceptId = session.conceptId;
+    // Half answers keep the learner on the same concept, each one judged and kept.
+    const concept = findConcept(session.graph!, conceptId)!;
+    for (let turn = 0; turn < 8; turn++) {
+      await answer(learner, session.sessionId, `${concept.key_ideas[0].idea} ${turn}`);
+    }
+  });
+
+  it('shows the newest five judged answers, newest first, ending where mastery stands', async () => {
+    const record = (await transcript(learner)).body.records.find(
+      (r) => r.concept_id === conceptId,
+    )!;
+    const evidence = record.evidence as { mastery_after: number; question: string }[];
+    expect(record.evidence_count as number).toBeGreaterThan(5);
+    expect(evidence).toHaveLength(5);
+    expect(evidence[0].mastery_after).toBe(record.mastery_score);
+    const stored = service.app.service.db
+      .prepare('SELECT mastery_after FROM concept_evidence WHERE concept_id = ? ORDER BY id DESC')
+      .pluck()
+      .all(conceptId);
+    expect(evidence.map((e) => e.mastery_after)).toEqual(stored.slice(0, 5));
+  });
+
+  it("reads only each record's own few answers, through the index, however many are stored", async () => {
+    const db = service.app.service.db;
+    const statements: string[] = [];
+    const prepare = db.prepare.bind(db);
+    const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+      statements.push(sql);
+      return prepare(sql);
+    });
+    try {
+      await transcript(learner);
+    } finally {
+      spy.mockRestore();
+    }
+    const evidenceReads = statements.filter((sql) => sql.includes('concept_evidence'));
+    expect(evidenceReads.length).toBeGreaterThan(0);
+    for (const sql of evidenceReads) {
+      const parameters = (sql.match(/\?/g) ?? []).map(() => 1);
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as {
+        detail: string;
+      }[];
+      const reads = plan.filter((step) => step.detail.includes('concept_evidence'));
+      expect(reads.map((step) => step.detail)).toEqual([
+        expect.stringMatching(
+          /^SEARCH concept_evidence USING (COVERING )?INDEX \S+ \(track_id=\? AND concept_id=\?\)$/,
+        ),
+      ]);
+      expect(sql).toMatch(/LIMIT \?/);
+    }
   });
 });
