@@ -47,6 +47,8 @@ const PAGE = `<!doctype html><html><head><title>Quillora</title></head><body>${'
 const SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i} * 2;`).join(
   '\n',
 );
+/** A page of its own in a folder, as the game page is. */
+const GAME_PAGE = `<!doctype html><html><head><title>Game</title></head><body>${'<p>board</p>'.repeat(60)}</body></html>`;
 /** Too short for compression to pay: the build leaves it as it is. */
 const TINY = 'x';
 
@@ -57,6 +59,8 @@ describe('the built client as the service sends it', () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-client-'));
     fs.mkdirSync(path.join(clientDir, 'assets'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), PAGE);
+    fs.mkdirSync(path.join(clientDir, 'game'));
+    fs.writeFileSync(path.join(clientDir, 'game', 'index.html'), GAME_PAGE);
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
     fs.writeFileSync(path.join(clientDir, 'assets', 'tiny-Ef56Gh78.js'), TINY);
     await precompressDir(clientDir);
@@ -95,6 +99,7 @@ describe('the built client as the service sends it', () => {
         ['/assets/index-Ab12Cd34.js', SCRIPT],
         ['/', PAGE],
         ['/settings', PAGE],
+        ['/game/', GAME_PAGE],
       ]) {
         const answer = await get(target, accepted ? { 'accept-encoding': accepted } : {});
         expect(answer.status).toBe(200);

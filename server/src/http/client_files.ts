@@ -23,7 +23,8 @@ export function serveClientFiles(app: FastifyInstance, dir: string): void {
   app.register(fastifyStatic, {
     root: dir,
     wildcard: true,
-    index: 'index.html',
+    // As a list: the plugin looks up a folder's compressed index page only in a list of names.
+    index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
