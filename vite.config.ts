@@ -20,6 +20,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // Every browser the client supports preloads modules itself: no polyfill request.
+    modulePreload: { polyfill: false },
     // The game page is a page of its own: it shares no code with the client, so it loads none
     // of the client's bundle.
     rollupOptions: {

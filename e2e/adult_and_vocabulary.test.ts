@@ -36,7 +36,9 @@ test('an adult opens a textbook unit and studies in the terminal console', async
   expect(summary(await axeViolations())).toEqual([]);
 
   const unit = page.getByRole('article', { name: 'Introduction to Organic Chemistry' });
-  await unit.getByRole('button', { name: 'Open Study Session' }).click();
+  await unit
+    .getByRole('button', { name: 'Open Study Session: Introduction to Organic Chemistry' })
+    .click();
   const terminal = page.getByRole('region', {
     name: 'study_session_console.sh - chemistry_intro',
   });

@@ -288,6 +288,10 @@ const screens: Array<{
       await expect(page.getByRole('switch', { name: 'High Contrast Mode' })).toBeChecked();
       await expectFocus(page, 'switch', 'High Contrast Mode');
       await tabTo(page, 'button', 'Save Profile');
+      // The export and the personal key, further down.
+      await tabTo(page, 'combobox', /Select Export Format|Complete ZIP Package/);
+      await tabTo(page, 'button', /Generate & Download Export/);
+      await tabTo(page, 'button', /Save Personal AI Settings/);
     },
   },
   {
@@ -295,7 +299,7 @@ const screens: Array<{
     role: 'Adult',
     dashboard: 'Adult Dashboard',
     async act(page) {
-      await tabTo(page, 'button', 'Open Study Session');
+      await tabTo(page, 'button', /^Open Study Session: /);
       await press(page, 'Enter');
       await tabTo(page, 'textbox', 'Message to the AI Tutor');
       await page.keyboard.type('hello');

@@ -77,7 +77,11 @@ describe('the adult dashboard', () => {
     const { user, store } = await openDashboard();
     expect(screen.getByRole('heading', { name: 'Tutor Console Ready' })).toBeTruthy();
     const chemistry = screen.getByRole('article', { name: 'Introduction to Organic Chemistry' });
-    await user.click(within(chemistry).getByRole('button', { name: 'Open Study Session' }));
+    await user.click(
+      within(chemistry).getByRole('button', {
+        name: 'Open Study Session: Introduction to Organic Chemistry',
+      }),
+    );
     await waitFor(() => expect(store.getState().sessionId).not.toBeNull());
     expect(JSON.parse(server.sent('/select_book')[0].text)).toMatchObject({
       topic: 'chemistry_intro',

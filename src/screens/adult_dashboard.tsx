@@ -241,7 +241,8 @@ function StudyUnitCard({ unit }: { unit: LibraryBook }) {
         <Button
           size="small"
           onClick={() => void store.getState().startSession(unit.id)}
-          aria-describedby={titleId}
+          // Every unit has this button: its name says which unit it opens.
+          aria-label={`Open Study Session: ${unit.title}`}
           sx={{
             color: accent,
             backgroundColor: alpha(accent, 0.1),

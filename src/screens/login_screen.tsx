@@ -24,6 +24,7 @@ import { AppColors, AppTheme } from '../theme/app_theme';
 import { OutlinedField } from '../widgets/outlined_field';
 import { useRootNavigation } from './root_navigation';
 import { announce } from '../platform/announcer';
+import { whenIdle } from '../platform/idle';
 import { takeSignInFocus } from '../widgets/screen_focus';
 
 const loadAccountFields = () => import('./account_fields');
@@ -146,9 +147,19 @@ export function LoginScreen() {
     };
   }, [apiService]);
 
-  // Create-account mode's extra fields are fetched once the sign-in form is on screen.
+  // Create-account mode's extra fields are fetched once the sign-in form is drawn in its own
+  // faces and the page is idle, so on a slow link they never hold back the form itself.
   useEffect(() => {
-    void loadAccountFields();
+    let cancelIdle = () => {};
+    let current = true;
+    const fontsReady = 'fonts' in document ? document.fonts.ready : Promise.resolve();
+    void fontsReady.then(() => {
+      if (current) cancelIdle = whenIdle(() => void loadAccountFields());
+    });
+    return () => {
+      current = false;
+      cancelIdle();
+    };
   }, []);
 
   const change = (field: keyof Form) => (value: string) => {

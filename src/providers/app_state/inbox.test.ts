@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { serveSignIn, signedInState, startState } from '../../test/state_driver';
 
@@ -29,14 +29,24 @@ beforeEach(() => {
 const texts = (path: string) => server.sent(path).map((r) => r.text);
 
 describe('inbox state', () => {
-  it('loads the inbox as part of every sign-in, before the shell first opens it', async () => {
+  it('loads the inbox as part of every sign-in, which does not wait for it', async () => {
     serveSignIn(server);
     const { store } = await startState(server);
+    const held = server.hold('POST', '/communications/inbox');
+    // The dashboard opens while the inbox is still on its way; the badge follows.
     await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
+    expect(store.getState()).toMatchObject({ isLoading: false, unreadCount: 0 });
+    await held.arrived;
+    held.release();
+    await vi.waitFor(() =>
+      expect(store.getState()).toMatchObject({
+        unreadCount: 1,
+        inboxMessages: [{ title: 'mine' }],
+      }),
+    );
     expect(texts('/communications/inbox')).toEqual([
       '{"username":"ada","include_archived":false,"limit":100}',
     ]);
-    expect(store.getState()).toMatchObject({ unreadCount: 1, inboxMessages: [{ title: 'mine' }] });
 
     await store.getState().logout();
     expect(store.getState()).toMatchObject({

@@ -117,12 +117,10 @@ export const createSessionSlice =
         // The token enters the state together with the role view, so the shell opens directly
         // on the right dashboard instead of flashing the previous one.
         signIn.set({ authToken: token, roleView });
-        // The inbox too, so that the shell's unread badge is right before the inbox is opened.
-        await Promise.all([
-          get().loadUsers(),
-          get().loadCustomSubjects(),
-          get().loadInboxMessages(),
-        ]);
+        // The inbox too, so that the shell's unread badge is right before the inbox is opened;
+        // the sign-in does not wait for it, so it never holds back the dashboard.
+        void get().loadInboxMessages();
+        await Promise.all([get().loadUsers(), get().loadCustomSubjects()]);
         if (!signIn.isCurrent()) return false;
         await get().loadWordmere();
         return signIn.set({ isLoading: false });
