@@ -120,21 +120,16 @@ test.describe('signing in', () => {
     const login = backend.hold('POST /login');
     await submitSignIn(page, 'ada');
 
-    // The dashboard, then the cards it draws below the fold, while /login is still unanswered.
+    // The dashboard's code, while /login is still unanswered; the cards below the fold wait
+    // until it is shown, so they never queue ahead of the sign-in's own requests.
     await expect
       .poll(() => scripts.requested)
-      .toEqual(
-        expect.arrayContaining([
-          'main_shell',
-          'student_dashboard',
-          'weekly_plan_card',
-          'milestones_card',
-        ]),
-      );
+      .toEqual(expect.arrayContaining(['main_shell', 'student_dashboard']));
     expect(backend.requestsTo('POST /login')).toHaveLength(1);
     expect(backend.requestsTo('POST /get_profile')).toHaveLength(0);
     await expect.poll(() => scripts.inFlight.size).toBe(0);
     // With no session running, neither the concept map nor the console is fetched yet.
+    expect(scripts.requested).not.toContain('weekly_plan_card');
     expect(scripts.requested).not.toContain('concept_map');
     expect(scripts.requested).not.toContain('chat_console');
     login.release();
@@ -142,9 +137,15 @@ test.describe('signing in', () => {
     await expect(
       page.getByRole('heading', { name: 'Select a Subject to Start Learning!' }),
     ).toBeVisible();
-    // The sign-in screen gives way to the shell with its dashboard already drawn.
+    // The sign-in screen gives way to the shell with its dashboard already drawn; only the
+    // cards below the fold hold their place for a moment, never the screen.
+    await expect(page.locator('[data-pending-part]')).toHaveCount(0);
     const shown = await shownStates(page);
-    expect(shown.slice(shown.lastIndexOf('sign-in'))).toEqual(['sign-in', 'shell: screen']);
+    expect(shown.slice(shown.lastIndexOf('sign-in'))).toEqual([
+      'sign-in',
+      'shell: screen with parts pending',
+      'shell: screen',
+    ]);
     // The sign-in's own round trips keep their order.
     const signIn = [
       'POST /login',

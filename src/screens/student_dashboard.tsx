@@ -25,7 +25,8 @@ import { prefetch, preloadable } from '../widgets/preloadable';
 
 // Fetched apart, so that the top of the dashboard is drawn without them: the session's map and
 // console (and their list virtualiser) only once a session runs, the cards below the fold (tabs,
-// sliders, accordions) as soon as this screen's own code has arrived.
+// sliders, accordions) once the screen is up: during the sign-in they would hold back its
+// requests, which queue behind them for the browser's few connections on a slow link.
 const ConceptMap = preloadable(() => import('../widgets/concept_map').then((m) => m.ConceptMap));
 const ChatConsole = preloadable(() => import('../widgets/chat_console').then((m) => m.ChatConsole));
 const WeeklyPlanCard = preloadable(() =>
@@ -34,7 +35,6 @@ const WeeklyPlanCard = preloadable(() =>
 const MilestonesCard = preloadable(() =>
   import('../widgets/milestones_card').then((m) => m.MilestonesCard),
 );
-prefetch(WeeklyPlanCard, MilestonesCard);
 
 /** Every part the dashboard may show, fetched; resolves once they have all arrived. */
 export function loadStudentDashboardParts(): Promise<unknown> {
@@ -88,6 +88,7 @@ export function StudentDashboard() {
   const [revealConsole, setRevealConsole] = useState(false);
 
   useLearnerLoadsOnShow();
+  useEffect(() => prefetch(WeeklyPlanCard, MilestonesCard), []);
   // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
   useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);
 
