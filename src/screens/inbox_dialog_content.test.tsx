@@ -263,12 +263,32 @@ describe('inbox dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Send Message' }));
     await waitFor(() => expect(server.sent('/communications/post')).toHaveLength(1));
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Send Message' })).toHaveProperty(
-        'disabled',
-        false,
-      ),
+      expect(
+        screen.getByRole('button', { name: 'Send Message' }).getAttribute('aria-disabled'),
+      ).toBeNull(),
     );
     expect(screen.getByRole('textbox', { name: 'Message Title' })).toHaveProperty('value', 'Hi');
     expect(spoken()).toBe('');
+  });
+
+  it('posts once however often Send is pressed, and the button keeps the focus meanwhile', async () => {
+    const held = server.hold('POST', '/communications/post');
+    const { user } = await open('Student', 'maya');
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    await user.click(screen.getByRole('textbox', { name: 'Message Title' }));
+    await user.paste('Hi');
+    await user.click(screen.getByRole('textbox', { name: 'Message Body' }));
+    await user.paste('There');
+    const sendButton = screen.getByRole('button', { name: 'Send Message' });
+    await user.click(sendButton);
+    await held.arrived;
+    expect(sendButton.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(sendButton);
+    await user.keyboard('{Enter}');
+    held.release();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Compose Message' })).toBeTruthy(),
+    );
+    expect(server.sent('/communications/post')).toHaveLength(1);
   });
 });

@@ -162,6 +162,7 @@ export function InboxDialogContent() {
   }
 
   async function send() {
+    if (sending) return;
     const message = buildMessage({
       title,
       body,
@@ -660,8 +661,18 @@ function ComposeForm(props: {
         variant="contained"
         disableElevation
         fullWidth
-        disabled={props.sending}
-        sx={{ backgroundColor: props.color, color: AppColors.onAccent }}
+        // Marked disabled rather than made so: a disabled button drops the focus to the page
+        // while the post runs. Sending checks that no post is under way itself.
+        aria-disabled={props.sending || undefined}
+        sx={{
+          backgroundColor: props.color,
+          color: AppColors.onAccent,
+          '&[aria-disabled="true"]': {
+            backgroundColor: alpha(props.color, 0.45),
+            cursor: 'default',
+            pointerEvents: 'none',
+          },
+        }}
       >
         Send Message
       </Button>
