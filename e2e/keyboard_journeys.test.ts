@@ -87,11 +87,24 @@ test('learning from the dashboard: start a subject, chat, and focus a concept', 
   account,
 }) => {
   const learner = await account();
+  // The console's code is held back, as on a slow link, to see where the focus waits for it.
+  let releaseConsole!: () => void;
+  const consoleHeld = new Promise<void>((resolve) => (releaseConsole = resolve));
+  await page.route(/\/assets\/chat_console-[^/]*\.js$/, async (route) => {
+    await consoleHeld;
+    await route.continue();
+  });
   await openApp(page, service.url);
   await signInByKeyboard(page, learner, 'Student Dashboard');
   await tabTo(page, 'button', 'Math Adventures, start tutoring');
   await press(page, 'Enter');
-  // The shelf is gone: the focus goes on to the console of the new session.
+  // The shelf is gone with the card: the focus waits on the screen's heading for the console...
+  await expect(
+    page.getByRole('heading', { name: 'Select a Subject to Start Learning!' }),
+  ).toHaveCount(0);
+  await expectFocus(page, 'heading', 'Student Dashboard');
+  releaseConsole();
+  // ...and goes on to the console of the new session once it is there.
   await expectFocus(page, 'heading', 'AI Tutor Agent');
   await tabTo(page, 'textbox', 'Message to the AI Tutor');
   await page.keyboard.type('What should I learn first?');

@@ -32,6 +32,7 @@ import { useInboxRefresh } from '../widgets/use_inbox_refresh';
 import { prefetch } from '../widgets/preloadable';
 import {
   ConversationTargetContext,
+  MAIN_HEADING_ID,
   MainHeading,
   requestSignInFocus,
   SkipLinks,
@@ -187,8 +188,6 @@ function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v
     </Select>
   );
 }
-
-const MAIN_HEADING_ID = 'main-heading';
 
 function ScreenLoading() {
   return (

@@ -1,4 +1,12 @@
-import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -15,6 +23,7 @@ import Science from '@mui/icons-material/Science';
 import Stars from '@mui/icons-material/Stars';
 import type { GraphNode } from '../models/graph_node';
 import { announce } from '../platform/announcer';
+import { keepFocusOnScreen } from '../widgets/screen_focus';
 import { whenIdle } from '../platform/idle';
 import { bringIntoView } from '../platform/scroll';
 import { useAppState, useAppStore } from '../providers/app_state';
@@ -88,6 +97,11 @@ export function StudentDashboard() {
   const [revealConsole, setRevealConsole] = useState(false);
 
   useLearnerLoadsOnShow();
+  // The shelf card that started the session is gone with the shelf; until the session's console
+  // has arrived and takes the focus, it waits on the screen's heading.
+  useLayoutEffect(() => {
+    if (hasSession && revealConsole) keepFocusOnScreen();
+  }, [hasSession, revealConsole]);
   useEffect(() => prefetch(WeeklyPlanCard, MilestonesCard), []);
   // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
   useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);

@@ -24,6 +24,18 @@ function focusSoon(target: RefObject<HTMLElement | null>, preventScroll = false)
   return () => clearTimeout(timer);
 }
 
+/** The id of the shell's main heading, where the focus waits while a screen changes. */
+export const MAIN_HEADING_ID = 'main-heading';
+
+/**
+ * When the control that held the focus has just left the page, gives the focus to the shell's
+ * main heading, so it never rests on the page body while what replaces the control arrives.
+ */
+export function keepFocusOnScreen() {
+  if (document.activeElement && document.activeElement !== document.body) return;
+  document.getElementById(MAIN_HEADING_ID)?.focus({ preventScroll: true });
+}
+
 /**
  * Moves the focus to `target` when it first appears and whenever `key` changes, and announces
  * `announcement` politely. `enabled` false leaves the focus where it is.
