@@ -1,3 +1,4 @@
+import { isWebAddress } from '../platform/link_opener';
 import {
   isJsonObject,
   jsonToText,
@@ -165,18 +166,11 @@ export function messageAction(message: JsonObject): MessageAction {
 }
 
 /**
- * Whether an action address may be opened: only an absolute http: or https: address with a
- * host. Message texts come from other people, so a script, data or file address, a relative
- * or a malformed one never opens.
+ * Whether an action address may be opened. Message texts come from other people, so only a web
+ * address opens.
  */
 export function isOpenableAddress(address: string): boolean {
-  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+  return isWebAddress(address);
 }
 
 /** The category filter: "all" passes everything, otherwise the lower-cased kind must match. */

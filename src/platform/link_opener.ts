@@ -10,14 +10,23 @@ export function openInNewTab(address: string): boolean {
   return true;
 }
 
-/** Whether the browser can open an address: a web address, written so that it parses. */
-export function canOpenAddress(address: string): boolean {
-  if (typeof document === 'undefined') return false;
+/**
+ * Whether an address is an absolute http: or https: address with a host, written out in full:
+ * a script, data or file address, a relative or a malformed one is not.
+ */
+export function isWebAddress(address: string): boolean {
+  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
   try {
-    return ['http:', 'https:'].includes(new URL(address).protocol);
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
   } catch {
     return false;
   }
+}
+
+/** Whether the browser can open an address: there is a browser, and it is a web address. */
+export function canOpenAddress(address: string): boolean {
+  return typeof document !== 'undefined' && isWebAddress(address);
 }
 
 /**

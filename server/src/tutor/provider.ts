@@ -79,6 +79,33 @@ export function providerMessages(context: ProviderContext): { role: string; cont
   ];
 }
 
+/** What a chat completion answered: its status, and on success its first message's content. */
+type Completion = { ok: true; content: unknown } | { ok: false; status: number };
+
+/**
+ * One request to the provider's chat completions endpoint, with the key (when there is one) in
+ * the Authorization header and nowhere else. Network failures and time-outs throw; callers turn
+ * them into their own fallback.
+ */
+async function chatCompletion(
+  config: ProviderConfig,
+  request: Record<string, unknown>,
+  timeoutMs: number,
+): Promise<Completion> {
+  const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
+    },
+    body: JSON.stringify({ model: config.model, ...request }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  if (!response.ok) return { ok: false, status: response.status };
+  const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+  return { ok: true, content: body?.choices?.[0]?.message?.content };
+}
+
 /**
  * Asks the configured provider to word the tutor's reply; on any failure (network, status,
  * timeout, an answer without text) returns the built-in reply instead, so a learner always gets
@@ -95,24 +122,13 @@ export async function composeWithProvider(
     ...(status !== undefined && { status }),
   });
   try {
-    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
-      },
-      body: JSON.stringify({
-        model: config.model,
-        messages: providerMessages(context),
-        temperature: 0.3,
-      }),
-      signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_TIMEOUT_MS),
-    });
-    if (!response.ok) return fallback(`provider answered ${response.status}`, response.status);
-    const body = (await response.json()) as {
-      choices?: { message?: { content?: unknown } }[];
-    };
-    const content = body?.choices?.[0]?.message?.content;
+    const answer = await chatCompletion(
+      config,
+      { messages: providerMessages(context), temperature: 0.3 },
+      config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    );
+    if (!answer.ok) return fallback(`provider answered ${answer.status}`, answer.status);
+    const content = answer.content;
     if (typeof content !== 'string' || content.trim() === '') {
       return fallback('provider answer held no text');
     }
@@ -135,14 +151,9 @@ export async function verifyWithProvider(
   candidate: string,
 ): Promise<boolean> {
   try {
-    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
-      },
-      body: JSON.stringify({
-        model: config.model,
+    const answer = await chatCompletion(
+      config,
+      {
         temperature: 0,
         messages: [
           {
@@ -160,12 +171,11 @@ export async function verifyWithProvider(
             content: `Reference reply:\n${context.builtIn}\n\nReply to check:\n${candidate}`,
           },
         ],
-      }),
-      signal: AbortSignal.timeout(config.timeoutMs ?? DEFAULT_TIMEOUT_MS),
-    });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
-    const verdict = body?.choices?.[0]?.message?.content;
+      },
+      config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    );
+    if (!answer.ok) return false;
+    const verdict = answer.content;
     return typeof verdict === 'string' && /^\W*yes\b/i.test(verdict.trim());
   } catch {
     return false;
@@ -196,14 +206,9 @@ export async function overviewWithProvider(
 ): Promise<string | null> {
   const timeoutMs = Math.min(config.timeoutMs ?? OVERVIEW_TIMEOUT_MS, OVERVIEW_TIMEOUT_MS);
   try {
-    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(config.apiKey ? { authorization: `Bearer ${config.apiKey}` } : {}),
-      },
-      body: JSON.stringify({
-        model: config.model,
+    const answer = await chatCompletion(
+      config,
+      {
         temperature: 0.3,
         max_tokens: 300,
         messages: [
@@ -220,12 +225,11 @@ export async function overviewWithProvider(
           },
           { role: 'user', content: `Subject: ${request.title}` },
         ],
-      }),
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    if (!response.ok) return null;
-    const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
-    const content = body?.choices?.[0]?.message?.content;
+      },
+      timeoutMs,
+    );
+    if (!answer.ok) return null;
+    const content = answer.content;
     if (typeof content !== 'string') return null;
     // One paragraph of plain text: the tutor's explanation line shows it as it is, so a heading
     // the model put on top goes and its lines join.
