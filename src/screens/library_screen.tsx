@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,6 +25,7 @@ import { customSubjectTitle, libraryBooks, subjectUnits, type LibraryBook } from
 import { useAppState, useAppStore } from '../providers/app_state';
 import { useNotice } from '../platform/notices';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { useStillShown } from '../widgets/use_still_shown';
 import type { ScreenNavigation } from './screen_navigation';
 
 /** The navigation number of the tutor console. */
@@ -47,16 +48,8 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
   const isLoading = useAppState((s) => s.isLoading);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogOpening, setDialogOpening] = useState(0);
-  const shown = useRef(false);
+  const stillShown = useStillShown();
   const accent = AppTheme.roleColor(roleView);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   // Each time the library comes into view: the list may have grown since (another device, a
   // sign-in that did not load it), and a failed load keeps what is shown.
   useEffect(() => {
@@ -66,7 +59,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
   async function openUnit(topic: string) {
     await store.getState().startSession(topic);
     // Someone who has left the library meanwhile is not pulled back to the tutor.
-    if (shown.current) onNavigate(TUTOR);
+    if (stillShown()) onNavigate(TUTOR);
   }
 
   function showCustomSubjectDialog() {
@@ -77,7 +70,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
   async function generate(topic: string) {
     setDialogOpen(false);
     const created = await store.getState().createCustomSubject(topic);
-    if (!shown.current) return;
+    if (!stillShown()) return;
     if (created) onNavigate(TUTOR);
     else {
       showNotice({

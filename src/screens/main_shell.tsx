@@ -29,6 +29,7 @@ import { whenIdle } from '../platform/idle';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useInboxRefresh } from '../widgets/use_inbox_refresh';
+import { useStillShown } from '../widgets/use_still_shown';
 import { prefetch } from '../widgets/preloadable';
 import {
   ConversationTargetContext,
@@ -205,19 +206,13 @@ export function MainShell() {
   const navigation = useRootNavigation();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [inboxOpen, setInboxOpen] = useState(false);
-  const shown = useRef(false);
+  const stillShown = useStillShown();
   useInboxRefresh();
   const mainHeading = useRef<HTMLHeadingElement>(null);
   const [conversation, setConversation] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // Whatever ends the shell, the sign-in screen comes next.
-      requestSignInFocus();
-    };
-  }, []);
+  // Whatever ends the shell, the sign-in screen comes next and takes the focus.
+  useEffect(() => () => requestSignInFocus(), []);
 
   useEffect(() => prefetchRail(roleView), [roleView]);
 
@@ -238,7 +233,7 @@ export function MainShell() {
 
   async function signOut() {
     await store.getState().logout();
-    if (shown.current) navigation.showSignIn();
+    if (stillShown()) navigation.showSignIn();
   }
 
   const screenElement: ReactElement = <ActiveScreen onNavigate={onNavigate} />;
