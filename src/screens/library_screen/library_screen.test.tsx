@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
-import { renderScreen, shownNotice } from '../test/render_screen';
-import { settle } from '../test/state_driver';
-import { serveTutoring } from '../test/tutoring_routes';
-import { LibraryScreen } from './library_screen';
-import { enterText } from '../test/typing';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
+import { renderScreen, shownNotice } from '../../test/render_screen';
+import { settle } from '../../test/state_driver';
+import { serveTutoring } from '../../test/tutoring_routes';
+import { LibraryScreen } from '.';
+import { enterText } from '../../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
