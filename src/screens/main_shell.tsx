@@ -42,11 +42,12 @@ import {
 import { InboxDialog } from './inbox_dialog';
 import { useRootNavigation } from './root_navigation';
 import { getDashboard, screens, type ScreenEntry } from './screen_code';
+import type { DestinationName } from './screen_navigation';
 
 export { getDashboard, prefetchDashboard, type ScreenEntry } from './screen_code';
 
 export interface Destination {
-  name: string;
+  name: DestinationName;
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
   /** The screen, or null for the dashboard of the role view. */
@@ -126,10 +127,10 @@ export function getActiveScreen(roleView: string, selectedIndex: number): Screen
   return destinationsFor(roleView)[selectedIndex]?.entry ?? getDashboard(roleView);
 }
 
-/** The rail position for a navigation request numbered as in every role view but the teacher's. */
-export function railIndexFor(roleView: string, requested: number): number {
-  if (roleView !== 'Teacher') return requested;
-  return requested === 0 ? 0 : requested + 1;
+/** The rail position of a destination; one the role view does not have gives the dashboard's. */
+export function railIndexFor(roleView: string, destination: DestinationName): number {
+  const index = destinationsFor(roleView).findIndex((d) => d.name === destination);
+  return index < 0 ? 0 : index;
 }
 
 export const roleViewOptions: ReadonlyArray<{ label: string; value: string }> = [
@@ -222,7 +223,8 @@ export function MainShell() {
   const destinations = destinationsFor(roleView);
   const active = getActiveScreen(roleView, selectedIndex);
   const ActiveScreen = active.component;
-  const onNavigate = (index: number) => setSelectedIndex(railIndexFor(roleView, index));
+  const onNavigate = (destination: DestinationName) =>
+    setSelectedIndex(railIndexFor(roleView, destination));
   // A new destination, or a role view with another dashboard, takes the focus to its heading.
   useFocusOnChange(mainHeading, `${selectedIndex}:${active.title}`, active.title);
 

@@ -19,9 +19,6 @@ import { useStillShown } from '../widgets/use_still_shown';
 import type { ScreenNavigation } from './screen_navigation';
 import { ReportDialog, type ReportChoice } from './tutor_report_dialog';
 
-/** The navigation number of the library. */
-const LIBRARY = 1;
-
 export const REPORT_SENT = 'Report submitted for safety review.';
 export const REPORT_FAILED = 'Report could not be submitted. Please try again.';
 
@@ -36,7 +33,7 @@ export function TutorScreen({ onNavigate }: ScreenNavigation) {
   const roleView = useAppState((s) => s.roleView);
   const accent = AppTheme.roleColor(roleView);
   if (sessionId === null) {
-    return <NoSession accent={accent} onOpenLibrary={() => onNavigate(LIBRARY)} />;
+    return <NoSession accent={accent} onOpenLibrary={() => onNavigate('Library')} />;
   }
   return <Workspace accent={accent} sessionId={sessionId} />;
 }

@@ -21,9 +21,6 @@ import type { ScreenNavigation } from '../screen_navigation';
 import { CustomSubjectDialog } from './custom_subject_dialog';
 import { BookCard, Shelf, TwoColumns, UnitCard } from './study_cards';
 
-/** The navigation number of the tutor console. */
-const TUTOR = 3;
-
 /** The look of each built-in subject unit, by topic. */
 const unitLooks: Record<string, { Icon: SvgIconComponent; color: string }> = {
   Math: { Icon: Calculate, color: blue[500] },
@@ -52,7 +49,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
   async function openUnit(topic: string) {
     await store.getState().startSession(topic);
     // Someone who has left the library meanwhile is not pulled back to the tutor.
-    if (stillShown()) onNavigate(TUTOR);
+    if (stillShown()) onNavigate('Tutor');
   }
 
   function showCustomSubjectDialog() {
@@ -64,7 +61,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
     setDialogOpen(false);
     const created = await store.getState().createCustomSubject(topic);
     if (!stillShown()) return;
-    if (created) onNavigate(TUTOR);
+    if (created) onNavigate('Tutor');
     else {
       showNotice({
         message: `Failed to generate subject: ${store.getState().errorMessage ?? ''}`,
