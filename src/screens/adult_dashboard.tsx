@@ -1,7 +1,6 @@
 import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
@@ -16,7 +15,14 @@ import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { TERMINAL_FONT, TerminalConsole } from '../widgets/chat_console';
 import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
-import { LearnerDashboardLayout, useLearnerLoadsOnShow } from '../widgets/learner_dashboard_layout';
+import {
+  ConsoleReady,
+  DashboardSection,
+  LearnerDashboardLayout,
+  learnerConsoleSx,
+  useLearnerLoadsOnShow,
+} from '../widgets/learner_dashboard_layout';
+import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
@@ -59,8 +65,6 @@ export function AdultDashboard() {
 }
 
 function SuiteHeader() {
-  const store = useAppStore();
-  const learningMode = useAppState((s) => s.learningMode);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
       <Analytics aria-hidden sx={{ color: accent, fontSize: 32 }} />
@@ -71,42 +75,7 @@ function SuiteHeader() {
       >
         Adult Learning Suite
       </Typography>
-      <Box
-        role="group"
-        aria-label="Learning mode"
-        sx={{
-          display: 'flex',
-          gap: 0.5,
-          p: 0.5,
-          borderRadius: '10px',
-          border: 1,
-          borderColor: 'divider',
-        }}
-      >
-        {learningModes.map((mode) => {
-          const selected = mode.value === learningMode;
-          return (
-            <ButtonBase
-              key={mode.value}
-              aria-pressed={selected}
-              onClick={() => store.getState().setLearningMode(mode.value)}
-              sx={{
-                px: 1.5,
-                minHeight: 40,
-                borderRadius: '8px',
-                fontFamily: 'inherit',
-                fontSize: '0.8125rem',
-                fontWeight: selected ? 700 : 400,
-                color: selected ? AppColors.onSurface : AppColors.secondaryText,
-                backgroundColor: selected ? alpha(mode.color, 0.15) : 'transparent',
-                transition: 'background-color 200ms ease-out, color 200ms ease-out',
-              }}
-            >
-              {mode.label}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <LearningModeButtons modes={learningModes} look="segmented" aria-label="Learning mode" />
     </Box>
   );
 }
@@ -156,22 +125,14 @@ function MetricCards() {
 }
 
 function StudyUnits() {
-  const titleId = useId();
   return (
-    <Box component="section" aria-labelledby={titleId} sx={{ flexShrink: 0 }}>
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1.5, color: AppColors.heading }}
-      >
-        Active Textbook Study Units
-      </Typography>
+    <DashboardSection title="Active Textbook Study Units">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {studyUnits.map((unit) => (
           <StudyUnitCard key={unit.id} unit={unit} />
         ))}
       </Box>
-    </Box>
+    </DashboardSection>
   );
 }
 
@@ -257,56 +218,32 @@ function StudyUnitCard({ unit }: { unit: LibraryBook }) {
   );
 }
 
-const consoleSx = { height: { xs: '75dvh', md: '100%' }, minHeight: { xs: 420, md: 0 } };
-
 function SessionTerminal() {
   const currentTopic = useAppState((s) => s.currentTopic);
   return (
     <TerminalConsole
       accent={accent}
       title={`study_session_console.sh - ${currentTopic ?? ''}`}
-      sx={consoleSx}
+      sx={learnerConsoleSx}
     />
   );
 }
 
 function TerminalReady() {
-  const titleId = useId();
   const highContrast = useAppState((s) => s.highContrast);
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={(theme) => ({
-        minHeight: { xs: 280, md: 0 },
-        height: { xs: 'auto', md: '100%' },
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        p: 4,
+    <ConsoleReady
+      Icon={Terminal}
+      accent={accent}
+      surfaceSx={(theme) => ({
         borderRadius: '16px',
         border: `${highContrast ? 2 : 1}px solid ${theme.palette.divider}`,
         backgroundColor: AppColors.terminalPanel,
       })}
-    >
-      <Terminal aria-hidden sx={{ fontSize: 64, color: accent }} />
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{
-          fontFamily: TERMINAL_FONT,
-          fontSize: '1.125rem',
-          color: AppColors.heading,
-        }}
-      >
-        Tutor Console Ready
-      </Typography>
-      <Typography variant="body2" sx={{ maxWidth: 340 }}>
-        Select a textbook unit to the left to execute the AI tutoring session.
-      </Typography>
-    </Box>
+      headingProps={{
+        sx: { fontFamily: TERMINAL_FONT, fontSize: '1.125rem', color: AppColors.heading },
+      }}
+      hint="Select a textbook unit to the left to execute the AI tutoring session."
+    />
   );
 }

@@ -105,16 +105,20 @@ describe('routing', () => {
   });
 
   it.each([
-    // requested index, screen in the teacher's view, screen in any other view
-    [0, 'Teacher Dashboard', 'Student Dashboard'],
-    [1, 'Library', 'Library'],
-    [2, 'Vocabulary', 'Vocabulary'],
-    [3, 'Tutor', 'Tutor'],
-    [4, 'Settings', 'Settings'],
-  ])('a request for index %i shows the same destination in every view', (index, teacher, other) => {
-    expect(getActiveScreen('Teacher', railIndexFor('Teacher', index)).title).toBe(teacher);
-    expect(getActiveScreen('Student', railIndexFor('Student', index)).title).toBe(other);
-  });
+    // requested destination, screen in the teacher's view, screen in any other view
+    ['Dashboard', 'Teacher Dashboard', 'Student Dashboard'],
+    ['Library', 'Library', 'Library'],
+    ['Vocabulary', 'Vocabulary', 'Vocabulary'],
+    ['Tutor', 'Tutor', 'Tutor'],
+    ['Settings', 'Settings', 'Settings'],
+    ['Lesson Planner', 'Lesson Planner', 'Student Dashboard'],
+  ] as const)(
+    'a request for %s shows the same destination in every view',
+    (destination, teacher, other) => {
+      expect(getActiveScreen('Teacher', railIndexFor('Teacher', destination)).title).toBe(teacher);
+      expect(getActiveScreen('Student', railIndexFor('Student', destination)).title).toBe(other);
+    },
+  );
 
   it('gives the dashboard for a position without a destination', () => {
     expect(getActiveScreen('Student', 5).title).toBe('Student Dashboard');

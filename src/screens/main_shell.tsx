@@ -29,6 +29,7 @@ import { whenIdle } from '../platform/idle';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useInboxRefresh } from '../widgets/use_inbox_refresh';
+import { useStillShown } from '../widgets/use_still_shown';
 import { prefetch } from '../widgets/preloadable';
 import {
   ConversationTargetContext,
@@ -41,11 +42,12 @@ import {
 import { InboxDialog } from './inbox_dialog';
 import { useRootNavigation } from './root_navigation';
 import { getDashboard, screens, type ScreenEntry } from './screen_code';
+import type { DestinationName } from './screen_navigation';
 
 export { getDashboard, prefetchDashboard, type ScreenEntry } from './screen_code';
 
 export interface Destination {
-  name: string;
+  name: DestinationName;
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
   /** The screen, or null for the dashboard of the role view. */
@@ -125,10 +127,10 @@ export function getActiveScreen(roleView: string, selectedIndex: number): Screen
   return destinationsFor(roleView)[selectedIndex]?.entry ?? getDashboard(roleView);
 }
 
-/** The rail position for a navigation request numbered as in every role view but the teacher's. */
-export function railIndexFor(roleView: string, requested: number): number {
-  if (roleView !== 'Teacher') return requested;
-  return requested === 0 ? 0 : requested + 1;
+/** The rail position of a destination; one the role view does not have gives the dashboard's. */
+export function railIndexFor(roleView: string, destination: DestinationName): number {
+  const index = destinationsFor(roleView).findIndex((d) => d.name === destination);
+  return index < 0 ? 0 : index;
 }
 
 export const roleViewOptions: ReadonlyArray<{ label: string; value: string }> = [
@@ -205,19 +207,13 @@ export function MainShell() {
   const navigation = useRootNavigation();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [inboxOpen, setInboxOpen] = useState(false);
-  const shown = useRef(false);
+  const stillShown = useStillShown();
   useInboxRefresh();
   const mainHeading = useRef<HTMLHeadingElement>(null);
   const [conversation, setConversation] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // Whatever ends the shell, the sign-in screen comes next.
-      requestSignInFocus();
-    };
-  }, []);
+  // Whatever ends the shell, the sign-in screen comes next and takes the focus.
+  useEffect(() => () => requestSignInFocus(), []);
 
   useEffect(() => prefetchRail(roleView), [roleView]);
 
@@ -227,7 +223,8 @@ export function MainShell() {
   const destinations = destinationsFor(roleView);
   const active = getActiveScreen(roleView, selectedIndex);
   const ActiveScreen = active.component;
-  const onNavigate = (index: number) => setSelectedIndex(railIndexFor(roleView, index));
+  const onNavigate = (destination: DestinationName) =>
+    setSelectedIndex(railIndexFor(roleView, destination));
   // A new destination, or a role view with another dashboard, takes the focus to its heading.
   useFocusOnChange(mainHeading, `${selectedIndex}:${active.title}`, active.title);
 
@@ -238,7 +235,7 @@ export function MainShell() {
 
   async function signOut() {
     await store.getState().logout();
-    if (shown.current) navigation.showSignIn();
+    if (stillShown()) navigation.showSignIn();
   }
 
   const screenElement: ReactElement = <ActiveScreen onNavigate={onNavigate} />;

@@ -29,7 +29,14 @@ import { bringIntoView } from '../platform/scroll';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
-import { LearnerDashboardLayout, useLearnerLoadsOnShow } from '../widgets/learner_dashboard_layout';
+import {
+  ConsoleReady,
+  DashboardSection,
+  LearnerDashboardLayout,
+  learnerConsoleSx,
+  useLearnerLoadsOnShow,
+} from '../widgets/learner_dashboard_layout';
+import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { prefetch, preloadable } from '../widgets/preloadable';
 
 // Fetched apart, so that the top of the dashboard is drawn without them: the session's map and
@@ -125,7 +132,7 @@ export function StudentDashboard() {
         hasSession ? (
           <SessionConsole reveal={revealConsole} onRevealed={() => setRevealConsole(false)} />
         ) : (
-          <ConsoleReady />
+          <ShelfConsoleReady />
         )
       }
     />
@@ -172,8 +179,6 @@ function BadgePanel() {
 }
 
 function ModeControls() {
-  const store = useAppStore();
-  const learningMode = useAppState((s) => s.learningMode);
   const titleId = useId();
   return (
     <Box
@@ -189,54 +194,15 @@ function ModeControls() {
       <Typography id={titleId} component="h2" sx={{ fontWeight: 600 }}>
         Tutoring Program Controls
       </Typography>
-      <Box
-        role="group"
-        aria-labelledby={titleId}
-        sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
-      >
-        {learningModes.map((mode) => {
-          const selected = mode.value === learningMode;
-          return (
-            <ButtonBase
-              key={mode.value}
-              aria-pressed={selected}
-              onClick={() => store.getState().setLearningMode(mode.value)}
-              sx={{
-                px: 1.75,
-                minHeight: 40,
-                borderRadius: 999,
-                fontFamily: 'inherit',
-                fontSize: '0.8125rem',
-                fontWeight: selected ? 700 : 400,
-                color: selected ? AppColors.onSurface : AppColors.secondaryText,
-                backgroundColor: selected ? alpha(mode.color, 0.15) : 'transparent',
-                border: '1.5px solid',
-                borderColor: selected ? mode.color : 'transparent',
-                transition:
-                  'background-color 200ms ease-out, border-color 200ms ease-out, color 200ms ease-out',
-              }}
-            >
-              {mode.label}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <LearningModeButtons modes={learningModes} look="pills" aria-labelledby={titleId} />
     </Box>
   );
 }
 
 function SubjectShelf({ onStart }: { onStart: () => void }) {
   const store = useAppStore();
-  const titleId = useId();
   return (
-    <Box component="section" aria-labelledby={titleId} sx={{ flexShrink: 0 }}>
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1.5, color: AppColors.heading }}
-      >
-        Select a Subject to Start Learning!
-      </Typography>
+    <DashboardSection title="Select a Subject to Start Learning!">
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '16px' }}>
         {subjects.map(({ title, topic, Icon, color }) => (
           <ButtonBase
@@ -274,7 +240,7 @@ function SubjectShelf({ onStart }: { onStart: () => void }) {
           </ButtonBase>
         ))}
       </Box>
-    </Box>
+    </DashboardSection>
   );
 }
 
@@ -293,8 +259,6 @@ function LearningMap() {
     </Reserved>
   );
 }
-
-const consoleSx = { height: { xs: '75dvh', md: '100%' }, minHeight: { xs: 420, md: 0 } };
 
 function SessionConsole({ reveal, onRevealed }: { reveal: boolean; onRevealed: () => void }) {
   const store = useAppStore();
@@ -315,7 +279,7 @@ function SessionConsole({ reveal, onRevealed }: { reveal: boolean; onRevealed: (
   }, [reveal, reducedMotion, onRevealed, consoleElement, store]);
 
   return (
-    <Reserved sx={consoleSx}>
+    <Reserved sx={learnerConsoleSx}>
       <ChatConsole
         ref={setConsoleElement}
         headingRef={headingRef}
@@ -323,41 +287,20 @@ function SessionConsole({ reveal, onRevealed }: { reveal: boolean; onRevealed: (
         subtitle={`Learning: ${currentTopic ?? ''}`}
         bubbleMaxWidth={280}
         // Brought into view with the page's own margin around it.
-        sx={{ ...consoleSx, scrollMargin: '16px' }}
+        sx={{ ...learnerConsoleSx, scrollMargin: '16px' }}
       />
     </Reserved>
   );
 }
 
-function ConsoleReady() {
-  const titleId = useId();
+function ShelfConsoleReady() {
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={[
-        sectionCardSx,
-        {
-          ...consoleSx,
-          minHeight: { xs: 280, md: 0 },
-          height: { xs: 'auto', md: '100%' },
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: 1.5,
-          p: 4,
-        },
-      ]}
-    >
-      <ChatBubbleOutline aria-hidden sx={{ fontSize: 64, color: accent }} />
-      <Typography id={titleId} variant="h6" component="h2">
-        Tutor Console Ready
-      </Typography>
-      <Typography variant="body2" sx={{ maxWidth: 340 }}>
-        Select a subject from the shelf to spin up your interactive AI learning buddy.
-      </Typography>
-    </Box>
+    <ConsoleReady
+      Icon={ChatBubbleOutline}
+      accent={accent}
+      surfaceSx={sectionCardSx}
+      headingProps={{ variant: 'h6' }}
+      hint="Select a subject from the shelf to spin up your interactive AI learning buddy."
+    />
   );
 }

@@ -48,7 +48,7 @@ describe('without a session', () => {
     expect(screen.getByRole('heading', { name: 'No Active Tutoring Session' })).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Open Learning Catalog' }));
-    expect(onNavigate.mock.calls).toEqual([[1]]);
+    expect(onNavigate.mock.calls).toEqual([['Library']]);
   });
 
   it('switches to the workspace as soon as a session is started elsewhere', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -15,11 +15,9 @@ import { useNotice } from '../platform/notices';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { ChatConsole } from '../widgets/chat_console';
 import { ConceptMap, conceptTooltip, describedSubtitle } from '../widgets/concept_map';
+import { useStillShown } from '../widgets/use_still_shown';
 import type { ScreenNavigation } from './screen_navigation';
 import { ReportDialog, type ReportChoice } from './tutor_report_dialog';
-
-/** The navigation number of the library. */
-const LIBRARY = 1;
 
 export const REPORT_SENT = 'Report submitted for safety review.';
 export const REPORT_FAILED = 'Report could not be submitted. Please try again.';
@@ -35,7 +33,7 @@ export function TutorScreen({ onNavigate }: ScreenNavigation) {
   const roleView = useAppState((s) => s.roleView);
   const accent = AppTheme.roleColor(roleView);
   if (sessionId === null) {
-    return <NoSession accent={accent} onOpenLibrary={() => onNavigate(LIBRARY)} />;
+    return <NoSession accent={accent} onOpenLibrary={() => onNavigate('Library')} />;
   }
   return <Workspace accent={accent} sessionId={sessionId} />;
 }
@@ -85,18 +83,11 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
   const [report, setReport] = useState<ReportTarget | null>(null);
   // Each opening gets a fresh dialog, so its fields start empty.
   const [opening, setOpening] = useState(0);
-  const shown = useRef(false);
+  const stillShown = useStillShown();
   const theme = useTheme();
   // Read at once, so a phone never draws the map open for a frame.
   const phone = useMediaQuery(theme.breakpoints.down('sm'), { noSsr: true });
   const [mapShown, setMapShown] = useState(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   function showAiReportDialog(index: number, text: string) {
     setOpening((n) => n + 1);
@@ -110,7 +101,7 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
     const accepted = await store
       .getState()
       .reportAiTutorMessage(choice.issueKind, target.text, target.index, choice.note);
-    if (!shown.current) return;
+    if (!stillShown()) return;
     showNotice(
       accepted
         ? { message: REPORT_SENT, color: accent }

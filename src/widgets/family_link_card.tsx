@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { SettingsCard } from './settings_card';
+import { useStillShown } from './use_still_shown';
 
 const LEARNER_ROLES = ['Student', 'Adult'];
 
@@ -19,18 +20,12 @@ export function FamilyLinkCard() {
   const notice = useNotice();
   const role = useAppState((s) => s.profile?.role ?? null);
   const [code, setCode] = useState<{ code: string; expiresAt: string } | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   if (!role || !LEARNER_ROLES.includes(role)) return null;
 
   const show = async () => {
     const issued = await store.getState().requestFamilyLinkCode();
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     if (issued) setCode(issued);
     else
       notice({ message: 'No link code could be made; please try again.', color: AppColors.error });

@@ -22,6 +22,7 @@ import { readGoalCard, type GoalCard } from '../models/learner_records';
 import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
+import { useStillShown } from './use_still_shown';
 import type { JsonObject } from '../utils/json';
 import {
   accentFieldSx,
@@ -67,19 +68,12 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
   const showNotice = useNotice();
   const accent = learnerAccent[form];
   const [dialogOpen, setDialogOpen] = useState(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   /** Adds the goal; the dialog stays open with what was typed until the service has it. */
   async function addGoal(goal: JsonObject): Promise<boolean> {
     const added = await store.getState().addGoal(goal);
-    if (!mounted.current) return added;
+    if (!stillShown()) return added;
     if (added) {
       setDialogOpen(false);
       showNotice({ message: 'Goal added successfully!', color: accent });
@@ -220,36 +214,33 @@ function useProgressDraft(goal: GoalCard, onProgress: GoalCardViewProps['onProgr
   const keyValue = useRef<number | null>(null);
   // Only the answer to the latest update lets go of the shown value.
   const sends = useRef(0);
-  const mounted = useRef(false);
+  const stillShown = useStillShown();
   // A send that waited for the keys to rest uses the goal and operation of the latest draw.
   const latest = useRef({ goal, onProgress });
   useLayoutEffect(() => {
     latest.current = { goal, onProgress };
   });
 
-  const send = useCallback((percent: number) => {
-    clearTimeout(keyTimer.current);
-    keyValue.current = null;
-    const sent = ++sends.current;
-    const { goal: current, onProgress: update } = latest.current;
-    void update(current.id, percent).finally(() => {
-      const settled = sends.current === sent && keyValue.current === null;
-      if (mounted.current && settled) setMoving(null);
-    });
-  }, []);
+  const send = useCallback(
+    (percent: number) => {
+      clearTimeout(keyTimer.current);
+      keyValue.current = null;
+      const sent = ++sends.current;
+      const { goal: current, onProgress: update } = latest.current;
+      void update(current.id, percent).finally(() => {
+        const settled = sends.current === sent && keyValue.current === null;
+        if (stillShown() && settled) setMoving(null);
+      });
+    },
+    [stillShown],
+  );
 
   const flush = useCallback(() => {
     if (keyValue.current !== null) send(keyValue.current);
   }, [send]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // Key presses still resting when the card goes away are not lost.
-      flush();
-    };
-  }, [flush]);
+  // Key presses still resting when the card goes away are sent, not lost.
+  useEffect(() => () => flush(), [flush]);
 
   const shown = moving ?? goal.progress;
 
@@ -300,14 +291,7 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
   const [criteria, setCriteria] = useState('');
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -323,7 +307,7 @@ function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'op
       success_criteria: splitList(criteria),
       progress_percent: 0,
     });
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     setBusy(false);
     setFailed(!added);
   }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -11,6 +11,7 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import type { JsonObject } from '../utils/json';
+import { useStillShown } from './use_still_shown';
 import {
   accentFieldSx,
   dimText,
@@ -132,14 +133,7 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
   const [confidence, setConfidence] = useState(4);
   const [visibility, setVisibility] = useState('private');
   const [linkedGoal, setLinkedGoal] = useState(NO_GOAL);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const goalChoices = useMemo<Choice[]>(
     () => [
@@ -163,7 +157,7 @@ function ReflectionEntryForm({ accent }: { accent: string }) {
     };
     if (goalValue !== NO_GOAL) entry.goal_id = Number(goalValue);
     const saved = await store.getState().addReflection(entry);
-    if (saved && mounted.current) {
+    if (saved && stillShown()) {
       setText('');
       showNotice({ message: 'Reflection saved!', color: accent });
     }

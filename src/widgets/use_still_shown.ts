@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 /**
- * Whether the screen is still shown: a screen that waited for an operation asks before it touches
- * its view state or shows a notice, since the teacher may have moved on meanwhile.
+ * Whether the component that calls it is still shown: one that waited for an operation asks
+ * before it touches its view state, navigates or shows a notice, since the person may have moved
+ * on meanwhile. The answer is a stable function, safe to list in an effect's dependencies.
  */
 export function useStillShown(): () => boolean {
   const shown = useRef(false);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
-import { renderScreen, shownNotice } from '../test/render_screen';
-import { settle } from '../test/state_driver';
-import { enterText } from '../test/typing';
-import { today } from '../models/homeschool';
-import { ParentDashboard } from './parent_dashboard';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { renderScreen, shownNotice } from '../../test/render_screen';
+import { settle } from '../../test/state_driver';
+import { enterText } from '../../test/typing';
+import { today } from '../../models/homeschool';
+import { ParentDashboard } from '.';
 
 let server: LoopbackServer;
 beforeAll(async () => {

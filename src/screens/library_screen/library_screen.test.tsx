@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
-import { renderScreen, shownNotice } from '../test/render_screen';
-import { settle } from '../test/state_driver';
-import { serveTutoring } from '../test/tutoring_routes';
-import { LibraryScreen } from './library_screen';
-import { enterText } from '../test/typing';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
+import { renderScreen, shownNotice } from '../../test/render_screen';
+import { settle } from '../../test/state_driver';
+import { serveTutoring } from '../../test/tutoring_routes';
+import { LibraryScreen } from '.';
+import { enterText } from '../../test/typing';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -35,10 +35,10 @@ async function openLibrary({ subjects = [] }: { subjects?: unknown[] } = {}) {
   server.on('POST', '/individual-subjects/list', { json: { subjects } });
   const onNavigate = vi.fn();
   const driver = await renderScreen(server, <LibraryScreen onNavigate={onNavigate} />);
-  const navigations: { index: number; sessionId: string | null; lines: number }[] = [];
-  onNavigate.mockImplementation((index: number) => {
+  const navigations: { destination: string; sessionId: string | null; lines: number }[] = [];
+  onNavigate.mockImplementation((destination: string) => {
     const state = driver.store.getState();
-    navigations.push({ index, sessionId: state.sessionId, lines: state.messages.length });
+    navigations.push({ destination, sessionId: state.sessionId, lines: state.messages.length });
   });
   await waitFor(() => expect(server.sent('/individual-subjects/list')).toHaveLength(1));
   await act(settle);
@@ -105,7 +105,7 @@ describe('the catalog', () => {
     await waitFor(() => expect(navigations).toHaveLength(1));
     expect(topicsStarted()).toEqual([topic]);
     // The shell is asked for the tutor only once the greeting is there.
-    expect(navigations).toEqual([{ index: 3, sessionId: 'session-1234', lines: 1 }]);
+    expect(navigations).toEqual([{ destination: 'Tutor', sessionId: 'session-1234', lines: 1 }]);
   });
 
   it('opens custom subjects under their title, else their prompt, else "Custom Subject"', async () => {
@@ -159,7 +159,7 @@ describe('the custom subject dialog', () => {
       force_refresh: true,
     });
     expect(topicsStarted()).toEqual(['Knots']);
-    expect(navigations[0]).toMatchObject({ index: 3, sessionId: 'session-1234' });
+    expect(navigations[0]).toMatchObject({ destination: 'Tutor', sessionId: 'session-1234' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

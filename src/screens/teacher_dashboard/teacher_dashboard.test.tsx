@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
-import { renderScreen, shownNotice } from '../test/render_screen';
-import { settle } from '../test/state_driver';
-import { heldRoute, serveTutoring } from '../test/tutoring_routes';
-import { TeacherDashboard } from './teacher_dashboard';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
+import { renderScreen, shownNotice } from '../../test/render_screen';
+import { settle } from '../../test/state_driver';
+import { heldRoute, serveTutoring } from '../../test/tutoring_routes';
+import { TeacherDashboard } from '.';
 
 // The screen's first show waits for the roster and then the data, two requests in turn, which
 // take more than the default second on a busy machine.

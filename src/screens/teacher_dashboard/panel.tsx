@@ -1,0 +1,61 @@
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { AppTheme } from '../../theme/app_theme';
+
+export const teacher = AppTheme.roleColor('Teacher');
+
+/** A panel of the dashboard with its heading; the body scrolls on wide screens. */
+export function Panel({
+  title,
+  capOnPhone = false,
+  children,
+}: {
+  title: string;
+  /** Keeps a long list to part of a phone's height, so what follows it stays within reach. */
+  capOnPhone?: boolean;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const titleId = useId();
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={[
+        AppTheme.panelDecoration(theme),
+        { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
+      ]}
+    >
+      <Typography
+        id={titleId}
+        component="h3"
+        sx={{ fontWeight: 700, fontSize: '1.125rem', px: 2.5, pt: 2, pb: 1.5, flexShrink: 0 }}
+      >
+        {title}
+      </Typography>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          maxHeight: capOnPhone ? { xs: '45dvh', md: 'none' } : undefined,
+          overflowY: capOnPhone ? 'auto' : { md: 'auto' },
+          px: 2.5,
+          pb: 2.5,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** A heading inside a panel. */
+export function SubHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h4" sx={{ fontWeight: 700, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
