@@ -1,3 +1,4 @@
+import { publicWebUrl } from '../../config';
 import { formQuery } from '../../utils/form_encoding';
 import { isJsonObject, jsonToText, member, type Json, type JsonObject } from '../../utils/json';
 import { displayError } from './errors';
@@ -13,6 +14,8 @@ export interface WordmereFields {
 
 export interface WordmereOperations {
   loadWordmere(options?: { language?: string }): Promise<void>;
+  /** The game's address for `language` with the user's sign-in; null when nobody is signed in. */
+  wordmereLaunchAddress(language: string): string | null;
 }
 
 export type WordmereSlice = WordmereFields & WordmereOperations;
@@ -118,5 +121,17 @@ export const createWordmereSlice: SliceCreator<WordmereSlice> = (set, get, { api
       update.errorMessage = displayError(failure);
     }
     signIn.set(update);
+  },
+
+  wordmereLaunchAddress(language) {
+    const { authToken, nativeLanguage } = get();
+    if ((authToken ?? '') === '') return null;
+    return wordmereLaunchUri({
+      publicWebUrl,
+      authToken,
+      baseUrl: api.baseUrl,
+      language,
+      nativeLanguage,
+    });
   },
 });
