@@ -27,6 +27,7 @@ export {
 } from './wordmere';
 export type { WordmereProgressView } from './wordmere';
 export { displayError } from './errors';
+export { isSignedIn } from './session';
 export { EXPORT_DOWNLOAD_PATH } from '../../services/api_service/exports';
 export type { ExportChoices, ExportFormat } from '../../services/api_service/exports';
 
