@@ -16,13 +16,8 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Speed from '@mui/icons-material/Speed';
 import { openInNewTab } from '../platform/link_opener';
 import { useNotice } from '../platform/notices';
-import {
-  readWordmereProgress,
-  useAppState,
-  useAppStore,
-  wordmereEnabled,
-  wordmereLanguages,
-} from '../providers/app_state';
+import { readWordmereProgress, wordmereEnabled, wordmereLanguages } from '../models/wordmere';
+import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { sectionCardSx } from '../widgets/learner_form';
 import { StatChip } from '../widgets/stat_chip';

@@ -18,14 +18,7 @@ import type { AppState, AppStateDeps, AppStore } from './types';
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
-export {
-  nativeCode,
-  readWordmereProgress,
-  wordmereEnabled,
-  wordmereLanguages,
-  wordmereLaunchUri,
-} from './wordmere';
-export type { WordmereProgressView } from './wordmere';
+export { nativeCode, wordmereLaunchUri } from './wordmere';
 export { displayError } from './errors';
 export { isSignedIn } from './session';
 export { EXPORT_DOWNLOAD_PATH } from '../../services/api_service/exports';
