@@ -3,6 +3,14 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const statePaths = [
+  { name: 'zustand', message: 'Import the state through providers/app_state.' },
+  { name: 'zustand/vanilla', message: 'Import the state through providers/app_state.' },
+];
+
+// The state fields that views never read.
+const viewHidden = '/^(apiService|authToken)$/';
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,13 +44,36 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/providers/app_state/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: statePaths }],
+    },
+  },
+  {
+    // Views ask the state for what they draw: they never hold the service client or the token.
+    // This block replaces the one above for these files, so it repeats the state library's paths.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'zustand', message: 'Import the state through providers/app_state.' },
-            { name: 'zustand/vanilla', message: 'Import the state through providers/app_state.' },
+          paths: statePaths,
+          patterns: [
+            {
+              group: ['**/services/**'],
+              message: 'Views reach the service through the state in providers/app_state.',
+            },
           ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `MemberExpression[property.name=${viewHidden}]`,
+          message: 'Ask the state for an operation or a selector instead.',
+        },
+        {
+          selector: `ObjectPattern > Property[key.name=${viewHidden}]`,
+          message: 'Ask the state for an operation or a selector instead.',
         },
       ],
     },

@@ -1,3 +1,4 @@
+import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -28,6 +29,13 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('index.html', import.meta.url)),
         wordmere: fileURLToPath(new URL('wordmere/index.html', import.meta.url)),
+      },
+      output: {
+        // A screen that is a folder is named after the folder, not its `index` file.
+        chunkFileNames: ({ facadeModuleId }) =>
+          facadeModuleId && /\/index\.tsx?$/.test(facadeModuleId)
+            ? `assets/${basename(dirname(facadeModuleId))}-[hash].js`
+            : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
@@ -14,20 +14,14 @@ import Extension from '@mui/icons-material/Extension';
 import Flag from '@mui/icons-material/Flag';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Speed from '@mui/icons-material/Speed';
-import { publicWebUrl } from '../config';
 import { openInNewTab } from '../platform/link_opener';
 import { useNotice } from '../platform/notices';
-import {
-  readWordmereProgress,
-  useAppState,
-  useAppStore,
-  wordmereEnabled,
-  wordmereLanguages,
-  wordmereLaunchUri,
-} from '../providers/app_state';
+import { readWordmereProgress, wordmereEnabled, wordmereLanguages } from '../models/wordmere';
+import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { sectionCardSx } from '../widgets/learner_form';
 import { StatChip } from '../widgets/stat_chip';
+import { useStillShown } from '../widgets/use_still_shown';
 
 /** The width from which the controls and the launch panel sit side by side. */
 const SIDE_BY_SIDE = 920;
@@ -44,16 +38,12 @@ export function WordmereScreen() {
   const errorMessage = useAppState((s) => s.errorMessage);
   const enabled = useAppState((s) => wordmereEnabled(s.wordmereConfig));
   const [selectedLanguage, setSelectedLanguage] = useState('en');
-  const shown = useRef(false);
+  const stillShown = useStillShown();
   const color = AppTheme.roleColor(roleView);
 
   useEffect(() => {
-    shown.current = true;
     // Opening the screen asks for the language it shows, "en", whatever was chosen before.
     void store.getState().loadWordmere({ language: 'en' });
-    return () => {
-      shown.current = false;
-    };
   }, [store]);
 
   function chooseLanguage(language: string) {
@@ -62,20 +52,12 @@ export function WordmereScreen() {
   }
 
   function launchGodotWordmere() {
-    const state = store.getState();
-    const token = state.authToken ?? '';
-    if (token === '') {
+    const address = store.getState().wordmereLaunchAddress(selectedLanguage);
+    if (address === null) {
       showNotice({ message: 'Please sign in before launching Wordmere.', color: AppColors.error });
       return;
     }
-    const address = wordmereLaunchUri({
-      publicWebUrl,
-      authToken: token,
-      baseUrl: state.apiService.baseUrl,
-      language: selectedLanguage,
-      nativeLanguage: state.nativeLanguage,
-    });
-    if (!openInNewTab(address) && shown.current) {
+    if (!openInNewTab(address) && stillShown()) {
       showNotice({ message: 'Could not open Wordmere in a new tab.', color: AppColors.error });
     }
   }

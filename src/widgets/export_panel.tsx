@@ -13,13 +13,12 @@ import { alpha } from '@mui/material/styles';
 import Download from '@mui/icons-material/Download';
 import { canOpenAddress, openDownload } from '../platform/link_opener';
 import { useNotice } from '../platform/notices';
-import { useAppStore } from '../providers/app_state';
 import {
   EXPORT_DOWNLOAD_PATH,
-  exportDownloadAddress,
+  useAppStore,
   type ExportChoices,
   type ExportFormat,
-} from '../services/api_service/exports';
+} from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { useStillShown } from './use_still_shown';
 
@@ -57,12 +56,10 @@ export function ExportPanel() {
   async function triggerDownload() {
     setExporting(true);
     try {
-      const { apiService, authToken } = store.getState();
-      const address = exportDownloadAddress(apiService.baseUrl, authToken, choices);
+      const { exportDownloadAddress, serviceAddress } = store.getState();
+      const address = exportDownloadAddress(choices);
       if (!canOpenAddress(address)) {
-        throw new Error(
-          `Could not launch download URL: ${apiService.baseUrl}${EXPORT_DOWNLOAD_PATH}`,
-        );
+        throw new Error(`Could not launch download URL: ${serviceAddress}${EXPORT_DOWNLOAD_PATH}`);
       }
       await openDownload(address);
       if (stillShown()) {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { everyWhileVisible } from '../platform/page_visibility';
-import { useAppState, useAppStore } from '../providers/app_state';
+import { isSignedIn, useAppState, useAppStore } from '../providers/app_state';
 
 /** How often the inbox is loaded again while someone is signed in and the page is shown. */
 export const INBOX_REFRESH_MS = 60_000;
@@ -11,7 +11,7 @@ export const INBOX_REFRESH_MS = 60_000;
  */
 export function useInboxRefresh(): void {
   const store = useAppStore();
-  const signedIn = useAppState((s) => s.authToken !== null && s.username !== null);
+  const signedIn = useAppState(isSignedIn);
   useEffect(() => {
     if (!signedIn) return;
     return everyWhileVisible(INBOX_REFRESH_MS, () => void store.getState().refreshInbox());

@@ -7,6 +7,7 @@ import { createInboxSlice, inboxInitial } from './inbox';
 import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
+import { createServiceSlice } from './service';
 import { createSessionSlice, sessionSignedOut } from './session';
 import { signInInitial } from './sign_in';
 import { createTeachingSlice, teachingSignedOut } from './teaching';
@@ -17,15 +18,11 @@ import type { AppState, AppStateDeps, AppStore } from './types';
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
-export {
-  nativeCode,
-  readWordmereProgress,
-  wordmereEnabled,
-  wordmereLanguages,
-  wordmereLaunchUri,
-} from './wordmere';
-export type { WordmereProgressView } from './wordmere';
+export { nativeCode, wordmereLaunchUri } from './wordmere';
 export { displayError } from './errors';
+export { isSignedIn } from './session';
+export { EXPORT_DOWNLOAD_PATH } from '../../services/api_service/exports';
+export type { ExportChoices, ExportFormat } from '../../services/api_service/exports';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
@@ -53,6 +50,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createWordmereSlice(set, get, deps),
     ...createAdminSlice(set, get, deps),
     ...createTeachingSlice(set, get, deps),
+    ...createServiceSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));
   void store.getState().loadSavedSession();

@@ -37,6 +37,9 @@ export const sessionSignedOut = {
   users: [] as readonly string[],
 } satisfies Partial<SessionFields>;
 
+/** Whether a user is signed in: a selector for views, which never see the token itself. */
+export const isSignedIn = (state: AppState) => state.authToken !== null && state.username !== null;
+
 /** Hands a token back to the service; a service without the route, or offline, is ignored. */
 function revoke(api: QuilloraApi, token: string | null) {
   if (token) void api.logout(token).catch(() => undefined);

@@ -12,6 +12,7 @@ import type { SignInFields } from './sign_in';
 import type { WordmereSlice } from './wordmere';
 import type { AdminSlice } from './admin';
 import type { TeachingSlice } from './teaching';
+import type { ServiceSlice } from './service';
 
 export type AppState = SignInFields &
   SessionSlice &
@@ -23,7 +24,8 @@ export type AppState = SignInFields &
   HomeschoolSlice &
   WordmereSlice &
   AdminSlice &
-  TeachingSlice;
+  TeachingSlice &
+  ServiceSlice;
 
 export type AppStore = StoreApi<AppState>;
 

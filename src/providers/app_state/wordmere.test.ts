@@ -4,7 +4,8 @@ import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_se
 import { serveSignIn, startState } from '../../test/state_driver';
 import { formEncode, formQuery } from '../../utils/form_encoding';
 import type { JsonObject } from '../../utils/json';
-import { nativeCode, readWordmereProgress, wordmereEnabled, wordmereLaunchUri } from './index';
+import { readWordmereProgress, wordmereEnabled } from '../../models/wordmere';
+import { nativeCode, wordmereLaunchUri } from './index';
 
 let server: LoopbackServer;
 

@@ -1,5 +1,6 @@
+import { publicWebUrl } from '../../config';
 import { formQuery } from '../../utils/form_encoding';
-import { isJsonObject, jsonToText, member, type Json, type JsonObject } from '../../utils/json';
+import { isJsonObject, type Json, type JsonObject } from '../../utils/json';
 import { displayError } from './errors';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
@@ -13,6 +14,8 @@ export interface WordmereFields {
 
 export interface WordmereOperations {
   loadWordmere(options?: { language?: string }): Promise<void>;
+  /** The game's address for `language` with the user's sign-in; null when nobody is signed in. */
+  wordmereLaunchAddress(language: string): string | null;
 }
 
 export type WordmereSlice = WordmereFields & WordmereOperations;
@@ -22,43 +25,6 @@ export const wordmereSignedOut = {
   wordmereConfig: null,
   wordmereProgress: null,
 } satisfies Partial<WordmereFields>;
-
-/** The practice languages, in the order offered. */
-export const wordmereLanguages: ReadonlyArray<{ code: string; name: string }> = [
-  { code: 'en', name: 'English' },
-  { code: 'fr', name: 'French' },
-  { code: 'de', name: 'German' },
-  { code: 'es', name: 'Spanish' },
-  { code: 'it', name: 'Italian' },
-  { code: 'nl', name: 'Dutch' },
-];
-
-/** Only an explicit `false` turns the game off; a missing or failed configuration does not. */
-export function wordmereEnabled(config: JsonObject | null | undefined): boolean {
-  return !(config && member(config, 'enabled') === false);
-}
-
-export interface WordmereProgressView {
-  level: string;
-  tier: string;
-  shards: string;
-  boards: string;
-}
-
-const shown = (progress: JsonObject | null, key: string, fallback: string) => {
-  const value = progress ? member(progress, key) : undefined;
-  return value === undefined || value === null ? fallback : jsonToText(value);
-};
-
-/** The four progress values as the chips show them, with their defaults. */
-export function readWordmereProgress(progress: JsonObject | null): WordmereProgressView {
-  return {
-    level: shown(progress, 'level', '1'),
-    tier: shown(progress, 'difficulty_tier', 'A1'),
-    shards: shown(progress, 'shards', '0'),
-    boards: shown(progress, 'boards_completed', '0'),
-  };
-}
 
 export interface LaunchInput {
   publicWebUrl: string;
@@ -118,5 +84,17 @@ export const createWordmereSlice: SliceCreator<WordmereSlice> = (set, get, { api
       update.errorMessage = displayError(failure);
     }
     signIn.set(update);
+  },
+
+  wordmereLaunchAddress(language) {
+    const { authToken, nativeLanguage } = get();
+    if ((authToken ?? '') === '') return null;
+    return wordmereLaunchUri({
+      publicWebUrl,
+      authToken,
+      baseUrl: api.baseUrl,
+      language,
+      nativeLanguage,
+    });
   },
 });

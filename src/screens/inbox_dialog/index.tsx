@@ -8,7 +8,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import Mail from '@mui/icons-material/Mail';
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../../theme/app_theme';
 
 const InboxDialogContent = lazy(() =>
   import('./inbox_dialog_content').then((m) => ({ default: m.InboxDialogContent })),

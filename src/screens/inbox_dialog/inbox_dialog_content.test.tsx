@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
-import { renderScreen } from '../test/render_screen';
-import { InboxDialog } from './inbox_dialog';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { renderScreen } from '../../test/render_screen';
+import { InboxDialog } from './index';
 
 let server: LoopbackServer;
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
-import { renderScreen, shownNotice } from '../test/render_screen';
-import { SettingsScreen, fontScaleChoices, zoomChoices } from './settings_screen';
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
+import { renderScreen, shownNotice } from '../../test/render_screen';
+import { fontScaleChoices, zoomChoices } from './choices';
+import { SettingsScreen } from './index';
 
 let server: LoopbackServer;
 beforeAll(async () => {

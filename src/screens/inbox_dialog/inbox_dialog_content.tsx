@@ -1,0 +1,167 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { buildMessage, passesFilter, type Draft } from '../../models/inbox_message';
+import { useNotice } from '../../platform/notices';
+import { useAppState, useAppStore } from '../../providers/app_state';
+import { AppColors, AppTheme } from '../../theme/app_theme';
+import { useStillShown } from '../../widgets/use_still_shown';
+import { visuallyHidden } from '../../widgets/visually_hidden';
+import { ComposeForm, composeCategories, emptyDraft } from './compose_form';
+import { InboxToolbar, MYSELF } from './inbox_toolbar';
+import { MessageCard } from './message_card';
+import { MessageList } from './message_list';
+
+/** Role views that may open a student's inbox; "Guardian" and "Administrator" read their own. */
+export const seesStudents = (roleView: string) =>
+  roleView === 'Teacher' || roleView === 'Admin' || roleView === 'Parent';
+
+/** The names of the student dropdown after "Myself": the user list less "admin" and oneself. */
+export const studentChoices = (users: readonly string[], self: string | null) =>
+  users.filter((name) => name !== 'admin' && name !== self);
+
+export const FILL_OUT_NOTICE = 'Please fill out Title and Body.';
+export const POSTED_NOTICE = 'Message posted successfully!';
+const NOTICE_MS = 4000;
+
+/**
+ * The inside of the inbox dialog: the toolbar with the category filter, the student choice and
+ * the compose toggle, then either the message list or the compose form.
+ */
+export function InboxDialogContent() {
+  const store = useAppStore();
+  const roleView = useAppState((s) => s.roleView);
+  const users = useAppState((s) => s.users);
+  const self = useAppState((s) => s.username);
+  const messages = useAppState((s) => s.inboxMessages);
+  const stillShown = useStillShown();
+  const showNotice = useNotice();
+  const color = AppTheme.roleColor(roleView);
+
+  const [kindFilter, setKindFilter] = useState('all');
+  const [composing, setComposing] = useState(false);
+  const [selectedStudent, setSelectedStudent] = useState<string | null>(null);
+  // The draft outlives the form: "View Messages" and back finds it as it was left.
+  const [draft, setDraft] = useState<Draft>(emptyDraft);
+  const [sending, setSending] = useState(false);
+  const [spoken, setSpoken] = useState('');
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      const state = store.getState();
+      await state.loadUsers();
+      if (cancelled) return;
+      const { roleView: role, users: names, username } = store.getState();
+      const first = seesStudents(role) ? studentChoices(names, username)[0] : undefined;
+      if (first !== undefined) {
+        setSelectedStudent(first);
+        await store.getState().loadInboxMessages({ studentUsername: first });
+      } else {
+        await store.getState().loadInboxMessages();
+      }
+    })();
+    return () => {
+      cancelled = true;
+      // The shell's badge counts one's own messages: after looking at a student's inbox, it
+      // goes back to one's own.
+      if (store.getState().inboxStudent !== null) void store.getState().loadInboxMessages();
+    };
+  }, [store]);
+
+  // The application's notices sit behind the modal, where screen readers do not look; the
+  // dialog says each one in a live region of its own as well.
+  useEffect(() => {
+    if (!spoken) return;
+    const timer = setTimeout(() => setSpoken(''), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [spoken]);
+
+  function notify(message: string, noticeColor: string) {
+    showNotice({ message, color: noticeColor });
+    setSpoken(message);
+  }
+
+  function chooseStudent(value: string) {
+    const student = value === MYSELF ? null : value;
+    setSelectedStudent(student);
+    void store.getState().loadInboxMessages({ studentUsername: student });
+  }
+
+  async function send() {
+    if (sending) return;
+    const message = buildMessage(draft);
+    if (!message) {
+      notify(FILL_OUT_NOTICE, AppColors.error);
+      return;
+    }
+    setSending(true);
+    const posted = await store.getState().postMessage(message, selectedStudent);
+    if (!stillShown()) return;
+    setSending(false);
+    if (!posted) return;
+    setDraft((d) => ({ ...d, title: '', body: '' }));
+    setComposing(false);
+    notify(POSTED_NOTICE, AppColors.success);
+    // The form and its button are gone: focus goes to the toggle, which now opens the form.
+    requestAnimationFrame(() => toggleRef.current?.focus());
+  }
+
+  /** An archived card leaves the list: focus moves to the card now in its place. */
+  function afterArchive(index: number) {
+    requestAnimationFrame(() => {
+      const cards = listRef.current?.querySelectorAll<HTMLElement>('[data-inbox-card]');
+      const next = cards && cards.length > 0 ? cards[Math.min(index, cards.length - 1)] : null;
+      (next ?? toggleRef.current)?.focus();
+    });
+  }
+
+  const shown = messages.filter((message) => passesFilter(message, kindFilter));
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <InboxToolbar
+        color={color}
+        kindFilter={kindFilter}
+        onKindFilter={setKindFilter}
+        students={seesStudents(roleView) ? studentChoices(users, self) : null}
+        selectedStudent={selectedStudent}
+        onStudent={chooseStudent}
+        composing={composing}
+        onToggleCompose={() => setComposing((c) => !c)}
+        toggleRef={toggleRef}
+      />
+      <Box
+        ref={listRef}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 2, sm: 3 }, py: 2 }}
+      >
+        {composing ? (
+          <ComposeForm
+            color={color}
+            categories={composeCategories(roleView)}
+            draft={draft}
+            onChange={(fields) => setDraft((d) => ({ ...d, ...fields }))}
+            sending={sending}
+            onSend={() => void send()}
+          />
+        ) : (
+          <MessageList
+            messages={shown}
+            renderCard={(message, index) => (
+              <MessageCard
+                message={message}
+                color={color}
+                selectedStudent={selectedStudent}
+                onArchived={() => afterArchive(index)}
+              />
+            )}
+          />
+        )}
+      </Box>
+      <Box role="status" sx={visuallyHidden}>
+        {spoken}
+      </Box>
+    </Box>
+  );
+}
