@@ -9,7 +9,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,6 +23,7 @@ import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { ListIcon, type ListIconName } from './list_icons';
 import { useRovingFocus, type RovingItemProps } from './roving_focus';
+import { VirtualList, type VirtualListHandle } from './virtual_list';
 
 /** How long a tooltip stays after a long press. */
 const TOOLTIP_TOUCH_MS = 4000;
@@ -165,14 +165,6 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
   );
 }
 
-/** Whether a measured card lies wholly inside the list's visible part. */
-function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): boolean {
-  const item = virtualizer.measurementsCache[index];
-  const height = virtualizer.scrollRect?.height ?? 0;
-  const top = virtualizer.scrollOffset ?? 0;
-  return item !== undefined && height > 0 && item.start >= top && item.end <= top + height;
-}
-
 interface ConceptListProps {
   id: string;
   accent: string;
@@ -185,20 +177,7 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   const nodes = useAppState((s) => s.topicGraph);
   const currentNodeId = useAppState((s) => s.currentNodeId);
   const largeHitTargets = useAppState((s) => s.largeHitTargets);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is used as is
-  const virtualizer = useVirtualizer({
-    count: nodes.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: () => 76,
-    overscan: 6,
-    gap: 8,
-    paddingStart: 4,
-    paddingEnd: 12,
-    // Keyed by the concept, so a reload that keeps a card keeps its button and the focus on it.
-    getItemKey: (index) => nodes[index]?.id ?? index,
-  });
+  const listRef = useRef<VirtualListHandle>(null);
 
   // The "Focus" buttons are one Tab stop; the arrow keys go from concept to concept.
   const focusable = useMemo(() => nodes.filter((node) => node.status !== 'locked'), [nodes]);
@@ -206,11 +185,9 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   const reveal = useCallback(
     (index: number) => {
       const nodeIndex = nodes.indexOf(focusable[index]);
-      if (nodeIndex >= 0 && !wholeInView(virtualizer, nodeIndex)) {
-        virtualizer.scrollToIndex(nodeIndex, { align: 'auto' });
-      }
+      if (nodeIndex >= 0) listRef.current?.reveal(nodeIndex);
     },
-    [nodes, focusable, virtualizer],
+    [nodes, focusable],
   );
   const roving = useRovingFocus(focusableIds, { preferred: currentNodeId, reveal });
 
@@ -224,10 +201,8 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   useEffect(() => {
     if (currentIndex < 0 || shownCurrent.current === currentNodeId) return;
     shownCurrent.current = currentNodeId;
-    if (!wholeInView(virtualizer, currentIndex)) {
-      virtualizer.scrollToIndex(currentIndex, { align: 'center' });
-    }
-  }, [currentIndex, currentNodeId, virtualizer]);
+    listRef.current?.reveal(currentIndex, 'center');
+  }, [currentIndex, currentNodeId]);
 
   const focus = useCallback(
     (nodeId: string) => void store.getState().selectGraphNode(nodeId),
@@ -235,57 +210,39 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   );
 
   return (
-    <Box
+    <VirtualList
       ref={listRef}
       id={id}
+      items={nodes}
+      label="Concepts"
+      // Each card is the list item, since its tooltip describes it.
+      rowsAreItems
+      // Keyed by the concept, so a reload that keeps a card keeps its button and the focus on it.
+      itemKey={(node) => node.id}
+      estimateSize={() => 76}
+      overscan={6}
+      gap={8}
+      paddingStart={4}
+      paddingEnd={12}
       // Without a "Focus" button to stop on, the list itself takes the Tab stop, so the keyboard
       // can still scroll through the cards.
-      tabIndex={focusableIds.length === 0 ? 0 : undefined}
-      role="list"
-      aria-label="Concepts"
+      focusable={focusableIds.length === 0}
       style={{ '--map-accent': accent } as CSSProperties}
-      sx={(theme) => ({
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        px: 1.5,
-        '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
-        ...cardStyles(theme, largeHitTargets),
-      })}
-    >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const node = nodes[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <ConceptCard
-                node={node}
-                selected={node.id === currentNodeId}
-                accent={accent}
-                subtitle={subtitle(node)}
-                tooltip={tooltip?.(node)}
-                onFocus={focus}
-                roving={node.status === 'locked' ? undefined : roving.itemProps(node.id)}
-                position={item.index + 1}
-                count={nodes.length}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </Box>
+      sx={(theme) => ({ px: 1.5, ...cardStyles(theme, largeHitTargets) })}
+      renderItem={(node, index) => (
+        <ConceptCard
+          node={node}
+          selected={node.id === currentNodeId}
+          accent={accent}
+          subtitle={subtitle(node)}
+          tooltip={tooltip?.(node)}
+          onFocus={focus}
+          roving={node.status === 'locked' ? undefined : roving.itemProps(node.id)}
+          position={index + 1}
+          count={nodes.length}
+        />
+      )}
+    />
   );
 }
 
