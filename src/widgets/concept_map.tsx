@@ -14,14 +14,15 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { blue, green, grey } from '@mui/material/colors';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import type { GraphNode } from '../models/graph_node';
 import { useAppState, useAppStore } from '../providers/app_state';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors } from '../theme/app_theme';
 import { ListIcon, type ListIconName } from './list_icons';
+import { ListPanel } from './list_panel';
 import { useRovingFocus, type RovingItemProps } from './roving_focus';
 import { VirtualList, type VirtualListHandle } from './virtual_list';
 
@@ -89,7 +90,6 @@ export interface ConceptMapProps {
  * "Focus" to make it the current one, and "Reset Session" to start the topic afresh.
  */
 export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: ConceptMapProps) {
-  const theme = useTheme();
   const store = useAppStore();
   const listId = useId();
 
@@ -100,15 +100,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
 
   const showList = collapse === undefined || collapse.expanded;
   return (
-    <Box
-      component="section"
-      aria-label="Concept map"
-      sx={[
-        AppTheme.panelDecoration(theme),
-        { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <ListPanel label="Concept map" sx={sx}>
       <Box
         sx={{
           display: 'flex',
@@ -161,7 +153,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
       {showList && (
         <ConceptList id={listId} accent={accent} subtitle={subtitle} tooltip={tooltip} />
       )}
-    </Box>
+    </ListPanel>
   );
 }
 

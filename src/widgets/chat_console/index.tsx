@@ -4,11 +4,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Send from '@mui/icons-material/Send';
 import SmartToy from '@mui/icons-material/SmartToy';
 import { useAppState } from '../../providers/app_state';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors } from '../../theme/app_theme';
+import { ListPanel } from '../list_panel';
+import { inputBar, titleBar } from './console_bars';
 import { LatestReply, MessageList } from './message_list';
 import { CHAT_INPUT_NAME, useConsoleSend } from './use_console_send';
 
@@ -55,32 +57,12 @@ export function ChatConsole({
   ref,
   headingRef,
 }: ChatConsoleProps) {
-  const theme = useTheme();
   const messages = useAppState((s) => s.messages);
   const { draft, setDraft, listRef, inputRef, inputId, send } = useConsoleSend();
 
   return (
-    <Box
-      ref={ref}
-      component="section"
-      aria-label="AI Tutor Agent"
-      sx={[
-        AppTheme.panelDecoration(theme),
-        { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-          borderBottom: 1,
-          borderColor: 'divider',
-        }}
-      >
+    <ListPanel ref={ref} label="AI Tutor Agent" sx={sx}>
+      <Box sx={[titleBar, { gap: 1.5, px: 2, py: 1.5 }]}>
         <Avatar sx={{ bgcolor: accent, color: AppColors.onAccent }}>
           <SmartToy aria-hidden />
         </Avatar>
@@ -108,18 +90,7 @@ export function ChatConsole({
         form="bubbles"
       />
 
-      <Box
-        component="form"
-        onSubmit={send}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1.5,
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
-      >
+      <Box component="form" onSubmit={send} sx={[inputBar, { gap: 1, p: 1.5 }]}>
         <TextField
           fullWidth
           size="small"
@@ -138,6 +109,6 @@ export function ChatConsole({
         </IconButton>
       </Box>
       <LatestReply messages={messages} />
-    </Box>
+    </ListPanel>
   );
 }

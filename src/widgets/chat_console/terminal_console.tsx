@@ -8,6 +8,8 @@ import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import Terminal from '@mui/icons-material/Terminal';
 import { useAppState } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
+import { ListPanel } from '../list_panel';
+import { inputBar, titleBar } from './console_bars';
 import { LatestReply, MessageList, TERMINAL_FONT } from './message_list';
 import { CHAT_INPUT_NAME, useConsoleSend } from './use_console_send';
 
@@ -32,34 +34,16 @@ export function TerminalConsole({ accent, title, sx }: TerminalConsoleProps) {
   const titleId = useId();
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={[
-        (theme) => ({
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          overflow: 'hidden',
-          borderRadius: '16px',
-          border: `${highContrast ? 2 : 1}px solid ${theme.palette.divider}`,
-          backgroundColor: AppColors.terminalPanel,
-        }),
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+    <ListPanel
+      labelledBy={titleId}
+      look={(theme) => ({
+        borderRadius: '16px',
+        border: `${highContrast ? 2 : 1}px solid ${theme.palette.divider}`,
+        backgroundColor: AppColors.terminalPanel,
+      })}
+      sx={sx}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.25,
-          px: 2,
-          py: 1.25,
-          backgroundColor: AppColors.terminalBar,
-          borderBottom: 1,
-          borderColor: 'divider',
-        }}
-      >
+      <Box sx={[titleBar, { gap: 1.25, px: 2, py: 1.25, backgroundColor: AppColors.terminalBar }]}>
         <Terminal aria-hidden sx={{ color: accent, fontSize: 20 }} />
         <Typography
           id={titleId}
@@ -82,18 +66,17 @@ export function TerminalConsole({ accent, title, sx }: TerminalConsoleProps) {
       <Box
         component="form"
         onSubmit={send}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          pl: 2,
-          pr: 0.5,
-          py: 0.5,
-          backgroundColor: AppColors.terminalInput,
-          borderTop: 1,
-          borderColor: 'divider',
-          '&:focus-within': { boxShadow: `inset 0 0 0 2px ${accent}` },
-        }}
+        sx={[
+          inputBar,
+          {
+            gap: 0.5,
+            pl: 2,
+            pr: 0.5,
+            py: 0.5,
+            backgroundColor: AppColors.terminalInput,
+            '&:focus-within': { boxShadow: `inset 0 0 0 2px ${accent}` },
+          },
+        ]}
       >
         <Typography aria-hidden sx={{ fontFamily: TERMINAL_FONT, color: accent, fontWeight: 700 }}>
           $
@@ -119,6 +102,6 @@ export function TerminalConsole({ accent, title, sx }: TerminalConsoleProps) {
         </IconButton>
       </Box>
       <LatestReply messages={messages} />
-    </Box>
+    </ListPanel>
   );
 }
