@@ -19,8 +19,8 @@ export interface ListPanelProps {
 const asList = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : [sx]);
 
 /**
- * A screen's panel around a scrolling list: a column no taller than its screen gives it, whose
- * header and input bar keep their height while the list takes the rest and scrolls inside.
+ * A screen's panel as a column no taller than its screen gives it: its header and input bar keep
+ * their height while the body, mostly a list, takes the rest and scrolls inside.
  */
 export function ListPanel({ label, labelledBy, look, sx, ref, children }: ListPanelProps) {
   return (

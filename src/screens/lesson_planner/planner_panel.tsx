@@ -1,8 +1,8 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { AppColors, AppTheme } from '../../theme/app_theme';
+import { ListPanel } from '../../widgets/list_panel';
 
 /** The planner's accent, and the accent as text on the panels. */
 export const teacher = AppTheme.roleColor('Teacher');
@@ -20,23 +20,9 @@ export function Panel({
   scroll?: boolean;
   children: ReactNode;
 }) {
-  const theme = useTheme();
   const titleId = useId();
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={[
-        AppTheme.panelDecoration(theme),
-        {
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          minWidth: 0,
-          overflow: 'hidden',
-        },
-      ]}
-    >
+    <ListPanel labelledBy={titleId} sx={{ minWidth: 0 }}>
       <Box
         sx={{
           display: 'flex',
@@ -67,6 +53,6 @@ export function Panel({
       >
         {children}
       </Box>
-    </Box>
+    </ListPanel>
   );
 }
