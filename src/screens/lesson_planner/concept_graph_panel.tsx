@@ -31,6 +31,10 @@ interface ConceptGraphPanelProps {
   onSkip: (node: GraphNode, student: string) => void;
 }
 
+/**
+ * The course's concepts at the grade shown, each with what the teacher can do with it: write a
+ * lesson on it, target it in the builder, or move the chosen student there.
+ */
 export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
   const nodes = useAppState((s) => s.teacherStudentGraph);
   const courseTitle = courseOptions.find((c) => c.id === props.subject)?.title ?? props.subject;

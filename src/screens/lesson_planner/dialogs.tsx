@@ -25,6 +25,7 @@ export interface SkipRequest {
   node: GraphNode;
 }
 
+/** Picks a due date from today up to a year ahead. */
 export function DueDateDialog(props: {
   open: boolean;
   onClose: () => void;

@@ -28,6 +28,7 @@ interface RosterColumnProps {
   onStudent: (student: string | null) => void;
 }
 
+/** The planner's left column: the grade shown, the course, and the student (or all) planned for. */
 export function RosterColumn(props: RosterColumnProps) {
   const theme = useTheme();
   const users = useAppState((s) => s.users);
