@@ -168,7 +168,7 @@ test.describe('signing in', () => {
           'settings_screen',
         ]),
       );
-    expect(scripts.requested).not.toContain('lesson_planner_screen');
+    expect(scripts.requested).not.toContain('lesson_planner');
   });
 
   test("fetches the profile's dashboard, not the stored view's, before the user list arrives", async ({
@@ -193,6 +193,6 @@ test.describe('signing in', () => {
     expect(shown.slice(shown.lastIndexOf('sign-in'))).toEqual(['sign-in', 'shell: screen']);
     await expect
       .poll(() => scripts.requested)
-      .toEqual(expect.arrayContaining(['lesson_planner_screen', 'library_screen']));
+      .toEqual(expect.arrayContaining(['lesson_planner', 'library_screen']));
   });
 });

@@ -11,7 +11,7 @@ import '@fontsource/outfit/700.css';
 import { createMemoryPreferences } from '../../src/platform/preferences_store';
 import { NoticeHost } from '../../src/platform/notices';
 import { AppStateProvider, createAppState } from '../../src/providers/app_state';
-import { LessonPlannerScreen } from '../../src/screens/lesson_planner_screen';
+import { LessonPlannerScreen } from '../../src/screens/lesson_planner';
 import { TutorScreen } from '../../src/screens/tutor_screen';
 import { createApiService } from '../../src/services/api_service';
 import { AppTheme } from '../../src/theme/app_theme';

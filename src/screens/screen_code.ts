@@ -18,7 +18,7 @@ export const screens = {
   parentDashboard: screen(() => import('./parent_dashboard').then((m) => m.ParentDashboard)),
   teacherDashboard: screen(() => import('./teacher_dashboard').then((m) => m.TeacherDashboard)),
   adminDashboard: screen(() => import('./admin_dashboard').then((m) => m.AdminDashboard)),
-  lessonPlanner: screen(() => import('./lesson_planner_screen').then((m) => m.LessonPlannerScreen)),
+  lessonPlanner: screen(() => import('./lesson_planner').then((m) => m.LessonPlannerScreen)),
   library: screen(() => import('./library_screen').then((m) => m.LibraryScreen)),
   wordmere: screen(() => import('./wordmere_screen').then((m) => m.WordmereScreen)),
   tutor: screen(() => import('./tutor_screen').then((m) => m.TutorScreen)),

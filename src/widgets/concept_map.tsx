@@ -9,21 +9,22 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { blue, green, grey } from '@mui/material/colors';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import type { GraphNode } from '../models/graph_node';
 import { useAppState, useAppStore } from '../providers/app_state';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors } from '../theme/app_theme';
 import { ListIcon, type ListIconName } from './list_icons';
+import { ListPanel } from './list_panel';
 import { useRovingFocus, type RovingItemProps } from './roving_focus';
+import { VirtualList, type VirtualListHandle } from './virtual_list';
 
 /** How long a tooltip stays after a long press. */
 const TOOLTIP_TOUCH_MS = 4000;
@@ -89,7 +90,6 @@ export interface ConceptMapProps {
  * "Focus" to make it the current one, and "Reset Session" to start the topic afresh.
  */
 export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: ConceptMapProps) {
-  const theme = useTheme();
   const store = useAppStore();
   const listId = useId();
 
@@ -100,15 +100,7 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
 
   const showList = collapse === undefined || collapse.expanded;
   return (
-    <Box
-      component="section"
-      aria-label="Concept map"
-      sx={[
-        AppTheme.panelDecoration(theme),
-        { display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <ListPanel label="Concept map" sx={sx}>
       <Box
         sx={{
           display: 'flex',
@@ -161,16 +153,8 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
       {showList && (
         <ConceptList id={listId} accent={accent} subtitle={subtitle} tooltip={tooltip} />
       )}
-    </Box>
+    </ListPanel>
   );
-}
-
-/** Whether a measured card lies wholly inside the list's visible part. */
-function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): boolean {
-  const item = virtualizer.measurementsCache[index];
-  const height = virtualizer.scrollRect?.height ?? 0;
-  const top = virtualizer.scrollOffset ?? 0;
-  return item !== undefined && height > 0 && item.start >= top && item.end <= top + height;
 }
 
 interface ConceptListProps {
@@ -185,20 +169,7 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   const nodes = useAppState((s) => s.topicGraph);
   const currentNodeId = useAppState((s) => s.currentNodeId);
   const largeHitTargets = useAppState((s) => s.largeHitTargets);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is used as is
-  const virtualizer = useVirtualizer({
-    count: nodes.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: () => 76,
-    overscan: 6,
-    gap: 8,
-    paddingStart: 4,
-    paddingEnd: 12,
-    // Keyed by the concept, so a reload that keeps a card keeps its button and the focus on it.
-    getItemKey: (index) => nodes[index]?.id ?? index,
-  });
+  const listRef = useRef<VirtualListHandle>(null);
 
   // The "Focus" buttons are one Tab stop; the arrow keys go from concept to concept.
   const focusable = useMemo(() => nodes.filter((node) => node.status !== 'locked'), [nodes]);
@@ -206,11 +177,9 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   const reveal = useCallback(
     (index: number) => {
       const nodeIndex = nodes.indexOf(focusable[index]);
-      if (nodeIndex >= 0 && !wholeInView(virtualizer, nodeIndex)) {
-        virtualizer.scrollToIndex(nodeIndex, { align: 'auto' });
-      }
+      if (nodeIndex >= 0) listRef.current?.reveal(nodeIndex);
     },
-    [nodes, focusable, virtualizer],
+    [nodes, focusable],
   );
   const roving = useRovingFocus(focusableIds, { preferred: currentNodeId, reveal });
 
@@ -224,10 +193,8 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   useEffect(() => {
     if (currentIndex < 0 || shownCurrent.current === currentNodeId) return;
     shownCurrent.current = currentNodeId;
-    if (!wholeInView(virtualizer, currentIndex)) {
-      virtualizer.scrollToIndex(currentIndex, { align: 'center' });
-    }
-  }, [currentIndex, currentNodeId, virtualizer]);
+    listRef.current?.reveal(currentIndex, 'center');
+  }, [currentIndex, currentNodeId]);
 
   const focus = useCallback(
     (nodeId: string) => void store.getState().selectGraphNode(nodeId),
@@ -235,57 +202,39 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
   );
 
   return (
-    <Box
+    <VirtualList
       ref={listRef}
       id={id}
+      items={nodes}
+      label="Concepts"
+      // Each card is the list item, since its tooltip describes it.
+      rowsAreItems
+      // Keyed by the concept, so a reload that keeps a card keeps its button and the focus on it.
+      itemKey={(node) => node.id}
+      estimateSize={() => 76}
+      overscan={6}
+      gap={8}
+      paddingStart={4}
+      paddingEnd={12}
       // Without a "Focus" button to stop on, the list itself takes the Tab stop, so the keyboard
       // can still scroll through the cards.
-      tabIndex={focusableIds.length === 0 ? 0 : undefined}
-      role="list"
-      aria-label="Concepts"
+      focusable={focusableIds.length === 0}
       style={{ '--map-accent': accent } as CSSProperties}
-      sx={(theme) => ({
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        px: 1.5,
-        '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
-        ...cardStyles(theme, largeHitTargets),
-      })}
-    >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const node = nodes[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <ConceptCard
-                node={node}
-                selected={node.id === currentNodeId}
-                accent={accent}
-                subtitle={subtitle(node)}
-                tooltip={tooltip?.(node)}
-                onFocus={focus}
-                roving={node.status === 'locked' ? undefined : roving.itemProps(node.id)}
-                position={item.index + 1}
-                count={nodes.length}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </Box>
+      sx={(theme) => ({ px: 1.5, ...cardStyles(theme, largeHitTargets) })}
+      renderItem={(node, index) => (
+        <ConceptCard
+          node={node}
+          selected={node.id === currentNodeId}
+          accent={accent}
+          subtitle={subtitle(node)}
+          tooltip={tooltip?.(node)}
+          onFocus={focus}
+          roving={node.status === 'locked' ? undefined : roving.itemProps(node.id)}
+          position={index + 1}
+          count={nodes.length}
+        />
+      )}
+    />
   );
 }
 

@@ -1,19 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { GraphNode } from '../models/graph_node';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../test/loopback_server';
-import { renderScreen, shownNotice, withFixedLayout } from '../test/render_screen';
-import { settle } from '../test/state_driver';
-import { enterText } from '../test/typing';
-import { graphNode, heldRoute, serveTutoring } from '../test/tutoring_routes';
-import {
-  LessonPlannerScreen,
-  lessonPlanPrompt,
-  targetText,
-  thinkingText,
-  webOnly,
-} from './lesson_planner_screen';
+import type { GraphNode } from '../../models/graph_node';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
+import { renderScreen, shownNotice, withFixedLayout } from '../../test/render_screen';
+import { settle } from '../../test/state_driver';
+import { enterText } from '../../test/typing';
+import { graphNode, heldRoute, serveTutoring } from '../../test/tutoring_routes';
+import { LessonPlannerScreen } from './index';
+import { webOnly } from './plan_preview';
+import { lessonPlanPrompt, targetText, thinkingText } from './planner_text';
 
 // The screen's first show waits for the roster and then the data, two requests in turn, which
 // take more than the default second on a busy machine.

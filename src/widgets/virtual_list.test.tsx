@@ -1,0 +1,106 @@
+import { createRef } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { withFixedLayout } from '../test/render_screen';
+import { VirtualList, type VirtualListHandle, type VirtualListProps } from './virtual_list';
+
+// A viewport of ten rows.
+withFixedLayout({ viewport: 400, row: 40 });
+
+// jsdom scrolls nothing by itself: an element is as tall as the first thing in it says, and its
+// scrollTo moves it and, as a browser does, tells its listeners a moment later.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return parseFloat((this.firstElementChild as HTMLElement | null)?.style.height ?? '') || 0;
+    },
+  });
+  HTMLElement.prototype.scrollTo = function (
+    this: HTMLElement,
+    options?: ScrollToOptions | number,
+  ) {
+    const top = typeof options === 'object' ? options.top : undefined;
+    if (top === undefined || top === this.scrollTop) return;
+    this.scrollTop = top;
+    queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
+  } as typeof HTMLElement.prototype.scrollTo;
+});
+afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
+  Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
+});
+
+const lines = (count: number) => Array.from({ length: count }, (_, i) => `Line ${i + 1}`);
+
+function showList(props: Partial<VirtualListProps<string>> = {}) {
+  const ui = (next: Partial<VirtualListProps<string>>) => (
+    <VirtualList
+      items={lines(1000)}
+      label="Lines"
+      estimateSize={() => 40}
+      overscan={2}
+      renderItem={(line) => <button type="button">{line}</button>}
+      {...props}
+      {...next}
+    />
+  );
+  const view = render(ui({}));
+  return { rerender: (next: Partial<VirtualListProps<string>>) => view.rerender(ui(next)) };
+}
+
+const list = () => screen.getByRole('list', { name: 'Lines' });
+const drawn = () =>
+  within(list())
+    .getAllByRole('listitem')
+    .map((item) => item.textContent);
+
+describe('a long list', () => {
+  it('draws only the rows in view, each telling its place in the whole', () => {
+    showList();
+    expect(drawn()).toEqual(lines(12));
+    const first = within(list()).getAllByRole('listitem')[0];
+    expect(first.getAttribute('aria-posinset')).toBe('1');
+    expect(first.getAttribute('aria-setsize')).toBe('1000');
+
+    act(() => {
+      list().scrollTop = 20_000;
+      fireEvent.scroll(list());
+    });
+    expect(drawn()).toEqual(lines(512).slice(498));
+  });
+
+  it('opens on its last rows when asked, leaves a reader who scrolled away there, and glides back on request', async () => {
+    const handle = createRef<VirtualListHandle>();
+    const { rerender } = showList({ items: [], startAtEnd: true, ref: handle });
+    expect(within(list()).queryAllByRole('listitem')).toEqual([]);
+    rerender({ items: lines(1000) });
+    await act(async () => {});
+    expect(drawn().at(-1)).toBe('Line 1000');
+    expect(drawn()).not.toContain('Line 1');
+
+    act(() => {
+      list().scrollTop = 0;
+      fireEvent.scroll(list());
+    });
+    rerender({ items: lines(1001) });
+    await act(async () => {});
+    expect(drawn()[0]).toBe('Line 1');
+    expect(drawn()).not.toContain('Line 1001');
+
+    // A send brings the reader back to the end.
+    act(() => {
+      handle.current?.glideToEnd(0);
+      // The browser tells of a scroll it was asked for; jsdom does not.
+      fireEvent.scroll(list());
+    });
+    expect(drawn().at(-1)).toBe('Line 1001');
+  });
+
+  it('keeps the focus on a keyed row when rows are added before it', () => {
+    const { rerender } = showList({ items: ['b', 'c'], itemKey: (line) => line });
+    screen.getByRole('button', { name: 'c' }).focus();
+    rerender({ items: ['a', 'b', 'c'] });
+    expect(document.activeElement?.textContent).toBe('c');
+  });
+});

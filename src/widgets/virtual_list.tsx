@@ -1,0 +1,185 @@
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { scrollToEnd } from '../platform/scroll';
+
+/** What a screen may ask of a drawn list. */
+export interface VirtualListHandle {
+  /**
+   * Brings a row into view unless it already is wholly in view: scrolling the least it takes
+   * (`auto`) or to the middle of the list (`center`). Only the list scrolls; the focus stays.
+   */
+  reveal(index: number, align?: 'auto' | 'center'): void;
+  /**
+   * Scrolls to the end of the list over the given time (at once for 0), following the end while
+   * the rows coming into view are measured. A new call or a hand scroll stops the last one.
+   */
+  glideToEnd(durationMs: number): void;
+}
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** Draws one row; only the rows in view (and a few either side) are drawn. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The accessible name of the list. */
+  label: string;
+  /**
+   * What the scrolling element is to assistive technology: the named list itself, or a named
+   * region holding an unnamed list, for a conversation that is read as a whole.
+   */
+  container?: 'list' | 'region';
+  /**
+   * Whether each row draws its own `role="listitem"` with its position (a row under a tooltip
+   * must be the element the tooltip describes); otherwise the widget's wrapper is the item.
+   */
+  rowsAreItems?: boolean;
+  /** A row's key; its position by default. A key per record keeps a row's focus on a reload. */
+  itemKey?: (item: T, index: number) => Key;
+  /** A row's height before it is first measured; rows may differ. */
+  estimateSize: (index: number) => number;
+  overscan?: number;
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /**
+   * Whether the list itself is a Tab stop, so the keyboard can scroll to rows not drawn yet;
+   * a list whose rows hold their own Tab stop leaves it out.
+   */
+  focusable?: boolean;
+  /** Opens on the last rows once there are any, where a reader of a conversation left off. */
+  startAtEnd?: boolean;
+  /** Extra style of each row's wrapper (its inset, say). */
+  rowStyle?: CSSProperties;
+  id?: string;
+  style?: CSSProperties;
+  sx?: SxProps<Theme>;
+  ref?: Ref<VirtualListHandle>;
+}
+
+/** Whether a measured row lies wholly inside the list's visible part. */
+function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): boolean {
+  const item = virtualizer.measurementsCache[index];
+  const height = virtualizer.scrollRect?.height ?? 0;
+  const top = virtualizer.scrollOffset ?? 0;
+  return item !== undefined && height > 0 && item.start >= top && item.end <= top + height;
+}
+
+const rowPlacement: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+
+/**
+ * A scrolling list that draws only the rows in view, each measured once drawn, so lists of
+ * thousands of rows of different heights cost what a screenful costs.
+ */
+export function VirtualList<T>({
+  items,
+  renderItem,
+  label,
+  container = 'list',
+  rowsAreItems = false,
+  itemKey,
+  estimateSize,
+  overscan,
+  gap,
+  paddingStart,
+  paddingEnd,
+  focusable = true,
+  startAtEnd = false,
+  rowStyle,
+  id,
+  style,
+  sx,
+  ref,
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualiser's functions change identity as it measures; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    overscan,
+    gap,
+    paddingStart,
+    paddingEnd,
+    getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
+  });
+
+  const stopGlide = useRef<() => void>(() => {});
+  useEffect(() => () => stopGlide.current(), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      reveal(index, align = 'auto') {
+        if (!wholeInView(virtualizer, index)) virtualizer.scrollToIndex(index, { align });
+      },
+      glideToEnd(durationMs) {
+        const element = scrollRef.current;
+        if (!element) return;
+        stopGlide.current();
+        stopGlide.current = scrollToEnd(element, durationMs);
+      },
+    }),
+    [virtualizer],
+  );
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!startAtEnd || opened.current || items.length === 0) return;
+    opened.current = true;
+    virtualizer.scrollToIndex(items.length - 1, { align: 'end' });
+  }, [startAtEnd, items.length, virtualizer]);
+
+  const itemRole = rowsAreItems ? undefined : 'listitem';
+  const rows = (
+    <div
+      role={container === 'region' ? 'list' : undefined}
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          role={itemRole}
+          aria-setsize={itemRole && items.length}
+          aria-posinset={itemRole && row.index + 1}
+          style={{ ...rowPlacement, ...rowStyle, transform: `translateY(${row.start}px)` }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </div>
+      ))}
+    </div>
+  );
+
+  return (
+    <Box
+      ref={scrollRef}
+      id={id}
+      tabIndex={focusable ? 0 : undefined}
+      role={container}
+      aria-label={label}
+      style={style}
+      sx={[
+        {
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {rows}
+    </Box>
+  );
+}
