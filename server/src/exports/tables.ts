@@ -1,7 +1,7 @@
 import type { UserRow } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { evaluate, learnersMastery } from '../homeschool/compliance';
-import { scoresFromNotes } from '../homeschool/notes';
+import { parseScoresFromNotes } from '../../../shared/score_notes';
 import { RECORD_KEYS, type ComplianceRecord } from '../homeschool/record';
 import { stateRules, type StateCode } from '../homeschool/states';
 import { readTexts } from '../records/json_columns';
@@ -655,7 +655,7 @@ const SPECS: readonly TableSpec[] = [
     summaryColumn: 'score',
     read: (source) =>
       homeschoolRecords(source).flatMap(({ state_code, record }) =>
-        scoresFromNotes(record.parent_notes ?? '').map((score) => ({ state_code, ...score })),
+        parseScoresFromNotes(record.parent_notes ?? '').map((score) => ({ state_code, ...score })),
       ),
   },
   {

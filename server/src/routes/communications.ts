@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../../shared/web_address';
 import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
@@ -71,20 +72,6 @@ const postBody = object({
   action_label: optional(line(100)),
   action_url: optional(text({ min: 1, max: MAX_ACTION_URL })),
 });
-
-/**
- * Only an absolute http(s) address with a host is kept: a stored message then never carries a
- * script, data or file address, whatever a client does with it.
- */
-export function isSafeActionUrl(address: string): boolean {
-  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 const notYours = (caller: Caller) =>
   forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
@@ -221,7 +208,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     if (STAFF_KINDS.has(body.message_kind) && !isStaff(caller.role)) {
       throw forbidden(`Only teachers and administrators send "${body.message_kind}" messages`);
     }
-    if (body.action_url && !isSafeActionUrl(body.action_url.trim())) {
+    if (body.action_url && !isWebAddress(body.action_url.trim())) {
       throw badInput('action_url must be an absolute http:// or https:// address');
     }
     const { db } = ctx;
