@@ -115,3 +115,10 @@ export function listUsernames(db: Db, filter: { roles?: readonly Role[]; exceptI
     .pluck()
     .all(...values) as string[];
 }
+
+/** The accounts as the administrators' list shows them, oldest first, at most `limit`. */
+export function listAccounts(db: Db, limit: number) {
+  return db
+    .prepare('SELECT username, role, created_at FROM users ORDER BY created_at, id LIMIT ?')
+    .all(limit) as Pick<UserRow, 'username' | 'role' | 'created_at'>[];
+}

@@ -4,6 +4,7 @@ import { evaluate, learnersMastery } from '../homeschool/compliance';
 import { parseScoresFromNotes } from '../../../shared/score_notes';
 import { RECORD_KEYS, type ComplianceRecord } from '../homeschool/record';
 import { stateRules, type StateCode } from '../homeschool/states';
+import { listArtifacts } from '../records/homeschool';
 import { readTexts } from '../records/json_columns';
 import { learnerTopics, topicSummary } from '../records/topics';
 import { buildTranscript, masteryRecords } from '../tutor/plans';
@@ -740,7 +741,7 @@ const SPECS: readonly TableSpec[] = [
     atColumn: 'created_at',
     summaryColumn: 'file_name',
     read: (source) =>
-      artifactsOf(source.ctx, source.user.id).map((artifact) => ({
+      listArtifacts(source.ctx.db, source.user.id).map((artifact) => ({
         artifact_id: artifact.id,
         file_name: artifact.file_name,
         subject_label: artifact.subject_label,
@@ -755,23 +756,6 @@ const SPECS: readonly TableSpec[] = [
 
 const isoOrNull = (ms: number | string | null) =>
   ms === null ? null : new Date(Number(ms)).toISOString();
-
-export interface StoredArtifact {
-  id: number;
-  file_name: string;
-  subject_label: string;
-  media_type: string;
-  size_bytes: number;
-  sha256: string;
-  stored_name: string;
-  created_at: string;
-}
-
-export function artifactsOf(ctx: ServiceContext, userId: number): StoredArtifact[] {
-  return ctx.db
-    .prepare('SELECT * FROM homeschool_artifacts WHERE parent_id = ? ORDER BY id')
-    .all(userId) as StoredArtifact[];
-}
 
 /** Where an uploaded file sits in the package: its id keeps two files of one name apart. */
 export const artifactPath = (artifact: { id: number; file_name: string }) =>

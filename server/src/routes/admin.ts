@@ -1,4 +1,5 @@
 import { isAdmin } from '../accounts/roles';
+import { listAccounts } from '../accounts/users';
 import type { Caller } from '../accounts/access_tokens';
 import {
   modelCatalog,
@@ -13,6 +14,9 @@ import { badInput, forbidden } from '../http/errors';
 import { usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { object, text } from '../http/schema';
+
+/** The most accounts the administrators' list shows. */
+const MAX_LISTED_ACCOUNTS = 1000;
 
 const adminBody = object({ username: usernameMember });
 const modelId = text({ min: 1, max: 200 });
@@ -71,9 +75,6 @@ export const adminRoutes: RouteModule = ({ post }) => {
 
   post('/admin/accounts', { body: adminBody }, ({ caller, ctx }) => {
     requireAdmin(caller);
-    const accounts = ctx.db
-      .prepare('SELECT username, role, created_at FROM users ORDER BY created_at, id LIMIT 1000')
-      .all();
-    return { accounts };
+    return { accounts: listAccounts(ctx.db, MAX_LISTED_ACCOUNTS) };
   });
 };

@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES } from '../accounts/roles';
+import { findUserById } from '../accounts/users';
 import { HttpError, badInput, forbidden, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -24,12 +23,12 @@ import {
 } from '../homeschool/record';
 import { STATE_CODES, stateRules, type StateCode } from '../homeschool/states';
 import { sharePage, withdrawnPage } from '../homeschool/share_page';
+import { MAX_ARTIFACTS, MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
 import { isoTime } from '../records/json_columns';
 import {
   countArtifacts,
   findShareLink,
-  insertArtifact,
   insertCheck,
   insertShareLink,
   insertSnapshot,
@@ -45,9 +44,6 @@ import { hashAccessToken } from '../security/tokens';
 /** Texts of the record: long enough for a year of notes, bounded so one record stays small. */
 export const MAX_RECORD_TEXT = 10_000;
 export const SHARE_LINK_TTL_MS = 14 * 24 * 60 * 60 * 1000;
-export const MAX_ARTIFACT_BYTES = 10 * 1024 * 1024;
-export const MAX_ARTIFACTS = 200;
-export const ARTIFACT_DIR = 'artifacts';
 
 const stateCode = oneOf(STATE_CODES);
 const recordText = optional(paragraphs(MAX_RECORD_TEXT, 0));
@@ -250,10 +246,7 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
     if (!link || link.revoked_at !== null || link.expires_at <= now) {
       return reply.code(404).send(withdrawnPage());
     }
-    const owner = ctx.db
-      .prepare('SELECT username FROM users WHERE id = ?')
-      .pluck()
-      .get(link.parent_id) as string;
+    const owner = findUserById(ctx.db, link.parent_id)!.username;
     const answer = complianceAnswer({ ...ctx, now }, link.parent_id, link.state_code);
     return reply.send(
       sharePage({
@@ -286,22 +279,15 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       if (countArtifacts(ctx.db, caller.id) >= MAX_ARTIFACTS) {
         throw new HttpError(409, `You already have ${MAX_ARTIFACTS} artifacts`);
       }
-      const dir = path.join(ctx.config.dataDir, ARTIFACT_DIR);
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const storedName = `${randomBytes(16).toString('hex')}.bin`;
-      fs.writeFileSync(path.join(dir, storedName), body, { mode: 0o600, flag: 'wx' });
-      const artifact = {
+      const stored = storeArtifact(ctx.db, ctx.config.dataDir, caller.id, {
         file_name: fileName,
         subject_label: subject,
         media_type: mediaType,
-        size_bytes: body.length,
-        sha256: createHash('sha256').update(body).digest('hex'),
-        stored_name: storedName,
+        bytes: body,
         created_at: isoTime(ctx.now()),
-      };
-      const id = insertArtifact(ctx.db, caller.id, artifact);
+      });
+      const { id, stored_name: _stored, ...shown } = stored;
       reply.code(201);
-      const { stored_name: _stored, ...shown } = artifact;
       return { artifact_id: id, ...shown };
     },
   );
