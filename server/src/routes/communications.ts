@@ -2,12 +2,12 @@ import { isWebAddress } from '../../../shared/web_address';
 import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
-import { canSee, lookUpVisible } from '../accounts/visibility';
+import { canSee } from '../accounts/visibility';
 import type { Db } from '../db/database';
 import { badInput, forbidden, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
+import { resolveVisibleAccount } from '../http/policy';
 import type { RouteModule } from '../http/routes';
-import { sameUsername } from '../http/routes';
 import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
 import { isLinked, linkedLearners, linkedParents } from '../records/family_links';
 import {
@@ -73,28 +73,19 @@ const postBody = object({
   action_url: optional(text({ min: 1, max: MAX_ACTION_URL })),
 });
 
-const notYours = (caller: Caller) =>
-  forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
-
 /**
  * Whose inbox a request names: the caller's own, or with "student_username" an account the
- * caller may see by the service's one visibility rule. Answers as every other route that reads
- * another account: only staff learn whether a name exists.
+ * caller may see by the service's one visibility rule, refused as on every other route.
  */
 function inboxOwner(db: Db, caller: Caller, studentUsername: string | null | undefined): Caller {
-  if (!studentUsername || sameUsername(studentUsername, caller.username)) return caller;
-  const found = lookUpVisible(db, caller, studentUsername, 'read');
-  if (found.state === 'visible') {
-    const { id, username, role } = found.user;
-    return { id, username, role };
-  }
-  if (found.state === 'unknown' && isStaff(caller.role)) {
-    throw notFound(`There is no account named ${studentUsername}`);
-  }
-  if (found.state === 'hidden' && isStaff(caller.role)) {
-    throw forbidden(`${caller.username} may not see the inbox of ${studentUsername}`);
-  }
-  throw notYours(caller);
+  if (!studentUsername) return caller;
+  return resolveVisibleAccount(
+    db,
+    caller,
+    studentUsername,
+    'read',
+    (who, name) => `${who.username} may not see the inbox of ${name}`,
+  );
 }
 
 /**

@@ -6,7 +6,8 @@ import { compliancePdf } from '../exports/pdf';
 import { csvIndex, headingOf, zipPackage } from '../exports/package';
 import { OPTION_NAMES, type ExportOptions } from '../exports/tables';
 import { badInput, forbidden, unauthorized } from '../http/errors';
-import { bearerToken, sameUsername, type RouteModule } from '../http/routes';
+import { sameUsername } from '../http/policy';
+import { bearerToken, type RouteModule } from '../http/routes';
 
 export const EXPORT_PATH = '/exports/student-data-download';
 
