@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { columnsOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 interface SupportRow {
@@ -11,6 +12,17 @@ interface SupportRow {
   language_practice_enabled: number;
   updated_at: string | null;
 }
+
+const SUPPORT_COLUMNS = columnsOf<SupportRow>({
+  dyslexia_friendly_text: true,
+  reduced_language_complexity: true,
+  translation_allowed: true,
+  native_language: true,
+  instruction_language: true,
+  target_languages: true,
+  language_practice_enabled: true,
+  updated_at: true,
+});
 
 /** What an update may set; languages are plain names here. */
 export interface SupportChanges {
@@ -53,8 +65,9 @@ function profileOf(row: SupportRow) {
 export type SupportProfile = ReturnType<typeof profileOf>;
 
 function readRow(db: Db, userId: number): SupportRow {
-  const row = db.prepare('SELECT * FROM learner_support_profiles WHERE user_id = ?').get(userId) as
-    SupportRow | undefined;
+  const row = db
+    .prepare(`SELECT ${SUPPORT_COLUMNS} FROM learner_support_profiles WHERE user_id = ?`)
+    .get(userId) as SupportRow | undefined;
   return row ?? DEFAULTS;
 }
 
