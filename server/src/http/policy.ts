@@ -1,8 +1,9 @@
 import type { Caller } from '../accounts/access_tokens';
 import { isStaff, type Role } from '../accounts/roles';
+import { findUserById, type UserRow } from '../accounts/users';
 import { lookUpVisible, type AccessKind } from '../accounts/visibility';
 import type { Db } from '../db/database';
-import { forbidden, notFound } from './errors';
+import { forbidden, notFound, unauthorized } from './errors';
 
 // What a caller may do, asked by the route kit and by the routes that decide on a body member:
 // which roles may call a route, and whose records a request may name.
@@ -54,3 +55,13 @@ export function resolveVisibleAccount(
 /** The refusal of a staff member naming an account they may not see, on most routes. */
 export const hiddenRecords = (caller: Caller, username: string) =>
   `${caller.username} may not see the records of ${username}`;
+
+/**
+ * The stored row of the caller or of an account resolved for them. A token can outlive its
+ * account only if the account was removed, and then the caller is asked to sign in again.
+ */
+export function storedAccount(db: Db, who: Caller): UserRow {
+  const user = findUserById(db, who.id);
+  if (!user) throw unauthorized('This account no longer exists; please sign in again');
+  return user;
+}
