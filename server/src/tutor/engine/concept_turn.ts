@@ -1,7 +1,8 @@
 import type { Concept, CurriculumGraph, KeyIdea, TutorQuestion } from '../curriculum';
 import { answerQuestion, classify, type Intent } from '../conversation';
 import { isMastered, masteryOf } from '../progress';
-import { pick, shape, voiceFor, type Voice } from '../wording';
+import type { Voice } from '../voices';
+import { pick, shape, voiceFor } from '../wording';
 import type { QuestionKind, TutorReply, TutorSessionState, TutorTurnInput } from './types';
 
 // The pieces every step of a turn shares: the concept's questions, the wording of a reply, and

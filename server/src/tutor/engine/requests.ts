@@ -1,7 +1,8 @@
 import type { Concept } from '../curriculum';
 import { answerQuestion } from '../conversation';
 import { judgeAnswer } from '../matching';
-import { pick, shape, type Voice } from '../wording';
+import type { Voice } from '../voices';
+import { pick, shape } from '../wording';
 import {
   freshState,
   giveHint,
