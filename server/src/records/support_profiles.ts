@@ -24,6 +24,17 @@ const SUPPORT_COLUMNS = columnsOf<SupportRow>({
   updated_at: true,
 });
 
+/** The support settings a learner changes, in the order the dashboards show them. */
+export const SUPPORT_SETTINGS = [
+  'dyslexia_friendly_text',
+  'reduced_language_complexity',
+  'translation_allowed',
+  'native_language',
+  'instruction_language',
+  'target_languages',
+  'language_practice_enabled',
+] as const;
+
 /** What an update may set; languages are plain names here. */
 export interface SupportChanges {
   dyslexia_friendly_text?: boolean;
@@ -64,11 +75,18 @@ function profileOf(row: SupportRow) {
 
 export type SupportProfile = ReturnType<typeof profileOf>;
 
-function readRow(db: Db, userId: number): SupportRow {
-  const row = db
+function findRow(db: Db, userId: number): SupportRow | undefined {
+  return db
     .prepare(`SELECT ${SUPPORT_COLUMNS} FROM learner_support_profiles WHERE user_id = ?`)
     .get(userId) as SupportRow | undefined;
-  return row ?? DEFAULTS;
+}
+
+const readRow = (db: Db, userId: number): SupportRow => findRow(db, userId) ?? DEFAULTS;
+
+/** The profile the learner stored; undefined while they never changed anything. */
+export function findSupportProfile(db: Db, userId: number): SupportProfile | undefined {
+  const row = findRow(db, userId);
+  return row && profileOf(row);
 }
 
 /** A learner who never changed anything has the defaults: English, no practice language. */

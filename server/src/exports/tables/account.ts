@@ -1,6 +1,7 @@
 import { listGoals } from '../../records/goals';
+import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
 import type { Cell } from '../csv';
-import { all, list, type Source, type TableSpec } from './spec';
+import { all, type Source, type TableSpec } from './spec';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>
@@ -60,42 +61,26 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
   },
   {
     file: 'support_profile.csv',
-    columns: [
-      'username',
-      'dyslexia_friendly_text',
-      'reduced_language_complexity',
-      'translation_allowed',
-      'native_language',
-      'instruction_language',
-      'target_languages',
-      'language_practice_enabled',
-      'updated_at',
-    ],
+    columns: ['username', ...SUPPORT_SETTINGS, 'updated_at'],
     kind: 'support_profile',
     option: null,
     sources: ['learner_support_profiles'],
     idColumn: 'username',
     atColumn: 'updated_at',
     summaryColumn: 'native_language',
-    read: (source) =>
-      all<Record<string, number | string>>(
-        source,
-        `SELECT dyslexia_friendly_text, reduced_language_complexity, translation_allowed,
-                native_language, instruction_language, target_languages,
-                language_practice_enabled, updated_at
-           FROM learner_support_profiles WHERE user_id = ?`,
-        source.user.id,
-      ).map((row) => ({
-        username: source.user.username,
-        dyslexia_friendly_text: row.dyslexia_friendly_text === 1,
-        reduced_language_complexity: row.reduced_language_complexity === 1,
-        translation_allowed: row.translation_allowed === 1,
-        native_language: row.native_language,
-        instruction_language: row.instruction_language,
-        target_languages: list(String(row.target_languages)),
-        language_practice_enabled: row.language_practice_enabled === 1,
-        updated_at: row.updated_at,
-      })),
+    read: (source) => {
+      const profile = findSupportProfile(source.ctx.db, source.user.id);
+      if (!profile) return [];
+      return [
+        {
+          ...profile,
+          username: source.user.username,
+          native_language: profile.native_language.name,
+          instruction_language: profile.instruction_language.name,
+          target_languages: profile.target_languages.map((language) => language.name).join('; '),
+        },
+      ];
+    },
   },
   {
     file: 'family_links.csv',
