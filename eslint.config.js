@@ -78,4 +78,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A shared rule runs in the browser and in the service alike: it imports neither side.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '**/server/**', 'node:*'],
+              message: 'Code in shared/ imports only other shared code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -35,6 +35,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Rules both the client and the service import.
+          name: 'shared',
+          environment: 'node',
+          include: ['shared/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],

@@ -1,52 +1,13 @@
+import {
+  freeNotesOf,
+  parseScoresFromNotes,
+  serializeNotesWithScores,
+  type ScoreEntry,
+} from '../../shared/score_notes';
 import { isJsonObject, jsonToText, type Json, type JsonObject } from '../utils/json';
 
-// The homeschool compliance record and answer as the parent dashboard reads and writes them,
-// and the text format in which standardized scores travel inside the parent notes.
-
-export const SCORES_HEADER = '=== STANDARDIZED TEST SCORES ===';
-
-export interface ScoreEntry {
-  subject: string;
-  score: string;
-  date: string;
-}
-
-/**
- * The "parent_notes" text: the free notes trimmed, then, when there are entries, a blank line,
- * the header and one line per entry. Only the notes before the first header are kept.
- */
-export function serializeNotesWithScores(notes: string, scores: readonly ScoreEntry[]): string {
-  const at = notes.indexOf(SCORES_HEADER);
-  const free = (at < 0 ? notes : notes.slice(0, at)).trim();
-  if (scores.length === 0) return free;
-  let text = `${free}\n\n${SCORES_HEADER}\n`;
-  for (const { subject, score, date } of scores) text += `- ${subject}: ${score} (${date})\n`;
-  return text.trim();
-}
-
-/** The entries of the score section after the first header; unreadable lines are skipped. */
-export function parseScoresFromNotes(notes: string): ScoreEntry[] {
-  const at = notes.indexOf(SCORES_HEADER);
-  if (at < 0) return [];
-  const entries: ScoreEntry[] = [];
-  for (const raw of notes
-    .slice(at + SCORES_HEADER.length)
-    .trim()
-    .split('\n')) {
-    const line = raw.replace(/^-\s*/, '').trim();
-    if (line === '') continue;
-    const match = /^([^:]+):\s*([^(]+)\(([^)]+)\)/.exec(line);
-    if (!match) continue;
-    entries.push({ subject: match[1].trim(), score: match[2].trim(), date: match[3].trim() });
-  }
-  return entries;
-}
-
-/** What the notes field shows: the text before the first header, or the whole text. */
-export function freeNotesOf(notes: string): string {
-  const at = notes.indexOf(SCORES_HEADER);
-  return at < 0 ? notes : notes.slice(0, at).trim();
-}
+// The homeschool compliance record and answer as the parent dashboard reads and writes them.
+// The scores travel inside the parent notes in the text format of shared/score_notes.
 
 /** The subjects whose evidence the parent logs by hand, in the order they are written. */
 export const MANUAL_SUBJECT_IDS = [

@@ -1,3 +1,8 @@
+import { isWebAddress } from '../../shared/web_address';
+
+// Inbox messages check their action address with the same rule the service stores it by.
+export { isWebAddress };
+
 /**
  * Opens an address in a new browser tab. False when the browser refused (a pop-up blocker) or
  * there is no browser. The new tab gets no handle on this one.
@@ -8,20 +13,6 @@ export function openInNewTab(address: string): boolean {
   if (!opened) return false;
   opened.opener = null;
   return true;
-}
-
-/**
- * Whether an address is an absolute http: or https: address with a host, written out in full:
- * a script, data or file address, a relative or a malformed one is not.
- */
-export function isWebAddress(address: string): boolean {
-  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
 }
 
 /** Whether the browser can open an address: there is a browser, and it is a web address. */

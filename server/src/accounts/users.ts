@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { columnsOf } from '../records/columns';
 import type { Role } from './roles';
 
 export interface UserRow {
@@ -23,6 +24,29 @@ export interface UserRow {
   created_at: string;
   updated_at: string;
 }
+
+const USER_COLUMNS = columnsOf<UserRow>({
+  id: true,
+  username: true,
+  password_hash: true,
+  email: true,
+  role: true,
+  display_name: true,
+  grade_level: true,
+  location: true,
+  learning_style: true,
+  avatar_id: true,
+  sex: true,
+  birthday: true,
+  interests: true,
+  account_status: true,
+  llm_provider: true,
+  llm_model: true,
+  llm_key_sealed: true,
+  llm_key_hint: true,
+  created_at: true,
+  updated_at: true,
+});
 
 export type NewUser = Pick<
   UserRow,
@@ -55,11 +79,13 @@ export type UserChanges = Partial<Pick<UserRow, (typeof CHANGEABLE)[number]>>;
 
 /** User names compare without regard to case: "Ada" and "ada" are one account. */
 export function findUserByName(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`).get(username) as
+    UserRow | undefined;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as
+    UserRow | undefined;
 }
 
 export function countUsers(db: Db): number {
@@ -114,4 +140,11 @@ export function listUsernames(db: Db, filter: { roles?: readonly Role[]; exceptI
     .prepare(`SELECT username FROM users ${where} ORDER BY username COLLATE NOCASE, id`)
     .pluck()
     .all(...values) as string[];
+}
+
+/** The accounts as the administrators' list shows them, oldest first, at most `limit`. */
+export function listAccounts(db: Db, limit: number) {
+  return db
+    .prepare('SELECT username, role, created_at FROM users ORDER BY created_at, id LIMIT ?')
+    .all(limit) as Pick<UserRow, 'username' | 'role' | 'created_at'>[];
 }

@@ -1,16 +1,14 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
-import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { UserRow } from '../accounts/users';
 import type { ServiceContext } from '../context';
-import { ARTIFACT_DIR } from '../routes/homeschool';
+import { storedArtifactFiles } from '../homeschool/artifact_store';
 import { toCsv, type Cell } from './csv';
 import {
   OPTION_NAMES,
   artifactPath,
-  artifactsOf,
   exportTables,
   type ExportOptions,
   type ExportTable,
@@ -41,11 +39,10 @@ const csvOf = (table: ExportTable) => toCsv(table.header, table.rows);
 
 /** The uploaded files that are still on disk, with where each goes in the package. */
 function portfolioFiles(ctx: ServiceContext, userId: number) {
-  const dir = path.join(ctx.config.dataDir, ARTIFACT_DIR);
-  return artifactsOf(ctx, userId).map((artifact) => {
-    const file = path.join(dir, artifact.stored_name);
-    return { artifact, file, present: fs.existsSync(file), packagePath: artifactPath(artifact) };
-  });
+  return storedArtifactFiles(ctx.db, ctx.config.dataDir, userId).map((stored) => ({
+    ...stored,
+    packagePath: artifactPath(stored.artifact),
+  }));
 }
 
 /**

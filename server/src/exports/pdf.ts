@@ -2,7 +2,7 @@ import PDFDocument from 'pdfkit';
 import type { UserRow } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { FIELD_NAMES, complianceAnswer } from '../homeschool/compliance';
-import { scoresFromNotes } from '../homeschool/notes';
+import { parseScoresFromNotes } from '../../../shared/score_notes';
 import { RECORD_KEYS } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
 import type { ExportHeading } from './package';
@@ -160,7 +160,7 @@ export function compliancePdf(
         if (area.evidence) text(`    ${area.evidence}`, 9, MUTED);
       }
       heading2('Standardized Test Scores');
-      const scores = scoresFromNotes(answer.record.parent_notes ?? '');
+      const scores = parseScoresFromNotes(answer.record.parent_notes ?? '');
       if (scores.length === 0) note('No scores logged.');
       for (const score of scores) text(`${score.subject}: ${score.score} (${score.date})`);
       heading2('Frozen Snapshots');

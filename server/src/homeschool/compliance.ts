@@ -6,7 +6,7 @@ import { masteryRecords } from '../tutor/plans';
 import { isoTime } from '../records/json_columns';
 import { latestCheck, listSnapshots, readRecord } from '../records/homeschool';
 import { isFilled, type ComplianceRecord, type RecordKey } from './record';
-import { scoresFromNotes } from './notes';
+import { parseScoresFromNotes } from '../../../shared/score_notes';
 import { stateRules, type StateCode, type StateRules } from './states';
 
 export const READY = 'state_aligned_packet_ready';
@@ -170,7 +170,7 @@ export function packetContent(
     status: evaluation.status,
     record,
     areas: evaluation.areas,
-    scores: scoresFromNotes(record.parent_notes ?? ''),
+    scores: parseScoresFromNotes(record.parent_notes ?? ''),
     sources: rules.sources,
   };
 }

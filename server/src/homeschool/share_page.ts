@@ -1,6 +1,6 @@
 import type { ArtifactRow, SnapshotRow } from '../records/homeschool';
 import type { complianceAnswer } from './compliance';
-import { freeNotes, scoresFromNotes } from './notes';
+import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { RECORD_KEYS } from './record';
 
 const escape = (text: string) =>
@@ -69,12 +69,12 @@ export function sharePage(input: {
   const recordRows = RECORD_KEYS.filter((key) => key !== 'manual_subject_evidence').map((key) => [
     LABELS[key],
     key === 'parent_notes'
-      ? freeNotes(notes)
+      ? freeNotesOf(notes)
       : typeof record[key] === 'string'
         ? (record[key] as string)
         : '',
   ]);
-  const scores = scoresFromNotes(notes);
+  const scores = parseScoresFromNotes(notes);
   const title = `${answer.state_name} homeschool compliance packet`;
   const body = `
 <h1>${escape(title)}</h1>

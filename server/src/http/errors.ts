@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { LimitReached } from '../records/usage';
 
 /** A failure the caller can act on: answered as {"detail": message} with `status`. */
 export class HttpError extends Error {
@@ -36,6 +37,13 @@ export const tooMany = (detail: string, retryAfterMs: number) =>
   new HttpError(429, detail, {
     'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
   });
+
+/** A daily rate reached ("Limits per account"): 429 until midnight UTC. */
+const dailyLimitAnswer = (reached: LimitReached) =>
+  tooMany(
+    `${reached.refusal} You can go on in ${waitText(reached.retryAfterMs)} (at midnight UTC).`,
+    reached.retryAfterMs,
+  );
 
 const TYPE_NAMES = new Map([
   ['string', 'a string'],
@@ -123,6 +131,7 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let known: HttpError | null = null;
     if (error instanceof HttpError) known = error;
+    else if (error instanceof LimitReached) known = dailyLimitAnswer(error);
     else if (error.validation) known = badInput(describeValidation(error.validation));
     else if (error.code && FRAMEWORK_ERRORS.has(error.code)) {
       // Upload routes have their own, larger limit.

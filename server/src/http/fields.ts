@@ -1,4 +1,4 @@
-import { optional, text } from './schema';
+import { integer, optional, text } from './schema';
 
 // Request members that several features share, with one wording for their rules.
 
@@ -19,6 +19,9 @@ export const plainText = (max: number) =>
 
 /** The "username" most bodies carry; it must name the signed-in account. */
 export const usernameMember = text({ min: 1, max: 200 });
+
+/** A grade level: 1 to 12, 13 and above for college; 0 where the grade is not given. */
+export const gradeMember = integer({ min: 0, max: 16 });
 
 export const optionalLine = (max: number) => optional(line(max));
 

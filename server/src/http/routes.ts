@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
-import { isStaff } from '../accounts/roles';
-import { lookUpVisible, type AccessKind } from '../accounts/visibility';
+import type { AccessKind } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
-import { forbidden, notFound, unauthorized } from './errors';
+import { unauthorized } from './errors';
+import {
+  hiddenRecords,
+  notYours,
+  requireRole,
+  resolveVisibleAccount,
+  sameUsername,
+  type RoleRule,
+} from './policy';
 import type { Field } from './schema';
 
 declare module 'fastify' {
@@ -64,6 +71,16 @@ export interface PostOptions<B, A extends Access> {
    * service as little as possible.
    */
   guard?: (ctx: ServiceContext, request: FastifyRequest) => void | Promise<void>;
+  /**
+   * The roles that may call the route; any other caller is refused with 403 and the rule's
+   * detail once the body has been read and its "username" checked.
+   */
+  roles?: RoleRule;
+}
+
+export interface GetOptions<A extends Access> {
+  access?: A;
+  roles?: RoleRule;
 }
 
 export interface RouteKit {
@@ -75,22 +92,22 @@ export interface RouteKit {
   ): void;
   get<A extends Access = 'signed_in'>(
     url: string,
-    options: { access?: A },
+    options: GetOptions<A>,
     handler: Handler<undefined, A>,
   ): void;
   /**
    * A signed-in POST whose body is raw bytes ("application/octet-stream") of at most `maxBytes`,
    * such as an uploaded file; it acts on the caller alone.
    */
-  upload(url: string, options: { maxBytes: number }, handler: Handler<Buffer, 'signed_in'>): void;
+  upload(
+    url: string,
+    options: { maxBytes: number; roles?: RoleRule },
+    handler: Handler<Buffer, 'signed_in'>,
+  ): void;
 }
 
 /** A feature's endpoints, registered through the kit so each gets the same checks. */
 export type RouteModule = (kit: RouteKit) => void;
-
-export function sameUsername(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
 
 /** The request's bearer token; null without an Authorization header. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -125,9 +142,6 @@ function bodyUsername(body: unknown): string | undefined {
   return typeof body.username === 'string' ? body.username : undefined;
 }
 
-const notYours = (caller: Caller) =>
-  forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
-
 /** A body that names a "username" must name the signed-in account. */
 function requireSelf(caller: Caller | null, body: unknown): void {
   const username = bodyUsername(body);
@@ -144,20 +158,8 @@ function visibleSubject(
   access: AccessKind,
 ): Caller {
   const username = bodyUsername(body);
-  if (username === undefined || sameUsername(username, caller.username)) return caller;
-  const found = lookUpVisible(ctx.db, caller, username, access);
-  if (found.state === 'visible') {
-    const { id, username: name, role } = found.user;
-    return { id, username: name, role };
-  }
-  // Only staff learn whether a name exists; to anyone else every other name is just not theirs.
-  if (found.state === 'unknown' && isStaff(caller.role)) {
-    throw notFound(`There is no account named ${username}`);
-  }
-  if (found.state === 'hidden' && isStaff(caller.role)) {
-    throw forbidden(`${caller.username} may not see the records of ${username}`);
-  }
-  throw notYours(caller);
+  if (username === undefined) return caller;
+  return resolveVisibleAccount(ctx.db, caller, username, access, hiddenRecords);
 }
 
 export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): RouteKit {
@@ -172,11 +174,13 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
     usernameIsCaller: boolean;
     visibleUsername: AccessKind | null;
     guard?: (ctx: ServiceContext, request: FastifyRequest) => void | Promise<void>;
+    roles?: RoleRule;
     handler: Handler<unknown, Access>;
   }
 
   const add = (route: Route) => {
-    const { method, url, access, body, usernameIsCaller, visibleUsername, guard, handler } = route;
+    const { method, url, access, body, usernameIsCaller, visibleUsername, guard, roles, handler } =
+      route;
     app.route({
       method,
       url,
@@ -201,6 +205,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         } else if (usernameIsCaller) {
           requireSelf(request.caller, request.body);
         }
+        if (roles) requireRole(request.caller, roles);
       },
       handler: async (request, reply) =>
         handler({
@@ -221,7 +226,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
 
   return {
     ctx,
-    upload: (url, { maxBytes }, handler) => {
+    upload: (url, { maxBytes, roles }, handler) => {
       // Its own scope, so raw bodies are accepted on this route only.
       app.register(async (scope) => {
         scope.addContentTypeParser(
@@ -234,6 +239,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
           url,
           bodyLimit: maxBytes,
           onRequest: signedIn,
+          ...(roles && { preHandler: async (request) => requireRole(request.caller, roles) }),
           handler: async (request, reply) => {
             const caller = request.caller!;
             const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
@@ -252,6 +258,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         visibleUsername:
           options.visibleUsername === 'read' ? 'read' : options.visibleUsername ? 'change' : null,
         guard: options.guard,
+        roles: options.roles,
         handler: handler as Handler<unknown, Access>,
       }),
     get: (url, options, handler) =>
@@ -261,6 +268,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         access: options.access ?? 'signed_in',
         usernameIsCaller: true,
         visibleUsername: null,
+        roles: options.roles,
         handler: handler as Handler<unknown, Access>,
       }),
   };

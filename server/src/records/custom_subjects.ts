@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { CurriculumGraph } from '../tutor/curriculum';
+import { columnsOf } from './columns';
 import { isoTime } from './json_columns';
 
 interface SubjectRow {
@@ -45,11 +46,26 @@ export function subjectSummary(subject: StoredSubject) {
   };
 }
 
-export function findSubject(db: Db, userId: number, id: number): StoredSubject | undefined {
+const SUBJECT_COLUMNS = columnsOf<SubjectRow>({
+  id: true,
+  title: true,
+  prompt: true,
+  graph: true,
+  created_at: true,
+  updated_at: true,
+  last_launched_at: true,
+});
+
+/** The user's subject that `condition` picks, `value` standing for its one parameter. */
+function findOne(db: Db, userId: number, condition: string, value: unknown) {
   const row = db
-    .prepare('SELECT * FROM custom_subjects WHERE id = ? AND user_id = ?')
-    .get(id, userId) as SubjectRow | undefined;
+    .prepare(`SELECT ${SUBJECT_COLUMNS} FROM custom_subjects WHERE user_id = ? AND ${condition}`)
+    .get(userId, value) as SubjectRow | undefined;
   return row && subjectOf(row);
+}
+
+export function findSubject(db: Db, userId: number, id: number): StoredSubject | undefined {
+  return findOne(db, userId, 'id = ?', id);
 }
 
 /** Titles compare without regard to letter case: a session opens a subject by its title. */
@@ -58,10 +74,7 @@ export function findSubjectByTitle(
   userId: number,
   title: string,
 ): StoredSubject | undefined {
-  const row = db
-    .prepare('SELECT * FROM custom_subjects WHERE user_id = ? AND title = ?')
-    .get(userId, title) as SubjectRow | undefined;
-  return row && subjectOf(row);
+  return findOne(db, userId, 'title = ?', title);
 }
 
 export function findSubjectByPrompt(
@@ -69,10 +82,7 @@ export function findSubjectByPrompt(
   userId: number,
   prompt: string,
 ): StoredSubject | undefined {
-  const row = db
-    .prepare('SELECT * FROM custom_subjects WHERE user_id = ? AND lower(prompt) = lower(?)')
-    .get(userId, prompt) as SubjectRow | undefined;
-  return row && subjectOf(row);
+  return findOne(db, userId, 'lower(prompt) = lower(?)', prompt);
 }
 
 export function countSubjects(db: Db, userId: number): number {
@@ -113,7 +123,9 @@ export function markLaunched(db: Db, id: number, now: number): void {
 /** The user's subjects, the newest first. */
 export function listSubjects(db: Db, userId: number, limit: number): StoredSubject[] {
   const rows = db
-    .prepare('SELECT * FROM custom_subjects WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+    .prepare(
+      `SELECT ${SUBJECT_COLUMNS} FROM custom_subjects WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    )
     .all(userId, limit) as SubjectRow[];
   return rows.map(subjectOf);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { columnsOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 export const GOAL_STATUSES = ['active', 'completed', 'archived'] as const;
@@ -15,6 +16,18 @@ interface GoalRow {
   created_at: string;
   updated_at: string;
 }
+
+const GOAL_COLUMNS = columnsOf<GoalRow>({
+  id: true,
+  title: true,
+  description: true,
+  milestones: true,
+  success_criteria: true,
+  progress_percent: true,
+  status: true,
+  created_at: true,
+  updated_at: true,
+});
 
 export interface NewGoal {
   title: string;
@@ -69,7 +82,7 @@ export function insertGoal(db: Db, userId: number, goal: NewGoal, now: number): 
 /** One of the user's goals; another user's goal is not found. */
 export function findGoal(db: Db, userId: number, goalId: number): Goal | undefined {
   const row = db
-    .prepare('SELECT * FROM learner_goals WHERE id = ? AND user_id = ?')
+    .prepare(`SELECT ${GOAL_COLUMNS} FROM learner_goals WHERE id = ? AND user_id = ?`)
     .get(goalId, userId) as GoalRow | undefined;
   return row && goalOf(row);
 }
@@ -78,7 +91,7 @@ export function findGoal(db: Db, userId: number, goalId: number): Goal | undefin
 export function listGoals(db: Db, userId: number, options: { includeArchived: boolean }): Goal[] {
   const rows = db
     .prepare(
-      `SELECT * FROM learner_goals
+      `SELECT ${GOAL_COLUMNS} FROM learner_goals
         WHERE user_id = ? AND (? OR status <> 'archived')
         ORDER BY id`,
     )

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { columnsOf } from './columns';
 
 /** One recipient's copy of a message. */
 export interface MessageRow {
@@ -17,6 +18,23 @@ export interface MessageRow {
   read_at: string | null;
   archived_at: string | null;
 }
+
+const MESSAGE_COLUMNS = columnsOf<MessageRow>({
+  id: true,
+  recipient_id: true,
+  sender_id: true,
+  sender_username: true,
+  sender_display_name: true,
+  kind: true,
+  priority: true,
+  title: true,
+  body: true,
+  action_label: true,
+  action_url: true,
+  created_at: true,
+  read_at: true,
+  archived_at: true,
+});
 
 export type NewMessage = Pick<
   MessageRow,
@@ -52,7 +70,7 @@ export function listInbox(
   const archived = includeArchived ? '' : 'AND archived_at IS NULL';
   return db
     .prepare(
-      `SELECT * FROM inbox_messages WHERE recipient_id = ? ${archived}
+      `SELECT ${MESSAGE_COLUMNS} FROM inbox_messages WHERE recipient_id = ? ${archived}
         ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(recipientId, limit) as MessageRow[];
@@ -70,7 +88,8 @@ export function countUnread(db: Db, recipientId: number): number {
 }
 
 export function findMessage(db: Db, id: number): MessageRow | undefined {
-  return db.prepare('SELECT * FROM inbox_messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM inbox_messages WHERE id = ?`).get(id) as
+    MessageRow | undefined;
 }
 
 export function updateMessage(

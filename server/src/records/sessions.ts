@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { LearningMode, TutorSessionState } from '../tutor/engine';
+import { columnsOf } from './columns';
 import { isoTime } from './json_columns';
 
 export interface SessionRow {
@@ -15,6 +16,19 @@ export interface SessionRow {
   tutor_state: string | null;
   created_at: string;
 }
+
+const SESSION_COLUMNS = columnsOf<SessionRow>({
+  id: true,
+  user_id: true,
+  track_id: true,
+  topic: true,
+  learning_mode: true,
+  grade_level: true,
+  learning_style: true,
+  location: true,
+  tutor_state: true,
+  created_at: true,
+});
 
 export interface NewSession {
   userId: number;
@@ -46,7 +60,7 @@ export function insertSession(db: Db, session: NewSession, now: number): string 
 }
 
 export function findSession(db: Db, id: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM tutoring_sessions WHERE id = ?').get(id) as
+  return db.prepare(`SELECT ${SESSION_COLUMNS} FROM tutoring_sessions WHERE id = ?`).get(id) as
     SessionRow | undefined;
 }
 
@@ -54,7 +68,8 @@ export function findSession(db: Db, id: string): SessionRow | undefined {
 export function latestSession(db: Db, userId: number): SessionRow | undefined {
   return db
     .prepare(
-      'SELECT * FROM tutoring_sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      `SELECT ${SESSION_COLUMNS} FROM tutoring_sessions
+        WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     )
     .get(userId) as SessionRow | undefined;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { columnsOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 interface SupportRow {
@@ -11,6 +12,28 @@ interface SupportRow {
   language_practice_enabled: number;
   updated_at: string | null;
 }
+
+const SUPPORT_COLUMNS = columnsOf<SupportRow>({
+  dyslexia_friendly_text: true,
+  reduced_language_complexity: true,
+  translation_allowed: true,
+  native_language: true,
+  instruction_language: true,
+  target_languages: true,
+  language_practice_enabled: true,
+  updated_at: true,
+});
+
+/** The support settings a learner changes, in the order the dashboards show them. */
+export const SUPPORT_SETTINGS = [
+  'dyslexia_friendly_text',
+  'reduced_language_complexity',
+  'translation_allowed',
+  'native_language',
+  'instruction_language',
+  'target_languages',
+  'language_practice_enabled',
+] as const;
 
 /** What an update may set; languages are plain names here. */
 export interface SupportChanges {
@@ -52,10 +75,18 @@ function profileOf(row: SupportRow) {
 
 export type SupportProfile = ReturnType<typeof profileOf>;
 
-function readRow(db: Db, userId: number): SupportRow {
-  const row = db.prepare('SELECT * FROM learner_support_profiles WHERE user_id = ?').get(userId) as
-    SupportRow | undefined;
-  return row ?? DEFAULTS;
+function findRow(db: Db, userId: number): SupportRow | undefined {
+  return db
+    .prepare(`SELECT ${SUPPORT_COLUMNS} FROM learner_support_profiles WHERE user_id = ?`)
+    .get(userId) as SupportRow | undefined;
+}
+
+const readRow = (db: Db, userId: number): SupportRow => findRow(db, userId) ?? DEFAULTS;
+
+/** The profile the learner stored; undefined while they never changed anything. */
+export function findSupportProfile(db: Db, userId: number): SupportProfile | undefined {
+  const row = findRow(db, userId);
+  return row && profileOf(row);
 }
 
 /** A learner who never changed anything has the defaults: English, no practice language. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { TutorEvidence } from '../tutor/engine';
 import { progressOf, type ConceptProgress, type LearnerTrack } from '../tutor/progress';
+import { columnsOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 /**
@@ -24,6 +25,15 @@ interface TrackRow {
   current_concept_id: string | null;
   updated_at: string;
 }
+
+const TRACK_COLUMNS = columnsOf<TrackRow>({
+  id: true,
+  topic_key: true,
+  custom_subject_id: true,
+  placement_grade: true,
+  current_concept_id: true,
+  updated_at: true,
+});
 
 interface ProgressRow {
   concept_id: string;
@@ -69,13 +79,14 @@ function storedTrack(db: Db, row: TrackRow): StoredTrack {
 
 export function findTrack(db: Db, userId: number, topicKey: string): StoredTrack | undefined {
   const row = db
-    .prepare('SELECT * FROM topic_tracks WHERE user_id = ? AND topic_key = ?')
+    .prepare(`SELECT ${TRACK_COLUMNS} FROM topic_tracks WHERE user_id = ? AND topic_key = ?`)
     .get(userId, topicKey) as TrackRow | undefined;
   return row && storedTrack(db, row);
 }
 
 export function findTrackById(db: Db, id: number): StoredTrack | undefined {
-  const row = db.prepare('SELECT * FROM topic_tracks WHERE id = ?').get(id) as TrackRow | undefined;
+  const row = db.prepare(`SELECT ${TRACK_COLUMNS} FROM topic_tracks WHERE id = ?`).get(id) as
+    TrackRow | undefined;
   return row && storedTrack(db, row);
 }
 
@@ -136,7 +147,9 @@ export function saveTrack(db: Db, stored: StoredTrack, track: LearnerTrack, now:
 /** Every topic the learner has opened, the most recently worked on first. */
 export function listTracks(db: Db, userId: number): StoredTrack[] {
   const rows = db
-    .prepare('SELECT * FROM topic_tracks WHERE user_id = ? ORDER BY updated_at DESC, id DESC')
+    .prepare(
+      `SELECT ${TRACK_COLUMNS} FROM topic_tracks WHERE user_id = ? ORDER BY updated_at DESC, id DESC`,
+    )
     .all(userId) as TrackRow[];
   return rows.map((row) => storedTrack(db, row));
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { tooMany, waitText } from '../http/errors';
 import { isoTime } from './json_columns';
 
 /** What an account does that counts against a daily limit. */
@@ -9,9 +8,24 @@ export type DailyKind =
 const DAY_MS = 86_400_000;
 
 /**
- * Counts `amount` more `kind` (one unless given) for the account today (UTC) and refuses with 429
- * when that would take the day's count past `limit`. Run it inside the transaction that stores
- * the record, so a refused or failed request counts for nothing. Only today's count is kept.
+ * A daily rate reached: `refusal` says what is full, `retryAfterMs` how long until the count
+ * starts again at midnight UTC. The HTTP layer answers it with 429.
+ */
+export class LimitReached extends Error {
+  constructor(
+    readonly refusal: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(refusal);
+    this.name = 'LimitReached';
+  }
+}
+
+/**
+ * Counts `amount` more `kind` (one unless given) for the account today (UTC) and throws
+ * `LimitReached` when that would take the day's count past `limit`. Run it inside the transaction
+ * that stores the record, so a refused or failed request counts for nothing. Only today's count
+ * is kept.
  */
 export function takeDaily(
   db: Db,
@@ -35,10 +49,7 @@ export function takeDaily(
       .get(userId, kind, day) as number | undefined) ?? 0;
   if (used + amount > limit) {
     const untilMidnight = DAY_MS - (now % DAY_MS);
-    throw tooMany(
-      `${refusal(limit)} You can go on in ${waitText(untilMidnight)} (at midnight UTC).`,
-      untilMidnight,
-    );
+    throw new LimitReached(refusal(limit), untilMidnight);
   }
   db.prepare(
     `INSERT INTO daily_usage (user_id, kind, day, count) VALUES (?, ?, ?, ?)

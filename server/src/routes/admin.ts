@@ -1,5 +1,5 @@
-import { isAdmin } from '../accounts/roles';
-import type { Caller } from '../accounts/access_tokens';
+import { ADMIN_ROLES } from '../accounts/roles';
+import { listAccounts } from '../accounts/users';
 import {
   modelCatalog,
   readRouting,
@@ -9,10 +9,14 @@ import {
 } from '../admin/model_routing';
 import { readinessRows } from '../admin/readiness';
 import type { ServiceContext } from '../context';
-import { badInput, forbidden } from '../http/errors';
+import { badInput } from '../http/errors';
 import { usernameMember } from '../http/fields';
+import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
 import { object, text } from '../http/schema';
+
+/** The most accounts the administrators' list shows. */
+const MAX_LISTED_ACCOUNTS = 1000;
 
 const adminBody = object({ username: usernameMember });
 const modelId = text({ min: 1, max: 200 });
@@ -23,11 +27,10 @@ const routingBody = object({
   fast_model: modelId,
 });
 
-function requireAdmin(caller: Caller): void {
-  if (!isAdmin(caller.role)) {
-    throw forbidden('Only an Admin or Administrator may read or change the service settings');
-  }
-}
+const adminOnly: RoleRule = {
+  allowed: ADMIN_ROLES,
+  detail: 'Only an Admin or Administrator may read or change the service settings',
+};
 
 async function routingAnswer(ctx: ServiceContext, routing: ModelRouting, catalog?: CatalogEntry[]) {
   return {
@@ -39,41 +42,38 @@ async function routingAnswer(ctx: ServiceContext, routing: ModelRouting, catalog
 
 /** Hosted model routing, launch readiness and the list of accounts, for administrators only. */
 export const adminRoutes: RouteModule = ({ post }) => {
-  post('/admin/get_hosted_model_config', { body: adminBody }, async ({ caller, ctx }) => {
-    requireAdmin(caller);
-    return routingAnswer(ctx, readRouting(ctx.db, ctx.config.tutorProvider));
-  });
+  post('/admin/get_hosted_model_config', { body: adminBody, roles: adminOnly }, async ({ ctx }) =>
+    routingAnswer(ctx, readRouting(ctx.db, ctx.config.tutorProvider)),
+  );
 
-  post('/admin/set_hosted_model_config', { body: routingBody }, async ({ body, caller, ctx }) => {
-    requireAdmin(caller);
-    const catalog = await modelCatalog(ctx.config.tutorProvider, ctx.now());
-    const offered = new Set(catalog.map((entry) => entry.model_id));
-    const routing: ModelRouting = {
-      teacher_model: body.teacher_model.trim(),
-      verifier_model: body.verifier_model.trim(),
-      fast_model: body.fast_model.trim(),
-    };
-    for (const [role, id] of Object.entries(routing)) {
-      if (!offered.has(id)) {
-        throw badInput(
-          `"${role}" names the model "${id}", which this service cannot reach; choose one of: ${[...offered].join(', ')}`,
-        );
+  post(
+    '/admin/set_hosted_model_config',
+    { body: routingBody, roles: adminOnly },
+    async ({ body, caller, ctx }) => {
+      const catalog = await modelCatalog(ctx.config.tutorProvider, ctx.now());
+      const offered = new Set(catalog.map((entry) => entry.model_id));
+      const routing: ModelRouting = {
+        teacher_model: body.teacher_model.trim(),
+        verifier_model: body.verifier_model.trim(),
+        fast_model: body.fast_model.trim(),
+      };
+      for (const [role, id] of Object.entries(routing)) {
+        if (!offered.has(id)) {
+          throw badInput(
+            `"${role}" names the model "${id}", which this service cannot reach; choose one of: ${[...offered].join(', ')}`,
+          );
+        }
       }
-    }
-    saveRouting(ctx.db, routing, caller.username, new Date(ctx.now()));
-    return routingAnswer(ctx, routing, catalog);
-  });
+      saveRouting(ctx.db, routing, caller.username, new Date(ctx.now()));
+      return routingAnswer(ctx, routing, catalog);
+    },
+  );
 
-  post('/admin/readiness', { body: adminBody }, async ({ caller, ctx, request }) => {
-    requireAdmin(caller);
-    return { rows: await readinessRows(request.server, ctx.db) };
-  });
+  post('/admin/readiness', { body: adminBody, roles: adminOnly }, async ({ ctx, request }) => ({
+    rows: await readinessRows(request.server, ctx.db),
+  }));
 
-  post('/admin/accounts', { body: adminBody }, ({ caller, ctx }) => {
-    requireAdmin(caller);
-    const accounts = ctx.db
-      .prepare('SELECT username, role, created_at FROM users ORDER BY created_at, id LIMIT 1000')
-      .all();
-    return { accounts };
-  });
+  post('/admin/accounts', { body: adminBody, roles: adminOnly }, ({ ctx }) => ({
+    accounts: listAccounts(ctx.db, MAX_LISTED_ACCOUNTS),
+  }));
 };

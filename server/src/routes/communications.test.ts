@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../config';
 import { createAccount, signIn, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
-import { isSafeActionUrl } from './communications';
 
 interface InboxAnswer {
   username: string;
@@ -345,25 +344,5 @@ describe('limits', () => {
     } finally {
       await local.stopAndErase();
     }
-  });
-});
-
-describe('safe action addresses', () => {
-  it.each([
-    ['https://example.org/a?b=c#d', true],
-    ['http://example.org', true],
-    ['HTTPS://EXAMPLE.ORG/', true],
-    ['javascript:alert(1)', false],
-    ['JavaScript://example.org/%0aalert(1)', false],
-    ['data:text/html,hi', false],
-    ['file:///etc/passwd', false],
-    ['/relative/path', false],
-    ['//example.org/no-scheme', false],
-    ['https:example.org', false],
-    ['https://', false],
-    ['https://exa mple.org', false],
-    ['ftp://example.org', false],
-  ])('%s is %s', (address, safe) => {
-    expect(isSafeActionUrl(address)).toBe(safe);
   });
 });

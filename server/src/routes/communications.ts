@@ -1,12 +1,13 @@
+import { isWebAddress } from '../../../shared/web_address';
 import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
-import { canSee, lookUpVisible } from '../accounts/visibility';
+import { canSee } from '../accounts/visibility';
 import type { Db } from '../db/database';
 import { badInput, forbidden, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
+import { resolveVisibleAccount } from '../http/policy';
 import type { RouteModule } from '../http/routes';
-import { sameUsername } from '../http/routes';
 import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
 import { isLinked, linkedLearners, linkedParents } from '../records/family_links';
 import {
@@ -73,41 +74,18 @@ const postBody = object({
 });
 
 /**
- * Only an absolute http(s) address with a host is kept: a stored message then never carries a
- * script, data or file address, whatever a client does with it.
- */
-export function isSafeActionUrl(address: string): boolean {
-  if (!/^https?:\/\/[^\s/?#]/i.test(address) || /[\s\p{Cc}]/u.test(address)) return false;
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-const notYours = (caller: Caller) =>
-  forbidden(`You are signed in as ${caller.username} and cannot act for another account`);
-
-/**
  * Whose inbox a request names: the caller's own, or with "student_username" an account the
- * caller may see by the service's one visibility rule. Answers as every other route that reads
- * another account: only staff learn whether a name exists.
+ * caller may see by the service's one visibility rule, refused as on every other route.
  */
 function inboxOwner(db: Db, caller: Caller, studentUsername: string | null | undefined): Caller {
-  if (!studentUsername || sameUsername(studentUsername, caller.username)) return caller;
-  const found = lookUpVisible(db, caller, studentUsername, 'read');
-  if (found.state === 'visible') {
-    const { id, username, role } = found.user;
-    return { id, username, role };
-  }
-  if (found.state === 'unknown' && isStaff(caller.role)) {
-    throw notFound(`There is no account named ${studentUsername}`);
-  }
-  if (found.state === 'hidden' && isStaff(caller.role)) {
-    throw forbidden(`${caller.username} may not see the inbox of ${studentUsername}`);
-  }
-  throw notYours(caller);
+  if (!studentUsername) return caller;
+  return resolveVisibleAccount(
+    db,
+    caller,
+    studentUsername,
+    'read',
+    (who, name) => `${who.username} may not see the inbox of ${name}`,
+  );
 }
 
 /**
@@ -221,7 +199,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     if (STAFF_KINDS.has(body.message_kind) && !isStaff(caller.role)) {
       throw forbidden(`Only teachers and administrators send "${body.message_kind}" messages`);
     }
-    if (body.action_url && !isSafeActionUrl(body.action_url.trim())) {
+    if (body.action_url && !isWebAddress(body.action_url.trim())) {
       throw badInput('action_url must be an absolute http:// or https:// address');
     }
     const { db } = ctx;

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
-import { findUserById } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { compliancePdf } from '../exports/pdf';
 import { csvIndex, headingOf, zipPackage } from '../exports/package';
 import { OPTION_NAMES, type ExportOptions } from '../exports/tables';
 import { badInput, forbidden, unauthorized } from '../http/errors';
-import { bearerToken, sameUsername, type RouteModule } from '../http/routes';
+import { sameUsername, storedAccount } from '../http/policy';
+import { bearerToken, type RouteModule } from '../http/routes';
 
 export const EXPORT_PATH = '/exports/student-data-download';
 
@@ -66,8 +66,7 @@ export const exportRoutes: RouteModule = ({ get }) => {
     const format = FORMATS.get(formatName);
     if (!format) throw badInput('format must be zip, csv or pdf');
     const options = readOptions(query);
-    const user = findUserById(ctx.db, caller.id);
-    if (!user) throw unauthorized('This account no longer exists; please sign in again');
+    const user = storedAccount(ctx.db, caller);
 
     const now = ctx.now();
     const heading = headingOf(user, options, now);

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES } from '../accounts/roles';
 import { findUserByName } from '../accounts/users';
-import { HttpError, forbidden, notFound } from '../http/errors';
+import { HttpError, notFound } from '../http/errors';
 import { usernameMember } from '../http/fields';
+import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
 import { object, text } from '../http/schema';
 import { isoTime } from '../records/json_columns';
@@ -37,15 +37,13 @@ export const normaliseCode = (code: string) => code.replace(/[\s-]/g, '').toUppe
 
 const storedForm = (code: string) => normaliseCode(code);
 
-const requireLearner = (caller: Caller) => {
-  if (!LEARNER_ROLES.includes(caller.role)) {
-    throw forbidden('Link codes belong to learner accounts (Student or Adult)');
-  }
+const learnerOnly: RoleRule = {
+  allowed: LEARNER_ROLES,
+  detail: 'Link codes belong to learner accounts (Student or Adult)',
 };
-const requireFamily = (caller: Caller) => {
-  if (!FAMILY_ROLES.includes(caller.role)) {
-    throw forbidden('Only Parent and Guardian accounts link learners');
-  }
+const familyOnly: RoleRule = {
+  allowed: FAMILY_ROLES,
+  detail: 'Only Parent and Guardian accounts link learners',
 };
 
 const ownBody = object({ username: usernameMember });
@@ -72,8 +70,7 @@ const learnerList = (learners: ReturnType<typeof linkedLearners>) =>
  * learner's records. The name alone never links anyone.
  */
 export const familyRoutes: RouteModule = ({ post }) => {
-  post('/family/link-code', { body: ownBody }, ({ caller, ctx }) => {
-    requireLearner(caller);
+  post('/family/link-code', { body: ownBody, roles: learnerOnly }, ({ caller, ctx }) => {
     const code = newLinkCode();
     const expiresAt = ctx.now() + LINK_CODE_TTL_MS;
     storeLinkCode(ctx.db, caller.id, storedForm(code), expiresAt);
@@ -96,13 +93,11 @@ export const familyRoutes: RouteModule = ({ post }) => {
     return { guardians: linkedParents(ctx.db, caller.id) };
   });
 
-  post('/family/learners', { body: ownBody }, ({ caller, ctx }) => {
-    requireFamily(caller);
+  post('/family/learners', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
     return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
   });
 
-  post('/family/link-learner', { body: linkBody }, ({ body, caller, ctx }) => {
-    requireFamily(caller);
+  post('/family/link-learner', { body: linkBody, roles: familyOnly }, ({ body, caller, ctx }) => {
     const now = ctx.now();
     const outcome = ctx.db.transaction(() => {
       const failures = recentLinkFailures(ctx.db, caller.id, now - LINK_FAILURE_LIMIT.windowMs);
@@ -133,12 +128,15 @@ export const familyRoutes: RouteModule = ({ post }) => {
     return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
   });
 
-  post('/family/unlink-learner', { body: unlinkLearnerBody }, ({ body, caller, ctx }) => {
-    requireFamily(caller);
-    const learner = findUserByName(ctx.db, body.learner_username.trim());
-    if (!learner || !deleteLink(ctx.db, caller.id, learner.id)) {
-      throw notFound(`${body.learner_username} is not linked to your account`);
-    }
-    return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
-  });
+  post(
+    '/family/unlink-learner',
+    { body: unlinkLearnerBody, roles: familyOnly },
+    ({ body, caller, ctx }) => {
+      const learner = findUserByName(ctx.db, body.learner_username.trim());
+      if (!learner || !deleteLink(ctx.db, caller.id, learner.id)) {
+        throw notFound(`${body.learner_username} is not linked to your account`);
+      }
+      return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
+    },
+  );
 };

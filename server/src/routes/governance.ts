@@ -1,5 +1,5 @@
-import { isAdmin } from '../accounts/roles';
-import { forbidden, overLimit } from '../http/errors';
+import { ADMIN_ROLES } from '../accounts/roles';
+import { overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { integer, object, oneOf, optional, text } from '../http/schema';
@@ -78,8 +78,8 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   });
 
   // The review queue: administrators see every open report, the most severe first.
-  post('/governance/reports', { body: reviewBody }, ({ body, caller, ctx }) => {
-    if (!isAdmin(caller.role)) throw forbidden('Only administrators review reports');
+  const reviewers = { allowed: ADMIN_ROLES, detail: 'Only administrators review reports' };
+  post('/governance/reports', { body: reviewBody, roles: reviewers }, ({ body, ctx }) => {
     return { reports: listOpenReports(ctx.db, body.limit ?? 100) };
   });
 };

@@ -7,7 +7,8 @@ import { readDatabase, startService, type RunningService } from '../../test/serv
 import { canonicalJson } from '../homeschool/packet';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
-import { ARTIFACT_DIR, SHARE_LINK_TTL_MS } from './homeschool';
+import { ARTIFACT_DIR } from '../homeschool/artifact_store';
+import { SHARE_LINK_TTL_MS } from './homeschool';
 
 let service: RunningService;
 beforeAll(async () => {

@@ -1,10 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Caller } from '../accounts/access_tokens';
+import { randomBytes } from 'node:crypto';
 import { FAMILY_ROLES } from '../accounts/roles';
-import { HttpError, badInput, forbidden, notFound } from '../http/errors';
+import { findUserById } from '../accounts/users';
+import { HttpError, badInput, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
+import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
 import { dictionary, integer, object, oneOf, optional, type Infer } from '../http/schema';
 import {
@@ -24,12 +23,12 @@ import {
 } from '../homeschool/record';
 import { STATE_CODES, stateRules, type StateCode } from '../homeschool/states';
 import { sharePage, withdrawnPage } from '../homeschool/share_page';
+import { MAX_ARTIFACTS, MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
 import { isoTime } from '../records/json_columns';
 import {
   countArtifacts,
   findShareLink,
-  insertArtifact,
   insertCheck,
   insertShareLink,
   insertSnapshot,
@@ -45,9 +44,6 @@ import { hashAccessToken } from '../security/tokens';
 /** Texts of the record: long enough for a year of notes, bounded so one record stays small. */
 export const MAX_RECORD_TEXT = 10_000;
 export const SHARE_LINK_TTL_MS = 14 * 24 * 60 * 60 * 1000;
-export const MAX_ARTIFACT_BYTES = 10 * 1024 * 1024;
-export const MAX_ARTIFACTS = 200;
-export const ARTIFACT_DIR = 'artifacts';
 
 const stateCode = oneOf(STATE_CODES);
 const recordText = optional(paragraphs(MAX_RECORD_TEXT, 0));
@@ -93,10 +89,9 @@ const revokeBody = object({
   link_id: integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
 });
 
-const requireFamily = (caller: Caller) => {
-  if (!FAMILY_ROLES.includes(caller.role)) {
-    throw forbidden('Homeschool records are kept by Parent and Guardian accounts');
-  }
+const familyOnly: RoleRule = {
+  allowed: FAMILY_ROLES,
+  detail: 'Homeschool records are kept by Parent and Guardian accounts',
 };
 
 /** The record exactly as sent: dates are not checked, a member left out is stored empty. */
@@ -137,101 +132,118 @@ function cleanFileName(raw: unknown): string {
 }
 
 export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
-  post('/homeschool/compliance', { body: stateBody }, ({ body, caller, ctx }) => {
-    requireFamily(caller);
-    return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
-  });
+  post(
+    '/homeschool/compliance',
+    { body: stateBody, roles: familyOnly },
+    ({ body, caller, ctx }) => {
+      return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
+    },
+  );
 
-  post('/homeschool/save-compliance', { body: saveBody }, ({ body, caller, ctx }) => {
-    requireFamily(caller);
-    writeRecord(ctx.db, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
-    return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
-  });
+  post(
+    '/homeschool/save-compliance',
+    { body: saveBody, roles: familyOnly },
+    ({ body, caller, ctx }) => {
+      writeRecord(ctx.db, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
+      return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
+    },
+  );
 
-  post('/homeschool/create-snapshot', { body: snapshotBody }, ({ body, caller, ctx, reply }) => {
-    requireFamily(caller);
-    const state = body.state_code;
-    const rules = stateRules(state);
-    const createdAt = isoTime(ctx.now());
-    return ctx.db.transaction(() => {
+  post(
+    '/homeschool/create-snapshot',
+    { body: snapshotBody, roles: familyOnly },
+    ({ body, caller, ctx, reply }) => {
+      const state = body.state_code;
+      const rules = stateRules(state);
+      const createdAt = isoTime(ctx.now());
+      return ctx.db.transaction(() => {
+        const record = readRecord(ctx.db, caller.id, state);
+        const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+        const title = body.packet_title.trim();
+        const packet = canonicalJson(
+          packetContent(
+            rules,
+            caller.username,
+            title,
+            createdAt,
+            record,
+            evaluate(rules, record, learners),
+            learners,
+          ),
+        );
+        const hash = packetHash(packet);
+        const id = insertSnapshot(ctx.db, caller.id, state, {
+          packet_title: title,
+          packet,
+          packet_hash: hash,
+          created_at: createdAt,
+        });
+        reply.code(201);
+        return { snapshot_id: id, packet_title: title, packet_hash: hash, created_at: createdAt };
+      })();
+    },
+  );
+
+  post(
+    '/homeschool/run-annual-evidence-check',
+    { body: stateBody, roles: familyOnly },
+    ({ body, caller, ctx }) => {
+      const state = body.state_code;
       const record = readRecord(ctx.db, caller.id, state);
       const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
-      const title = body.packet_title.trim();
-      const packet = canonicalJson(
-        packetContent(
-          rules,
-          caller.username,
-          title,
-          createdAt,
-          record,
-          evaluate(rules, record, learners),
-          learners,
-        ),
+      const evaluation = evaluate(stateRules(state), record, learners);
+      const check = {
+        status: evaluation.status,
+        missing_areas: evaluation.missingAreas.map((area) => area.id),
+        missing_fields: evaluation.missingFields,
+        checked_at: isoTime(ctx.now()),
+      };
+      insertCheck(ctx.db, caller.id, state, check);
+      return check;
+    },
+  );
+
+  post(
+    '/homeschool/share-links/create',
+    { body: stateBody, roles: familyOnly },
+    ({ body, caller, ctx, reply }) => {
+      const token = randomBytes(32).toString('base64url');
+      const now = ctx.now();
+      const id = insertShareLink(
+        ctx.db,
+        caller.id,
+        body.state_code,
+        hashAccessToken(token),
+        now,
+        now + SHARE_LINK_TTL_MS,
       );
-      const hash = packetHash(packet);
-      const id = insertSnapshot(ctx.db, caller.id, state, {
-        packet_title: title,
-        packet,
-        packet_hash: hash,
-        created_at: createdAt,
-      });
       reply.code(201);
-      return { snapshot_id: id, packet_title: title, packet_hash: hash, created_at: createdAt };
-    })();
-  });
+      return {
+        ...linkAnswer({
+          id,
+          state_code: body.state_code,
+          created_at: now,
+          expires_at: now + SHARE_LINK_TTL_MS,
+        }),
+        url_path: `/share/${token}`,
+      };
+    },
+  );
 
-  post('/homeschool/run-annual-evidence-check', { body: stateBody }, ({ body, caller, ctx }) => {
-    requireFamily(caller);
-    const state = body.state_code;
-    const record = readRecord(ctx.db, caller.id, state);
-    const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
-    const evaluation = evaluate(stateRules(state), record, learners);
-    const check = {
-      status: evaluation.status,
-      missing_areas: evaluation.missingAreas.map((area) => area.id),
-      missing_fields: evaluation.missingFields,
-      checked_at: isoTime(ctx.now()),
-    };
-    insertCheck(ctx.db, caller.id, state, check);
-    return check;
-  });
-
-  post('/homeschool/share-links/create', { body: stateBody }, ({ body, caller, ctx, reply }) => {
-    requireFamily(caller);
-    const token = randomBytes(32).toString('base64url');
-    const now = ctx.now();
-    const id = insertShareLink(
-      ctx.db,
-      caller.id,
-      body.state_code,
-      hashAccessToken(token),
-      now,
-      now + SHARE_LINK_TTL_MS,
-    );
-    reply.code(201);
-    return {
-      ...linkAnswer({
-        id,
-        state_code: body.state_code,
-        created_at: now,
-        expires_at: now + SHARE_LINK_TTL_MS,
-      }),
-      url_path: `/share/${token}`,
-    };
-  });
-
-  post('/homeschool/share-links', { body: ownBody }, ({ caller, ctx }) => {
-    requireFamily(caller);
+  post('/homeschool/share-links', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
     return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
   });
 
-  post('/homeschool/share-links/revoke', { body: revokeBody }, ({ body, caller, ctx }) => {
-    requireFamily(caller);
-    if (!revokeShareLink(ctx.db, caller.id, body.link_id, ctx.now())) {
-      throw notFound(`You have no open share link with the id ${body.link_id}`);
-    }
-    return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
-  });
+  post(
+    '/homeschool/share-links/revoke',
+    { body: revokeBody, roles: familyOnly },
+    ({ body, caller, ctx }) => {
+      if (!revokeShareLink(ctx.db, caller.id, body.link_id, ctx.now())) {
+        throw notFound(`You have no open share link with the id ${body.link_id}`);
+      }
+      return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
+    },
+  );
 
   // Read by an evaluator who has no account: the random token in the address is the permission.
   get('/share/:token', { access: 'public' }, ({ request, reply, ctx }) => {
@@ -250,10 +262,7 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
     if (!link || link.revoked_at !== null || link.expires_at <= now) {
       return reply.code(404).send(withdrawnPage());
     }
-    const owner = ctx.db
-      .prepare('SELECT username FROM users WHERE id = ?')
-      .pluck()
-      .get(link.parent_id) as string;
+    const owner = findUserById(ctx.db, link.parent_id)!.username;
     const answer = complianceAnswer({ ...ctx, now }, link.parent_id, link.state_code);
     return reply.send(
       sharePage({
@@ -268,9 +277,8 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
 
   upload(
     '/homeschool/artifacts/upload',
-    { maxBytes: MAX_ARTIFACT_BYTES },
+    { maxBytes: MAX_ARTIFACT_BYTES, roles: familyOnly },
     ({ body, caller, ctx, request, reply }) => {
-      requireFamily(caller);
       const query = request.query as Record<string, unknown>;
       const fileName = cleanFileName(query.file_name);
       const subject =
@@ -286,28 +294,20 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       if (countArtifacts(ctx.db, caller.id) >= MAX_ARTIFACTS) {
         throw new HttpError(409, `You already have ${MAX_ARTIFACTS} artifacts`);
       }
-      const dir = path.join(ctx.config.dataDir, ARTIFACT_DIR);
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const storedName = `${randomBytes(16).toString('hex')}.bin`;
-      fs.writeFileSync(path.join(dir, storedName), body, { mode: 0o600, flag: 'wx' });
-      const artifact = {
+      const stored = storeArtifact(ctx.db, ctx.config.dataDir, caller.id, {
         file_name: fileName,
         subject_label: subject,
         media_type: mediaType,
-        size_bytes: body.length,
-        sha256: createHash('sha256').update(body).digest('hex'),
-        stored_name: storedName,
+        bytes: body,
         created_at: isoTime(ctx.now()),
-      };
-      const id = insertArtifact(ctx.db, caller.id, artifact);
+      });
+      const { id, stored_name: _stored, ...shown } = stored;
       reply.code(201);
-      const { stored_name: _stored, ...shown } = artifact;
       return { artifact_id: id, ...shown };
     },
   );
 
-  post('/homeschool/artifacts', { body: ownBody }, ({ caller, ctx }) => {
-    requireFamily(caller);
+  post('/homeschool/artifacts', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
     return {
       artifacts: listArtifacts(ctx.db, caller.id).map(({ stored_name: _stored, id, ...shown }) => ({
         artifact_id: id,

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
 import { adminRoutes } from './admin';
+import { chatRoutes } from './chat';
 import { communicationRoutes } from './communications';
 import { exportRoutes } from './exports';
 import { governanceRoutes } from './governance';
@@ -24,6 +25,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   learnerRoutes,
   governanceRoutes,
   tutoringRoutes,
+  chatRoutes,
   individualSubjectRoutes,
   familyRoutes,
   homeschoolRoutes,

@@ -35,6 +35,7 @@ import {
   listReflections,
 } from '../records/reflections';
 import {
+  SUPPORT_SETTINGS,
   readSupportProfile,
   updateSupportProfile,
   type SupportChanges,
@@ -97,16 +98,6 @@ const supportBody = object({
   target_languages: optional(list(language, { max: 10 })),
   language_practice_enabled: optional(boolean()),
 });
-
-const SUPPORT_KEYS = [
-  'dyslexia_friendly_text',
-  'reduced_language_complexity',
-  'translation_allowed',
-  'native_language',
-  'instruction_language',
-  'target_languages',
-  'language_practice_enabled',
-] as const;
 
 const trimAll = (items: readonly string[] | null | undefined) => items?.map((item) => item.trim());
 
@@ -299,8 +290,8 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   );
 
   post('/learner/support-profile', { body: supportBody }, ({ body, caller, ctx }) => {
-    if (SUPPORT_KEYS.every((key) => body[key] == null)) {
-      throw badInput(`Send at least one of ${SUPPORT_KEYS.join(', ')}`);
+    if (SUPPORT_SETTINGS.every((key) => body[key] == null)) {
+      throw badInput(`Send at least one of ${SUPPORT_SETTINGS.join(', ')}`);
     }
     const targets = body.target_languages?.map(nameOf);
     const changes: SupportChanges = {

@@ -1,14 +1,14 @@
-import type { Caller } from '../accounts/access_tokens';
 import { PROVIDERS, defaultModelOf, offersModel, type Provider } from '../accounts/ai_choices';
 import { keyHint, profileOf } from '../accounts/profile';
 import { ROLES } from '../accounts/roles';
-import { findUserById, updateUser, type UserChanges, type UserRow } from '../accounts/users';
+import { updateUser, type UserChanges, type UserRow } from '../accounts/users';
 import type { ServiceContext } from '../context';
-import { badInput, forbidden, unauthorized } from '../http/errors';
-import { optionalLine, usernameMember } from '../http/fields';
+import { badInput, forbidden } from '../http/errors';
+import { gradeMember, optionalLine, usernameMember } from '../http/fields';
+import { storedAccount } from '../http/policy';
 import type { RouteModule } from '../http/routes';
 import { llmKeyContext } from '../tutor/personal_provider';
-import { boolean, integer, object, oneOf, optional, text, type Infer } from '../http/schema';
+import { boolean, object, oneOf, optional, text, type Infer } from '../http/schema';
 
 const profileBody = object({ username: usernameMember });
 
@@ -23,7 +23,7 @@ const apiKey = optional(
 const updateBody = object({
   username: usernameMember,
   display_name: optionalLine(80),
-  grade_level: optional(integer({ min: 0, max: 16 })),
+  grade_level: optional(gradeMember),
   location: optionalLine(100),
   learning_style: optionalLine(40),
   avatar_id: optional(
@@ -45,13 +45,6 @@ const updateBody = object({
 });
 
 type ProfileUpdate = Infer<typeof updateBody>;
-
-/** The caller's own row; a token can outlive its account only if the account was removed. */
-export function ownAccount(ctx: ServiceContext, caller: Caller): UserRow {
-  const user = findUserById(ctx.db, caller.id);
-  if (!user) throw unauthorized('This account no longer exists; please sign in again');
-  return user;
-}
 
 function personalAiChanges(ctx: ServiceContext, user: UserRow, body: ProfileUpdate): UserChanges {
   const changes: UserChanges = {};
@@ -89,11 +82,11 @@ export { llmKeyContext };
 
 export const profileRoutes: RouteModule = ({ post }) => {
   post('/get_profile', { body: profileBody }, ({ caller, ctx }) =>
-    profileOf(ownAccount(ctx, caller)),
+    profileOf(storedAccount(ctx.db, caller)),
   );
 
   post('/update_profile', { body: updateBody }, ({ body, caller, ctx }) => {
-    const user = ownAccount(ctx, caller);
+    const user = storedAccount(ctx.db, caller);
     if (body.role != null && body.role !== user.role) {
       throw forbidden('You cannot change your own role');
     }
@@ -106,6 +99,6 @@ export const profileRoutes: RouteModule = ({ post }) => {
       ...personalAiChanges(ctx, user, body),
     };
     updateUser(ctx.db, user.id, changes, new Date(ctx.now()));
-    return profileOf(ownAccount(ctx, caller));
+    return profileOf(storedAccount(ctx.db, caller));
   });
 };

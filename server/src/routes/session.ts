@@ -12,9 +12,9 @@ import {
   unauthorized,
   waitText,
 } from '../http/errors';
-import { line, plainText } from '../http/fields';
+import { gradeMember, line, plainText } from '../http/fields';
 import { bearerToken, type RouteModule } from '../http/routes';
-import { exactly, integer, object, oneOf, optional, text } from '../http/schema';
+import { exactly, object, oneOf, optional, text } from '../http/schema';
 
 export const USERNAME_RULE = 'may contain only letters, digits and the characters . _ - @';
 
@@ -28,7 +28,7 @@ const registerBody = object({
   }),
   role: oneOf(ROLES),
   location: optional(line(100)),
-  grade_level: optional(integer({ min: 0, max: 16 })),
+  grade_level: optional(gradeMember),
   learning_style: optional(line(40)),
   sex: optional(plainText(40)),
   birthday: optional(

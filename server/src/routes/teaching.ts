@@ -1,10 +1,9 @@
 import type { Caller } from '../accounts/access_tokens';
-import { isStaff } from '../accounts/roles';
-import { lookUpVisible } from '../accounts/visibility';
-import type { UserRow } from '../accounts/users';
+import { STAFF_ROLES } from '../accounts/roles';
+import { findUserById, type UserRow } from '../accounts/users';
 import type { ServiceContext } from '../context';
-import { forbidden, notFound } from '../http/errors';
 import { usernameMember } from '../http/fields';
+import { hiddenRecords, resolveVisibleAccount, type RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
 import { boolean, integer, object, optional } from '../http/schema';
 import { learnerTopics, topicSummary } from '../records/topics';
@@ -22,48 +21,54 @@ const planBody = object({
   include_homeschool: optional(boolean()),
 });
 
+/** Only staff may call these routes at all. */
+const staffOnly: RoleRule = {
+  allowed: STAFF_ROLES,
+  detail: 'Only teachers and administrators can read the progress of other learners',
+};
+
 /**
- * The learner a staff member asks about. Only staff may call these routes at all, and only for
- * an account that "/get_users" would list to them: a teacher sees every learner account, an
- * administrator every account.
+ * The learner a staff member asks about: an account that "/get_users" would list to them (a
+ * teacher sees every learner account, an administrator every account).
  */
 function visibleStudent(ctx: ServiceContext, caller: Caller, studentUsername: string): UserRow {
-  if (!isStaff(caller.role)) {
-    throw forbidden('Only teachers and administrators can read the progress of other learners');
-  }
-  const found = lookUpVisible(ctx.db, caller, studentUsername);
-  if (found.state === 'unknown') throw notFound(`There is no account named ${studentUsername}`);
-  if (found.state === 'hidden') {
-    throw forbidden(`${caller.username} may not see the records of ${studentUsername}`);
-  }
-  return found.user;
+  const student = resolveVisibleAccount(ctx.db, caller, studentUsername, 'read', hiddenRecords);
+  return findUserById(ctx.db, student.id)!;
 }
 
 export const teachingRoutes: RouteModule = ({ post }) => {
-  post('/teacher_student_progress', { body: progressBody }, ({ body, caller, ctx }) => {
-    const student = visibleStudent(ctx, caller, body.student_username);
-    const tracked = learnerTopics(ctx.db, ctx.curriculum, student.id);
-    // A teacher joins the learner on a shared subject or book; a custom subject is the
-    // learner's own and cannot be opened by anyone else.
-    const current = tracked.find(({ topic }) => topic.customSubjectId === null);
-    return {
-      student: {
-        username: student.username,
-        display_name: student.display_name ?? student.username,
-        role: student.role,
-        grade_level: student.grade_level,
-        learning_style: student.learning_style,
-        ...(current && { current_topic: current.topic.graph.topic }),
-      },
-      topics: tracked.map(topicSummary),
-    };
-  });
+  post(
+    '/teacher_student_progress',
+    { body: progressBody, roles: staffOnly },
+    ({ body, caller, ctx }) => {
+      const student = visibleStudent(ctx, caller, body.student_username);
+      const tracked = learnerTopics(ctx.db, ctx.curriculum, student.id);
+      // A teacher joins the learner on a shared subject or book; a custom subject is the
+      // learner's own and cannot be opened by anyone else.
+      const current = tracked.find(({ topic }) => topic.customSubjectId === null);
+      return {
+        student: {
+          username: student.username,
+          display_name: student.display_name ?? student.username,
+          role: student.role,
+          grade_level: student.grade_level,
+          learning_style: student.learning_style,
+          ...(current && { current_topic: current.topic.graph.topic }),
+        },
+        topics: tracked.map(topicSummary),
+      };
+    },
+  );
 
-  post('/teacher/student-weekly-learning-plan', { body: planBody }, ({ body, caller, ctx }) => {
-    const student = visibleStudent(ctx, caller, body.student_username);
-    return {
-      student_username: student.username,
-      ...weeklyPlanAnswer(ctx, student.id, body.days ?? 7),
-    };
-  });
+  post(
+    '/teacher/student-weekly-learning-plan',
+    { body: planBody, roles: staffOnly },
+    ({ body, caller, ctx }) => {
+      const student = visibleStudent(ctx, caller, body.student_username);
+      return {
+        student_username: student.username,
+        ...weeklyPlanAnswer(ctx, student.id, body.days ?? 7),
+      };
+    },
+  );
 };

@@ -1,6 +1,7 @@
 import type { Concept, CurriculumGraph } from './curriculum';
 import { tokenize } from './matching';
-import { sentences, type Voice } from './wording';
+import type { Voice } from './voices';
+import { sentences } from './wording';
 
 // What kind of message the learner sent, and answers to the learner's own questions.
 

@@ -1,0 +1,221 @@
+import { listGoals } from '../../records/goals';
+import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
+import type { Cell } from '../csv';
+import { all, type Source, type TableSpec } from './spec';
+
+/** Every goal of the user, archived ones too, in the order they were set. */
+const goalsOf = (source: Source) =>
+  listGoals(source.ctx.db, source.user.id, { includeArchived: true });
+
+/** The account and what the learner keeps about themselves: goals, reflections, messages. */
+export const ACCOUNT_TABLES: readonly TableSpec[] = [
+  {
+    file: 'profile.csv',
+    columns: [
+      'username',
+      'display_name',
+      'email',
+      'role',
+      'grade_level',
+      'location',
+      'learning_style',
+      'avatar_id',
+      'sex',
+      'birthday',
+      'interests',
+      'account_status',
+      'personal_llm_provider',
+      'personal_llm_model',
+      'has_personal_llm_key',
+      'created_at',
+      'updated_at',
+    ],
+    kind: 'profile',
+    option: null,
+    sources: ['users'],
+    idColumn: 'username',
+    atColumn: 'created_at',
+    summaryColumn: 'display_name',
+    read: ({ user }) => [
+      {
+        username: user.username,
+        display_name: user.display_name ?? user.username,
+        email: user.email,
+        role: user.role,
+        grade_level: user.grade_level,
+        location: user.location,
+        learning_style: user.learning_style,
+        avatar_id: user.avatar_id,
+        sex: user.sex,
+        birthday: user.birthday,
+        interests: user.interests,
+        account_status: user.account_status,
+        // The personal AI key itself never leaves the service, not even to its owner.
+        personal_llm_provider: user.llm_provider,
+        personal_llm_model: user.llm_model,
+        has_personal_llm_key: user.llm_key_sealed !== null,
+        created_at: user.created_at,
+        updated_at: user.updated_at,
+      },
+    ],
+  },
+  {
+    file: 'support_profile.csv',
+    columns: ['username', ...SUPPORT_SETTINGS, 'updated_at'],
+    kind: 'support_profile',
+    option: null,
+    sources: ['learner_support_profiles'],
+    idColumn: 'username',
+    atColumn: 'updated_at',
+    summaryColumn: 'native_language',
+    read: (source) => {
+      const profile = findSupportProfile(source.ctx.db, source.user.id);
+      if (!profile) return [];
+      return [
+        {
+          ...profile,
+          username: source.user.username,
+          native_language: profile.native_language.name,
+          instruction_language: profile.instruction_language.name,
+          target_languages: profile.target_languages.map((language) => language.name).join('; '),
+        },
+      ];
+    },
+  },
+  {
+    file: 'family_links.csv',
+    columns: ['parent_username', 'learner_username', 'linked_at'],
+    kind: 'family_link',
+    option: null,
+    sources: ['family_links'],
+    idColumn: 'learner_username',
+    atColumn: 'linked_at',
+    summaryColumn: 'parent_username',
+    read: (source) =>
+      all<Record<string, Cell>>(
+        source,
+        `SELECT p.username AS parent_username, l.username AS learner_username, f.linked_at
+           FROM family_links f JOIN users p ON p.id = f.parent_id JOIN users l ON l.id = f.learner_id
+          WHERE f.parent_id = ? OR f.learner_id = ? ORDER BY f.linked_at`,
+        source.user.id,
+        source.user.id,
+      ),
+  },
+  {
+    file: 'goals.csv',
+    columns: [
+      'goal_id',
+      'title',
+      'description',
+      'status',
+      'progress_percent',
+      'milestones',
+      'success_criteria',
+      'created_at',
+      'updated_at',
+    ],
+    kind: 'goal',
+    option: 'include_assignments',
+    sources: ['learner_goals'],
+    idColumn: 'goal_id',
+    atColumn: 'created_at',
+    summaryColumn: 'title',
+    read: (source) =>
+      goalsOf(source).map((goal) => ({
+        goal_id: goal.id,
+        title: goal.title,
+        description: goal.description,
+        status: goal.status,
+        progress_percent: goal.progress_percent,
+        milestones: goal.milestones.join('\n'),
+        success_criteria: goal.success_criteria.join('\n'),
+        created_at: goal.created_at,
+        updated_at: goal.updated_at,
+      })),
+  },
+  {
+    file: 'goal_milestones.csv',
+    columns: ['goal_id', 'goal_title', 'position', 'milestone'],
+    kind: 'goal_milestone',
+    option: 'include_assignments',
+    sources: ['learner_goals'],
+    idColumn: 'goal_id',
+    atColumn: null,
+    summaryColumn: 'milestone',
+    read: (source) =>
+      goalsOf(source).flatMap((goal) =>
+        goal.milestones.map((milestone, index) => ({
+          goal_id: goal.id,
+          goal_title: goal.title,
+          position: index + 1,
+          milestone,
+        })),
+      ),
+  },
+  {
+    file: 'reflections.csv',
+    columns: [
+      'reflection_id',
+      'goal_id',
+      'created_at',
+      'mood_label',
+      'effort_level',
+      'confidence_level',
+      'visibility',
+      'response_text',
+    ],
+    kind: 'reflection',
+    option: 'include_assignments',
+    sources: ['learner_reflections'],
+    idColumn: 'reflection_id',
+    atColumn: 'created_at',
+    summaryColumn: 'response_text',
+    read: (source) =>
+      all<Record<string, Cell>>(
+        source,
+        `SELECT id AS reflection_id, goal_id, created_at, mood_label, effort_level,
+                confidence_level, visibility, response_text
+           FROM learner_reflections WHERE user_id = ? ORDER BY id`,
+        source.user.id,
+      ),
+  },
+  {
+    file: 'inbox_messages.csv',
+    columns: [
+      'message_id',
+      'direction',
+      'created_at',
+      'sender_username',
+      'sender_display_name',
+      'recipient_username',
+      'kind',
+      'priority',
+      'title',
+      'body',
+      'action_label',
+      'action_url',
+      'read_at',
+      'archived_at',
+    ],
+    kind: 'inbox_message',
+    option: 'include_assignments',
+    sources: ['inbox_messages'],
+    idColumn: 'message_id',
+    atColumn: 'created_at',
+    summaryColumn: 'title',
+    // The messages the user received, and the copies of the ones they sent.
+    read: (source) =>
+      all<Record<string, Cell>>(
+        source,
+        `SELECT m.id AS message_id,
+                CASE WHEN m.recipient_id = ? THEN 'received' ELSE 'sent' END AS direction,
+                m.created_at, m.sender_username, m.sender_display_name, r.username AS recipient_username,
+                m.kind, m.priority, m.title, m.body, m.action_label, m.action_url, m.read_at, m.archived_at
+           FROM inbox_messages m JOIN users r ON r.id = m.recipient_id
+          WHERE m.recipient_id = ? OR m.sender_id = ? ORDER BY m.id`,
+        source.user.id,
+        source.user.id,
+        source.user.id,
+      ),
+  },
+];

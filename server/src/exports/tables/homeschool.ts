@@ -1,0 +1,177 @@
+import { parseScoresFromNotes } from '../../../../shared/score_notes';
+import { evaluate, learnersMastery } from '../../homeschool/compliance';
+import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
+import { stateRules, type StateCode } from '../../homeschool/states';
+import { listArtifacts } from '../../records/homeschool';
+import type { Cell } from '../csv';
+import { all, isoOrNull, list, type Source, type TableSpec } from './spec';
+
+/** The parent's stored compliance records, one per state. */
+function homeschoolRecords(source: Source) {
+  return all<{ state_code: StateCode; record: string; updated_at: string }>(
+    source,
+    'SELECT state_code, record, updated_at FROM homeschool_records WHERE parent_id = ? ORDER BY state_code',
+    source.user.id,
+  ).map((row) => ({ ...row, record: JSON.parse(row.record) as ComplianceRecord }));
+}
+
+/** Where an uploaded file sits in the package: its id keeps two files of one name apart. */
+export const artifactPath = (artifact: { id: number; file_name: string }) =>
+  `portfolio/${artifact.id}-${artifact.file_name}`;
+
+/** A parent's homeschool records and the portfolio files they uploaded. */
+export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
+  {
+    file: 'homeschool_records.csv',
+    columns: [
+      'state_code',
+      ...RECORD_KEYS.filter((key) => key !== 'manual_subject_evidence'),
+      'updated_at',
+    ],
+    kind: 'homeschool_record',
+    option: 'include_homeschool',
+    sources: ['homeschool_records'],
+    idColumn: 'state_code',
+    atColumn: 'updated_at',
+    summaryColumn: 'school_year_label',
+    read: (source) =>
+      homeschoolRecords(source).map(({ state_code, record, updated_at }) => ({
+        state_code,
+        ...Object.fromEntries(
+          RECORD_KEYS.filter((key) => key !== 'manual_subject_evidence').map((key) => [
+            key,
+            record[key] as Cell,
+          ]),
+        ),
+        updated_at,
+      })),
+  },
+  {
+    file: 'homeschool_subject_areas.csv',
+    columns: ['state_code', 'area_id', 'label', 'mode', 'status', 'evidence'],
+    kind: 'homeschool_subject_area',
+    option: 'include_homeschool',
+    sources: ['homeschool_records'],
+    idColumn: 'area_id',
+    atColumn: null,
+    summaryColumn: 'label',
+    read: (source) => {
+      const learners = learnersMastery(source.ctx.db, source.ctx.curriculum, source.user.id);
+      return homeschoolRecords(source).flatMap(({ state_code, record }) =>
+        evaluate(stateRules(state_code), record, learners).areas.map((area) => ({
+          state_code,
+          area_id: area.id,
+          label: area.label,
+          mode: area.mode,
+          status: area.status,
+          evidence: area.evidence,
+        })),
+      );
+    },
+  },
+  {
+    file: 'homeschool_scores.csv',
+    columns: ['state_code', 'subject', 'score', 'date'],
+    kind: 'homeschool_score',
+    option: 'include_homeschool',
+    sources: ['homeschool_records'],
+    idColumn: 'subject',
+    atColumn: 'date',
+    summaryColumn: 'score',
+    read: (source) =>
+      homeschoolRecords(source).flatMap(({ state_code, record }) =>
+        parseScoresFromNotes(record.parent_notes ?? '').map((score) => ({ state_code, ...score })),
+      ),
+  },
+  {
+    file: 'homeschool_snapshots.csv',
+    columns: ['snapshot_id', 'state_code', 'packet_title', 'packet_hash', 'created_at', 'packet'],
+    kind: 'homeschool_snapshot',
+    option: 'include_homeschool',
+    sources: ['homeschool_snapshots'],
+    idColumn: 'snapshot_id',
+    atColumn: 'created_at',
+    summaryColumn: 'packet_title',
+    read: (source) =>
+      all<Record<string, Cell>>(
+        source,
+        `SELECT id AS snapshot_id, state_code, packet_title, packet_hash, created_at, packet
+           FROM homeschool_snapshots WHERE parent_id = ? ORDER BY id`,
+        source.user.id,
+      ),
+  },
+  {
+    file: 'homeschool_evidence_checks.csv',
+    columns: ['check_id', 'state_code', 'status', 'missing_areas', 'missing_fields', 'checked_at'],
+    kind: 'homeschool_evidence_check',
+    option: 'include_homeschool',
+    sources: ['homeschool_evidence_checks'],
+    idColumn: 'check_id',
+    atColumn: 'checked_at',
+    summaryColumn: 'status',
+    read: (source) =>
+      all<Record<string, Cell>>(
+        source,
+        `SELECT id AS check_id, state_code, status, missing_areas, missing_fields, checked_at
+           FROM homeschool_evidence_checks WHERE parent_id = ? ORDER BY id`,
+        source.user.id,
+      ).map((row) => ({
+        ...row,
+        missing_areas: list(String(row.missing_areas)),
+        missing_fields: list(String(row.missing_fields)),
+      })),
+  },
+  {
+    file: 'homeschool_share_links.csv',
+    columns: ['link_id', 'state_code', 'created_at', 'expires_at', 'revoked_at'],
+    kind: 'homeschool_share_link',
+    option: 'include_homeschool',
+    sources: ['homeschool_share_links'],
+    idColumn: 'link_id',
+    atColumn: 'created_at',
+    summaryColumn: 'state_code',
+    // When links were open; the link itself is stored only as a hash and is not part of it.
+    read: (source) =>
+      all<Record<string, number | string | null>>(
+        source,
+        'SELECT id, state_code, created_at, expires_at, revoked_at FROM homeschool_share_links WHERE parent_id = ? ORDER BY id',
+        source.user.id,
+      ).map((row) => ({
+        link_id: row.id,
+        state_code: row.state_code,
+        created_at: isoOrNull(row.created_at),
+        expires_at: isoOrNull(row.expires_at),
+        revoked_at: isoOrNull(row.revoked_at),
+      })),
+  },
+  {
+    file: 'portfolio_artifacts.csv',
+    columns: [
+      'artifact_id',
+      'file_name',
+      'subject_label',
+      'media_type',
+      'size_bytes',
+      'sha256',
+      'created_at',
+      'file_in_package',
+    ],
+    kind: 'portfolio_artifact',
+    option: 'include_portfolio_files',
+    sources: ['homeschool_artifacts'],
+    idColumn: 'artifact_id',
+    atColumn: 'created_at',
+    summaryColumn: 'file_name',
+    read: (source) =>
+      listArtifacts(source.ctx.db, source.user.id).map((artifact) => ({
+        artifact_id: artifact.id,
+        file_name: artifact.file_name,
+        subject_label: artifact.subject_label,
+        media_type: artifact.media_type,
+        size_bytes: artifact.size_bytes,
+        sha256: artifact.sha256,
+        created_at: artifact.created_at,
+        file_in_package: artifactPath(artifact),
+      })),
+  },
+];

@@ -1,0 +1,51 @@
+import type { UserRow } from '../../accounts/users';
+import type { ServiceContext } from '../../context';
+import type { Cell } from '../csv';
+import { ACCOUNT_TABLES } from './account';
+import { HOMESCHOOL_TABLES } from './homeschool';
+import { LEARNING_TABLES } from './learning';
+import type { ExportOptions, OptionName, TableSpec } from './spec';
+
+export { OPTION_NAMES, type ExportOptions, type OptionName } from './spec';
+export { artifactPath } from './homeschool';
+
+/** One kind of record of the export: a CSV file of the package and a kind of row of the index. */
+export interface ExportTable {
+  file: string;
+  /** The kind of each record in the one-file index. */
+  kind: string;
+  /** The choice that puts it in; null: always. */
+  option: OptionName | null;
+  header: string[];
+  rows: Cell[][];
+  /** Columns naming each row in the index: its id, its time and a short summary. */
+  idColumn: string;
+  atColumn: string | null;
+  summaryColumn: string;
+}
+
+/** Every kind of record, in the order the package and the index write them. */
+const SPECS: readonly TableSpec[] = [...ACCOUNT_TABLES, ...LEARNING_TABLES, ...HOMESCHOOL_TABLES];
+
+/** Every stored table a data export writes out. */
+export const EXPORT_SOURCES: ReadonlySet<string> = new Set(SPECS.flatMap((spec) => spec.sources));
+
+/** The user's records for the chosen options, one table per kind, each in its file's order. */
+export function exportTables(ctx: ServiceContext, user: UserRow, options: ExportOptions) {
+  const source = { ctx, user };
+  return SPECS.filter((spec) => spec.option === null || options[spec.option]).map(
+    (spec): ExportTable => {
+      const header = [...spec.columns];
+      return {
+        file: spec.file,
+        kind: spec.kind,
+        option: spec.option,
+        header,
+        rows: spec.read(source).map((record) => header.map((column) => record[column])),
+        idColumn: spec.idColumn,
+        atColumn: spec.atColumn,
+        summaryColumn: spec.summaryColumn,
+      };
+    },
+  );
+}

@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database';
+import { insertArtifact, listArtifacts, type ArtifactRow } from '../records/homeschool';
+
+/** The folder of the data directory that holds the uploaded portfolio files. */
+export const ARTIFACT_DIR = 'artifacts';
+export const MAX_ARTIFACT_BYTES = 10 * 1024 * 1024;
+export const MAX_ARTIFACTS = 200;
+
+const folderOf = (dataDir: string) => path.join(dataDir, ARTIFACT_DIR);
+
+export interface ArtifactUpload {
+  file_name: string;
+  subject_label: string;
+  media_type: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/**
+ * Writes an uploaded file under a fresh random name (the name it was sent with is only shown,
+ * never used as a path), owner-only, and records it for the parent.
+ */
+export function storeArtifact(
+  db: Db,
+  dataDir: string,
+  parentId: number,
+  upload: ArtifactUpload,
+): ArtifactRow {
+  const folder = folderOf(dataDir);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const storedName = `${randomBytes(16).toString('hex')}.bin`;
+  fs.writeFileSync(path.join(folder, storedName), upload.bytes, { mode: 0o600, flag: 'wx' });
+  const artifact = {
+    file_name: upload.file_name,
+    subject_label: upload.subject_label,
+    media_type: upload.media_type,
+    size_bytes: upload.bytes.length,
+    sha256: createHash('sha256').update(upload.bytes).digest('hex'),
+    stored_name: storedName,
+    created_at: upload.created_at,
+  };
+  return { id: insertArtifact(db, parentId, artifact), ...artifact };
+}
+
+/** The parent's files, oldest first, with where each sits and whether it is still there. */
+export function storedArtifactFiles(db: Db, dataDir: string, parentId: number) {
+  const folder = folderOf(dataDir);
+  return listArtifacts(db, parentId).map((artifact) => {
+    const file = path.join(folder, artifact.stored_name);
+    return { artifact, file, present: fs.existsSync(file) };
+  });
+}

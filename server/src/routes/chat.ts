@@ -1,0 +1,237 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Caller } from '../accounts/access_tokens';
+import { isStaff } from '../accounts/roles';
+import { providerFor, readRouting } from '../admin/model_routing';
+import type { ServiceContext } from '../context';
+import { HttpError, notFound, overLimit } from '../http/errors';
+import { gradeMember, paragraphs } from '../http/fields';
+import { storedAccount } from '../http/policy';
+import type { RouteModule } from '../http/routes';
+import { boolean, object, optional, text } from '../http/schema';
+import {
+  appendMessage,
+  countTurns,
+  findSession,
+  readTutorState,
+  recentHistory,
+  saveTutorState,
+  setMessageText,
+  type SessionRow,
+} from '../records/sessions';
+import { readSupportProfile } from '../records/support_profiles';
+import { topicOfTrack, type Topic } from '../records/topics';
+import { findTrackById, recordEvidence, saveTrack } from '../records/tracks';
+import { takeDaily } from '../records/usage';
+import type { Concept } from '../tutor/curriculum';
+import { findConcept } from '../tutor/curriculum';
+import { applyTutorReply, tutorTurn, type TutorReply } from '../tutor/engine';
+import {
+  keyFailureNote,
+  keyFailureReason,
+  keyWorked,
+  personalChoice,
+  shouldTell,
+} from '../tutor/personal_provider';
+import { resolveCurrent } from '../tutor/progress';
+import { composeWithProvider, verifyWithProvider } from '../tutor/provider';
+import { glossFor } from '../tutor/wording';
+
+/** Lines of the session the provider sees besides the concept. */
+const PROVIDER_HISTORY = 12;
+
+const chatBody = object({
+  session_id: text({ min: 1, max: 100 }),
+  message: paragraphs(4000),
+  view_as_student: optional(boolean()),
+  grade_override: optional(gradeMember),
+});
+
+/** One message of the learner in one of their sessions, as the steps of its answer see it. */
+interface ChatTurn {
+  ctx: ServiceContext;
+  caller: Caller;
+  session: SessionRow;
+  topic: Topic;
+  message: string;
+  gradeLevel: number;
+  /** False only for staff who asked for the teacher's view: notes and lesson plans. */
+  viewAsStudent: boolean;
+}
+
+/** The caller's session and its topic; someone else's session is answered like a missing one. */
+function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
+  const session = findSession(ctx.db, sessionId);
+  if (!session || session.user_id !== caller.id) {
+    throw notFound('There is no such tutoring session for you; open a subject to start one');
+  }
+  const stored = findTrackById(ctx.db, session.track_id)!;
+  const topic = topicOfTrack(ctx.db, ctx.curriculum, caller.id, stored);
+  if (!topic) throw new HttpError(410, 'The subject of this session is no longer available');
+  return { session, topic };
+}
+
+/**
+ * Judges the message with the built-in tutor and stores the turn: progress, the tutor's state,
+ * both messages and any evidence. One synchronous transaction, so two messages sent at once are
+ * applied one after the other; only the wording afterwards may wait for a provider.
+ */
+function judgeAndStore(chat: ChatTurn, simpler: boolean) {
+  const { ctx, caller, session } = chat;
+  const { limits } = ctx.config;
+  return ctx.db.transaction(() => {
+    if (countTurns(ctx.db, session.id) >= limits.turnsPerSession) {
+      throw overLimit(
+        `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
+      );
+    }
+    takeDaily(
+      ctx.db,
+      caller.id,
+      'turn',
+      limits.turnsPerDay,
+      ctx.now(),
+      (limit) => `You have sent the tutor ${limit} messages today, the most for one day.`,
+    );
+    const fresh = findTrackById(ctx.db, session.track_id)!;
+    const reply = tutorTurn({
+      graph: chat.topic.graph,
+      track: fresh.track,
+      mode: session.learning_mode,
+      gradeLevel: chat.gradeLevel,
+      message: chat.message,
+      viewAsStudent: chat.viewAsStudent,
+      state: readTutorState(findSession(ctx.db, session.id)!),
+      simpler,
+    });
+    const next = applyTutorReply(fresh.track, reply);
+    const now = ctx.now();
+    saveTrack(ctx.db, fresh, next, now);
+    saveTutorState(ctx.db, session.id, reply.state, now);
+    const { conceptId, mastery } = reply;
+    appendMessage(
+      ctx.db,
+      session.id,
+      { role: 'user', text: chat.message, conceptId, mastery: null },
+      now,
+    );
+    const replyId = appendMessage(
+      ctx.db,
+      session.id,
+      { role: 'assistant', text: reply.response, conceptId, mastery },
+      now,
+    );
+    if (reply.evidence && conceptId) {
+      recordEvidence(ctx.db, fresh.id, conceptId, session.id, reply.evidence, mastery, now);
+    }
+    return { reply, next, replyId };
+  })();
+}
+
+/**
+ * The reply worded by a provider and accepted by the verifier, or null to keep the built-in
+ * wording; and a note for the learner when their own key failed. A learner's own key words
+ * their replies, and checks them, with their own provider; the service's routing chooses for
+ * everyone else.
+ */
+async function providerWording(
+  chat: ChatTurn,
+  reply: TutorReply,
+  concept: Concept | undefined,
+  log: FastifyBaseLogger,
+): Promise<{ text: string | null; keyNote: string | null }> {
+  const { ctx, caller, session } = chat;
+  const personal = personalChoice(ctx, storedAccount(ctx.db, caller));
+  const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+  const teacher =
+    personal.state === 'ready'
+      ? personal.config
+      : personal.state === 'none'
+        ? providerFor(ctx.config.tutorProvider, routing.teacher_model)
+        : null;
+  let keyNote: string | null = null;
+  if (personal.state === 'unreadable' && concept) {
+    if (shouldTell(ctx, caller.id, personal.sealed))
+      keyNote = keyFailureNote(keyFailureReason(null));
+  }
+  if (!teacher || !concept) return { text: null, keyNote };
+
+  const context = {
+    subject: chat.topic.graph.title,
+    concept,
+    gradeLevel: chat.gradeLevel,
+    mode: session.learning_mode,
+    viewAsStudent: chat.viewAsStudent,
+    message: chat.message,
+    history: recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2),
+    builtIn: reply.response,
+    markdown: reply.lessonPlan === true,
+  };
+  const composed = await composeWithProvider(teacher, context);
+  if (personal.state === 'ready') {
+    if (composed.fromProvider) keyWorked(ctx, caller.id);
+    else {
+      const reason = keyFailureReason(composed);
+      // The log names the account and the reason, never the key or what the provider sent.
+      log.warn({ userId: caller.id }, `A personal AI key failed: ${reason}`);
+      if (shouldTell(ctx, caller.id, personal.sealed)) keyNote = keyFailureNote(reason);
+    }
+  }
+  const verifier =
+    personal.state === 'ready'
+      ? personal.config
+      : providerFor(ctx.config.tutorProvider, routing.verifier_model);
+  const accepted =
+    composed.fromProvider &&
+    (!verifier || (await verifyWithProvider(verifier, context, composed.text)));
+  return { text: accepted ? composed.text : null, keyNote };
+}
+
+/** A learner's message to the tutor in an open session, and the tutor's reply. */
+export const chatRoutes: RouteModule = ({ post }) => {
+  post('/chat', { body: chatBody }, async ({ body, caller, ctx, request }) => {
+    const { session, topic } = openSession(ctx, caller, body.session_id);
+    const chat: ChatTurn = {
+      ctx,
+      caller,
+      session,
+      topic,
+      message: body.message,
+      gradeLevel:
+        body.grade_override && body.grade_override > 0 ? body.grade_override : session.grade_level,
+      // Staff-only notes (expected answers, lesson plans) never reach a learner's account.
+      viewAsStudent: body.view_as_student !== false || !isStaff(caller.role),
+    };
+    const support = readSupportProfile(ctx.db, caller.id);
+    const { reply, next, replyId } = judgeAndStore(chat, support.reduced_language_complexity);
+
+    const aboutId = reply.topicConceptId ?? reply.conceptId;
+    const concept = aboutId ? findConcept(topic.graph, aboutId) : undefined;
+    const worded = await providerWording(chat, reply, concept, request.log);
+    let response = reply.response;
+    if (worded.text !== null) {
+      response = worded.text;
+      setMessageText(ctx.db, replyId, response);
+    }
+    const gloss =
+      support.translation_allowed && concept && reply.lessonPlan !== true
+        ? glossFor(support.native_language?.name ?? '', concept.title)
+        : null;
+    if (gloss) {
+      response = `${response}\n\n${gloss}`;
+      setMessageText(ctx.db, replyId, response);
+    }
+    // Said to the learner once, not kept in the session: the tutor's next turns never see it.
+    if (worded.keyNote) response = `${response}\n\n${worded.keyNote}`;
+    return {
+      session_id: session.id,
+      response,
+      state_snapshot: {
+        mastery: reply.mastery,
+        node_id: reply.conceptId,
+        completed: reply.completed,
+        current_node_id: resolveCurrent(topic.graph, next),
+        graph_completed: reply.graphCompleted === true,
+      },
+    };
+  });
+};

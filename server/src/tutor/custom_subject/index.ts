@@ -1,0 +1,92 @@
+import { COLLEGE_GRADE, validateGraph, type Concept, type CurriculumGraph } from '../curriculum';
+import { cleanPrompt, initials, slugFor, subjectWords, titleCase } from './naming';
+import { STEPS, type SubjectNames } from './steps';
+
+export { titleCase } from './naming';
+
+export class CustomSubjectError extends Error {
+  override name = 'CustomSubjectError';
+}
+
+export interface CustomSubject {
+  /** The cleaned prompt in title case; also the topic a session on it is opened with. */
+  title: string;
+  /** The prompt with surrounding space and marks removed, as the learner meant it. */
+  prompt: string;
+  graph: CurriculumGraph;
+}
+
+export const MAX_PROMPT_LENGTH = 120;
+
+/** The prompt cleaned of marks; refused when nothing names a topic or it is too long. */
+function checkedPrompt(rawPrompt: string): string {
+  const prompt = cleanPrompt(rawPrompt);
+  if (!/[\p{L}\p{N}]/u.test(prompt)) {
+    throw new CustomSubjectError('Enter a topic to build a subject from.');
+  }
+  if (prompt.length > MAX_PROMPT_LENGTH) {
+    throw new CustomSubjectError(`A topic can be at most ${MAX_PROMPT_LENGTH} characters long.`);
+  }
+  return prompt;
+}
+
+/**
+ * The steps as concepts of one chain: ids from the title's slug, labels from the initials of
+ * the subject's words, each step requiring the one before.
+ */
+function chainOfSteps(names: SubjectNames, words: string[], grade: number): Concept[] {
+  const slug = slugFor(names.title);
+  const code = initials(words);
+  const idOf = (index: number) => `custom.${slug}.${STEPS[index][0]}`;
+  return STEPS.map(([, step], index) => ({
+    id: idOf(index),
+    label: `${code}.${index + 1}`,
+    grade_level: grade,
+    prerequisites: index === 0 ? [] : [idOf(index - 1)],
+    ...step(names),
+  }));
+}
+
+/**
+ * A small concept graph for a subject the learner names: six steps from an introduction to a
+ * review, each judged on key ideas that use the learner's own words for the subject. It is
+ * deterministic: the same prompt always gives the same graph.
+ */
+export function buildCustomSubject(
+  rawPrompt: string,
+  options: { gradeLevel?: number } = {},
+): CustomSubject {
+  const prompt = checkedPrompt(rawPrompt);
+  const title = titleCase(prompt);
+  const words = subjectWords(prompt);
+  const terms = [...new Set([prompt.toLowerCase(), ...words.map((w) => w.toLowerCase())])];
+  const grade = Math.min(Math.max(options.gradeLevel ?? COLLEGE_GRADE, 1), COLLEGE_GRADE);
+  const graph: CurriculumGraph = {
+    topic: title,
+    title,
+    subject_key: 'custom',
+    kind: 'custom',
+    aliases: [],
+    concepts: chainOfSteps({ title, prompt, terms }, words, grade),
+  };
+  validateGraph(graph);
+  return { title, prompt, graph };
+}
+
+/**
+ * The subject with a written overview as its first explanation. The built-in explanation stays
+ * as the first alternative, so asking for another explanation still reaches it; the concepts,
+ * their key ideas and questions are unchanged, so the judgement and the learner's progress are
+ * those of the built-in subject.
+ */
+export function withOverview(subject: CustomSubject, overview: string): CustomSubject {
+  const [first, ...rest] = subject.graph.concepts;
+  const intro: Concept = {
+    ...first,
+    explanation: overview,
+    explanation_alternatives: [first.explanation, ...(first.explanation_alternatives ?? [])],
+  };
+  const graph: CurriculumGraph = { ...subject.graph, concepts: [intro, ...rest] };
+  validateGraph(graph);
+  return { ...subject, graph };
+}
