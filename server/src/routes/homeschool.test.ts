@@ -37,8 +37,16 @@ const post = <T = Body>(account: Account, route: string, body: Body = {}) =>
 const compliance = async (account: Account, state = 'NH') =>
   (await post<Compliance>(account, '/homeschool/compliance', { state_code: state })).body;
 
+/** The school year (July to June) under way at `ms`, as "2026-2027". */
+const schoolYearAt = (ms: number) => {
+  const today = new Date(ms);
+  const start = today.getUTCFullYear() - (today.getUTCMonth() < 6 ? 1 : 0);
+  return `${start}-${start + 1}`;
+};
+
+// The school year under way: a learner's work during the test counts for it.
 const fullRecord = (evidence: Record<string, string>): Body => ({
-  school_year_label: '2025-2026',
+  school_year_label: schoolYearAt(service.clock.now()),
   participating_agency_name: 'SAU 16',
   participating_agency_type: 'district_superintendent',
   evaluator_name: 'Ms. Reed',
@@ -189,6 +197,50 @@ describe('compliance records', () => {
   it('keeps homeschool records to Parent and Guardian accounts', async () => {
     const student = await createAccount(service);
     expect((await post(student, '/homeschool/compliance', { state_code: 'NH' })).status).toBe(403);
+  });
+});
+
+describe('areas by grade and school year', () => {
+  it("counts a learner's work only within the record's school year", async () => {
+    const parent = await linkedParent(await learnerWithMath());
+    const year = schoolYearAt(service.clock.now());
+    const start = Number(year.slice(0, 4));
+    await post(parent, '/homeschool/save-compliance', { state_code: 'NH', ...fullRecord({}) });
+    await post(parent, '/homeschool/save-compliance', {
+      state_code: 'ME',
+      ...fullRecord({}),
+      school_year_label: `${start - 1}-${start}`,
+    });
+    const mathOf = async (state: string) =>
+      (await compliance(parent, state)).areas.find((a) => a.id === 'mathematics') as Area & {
+        evidence: string;
+      };
+    expect(await mathOf('NH')).toMatchObject({
+      status: 'evidence_present',
+      evidence: expect.stringContaining(`concepts practised in ${year}`),
+    });
+    expect(await mathOf('ME')).toMatchObject({ status: 'missing', evidence: '' });
+  });
+
+  it.each([
+    ['kindergarten and grade 5', [0, 5], []],
+    ['grade 6', [6], ['maine_studies']],
+    ['grades 3 and 7', [3, 7], ['maine_studies', 'computer_proficiency']],
+  ])('asks a family of %s for the Maine areas of their grades only', async (_, grades, wanted) => {
+    const parent = await linkedParent();
+    for (const grade of grades) {
+      const learner = await createAccount(service, { grade_level: grade });
+      const code = (await post<{ link_code: string }>(learner, '/family/link-code')).body.link_code;
+      await post(parent, '/family/link-learner', {
+        learner_username: learner.user.username,
+        link_code: code,
+      });
+    }
+    const ids = (await compliance(parent, 'ME')).areas.map((a) => a.id);
+    expect(ids.filter((id) => id === 'maine_studies' || id === 'computer_proficiency')).toEqual(
+      wanted,
+    );
+    expect(ids).toContain('fine_arts');
   });
 });
 

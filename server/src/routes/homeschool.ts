@@ -10,7 +10,7 @@ import { dictionary, integer, object, oneOf, optional, type Infer } from '../htt
 import {
   complianceAnswer,
   evaluate,
-  learnersMastery,
+  learnersMasteryFor,
   packetContent,
 } from '../homeschool/compliance';
 import { canonicalJson, packetHash } from '../homeschool/packet';
@@ -155,7 +155,7 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
     const createdAt = isoTime(ctx.now());
     return ctx.db.transaction(() => {
       const record = readRecord(ctx.db, caller.id, state);
-      const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+      const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
       const title = body.packet_title.trim();
       const packet = canonicalJson(
         packetContent(
@@ -184,7 +184,7 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
     requireFamily(caller);
     const state = body.state_code;
     const record = readRecord(ctx.db, caller.id, state);
-    const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+    const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
     const evaluation = evaluate(stateRules(state), record, learners);
     const check = {
       status: evaluation.status,
