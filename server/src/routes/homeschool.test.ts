@@ -7,7 +7,7 @@ import { readDatabase, startService, type RunningService } from '../../test/serv
 import { canonicalJson } from '../homeschool/packet';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
-import { ARTIFACT_DIR, SHARE_LINK_TTL_MS } from './homeschool';
+import { ARTIFACT_DIR, MAX_ARTIFACTS, SHARE_LINK_TTL_MS } from './homeschool';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -300,6 +300,35 @@ describe('snapshots and checks', () => {
     }
   });
 
+  it('refuses to delete a snapshot, which goes only with its account', async () => {
+    const parent = await linkedParent();
+    await post(parent, '/homeschool/create-snapshot', { packet_title: 'Kept', state_code: 'NH' });
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
+    db.pragma('foreign_keys = ON');
+    const name = parent.user.username;
+    const snapshots = db.prepare(
+      `SELECT COUNT(*) FROM homeschool_snapshots s JOIN users u ON u.id = s.parent_id
+        WHERE u.username = ?`,
+    );
+    const total = db.prepare('SELECT COUNT(*) FROM homeschool_snapshots').pluck();
+    try {
+      expect(() =>
+        db
+          .prepare(
+            'DELETE FROM homeschool_snapshots WHERE parent_id = (SELECT id FROM users WHERE username = ?)',
+          )
+          .run(name),
+      ).toThrow(/cannot be deleted/);
+      expect(snapshots.pluck().get(name)).toBe(1);
+      const before = total.get() as number;
+      db.prepare('DELETE FROM users WHERE username = ?').run(name);
+      expect(total.get()).toBe(before - 1);
+    } finally {
+      db.close();
+    }
+  });
+
   it('records the annual check with its time and what was missing', async () => {
     const parent = await linkedParent();
     await post(parent, '/homeschool/save-compliance', {
@@ -402,5 +431,31 @@ describe('artifacts', () => {
     expect(
       (await post<{ artifacts: Body[] }>(other, '/homeschool/artifacts')).body.artifacts,
     ).toEqual([]);
+  });
+
+  it('answers 422 and stores nothing once a parent keeps the most artifacts', async () => {
+    const parent = await linkedParent();
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
+    try {
+      const insert = db.prepare(
+        `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
+           size_bytes, sha256, stored_name, created_at)
+         SELECT id, 'old.pdf', '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z'
+           FROM users WHERE username = ?`,
+      );
+      for (let index = 0; index < MAX_ARTIFACTS; index += 1) {
+        insert.run(`full-${index}.bin`, parent.user.username);
+      }
+    } finally {
+      db.close();
+    }
+    const dir = path.join(service.dataDir, ARTIFACT_DIR);
+    const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
+    const before = files();
+    const refused = await upload(parent, 'one more.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    expect(refused.status).toBe(422);
+    expect(((await refused.json()) as { detail: string }).detail).toMatch(/200 artifacts/);
+    expect(files()).toBe(before);
   });
 });

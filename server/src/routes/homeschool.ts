@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES } from '../accounts/roles';
-import { HttpError, badInput, forbidden, notFound } from '../http/errors';
+import { HttpError, badInput, forbidden, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { dictionary, integer, object, oneOf, optional, type Infer } from '../http/schema';
@@ -284,7 +284,9 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
         throw new HttpError(415, `The file's content is ${mediaType}, which its name does not say`);
       }
       if (countArtifacts(ctx.db, caller.id) >= MAX_ARTIFACTS) {
-        throw new HttpError(409, `You already have ${MAX_ARTIFACTS} artifacts`);
+        throw overLimit(
+          `You already have ${MAX_ARTIFACTS} artifacts, the most one account can keep`,
+        );
       }
       const dir = path.join(ctx.config.dataDir, ARTIFACT_DIR);
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
