@@ -355,6 +355,20 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX inbox_messages_by_recipient ON inbox_messages(recipient_id, id);
       `),
   },
+  {
+    version: 10,
+    name: 'homeschool snapshots are deleted only with their account',
+    up: (db) =>
+      db.exec(`
+        -- The cascade from users deletes the account's row first, so deleting an account still
+        -- takes its snapshots with it; any other delete is refused.
+        CREATE TRIGGER homeschool_snapshots_kept BEFORE DELETE ON homeschool_snapshots
+        WHEN EXISTS (SELECT 1 FROM users WHERE id = OLD.parent_id)
+        BEGIN
+          SELECT RAISE(ABORT, 'homeschool snapshots cannot be deleted');
+        END;
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

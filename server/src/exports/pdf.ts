@@ -2,8 +2,8 @@ import PDFDocument from 'pdfkit';
 import type { UserRow } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { FIELD_NAMES, complianceAnswer } from '../homeschool/compliance';
-import { parseScoresFromNotes } from '../../../shared/score_notes';
-import { RECORD_KEYS } from '../homeschool/record';
+import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
+import { CODE_WORDS, RECORD_KEYS, type RecordKey } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
 import type { ExportHeading } from './package';
 import { exportTables, type ExportTable } from './tables';
@@ -35,6 +35,12 @@ const STATUS_NAMES = new Map([
   ['record_incomplete', 'Record incomplete'],
 ]);
 
+/** A record member as the evaluator reads it: codes in words, everything typed as typed. */
+function recordValue(key: RecordKey, value: unknown): string {
+  const text = typeof value === 'string' ? value : '';
+  return CODE_WORDS[key]?.get(text) ?? text;
+}
+
 const OPTION_LABELS: [keyof ExportHeading['options'], string][] = [
   ['include_portfolio_files', 'Portfolio Artifacts & Files'],
   ['include_homeschool', 'Homeschool Compliance Records'],
@@ -52,6 +58,13 @@ function homeschoolStates(ctx: ServiceContext, userId: number): StateCode[] {
     )
     .pluck()
     .all(userId, userId) as StateCode[];
+}
+
+/** A curriculum subject key in words: the title of its subject ("social_studies": "Social Studies"). */
+function subjectName(ctx: ServiceContext, key: string): string {
+  const subject = ctx.curriculum.graphs.find((g) => g.kind === 'subject' && g.subject_key === key);
+  if (subject) return subject.title;
+  return key === 'custom' ? 'Custom subject' : key.replace(/_/g, ' ');
 }
 
 const tableOf = (tables: ExportTable[], file: string) => tables.find((t) => t.file === file);
@@ -90,8 +103,22 @@ export function compliancePdf(
   const width = doc.page.width - 108;
   const text = (value: string, size = 10, color = INK, font = 'Helvetica') =>
     doc.font(font).fontSize(size).fillColor(color).text(printable(value), { width });
+  const heightOf = (value: string, size: number, font: string) =>
+    doc.font(font).fontSize(size).heightOfString(printable(value), { width });
+  const bodyLines = (count: number) =>
+    count * doc.font('Helvetica').fontSize(10).currentLineHeight(true);
+  /**
+   * Starts a new page unless `height` fits below the pen, so that a heading is never left alone
+   * at the foot of a page: each heading asks for room for itself and two lines of what follows.
+   * Answers whether the pen stayed on its page.
+   */
+  const room = (height: number): boolean => {
+    if (doc.y + height <= doc.page.height - doc.page.margins.bottom) return true;
+    doc.addPage();
+    return false;
+  };
   const heading1 = (value: string) => {
-    doc.moveDown(0.8);
+    if (room(heightOf(value, 14, 'Helvetica-Bold') + 20 + bodyLines(2))) doc.moveDown(0.8);
     text(value, 14, ACCENT, 'Helvetica-Bold');
     const y = doc.y + 2;
     doc
@@ -103,7 +130,7 @@ export function compliancePdf(
     doc.moveDown(0.5);
   };
   const heading2 = (value: string) => {
-    doc.moveDown(0.5);
+    if (room(heightOf(value, 11.5, 'Helvetica-Bold') + 12 + bodyLines(2))) doc.moveDown(0.5);
     text(value, 11.5, INK, 'Helvetica-Bold');
     doc.moveDown(0.2);
   };
@@ -145,8 +172,12 @@ export function compliancePdf(
       heading2('Record');
       for (const key of RECORD_KEYS) {
         if (key === 'manual_subject_evidence' || key === 'parent_notes') continue;
-        pair(FIELD_NAMES[key], String(answer.record[key] ?? '').replace(/_/g, ' '));
+        pair(FIELD_NAMES[key], recordValue(key, answer.record[key]));
       }
+      heading2(FIELD_NAMES.parent_notes);
+      const notes = freeNotesOf(answer.record.parent_notes ?? '').trim();
+      if (notes === '') note('No notes written.');
+      else text(notes);
       heading2('Required Subject Areas');
       for (const area of answer.areas) {
         const present = area.status === 'evidence_present';
@@ -166,12 +197,14 @@ export function compliancePdf(
       heading2('Frozen Snapshots');
       if (answer.snapshots.length === 0) note('No snapshots frozen yet.');
       for (const snapshot of answer.snapshots) {
+        room(heightOf(snapshot.packet_title, 10, 'Helvetica-Bold') + 12);
         text(`${snapshot.packet_title}, frozen ${snapshot.created_at}`, 10, INK, 'Helvetica-Bold');
         text(`SHA-256 ${snapshot.packet_hash}`, 8.5, MUTED, 'Courier');
       }
       if (answer.last_check) {
         heading2('Latest Annual Evidence Check');
-        pair('Checked', `${answer.last_check.checked_at}: ${answer.last_check.status}`);
+        const { checked_at: checkedAt, status } = answer.last_check;
+        pair('Checked', `${checkedAt}: ${STATUS_NAMES.get(status) ?? status}`);
       }
     }
   }
@@ -204,9 +237,11 @@ export function compliancePdf(
     heading1('Competency Transcript');
     if (transcript.rows.length === 0) note('No concepts worked on yet.');
     for (const row of transcript.rows) {
-      text(String(column(transcript, row, 'competency_label')), 10, INK, 'Helvetica-Bold');
+      const label = String(column(transcript, row, 'competency_label'));
+      room(heightOf(label, 10, 'Helvetica-Bold') + 12);
+      text(label, 10, INK, 'Helvetica-Bold');
       text(
-        `    ${String(column(transcript, row, 'subject_key'))}: mastery ${String(column(transcript, row, 'mastery_score'))}%, confidence ${String(column(transcript, row, 'confidence_level'))}, ${String(column(transcript, row, 'evidence_count'))} judged answers`,
+        `    ${subjectName(ctx, String(column(transcript, row, 'subject_key')))}: mastery ${String(column(transcript, row, 'mastery_score'))}%, confidence ${String(column(transcript, row, 'confidence_level'))}, ${String(column(transcript, row, 'evidence_count'))} judged answers`,
         9,
         MUTED,
       );

@@ -1,13 +1,14 @@
 import type { Curriculum } from '../tutor/curriculum';
 import type { Db } from '../db/database';
+import { findUserById } from '../accounts/users';
 import { linkedLearners } from '../records/family_links';
 import { learnerTopics } from '../records/topics';
-import { masteryRecords } from '../tutor/plans';
+import { masteryAnsweredBetween } from '../records/tracks';
 import { isoTime } from '../records/json_columns';
 import { latestCheck, listSnapshots, readRecord } from '../records/homeschool';
 import { isFilled, type ComplianceRecord, type RecordKey } from './record';
 import { parseScoresFromNotes } from '../../../shared/score_notes';
-import { stateRules, type StateCode, type StateRules } from './states';
+import { areaApplies, stateRules, type StateCode, type StateRules } from './states';
 
 export const READY = 'state_aligned_packet_ready';
 
@@ -43,27 +44,66 @@ export interface AreaStatus {
 
 export interface LearnerMastery {
   username: string;
-  /** Per curriculum subject: the practised concepts and their mean mastery. */
+  /** The grade on the learner's profile (0 for kindergarten). */
+  grade: number;
+  /** The school year the work below was done in. */
+  year: string;
+  /** Per curriculum subject: the concepts practised in the year and their mean mastery. */
   subjects: Map<string, { concepts: number; mastery: number }>;
 }
 
-/** What each linked learner has practised, per curriculum subject. */
-export function learnersMastery(
+/** A school year, July 1 to June 30, with its bounds as ISO times (`to` excluded). */
+export interface SchoolYear {
+  label: string;
+  from: string;
+  to: string;
+}
+
+/**
+ * The school year a record is kept for: the one its "school_year_label" names ("2025-2026",
+ * "2025/26", "2025–2026"), else the one under way at `now`.
+ */
+export function schoolYearOf(label: string | null, now: number): SchoolYear {
+  const named = /(?<!\d)(\d{4})\s*[-–/]\s*(\d{4}|\d{2})(?!\d)/.exec(label ?? '');
+  let start: number;
+  if (named && Number(named[2]) === (Number(named[1]) + 1) % 10 ** named[2].length) {
+    start = Number(named[1]);
+  } else {
+    const today = new Date(now);
+    start = today.getUTCFullYear() - (today.getUTCMonth() < 6 ? 1 : 0);
+  }
+  return {
+    label: `${start}-${start + 1}`,
+    from: `${start}-07-01T00:00:00.000Z`,
+    to: `${start + 1}-07-01T00:00:00.000Z`,
+  };
+}
+
+/**
+ * What each linked learner practised in the school year, per curriculum subject: the concepts
+ * they answered in it and the mean of their mastery after the last answer in it.
+ */
+function learnersMastery(
   db: Db,
   curriculum: Curriculum,
   parentId: number,
+  year: SchoolYear,
 ): LearnerMastery[] {
   return linkedLearners(db, parentId).map((learner) => {
-    const entries = learnerTopics(db, curriculum, learner.id).map(({ topic, stored }) => ({
-      graph: topic.graph,
-      track: stored.track,
-    }));
+    const subjectOf = new Map(
+      learnerTopics(db, curriculum, learner.id).map(({ topic, stored }) => [
+        stored.id,
+        topic.graph.subject_key,
+      ]),
+    );
     const sums = new Map<string, { concepts: number; total: number }>();
-    for (const record of masteryRecords(entries)) {
-      const sum = sums.get(record.subject_key) ?? { concepts: 0, total: 0 };
+    for (const answered of masteryAnsweredBetween(db, learner.id, year.from, year.to)) {
+      const subject = subjectOf.get(answered.trackId);
+      if (subject === undefined) continue;
+      const sum = sums.get(subject) ?? { concepts: 0, total: 0 };
       sum.concepts += 1;
-      sum.total += record.mastery;
-      sums.set(record.subject_key, sum);
+      sum.total += answered.mastery;
+      sums.set(subject, sum);
     }
     const subjects = new Map(
       [...sums].map(([key, sum]) => [
@@ -71,44 +111,60 @@ export function learnersMastery(
         { concepts: sum.concepts, mastery: Math.round(sum.total / sum.concepts) },
       ]),
     );
-    return { username: learner.username, subjects };
+    const grade = findUserById(db, learner.id)?.grade_level ?? 0;
+    return { username: learner.username, grade, year: year.label, subjects };
   });
 }
 
+/** The linked learners' work in the school year of `record`. */
+export function learnersMasteryFor(
+  db: Db,
+  curriculum: Curriculum,
+  parentId: number,
+  record: ComplianceRecord,
+  now: number,
+): LearnerMastery[] {
+  return learnersMastery(db, curriculum, parentId, schoolYearOf(record.school_year_label, now));
+}
+
 /**
- * Each mandatory area with its status: a manual area has evidence when the parent's log for it
- * holds text; a graph area when a linked learner has practised at least one concept of its
- * subject with some mastery.
+ * Each mandatory area that applies to the family's grades, with its status: a manual area has
+ * evidence when the parent's log for it holds text; a graph area when a linked learner has
+ * practised concepts of its subject in the school year with some mastery.
  */
 export function areaStatuses(
   rules: StateRules,
   record: ComplianceRecord,
   learners: LearnerMastery[],
 ): AreaStatus[] {
-  return rules.areas.map((area) => {
+  const grades = learners.map((learner) => learner.grade);
+  return rules.areas.flatMap((area): AreaStatus[] => {
+    if (!areaApplies(area, grades)) return [];
     let evidence: string;
     if (area.mode === 'manual') {
       evidence = (record.manual_subject_evidence[area.id] ?? '').trim();
     } else {
       evidence = learners
-        .flatMap(({ username, subjects }) => {
+        .flatMap(({ username, year, subjects }) => {
           const worked = subjects.get(area.subject_key ?? '');
           return worked && worked.mastery > 0
             ? [
-                `${username}: ${worked.concepts} concepts practised, mean mastery ${worked.mastery}%`,
+                `${username}: ${worked.concepts} concepts practised in ${year}, mean mastery ${worked.mastery}%`,
               ]
             : [];
         })
         .join('; ');
     }
-    return {
-      id: area.id,
-      label: area.label,
-      mode: area.mode,
-      status: evidence === '' ? 'missing' : 'evidence_present',
-      description: area.description,
-      evidence,
-    };
+    return [
+      {
+        id: area.id,
+        label: area.label,
+        mode: area.mode,
+        status: evidence === '' ? 'missing' : 'evidence_present',
+        description: area.description,
+        evidence,
+      },
+    ];
   });
 }
 
@@ -185,7 +241,7 @@ export interface ComplianceContext {
 export function complianceAnswer(ctx: ComplianceContext, parentId: number, state: StateCode) {
   const rules = stateRules(state);
   const record = readRecord(ctx.db, parentId, state);
-  const learners = learnersMastery(ctx.db, ctx.curriculum, parentId);
+  const learners = learnersMasteryFor(ctx.db, ctx.curriculum, parentId, record, ctx.now);
   const evaluation = evaluate(rules, record, learners);
   return {
     state_code: rules.code,

@@ -50,6 +50,28 @@ export const EVALUATION_OPTIONS = [
 ] as const;
 export const SIGNOFF_STATUSES = ['pending', 'scheduled', 'signed_off', 'declined'] as const;
 
+/** The record's codes in the words the parent's form shows them in, for reports. */
+export const CODE_WORDS: Partial<Record<RecordKey, ReadonlyMap<string, string>>> = {
+  participating_agency_type: new Map([
+    ['commissioner', 'State Commissioner'],
+    ['district_superintendent', 'Local Superintendent'],
+    ['resident_superintendent', 'Resident School District'],
+    ['nonpublic_school', 'Approved Non-Public School'],
+  ]),
+  evaluation_option: new Map([
+    ['portfolio_review', 'Portfolio Review'],
+    ['national_test', 'National Standardized Test'],
+    ['teacher_review', 'Certified Teacher Sign-off'],
+    ['district_assessment', 'District Assessment'],
+  ]),
+  evaluator_signoff_status: new Map([
+    ['pending', 'Pending'],
+    ['scheduled', 'Scheduled'],
+    ['signed_off', 'Signed Off'],
+    ['declined', 'Action Required / Declined'],
+  ]),
+};
+
 export type ComplianceRecord = {
   [K in (typeof TEXT_KEYS)[number] | (typeof DATE_KEYS)[number]]: string | null;
 } & {

@@ -12,7 +12,20 @@ export interface SubjectArea {
   mode: 'manual' | 'graph';
   /** For graph areas: the curriculum subject whose practised concepts count as evidence. */
   subject_key?: string;
+  /** The grades (0 for kindergarten) the area is required in; absent: every grade. */
+  grades?: { from: number; to: number };
   description: string;
+}
+
+/**
+ * Whether a family must show the area: always for an area of every grade; for one of some
+ * grades, when a linked learner's grade is among them, or when no learner is linked yet (nothing
+ * says it is not needed).
+ */
+export function areaApplies(area: SubjectArea, learnerGrades: readonly number[]): boolean {
+  const { grades } = area;
+  if (!grades || learnerGrades.length === 0) return true;
+  return learnerGrades.some((grade) => grade >= grades.from && grade <= grades.to);
 }
 
 export interface StateRules {
@@ -44,6 +57,11 @@ function check(rules: StateRules, code: StateCode, file: string): StateRules {
     if (area.mode !== 'manual' && area.mode !== 'graph') fail(`area ${area.id}: bad "mode"`);
     if (area.mode === 'graph' && !area.subject_key) fail(`area ${area.id}: needs "subject_key"`);
     if (!area.label || typeof area.description !== 'string') fail(`area ${area.id}: needs text`);
+    const { grades } = area;
+    const isGrade = (value: unknown) => Number.isInteger(value) && Number(value) >= 0;
+    if (grades && !(isGrade(grades.from) && isGrade(grades.to) && grades.from <= grades.to)) {
+      fail(`area ${area.id}: "grades" must be {"from", "to"}, whole grades, from <= to`);
+    }
   }
   for (const key of rules.required_record_fields) {
     if (!RECORD_KEYS.includes(key)) fail(`unknown record field ${key}`);

@@ -226,3 +226,26 @@ export function newestEvidence(
     recorded_at: row.created_at,
   }));
 }
+
+/**
+ * The mastery after the last judged answer on each concept a learner answered from `from`
+ * (inclusive) to `to` (exclusive), ISO times, per track.
+ */
+export function masteryAnsweredBetween(
+  db: Db,
+  userId: number,
+  from: string,
+  to: string,
+): { trackId: number; conceptId: string; mastery: number }[] {
+  return db
+    .prepare(
+      `SELECT e.track_id AS trackId, e.concept_id AS conceptId, e.mastery_after AS mastery
+         FROM concept_evidence e
+        WHERE e.id IN (SELECT MAX(x.id) FROM concept_evidence x
+                         JOIN topic_tracks t ON t.id = x.track_id
+                        WHERE t.user_id = ? AND x.created_at >= ? AND x.created_at < ?
+                        GROUP BY x.track_id, x.concept_id)
+        ORDER BY e.id`,
+    )
+    .all(userId, from, to) as { trackId: number; conceptId: string; mastery: number }[];
+}

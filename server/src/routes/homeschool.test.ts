@@ -7,7 +7,7 @@ import { readDatabase, startService, type RunningService } from '../../test/serv
 import { canonicalJson } from '../homeschool/packet';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
-import { ARTIFACT_DIR } from '../homeschool/artifact_store';
+import { ARTIFACT_DIR, MAX_ARTIFACTS } from '../homeschool/artifact_store';
 import { SHARE_LINK_TTL_MS } from './homeschool';
 
 let service: RunningService;
@@ -38,8 +38,16 @@ const post = <T = Body>(account: Account, route: string, body: Body = {}) =>
 const compliance = async (account: Account, state = 'NH') =>
   (await post<Compliance>(account, '/homeschool/compliance', { state_code: state })).body;
 
+/** The school year (July to June) under way at `ms`, as "2026-2027". */
+const schoolYearAt = (ms: number) => {
+  const today = new Date(ms);
+  const start = today.getUTCFullYear() - (today.getUTCMonth() < 6 ? 1 : 0);
+  return `${start}-${start + 1}`;
+};
+
+// The school year under way: a learner's work during the test counts for it.
 const fullRecord = (evidence: Record<string, string>): Body => ({
-  school_year_label: '2025-2026',
+  school_year_label: schoolYearAt(service.clock.now()),
   participating_agency_name: 'SAU 16',
   participating_agency_type: 'district_superintendent',
   evaluator_name: 'Ms. Reed',
@@ -193,6 +201,50 @@ describe('compliance records', () => {
   });
 });
 
+describe('areas by grade and school year', () => {
+  it("counts a learner's work only within the record's school year", async () => {
+    const parent = await linkedParent(await learnerWithMath());
+    const year = schoolYearAt(service.clock.now());
+    const start = Number(year.slice(0, 4));
+    await post(parent, '/homeschool/save-compliance', { state_code: 'NH', ...fullRecord({}) });
+    await post(parent, '/homeschool/save-compliance', {
+      state_code: 'ME',
+      ...fullRecord({}),
+      school_year_label: `${start - 1}-${start}`,
+    });
+    const mathOf = async (state: string) =>
+      (await compliance(parent, state)).areas.find((a) => a.id === 'mathematics') as Area & {
+        evidence: string;
+      };
+    expect(await mathOf('NH')).toMatchObject({
+      status: 'evidence_present',
+      evidence: expect.stringContaining(`concepts practised in ${year}`),
+    });
+    expect(await mathOf('ME')).toMatchObject({ status: 'missing', evidence: '' });
+  });
+
+  it.each([
+    ['kindergarten and grade 5', [0, 5], []],
+    ['grade 6', [6], ['maine_studies']],
+    ['grades 3 and 7', [3, 7], ['maine_studies', 'computer_proficiency']],
+  ])('asks a family of %s for the Maine areas of their grades only', async (_, grades, wanted) => {
+    const parent = await linkedParent();
+    for (const grade of grades) {
+      const learner = await createAccount(service, { grade_level: grade });
+      const code = (await post<{ link_code: string }>(learner, '/family/link-code')).body.link_code;
+      await post(parent, '/family/link-learner', {
+        learner_username: learner.user.username,
+        link_code: code,
+      });
+    }
+    const ids = (await compliance(parent, 'ME')).areas.map((a) => a.id);
+    expect(ids.filter((id) => id === 'maine_studies' || id === 'computer_proficiency')).toEqual(
+      wanted,
+    );
+    expect(ids).toContain('fine_arts');
+  });
+});
+
 describe('snapshots and checks', () => {
   it('freezes a packet whose hash is recomputable from what is stored, and never changes it', async () => {
     const parent = await linkedParent(await learnerWithMath());
@@ -244,6 +296,35 @@ describe('snapshots and checks', () => {
       expect(() => db.prepare("UPDATE homeschool_snapshots SET packet_hash = 'x'").run()).toThrow(
         /cannot be changed/,
       );
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses to delete a snapshot, which goes only with its account', async () => {
+    const parent = await linkedParent();
+    await post(parent, '/homeschool/create-snapshot', { packet_title: 'Kept', state_code: 'NH' });
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
+    db.pragma('foreign_keys = ON');
+    const name = parent.user.username;
+    const snapshots = db.prepare(
+      `SELECT COUNT(*) FROM homeschool_snapshots s JOIN users u ON u.id = s.parent_id
+        WHERE u.username = ?`,
+    );
+    const total = db.prepare('SELECT COUNT(*) FROM homeschool_snapshots').pluck();
+    try {
+      expect(() =>
+        db
+          .prepare(
+            'DELETE FROM homeschool_snapshots WHERE parent_id = (SELECT id FROM users WHERE username = ?)',
+          )
+          .run(name),
+      ).toThrow(/cannot be deleted/);
+      expect(snapshots.pluck().get(name)).toBe(1);
+      const before = total.get() as number;
+      db.prepare('DELETE FROM users WHERE username = ?').run(name);
+      expect(total.get()).toBe(before - 1);
     } finally {
       db.close();
     }
@@ -351,5 +432,31 @@ describe('artifacts', () => {
     expect(
       (await post<{ artifacts: Body[] }>(other, '/homeschool/artifacts')).body.artifacts,
     ).toEqual([]);
+  });
+
+  it('answers 422 and stores nothing once a parent keeps the most artifacts', async () => {
+    const parent = await linkedParent();
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
+    try {
+      const insert = db.prepare(
+        `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
+           size_bytes, sha256, stored_name, created_at)
+         SELECT id, 'old.pdf', '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z'
+           FROM users WHERE username = ?`,
+      );
+      for (let index = 0; index < MAX_ARTIFACTS; index += 1) {
+        insert.run(`full-${index}.bin`, parent.user.username);
+      }
+    } finally {
+      db.close();
+    }
+    const dir = path.join(service.dataDir, ARTIFACT_DIR);
+    const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
+    const before = files();
+    const refused = await upload(parent, 'one more.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    expect(refused.status).toBe(422);
+    expect(((await refused.json()) as { detail: string }).detail).toMatch(/200 artifacts/);
+    expect(files()).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { FAMILY_ROLES } from '../accounts/roles';
 import { findUserById } from '../accounts/users';
-import { HttpError, badInput, notFound } from '../http/errors';
+import { HttpError, badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
@@ -9,7 +9,7 @@ import { dictionary, integer, object, oneOf, optional, type Infer } from '../htt
 import {
   complianceAnswer,
   evaluate,
-  learnersMastery,
+  learnersMasteryFor,
   packetContent,
 } from '../homeschool/compliance';
 import { canonicalJson, packetHash } from '../homeschool/packet';
@@ -158,7 +158,7 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       const createdAt = isoTime(ctx.now());
       return ctx.db.transaction(() => {
         const record = readRecord(ctx.db, caller.id, state);
-        const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+        const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
         const title = body.packet_title.trim();
         const packet = canonicalJson(
           packetContent(
@@ -190,7 +190,7 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
     ({ body, caller, ctx }) => {
       const state = body.state_code;
       const record = readRecord(ctx.db, caller.id, state);
-      const learners = learnersMastery(ctx.db, ctx.curriculum, caller.id);
+      const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
       const evaluation = evaluate(stateRules(state), record, learners);
       const check = {
         status: evaluation.status,
@@ -292,7 +292,9 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
         throw new HttpError(415, `The file's content is ${mediaType}, which its name does not say`);
       }
       if (countArtifacts(ctx.db, caller.id) >= MAX_ARTIFACTS) {
-        throw new HttpError(409, `You already have ${MAX_ARTIFACTS} artifacts`);
+        throw overLimit(
+          `You already have ${MAX_ARTIFACTS} artifacts, the most one account can keep`,
+        );
       }
       const stored = storeArtifact(ctx.db, ctx.config.dataDir, caller.id, {
         file_name: fileName,

@@ -212,6 +212,11 @@ describe('loading malformed curriculum data', () => {
       { 'a.json': { concepts: [{ ...buildConcept({ id: 't.one' }), prerequisite: [] }] } },
       /concept "t\.one": unknown key "prerequisite"/,
     ],
+    [
+      'a concept above the first grade without prerequisites',
+      { 'a.json': concepts({ id: 't.one' }, { id: 't.two', grade_level: 4 }) },
+      /concept "t\.two": grade 4 is above the first grade of "Test" \(3\), so it needs prerequisites/,
+    ],
     ['text that is not JSON', { 'a.json': '{"concepts": [' }, /a\.json: not valid JSON/],
     ['an empty list of alternatives', withAlternatives([]), badAlternatives],
     ['a blank alternative', withAlternatives(['Fine.', '  ']), badAlternatives],

@@ -263,7 +263,8 @@ function readQuestion(raw: unknown, where: string): TutorQuestion {
 
 /**
  * Checks what a single concept cannot: key ideas that questions refer to, prerequisites that
- * exist in the same graph and come earlier in teaching order, and no cycles. `name` turns a
+ * exist in the same graph and come earlier in teaching order, prerequisites for every concept
+ * above the graph's first grade, and no cycles. `name` turns a
  * concept id into the place shown in the error.
  */
 export function validateGraph(
@@ -303,6 +304,16 @@ export function validateGraph(
       if (!position.has(prerequisite)) {
         throw new CurriculumError(`${name(concept.id)}: unknown prerequisite "${prerequisite}"`);
       }
+    }
+  }
+  // A concept above the graph's first grade without prerequisites would be open to every
+  // learner placed below it, however far.
+  const firstGrade = Math.min(...graph.concepts.map((concept) => concept.grade_level));
+  for (const concept of graph.concepts) {
+    if (concept.grade_level > firstGrade && concept.prerequisites.length === 0) {
+      throw new CurriculumError(
+        `${name(concept.id)}: grade ${concept.grade_level} is above the first grade of "${graph.topic}" (${firstGrade}), so it needs prerequisites`,
+      );
     }
   }
   const cycle = findCycle(graph);

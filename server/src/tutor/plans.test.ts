@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { loadCurriculum } from './curriculum';
 import { buildTranscript, buildWeeklyPlan, masteryRecords, type MasteryRecord } from './plans';
+import { newTrack, toGraphNodes } from './progress';
 import { buildConcept, buildGraph, buildTrack } from './test_support';
 
 const graph = buildGraph();
@@ -65,6 +67,37 @@ describe('buildWeeklyPlan', () => {
       title: 'Learn: Concept a (A)',
       priority: 'high',
     });
+  });
+});
+
+describe('plans and open concepts of the shipped subjects', () => {
+  const subjects = loadCurriculum().graphs.filter((graph) => graph.kind === 'subject');
+
+  it('keep a new learner within one grade of their own', () => {
+    const beyond: string[] = [];
+    for (const subject of subjects) {
+      for (let grade = 1; grade <= 12; grade += 1) {
+        const track = newTrack(grade);
+        const open = toGraphNodes(subject, track).filter(
+          (node) => node.status !== 'completed' && node.status !== 'locked',
+        );
+        for (const node of open) {
+          if (node.grade_level > grade + 1) beyond.push(`grade ${grade} map: ${node.label}`);
+        }
+        const grades = new Map(
+          subject.concepts.map((c) => [`${c.title} (${c.label})`, c.grade_level]),
+        );
+        const plan = buildWeeklyPlan([{ graph: subject, track }], today);
+        for (const item of plan.days.flatMap((day) => day.items)) {
+          if (item.kind === 'reflection' || item.kind === 'start') continue;
+          const planned = grades.get(item.title.replace(/^\w+: /, ''));
+          if (planned === undefined || planned > grade + 1) {
+            beyond.push(`grade ${grade} plan: ${item.title}`);
+          }
+        }
+      }
+    }
+    expect(beyond).toEqual([]);
   });
 });
 

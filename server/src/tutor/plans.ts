@@ -1,8 +1,10 @@
 import type { Concept, CurriculumGraph } from './curriculum';
 import {
+  gradeBandTop,
   isMastered,
   masteryOf,
   progressOf,
+  resolveCurrent,
   statusOf,
   type LearnerTrack,
   type NodeStatus,
@@ -58,9 +60,12 @@ function minutesFor(kind: PlanItemKind, grade: number): number {
   return base;
 }
 
+/** Concepts above the learner's grade band are locked, so they never reach the plan. */
 function candidatesOf({ graph, track }: GraphWithTrack): Candidate[] {
+  const currentId = resolveCurrent(graph, track);
+  const bandTop = gradeBandTop(graph, track, currentId);
   return graph.concepts.flatMap((concept, order): Candidate[] => {
-    const status = statusOf(graph, track, concept);
+    const status = statusOf(graph, track, concept, currentId, bandTop);
     const mastery = masteryOf(track, concept.id);
     const started = (progressOf(track, concept.id)?.answers ?? 0) > 0 || mastery > 0;
     const base = { graph, concept, status, mastery, order };

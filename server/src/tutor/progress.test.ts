@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  gradeBandTop,
   moveCurrent,
   nextConcept,
   recordMastery,
@@ -8,7 +9,7 @@ import {
   windowAround,
   type ConceptProgress,
 } from './progress';
-import { buildGraph, buildTrack } from './test_support';
+import { buildConcept, buildGraph, buildTrack } from './test_support';
 
 const graph = buildGraph();
 const done: ConceptProgress = { mastery: 85, completed: true };
@@ -127,6 +128,61 @@ describe('the next concept after one is finished', () => {
     ['is none when the graph is done', 'd', { a: done, b: done, c: done, d: done }, null],
   ])('%s', (_name, from, concepts, expected) => {
     expect(nextConcept(graph, buildTrack({ concepts }), from)).toBe(expected);
+  });
+});
+
+describe('the grade band', () => {
+  // e (grade 9) needs only a, so without the band it would open as soon as a is done.
+  const banded = buildGraph([
+    ...graph.concepts,
+    buildConcept({ id: 'e', grade_level: 9, prerequisites: ['a'] }),
+  ]);
+  const statusesOf = (track: Parameters<typeof toGraphNodes>[1]) =>
+    toGraphNodes(banded, track)
+      .map((node) => `${node.id}:${node.status}`)
+      .join(' ');
+
+  it.each([
+    [
+      'keeps a concept far above the learner locked though its prerequisites are met',
+      { concepts: { a: done }, currentId: 'b' },
+      4,
+      'a:completed b:current c:locked d:available e:locked',
+    ],
+    [
+      'moves up to the next grade the graph has once the top grade is mastered',
+      { concepts: { a: done, d: done }, currentId: 'b' },
+      9,
+      'a:completed b:current c:locked d:completed e:available',
+    ],
+    [
+      'reaches as far as a position a teacher chose',
+      { concepts: { a: done }, currentId: 'e' },
+      9,
+      'a:completed b:available c:locked d:available e:current',
+    ],
+  ])('%s', (_name, track, top, expected) => {
+    expect(gradeBandTop(banded, buildTrack(track))).toBe(top);
+    expect(statusesOf(buildTrack(track))).toBe(expected);
+  });
+
+  it('refuses a learner a concept above the band and says why', () => {
+    expect(moveCurrent(banded, buildTrack({ concepts: { a: done } }), 'e')).toEqual({
+      ok: false,
+      reason: 'locked',
+      message:
+        '"Concept e" is locked: it is above grade 4, the highest grade open to you in Fractions for now.',
+    });
+  });
+
+  it('sends a learner on within the band before anything above it', () => {
+    const order = buildGraph([
+      buildConcept({ id: 'a' }),
+      buildConcept({ id: 'e', grade_level: 9, prerequisites: ['a'] }),
+      buildConcept({ id: 'd', grade_level: 4, prerequisites: ['a'] }),
+    ]);
+    expect(nextConcept(order, buildTrack({ concepts: { a: done } }), 'a')).toBe('d');
+    expect(nextConcept(order, buildTrack({ concepts: { a: done, d: done } }), 'd')).toBe('e');
   });
 });
 

@@ -95,9 +95,34 @@ export function prerequisitesMet(
   });
 }
 
-/** Neither completed nor locked: somewhere the learner can work now. */
+/** Neither completed nor waiting for a prerequisite: somewhere the learner can work now. */
 function isOpen(graph: CurriculumGraph, track: LearnerTrack, concept: Concept): boolean {
   return !isCompleted(graph, track, concept) && prerequisitesMet(graph, track, concept);
+}
+
+/**
+ * The top of the learner's grade band on a graph: the first grade the graph has above the
+ * highest of their placement grade, their position's grade and the grades they have mastered a
+ * concept in (that grade itself when the graph has nothing above it). Concepts above it stay
+ * locked whatever their prerequisites say, so a sixth grader's map and plan offer no high-school
+ * geometry; mastering a concept of the band's top grade moves the band up.
+ */
+export function gradeBandTop(
+  graph: CurriculumGraph,
+  track: LearnerTrack,
+  currentId: string | null = resolveCurrent(graph, track),
+): number {
+  let reached = track.placementGrade;
+  for (const concept of graph.concepts) {
+    if (concept.id === currentId || isMastered(track, concept.id)) {
+      reached = Math.max(reached, concept.grade_level);
+    }
+  }
+  let top = Infinity;
+  for (const concept of graph.concepts) {
+    if (concept.grade_level > reached) top = Math.min(top, concept.grade_level);
+  }
+  return top === Infinity ? reached : top;
 }
 
 /**
@@ -122,25 +147,30 @@ export function resolveCurrent(graph: CurriculumGraph, track: LearnerTrack): str
   return startingPosition(graph, track);
 }
 
+/** `currentId` and `bandTop` may be passed in when many concepts of one map are asked about. */
 export function statusOf(
   graph: CurriculumGraph,
   track: LearnerTrack,
   concept: Concept,
   currentId: string | null = resolveCurrent(graph, track),
+  bandTop: number = gradeBandTop(graph, track, currentId),
 ): NodeStatus {
   if (concept.id === currentId) return 'current';
   if (isCompleted(graph, track, concept)) return 'completed';
-  return prerequisitesMet(graph, track, concept) ? 'available' : 'locked';
+  return concept.grade_level <= bandTop && prerequisitesMet(graph, track, concept)
+    ? 'available'
+    : 'locked';
 }
 
 /** Every concept of the graph as the client reads it, in teaching order. */
 export function toGraphNodes(graph: CurriculumGraph, track: LearnerTrack): GraphNode[] {
   const currentId = resolveCurrent(graph, track);
+  const bandTop = gradeBandTop(graph, track, currentId);
   return graph.concepts.map((concept) => ({
     id: concept.id,
     label: concept.label,
     grade_level: concept.grade_level,
-    status: statusOf(graph, track, concept, currentId),
+    status: statusOf(graph, track, concept, currentId, bandTop),
     mastery_level: masteryOf(track, concept.id),
     description: concept.description,
   }));
@@ -174,6 +204,13 @@ export function moveCurrent(
       .map((id) => findConcept(graph, id)!)
       .filter((concept) => !isCompleted(graph, track, concept))
       .map((concept) => `${concept.label} ${concept.title}`);
+    if (missing.length === 0) {
+      return {
+        ok: false,
+        reason: 'locked',
+        message: `"${target.title}" is locked: it is above grade ${gradeBandTop(graph, track)}, the highest grade open to you in ${graph.title} for now.`,
+      };
+    }
     return {
       ok: false,
       reason: 'locked',
@@ -184,8 +221,9 @@ export function moveCurrent(
 }
 
 /**
- * Where a learner goes after finishing `fromId`: the next open concept after it in teaching
- * order, else the first open one before it, else null (the graph is done).
+ * Where a learner goes after finishing `fromId`: the next open concept within their grade band
+ * after it in teaching order, else the first such one before it; failing both, an open concept
+ * above the band in the same way; else null (the graph is done).
  */
 export function nextConcept(
   graph: CurriculumGraph,
@@ -193,9 +231,13 @@ export function nextConcept(
   fromId: string,
 ): string | null {
   const from = graph.concepts.findIndex((concept) => concept.id === fromId);
+  const bandTop = gradeBandTop(graph, track, fromId);
   const open = (concept: Concept) => concept.id !== fromId && isOpen(graph, track, concept);
-  const after = graph.concepts.slice(from + 1).find(open);
-  return (after ?? graph.concepts.slice(0, Math.max(from, 0)).find(open))?.id ?? null;
+  const inBand = (concept: Concept) => concept.grade_level <= bandTop && open(concept);
+  const find = (test: (concept: Concept) => boolean) =>
+    graph.concepts.slice(from + 1).find(test) ??
+    graph.concepts.slice(0, Math.max(from, 0)).find(test);
+  return (find(inBand) ?? find(open))?.id ?? null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { parseScoresFromNotes } from '../../../../shared/score_notes';
-import { evaluate, learnersMastery } from '../../homeschool/compliance';
+import { evaluate, learnersMasteryFor } from '../../homeschool/compliance';
 import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
 import { stateRules, type StateCode } from '../../homeschool/states';
 import { listArtifacts } from '../../records/homeschool';
@@ -56,9 +56,13 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     atColumn: null,
     summaryColumn: 'label',
     read: (source) => {
-      const learners = learnersMastery(source.ctx.db, source.ctx.curriculum, source.user.id);
+      const { db, curriculum } = source.ctx;
       return homeschoolRecords(source).flatMap(({ state_code, record }) =>
-        evaluate(stateRules(state_code), record, learners).areas.map((area) => ({
+        evaluate(
+          stateRules(state_code),
+          record,
+          learnersMasteryFor(db, curriculum, source.user.id, record, source.ctx.now()),
+        ).areas.map((area) => ({
           state_code,
           area_id: area.id,
           label: area.label,

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, type Account } from '../../test/factories';
+import { pdfPages } from '../../test/pdf_text';
+import { startService, type RunningService } from '../../test/service';
+import { EXPORT_PATH } from '../routes/exports';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.stopAndErase());
+
+async function post(account: Account, url: string, body: Record<string, unknown>) {
+  const answer = await service.post(
+    url,
+    { username: account.user.username, ...body },
+    account.token,
+  );
+  expect(answer.status, `${url}: ${JSON.stringify(answer.body)}`).toBeLessThan(300);
+  return answer.body as Record<string, unknown>;
+}
+
+async function reportPages(account: Account): Promise<string[]> {
+  const response = await service.fetch(
+    `${EXPORT_PATH}?token=${account.token}&format=pdf&include_portfolio_files=true` +
+      '&include_homeschool=true&include_assignments=true&include_analytics=true',
+  );
+  expect(response.status).toBe(200);
+  return pdfPages(new Uint8Array(await response.arrayBuffer()));
+}
+
+describe('the evaluator PDF', () => {
+  it('prints what the parent typed as typed, and codes and statuses in words', async () => {
+    const jane = await createAccount(service, { role: 'Parent', username: 'jane.parent' });
+    await post(jane, '/homeschool/save-compliance', {
+      state_code: 'NH',
+      evaluator_name: 'Jane Smith',
+      evaluator_contact: 'jane_smith@school.org',
+      portfolio_location: 'shelf_2, blue_binder',
+      participating_agency_type: 'nonpublic_school',
+      evaluation_option: 'national_test',
+      evaluator_signoff_status: 'signed_off',
+      parent_notes:
+        'Visited the science_museum twice.\nKeeps a nature log.\n\n' +
+        '=== STANDARDIZED TEST SCORES ===\n- Math: 88 (2025-05-01)',
+    });
+    await post(jane, '/homeschool/run-annual-evidence-check', { state_code: 'NH' });
+    const text = (await reportPages(jane)).join('\n');
+    for (const shown of [
+      'Evaluator Contact Info: jane_smith@school.org',
+      'Portfolio Storage Location: shelf_2, blue_binder',
+      'Participating Agency Type: Approved Non-Public School',
+      'Evaluation Option: National Standardized Test',
+      'Evaluator Signoff Status: Signed Off',
+      'Status: Evidence missing',
+      'Parent Notes\nVisited the science_museum twice.\nKeeps a nature log.',
+      'Math: 88 (2025-05-01)',
+    ]) {
+      expect(text).toContain(shown);
+    }
+    expect(text).toMatch(/Checked: \S+: Evidence missing/);
+    for (const hidden of ['jane smith', 'signed_off', 'nonpublic', 'evidence_missing', '===']) {
+      expect(text).not.toContain(hidden);
+    }
+  });
+
+  it('names the subjects of the transcript in words', async () => {
+    const leo = await createAccount(service, { username: 'leo.learner' });
+    const session = await post(leo, '/select_book', { topic: 'Social Studies' });
+    for (const message of ['hi', 'People vote for leaders who make the rules.']) {
+      await service.post('/chat', { session_id: session.session_id, message }, leo.token);
+    }
+    const text = (await reportPages(leo)).join('\n');
+    expect(text).toContain('Social Studies: mastery');
+    expect(text).not.toContain('social_studies');
+  });
+
+  const HEADINGS = [
+    'Homeschool Compliance Record',
+    'Record',
+    'Parent Notes',
+    'Required Subject Areas',
+    'Standardized Test Scores',
+    'Frozen Snapshots',
+    'Latest Annual Evidence Check',
+    'Portfolio Artifacts',
+    'Goals',
+    'Competency Transcript',
+  ];
+
+  it('never leaves a heading alone at the foot of a page', async () => {
+    const ana = await createAccount(service, { username: 'ana.learner' });
+    const alone: string[] = [];
+    // Each goal is one more line, so the headings after the list meet every place on the page.
+    for (let goals = 1; goals <= 70; goals += 1) {
+      await post(ana, '/learner/goals', { title: `Goal number ${goals}` });
+      if (goals < 30) continue;
+      const pages = await reportPages(ana);
+      pages.slice(0, -1).forEach((page, index) => {
+        // The last line is the page's footer; the one before it ends the page's content.
+        const lines = page.split('\n').filter((line) => line.trim() !== '');
+        const last = lines[lines.length - 2] ?? '';
+        if (HEADINGS.some((heading) => last.endsWith(heading))) {
+          alone.push(`${goals} goals, page ${index + 1}: ${last}`);
+        }
+      });
+    }
+    expect(alone).toEqual([]);
+  });
+});
