@@ -1,4 +1,4 @@
-import { isWebAddress } from '../platform/link_opener';
+import { isWebAddress } from '../../shared/web_address';
 import {
   isJsonObject,
   jsonToText,

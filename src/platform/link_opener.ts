@@ -1,8 +1,5 @@
 import { isWebAddress } from '../../shared/web_address';
 
-// Inbox messages check their action address with the same rule the service stores it by.
-export { isWebAddress };
-
 /**
  * Opens an address in a new browser tab. False when the browser refused (a pop-up blocker) or
  * there is no browser. The new tab gets no handle on this one.

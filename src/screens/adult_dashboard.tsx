@@ -14,7 +14,7 @@ import { libraryBooks, type LibraryBook } from '../models/book';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { TERMINAL_FONT, TerminalConsole } from '../widgets/chat_console';
-import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
+import { learnerAccent, sectionCardSx } from '../widgets/learner_styles';
 import {
   ConsoleReady,
   DashboardSection,

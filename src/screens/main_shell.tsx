@@ -41,10 +41,10 @@ import {
 } from '../widgets/screen_focus';
 import { InboxDialog } from './inbox_dialog';
 import { useRootNavigation } from './root_navigation';
-import { getDashboard, screens, type ScreenEntry } from './screen_code';
+import { getDashboard, screens, type ScreenEntry } from './lazy_screens';
 import type { DestinationName } from './screen_navigation';
 
-export { getDashboard, prefetchDashboard, type ScreenEntry } from './screen_code';
+export { getDashboard, prefetchDashboard, type ScreenEntry } from './lazy_screens';
 
 export interface Destination {
   name: DestinationName;

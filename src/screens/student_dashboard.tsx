@@ -28,7 +28,7 @@ import { whenIdle } from '../platform/idle';
 import { bringIntoView } from '../platform/scroll';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
-import { learnerAccent, sectionCardSx } from '../widgets/learner_form';
+import { learnerAccent, sectionCardSx } from '../widgets/learner_styles';
 import {
   ConsoleReady,
   DashboardSection,

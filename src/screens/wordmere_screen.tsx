@@ -19,7 +19,7 @@ import { useNotice } from '../platform/notices';
 import { readWordmereProgress, wordmereEnabled, wordmereLanguages } from '../models/wordmere';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
-import { sectionCardSx } from '../widgets/learner_form';
+import { sectionCardSx } from '../widgets/learner_styles';
 import { StatChip } from '../widgets/stat_chip';
 import { useStillShown } from '../widgets/use_still_shown';
 

@@ -4,7 +4,7 @@ import { renderSection } from '../test/learner_driver';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import type { JsonObject } from '../utils/json';
 import { CompetencyTab } from './competency_tab';
-import type { LearnerForm } from './learner_form';
+import type { LearnerForm } from './learner_styles';
 
 let server: LoopbackServer;
 beforeAll(async () => {

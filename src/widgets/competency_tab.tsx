@@ -9,7 +9,7 @@ import {
 } from '../models/learner_records';
 import { useAppState } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
-import { learnerAccent, signalColors, recordCardSx, type LearnerForm } from './learner_form';
+import { learnerAccent, signalColors, recordCardSx, type LearnerForm } from './learner_styles';
 
 /** "Competency Transcript": one card per evaluated concept with its mastery and evidence quality. */
 export function CompetencyTab({ form }: { form: LearnerForm }) {

@@ -7,7 +7,7 @@ import { settle } from '../test/state_driver';
 import { heldRoute } from '../test/tutoring_routes';
 import type { JsonObject } from '../utils/json';
 import { GOAL_NOT_ADDED, GoalsTab, KEY_SETTLE_MS } from './goals_tab';
-import type { LearnerForm } from './learner_form';
+import type { LearnerForm } from './learner_styles';
 import { enterText } from '../test/typing';
 
 let server: LoopbackServer;

@@ -30,7 +30,7 @@ import {
   learnerAccent,
   recordCardSx,
   type LearnerForm,
-} from './learner_form';
+} from './learner_styles';
 
 export const GOAL_NOT_ADDED = 'Goal could not be added. Please try again.';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import { renderSection } from '../test/learner_driver';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
-import type { LearnerForm } from './learner_form';
+import type { LearnerForm } from './learner_styles';
 import { MilestonesCard } from './milestones_card';
 import { enterText } from '../test/typing';
 

@@ -8,7 +8,7 @@ import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import { AppColors } from '../theme/app_theme';
 import { CompetencyTab } from './competency_tab';
 import { GoalsTab } from './goals_tab';
-import { learnerAccent, sectionCardSx, type LearnerForm } from './learner_form';
+import { learnerAccent, sectionCardSx, type LearnerForm } from './learner_styles';
 import { ReflectionJournal } from './reflection_journal';
 
 const tabs = [

@@ -4,7 +4,7 @@ import { bodiesSent, renderSection, type LearnerRecords } from '../test/learner_
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { settle } from '../test/state_driver';
 import type { JsonObject } from '../utils/json';
-import type { LearnerForm } from './learner_form';
+import type { LearnerForm } from './learner_styles';
 import { ReflectionJournal } from './reflection_journal';
 import { enterText } from '../test/typing';
 

@@ -18,7 +18,7 @@ import {
   learnerAccent,
   recordCardSx,
   type LearnerForm,
-} from './learner_form';
+} from './learner_styles';
 
 const moods = [
   { label: 'Happy 😊', value: 'Happy' },

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { renderSection } from '../test/learner_driver';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import type { JsonObject } from '../utils/json';
-import type { LearnerForm } from './learner_form';
+import type { LearnerForm } from './learner_styles';
 import { WeeklyPlanCard } from './weekly_plan_card';
 
 let server: LoopbackServer;

@@ -26,7 +26,7 @@ import {
   sectionCardSx,
   signalColors,
   type LearnerForm,
-} from './learner_form';
+} from './learner_styles';
 
 const priorityColor: Record<Priority, string> = {
   high: signalColors.danger,

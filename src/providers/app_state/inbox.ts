@@ -22,7 +22,7 @@ export interface InboxOperations {
 export type InboxSlice = InboxFields & InboxOperations;
 
 /** Per-user fields: sign-out puts them back to these values. */
-export const inboxInitial: InboxFields = {
+export const inboxSignedOut: InboxFields = {
   inboxMessages: [],
   unreadCount: 0,
   inboxStudent: null,
@@ -49,7 +49,7 @@ export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) =>
   }
 
   return {
-    ...inboxInitial,
+    ...inboxSignedOut,
 
     async loadInboxMessages({ studentUsername = null } = {}) {
       const { username } = get();

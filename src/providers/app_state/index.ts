@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { createHomeschoolSlice, homeschoolSignedOut } from './homeschool';
 import { adminSignedOut, createAdminSlice } from './admin';
-import { createInboxSlice, inboxInitial } from './inbox';
+import { createInboxSlice, inboxSignedOut } from './inbox';
 import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
 import { createPreferencesSlice } from './preferences';
@@ -27,7 +27,7 @@ export type { ExportChoices, ExportFormat } from '../../services/api_service/exp
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
   ...sessionSignedOut,
-  ...inboxInitial,
+  ...inboxSignedOut,
   ...tutoringSignedOut,
   ...librarySignedOut,
   ...learnerSignedOut,

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import type { Draft } from '../../models/inbox_message';
 import { AppColors } from '../../theme/app_theme';
-import { accentFieldSx } from '../../widgets/learner_form';
+import { accentFieldSx } from '../../widgets/learner_styles';
 
 type Item = { label: string; value: string };
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import Edit from '@mui/icons-material/Edit';
 import List from '@mui/icons-material/List';
 import { AppColors } from '../../theme/app_theme';
-import { accentFieldSx } from '../../widgets/learner_form';
+import { accentFieldSx } from '../../widgets/learner_styles';
 
 export const KIND_FILTERS = [
   { label: 'All Messages', value: 'all' },

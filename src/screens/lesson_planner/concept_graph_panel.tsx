@@ -14,7 +14,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import type { GraphNode } from '../../models/graph_node';
 import { useAppState } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
-import { dimText } from '../../widgets/learner_form';
+import { dimText } from '../../widgets/learner_styles';
 import { VirtualList } from '../../widgets/virtual_list';
 import { Panel, teacher, teacherText } from './planner_panel';
 import { courseOptions, hasDescription, nodeTitle } from './planner_text';

@@ -14,7 +14,7 @@ import Delete from '@mui/icons-material/Delete';
 import Event from '@mui/icons-material/Event';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import { AppColors } from '../../theme/app_theme';
-import { accentFieldSx } from '../../widgets/learner_form';
+import { accentFieldSx } from '../../widgets/learner_styles';
 import { DueDateDialog } from './dialogs';
 import { MarkdownPreview } from './plan_preview';
 import { teacher, teacherText } from './planner_panel';

@@ -5,9 +5,10 @@ import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import { AppColors } from '../../theme/app_theme';
 import { teacher, teacherText } from './planner_panel';
+import { isWebAddress } from '../../../shared/web_address';
 
 /** Links in a lesson plan may only lead to web pages; anything else is dropped. */
-export const webOnly = (url: string) => (/^https?:\/\//i.test(url.trim()) ? url : '');
+export const webOnly = (url: string) => (isWebAddress(url) ? url : '');
 
 /** Rubric tick boxes in a plan are marks to read, not controls; they are named for a reader. */
 const markdownComponents: Components = {

@@ -13,7 +13,7 @@ import Groups from '@mui/icons-material/Groups';
 import { rosterOf } from '../../models/teacher_progress';
 import { useAppState } from '../../providers/app_state';
 import { AppColors, AppTheme } from '../../theme/app_theme';
-import { accentFieldSx } from '../../widgets/learner_form';
+import { accentFieldSx } from '../../widgets/learner_styles';
 import { teacher, teacherText } from './planner_panel';
 import { courseOptions } from './planner_text';
 

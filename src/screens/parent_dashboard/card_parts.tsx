@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ComplianceForm } from '../../models/homeschool';
 import { AppColors, AppTheme } from '../../theme/app_theme';
-import { accentFieldSx, sectionCardSx } from '../../widgets/learner_form';
+import { accentFieldSx, sectionCardSx } from '../../widgets/learner_styles';
 
 // The parts every card of the family workspace is drawn with.
 

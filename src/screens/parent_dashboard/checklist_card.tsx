@@ -14,7 +14,7 @@ import {
   type SubjectArea,
 } from '../../models/homeschool';
 import { AppColors } from '../../theme/app_theme';
-import { recordCardSx } from '../../widgets/learner_form';
+import { recordCardSx } from '../../widgets/learner_styles';
 import { accent, buildTextField, Card, Note, type SetForm } from './card_parts';
 import type { StateName } from './header';
 

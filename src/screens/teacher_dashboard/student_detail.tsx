@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { StudentProgressView } from '../../models/teacher_progress';
 import { AppColors } from '../../theme/app_theme';
-import { dimText } from '../../widgets/learner_form';
+import { dimText } from '../../widgets/learner_styles';
 import { ImpersonationBox } from './impersonation_box';
 import { SubHeading, teacher } from './panel';
 
