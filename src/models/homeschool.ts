@@ -4,6 +4,7 @@ import {
   serializeNotesWithScores,
   type ScoreEntry,
 } from '../../shared/score_notes';
+import { AGENCY_TYPES, EVALUATION_OPTIONS, SIGNOFF_STATUSES } from '../../shared/homeschool_codes';
 import { isJsonObject, jsonToText, type Json, type JsonObject } from '../utils/json';
 
 // The homeschool compliance record and answer as the parent dashboard reads and writes them.
@@ -20,24 +21,7 @@ export const MANUAL_SUBJECT_IDS = [
   'computer_proficiency',
 ] as const;
 
-export const AGENCY_TYPES = [
-  { label: 'State Commissioner', code: 'commissioner' },
-  { label: 'Local Superintendent', code: 'district_superintendent' },
-  { label: 'Resident School District', code: 'resident_superintendent' },
-  { label: 'Approved Non-Public School', code: 'nonpublic_school' },
-] as const;
-export const EVALUATION_OPTIONS = [
-  { label: 'Portfolio Review', code: 'portfolio_review' },
-  { label: 'National Standardized Test', code: 'national_test' },
-  { label: 'Certified Teacher Sign-off', code: 'teacher_review' },
-  { label: 'District Assessment', code: 'district_assessment' },
-] as const;
-export const SIGNOFF_STATUSES = [
-  { label: 'Pending', code: 'pending' },
-  { label: 'Scheduled', code: 'scheduled' },
-  { label: 'Signed Off', code: 'signed_off' },
-  { label: 'Action Required / Declined', code: 'declined' },
-] as const;
+export { AGENCY_TYPES, EVALUATION_OPTIONS, SIGNOFF_STATUSES };
 
 /** The record's texts and dates as the form edits them. */
 export const TEXT_FIELDS = [

@@ -1,13 +1,6 @@
-export const ROLES = [
-  'Student',
-  'Adult',
-  'Parent',
-  'Guardian',
-  'Teacher',
-  'Admin',
-  'Administrator',
-] as const;
-export type Role = (typeof ROLES)[number];
+import { ROLES, type Role } from '../../../shared/roles';
+
+export { ROLES, type Role };
 
 export const LEARNER_ROLES: readonly Role[] = ['Student', 'Adult'];
 /** Roles that keep a family's homeschool records and may link learners to themselves. */

@@ -1,3 +1,12 @@
+import {
+  AGENCY_TYPES as AGENCY_CHOICES,
+  EVALUATION_OPTIONS as EVALUATION_CHOICES,
+  SIGNOFF_STATUSES as SIGNOFF_CHOICES,
+  codesOf,
+  wordsOf,
+  type CodeOf,
+} from '../../../shared/homeschool_codes';
+
 /** The members of a compliance record, in the order the client writes them. */
 export const RECORD_KEYS = [
   'school_year_label',
@@ -36,48 +45,23 @@ export const DATE_KEYS = [
   'assessment_date',
 ] as const;
 
-export const AGENCY_TYPES = [
-  'commissioner',
-  'district_superintendent',
-  'resident_superintendent',
-  'nonpublic_school',
-] as const;
-export const EVALUATION_OPTIONS = [
-  'portfolio_review',
-  'national_test',
-  'teacher_review',
-  'district_assessment',
-] as const;
-export const SIGNOFF_STATUSES = ['pending', 'scheduled', 'signed_off', 'declined'] as const;
+export const AGENCY_TYPES = codesOf(AGENCY_CHOICES);
+export const EVALUATION_OPTIONS = codesOf(EVALUATION_CHOICES);
+export const SIGNOFF_STATUSES = codesOf(SIGNOFF_CHOICES);
 
 /** The record's codes in the words the parent's form shows them in, for reports. */
 export const CODE_WORDS: Partial<Record<RecordKey, ReadonlyMap<string, string>>> = {
-  participating_agency_type: new Map([
-    ['commissioner', 'State Commissioner'],
-    ['district_superintendent', 'Local Superintendent'],
-    ['resident_superintendent', 'Resident School District'],
-    ['nonpublic_school', 'Approved Non-Public School'],
-  ]),
-  evaluation_option: new Map([
-    ['portfolio_review', 'Portfolio Review'],
-    ['national_test', 'National Standardized Test'],
-    ['teacher_review', 'Certified Teacher Sign-off'],
-    ['district_assessment', 'District Assessment'],
-  ]),
-  evaluator_signoff_status: new Map([
-    ['pending', 'Pending'],
-    ['scheduled', 'Scheduled'],
-    ['signed_off', 'Signed Off'],
-    ['declined', 'Action Required / Declined'],
-  ]),
+  participating_agency_type: wordsOf(AGENCY_CHOICES),
+  evaluation_option: wordsOf(EVALUATION_CHOICES),
+  evaluator_signoff_status: wordsOf(SIGNOFF_CHOICES),
 };
 
 export type ComplianceRecord = {
   [K in (typeof TEXT_KEYS)[number] | (typeof DATE_KEYS)[number]]: string | null;
 } & {
-  participating_agency_type: (typeof AGENCY_TYPES)[number];
-  evaluation_option: (typeof EVALUATION_OPTIONS)[number];
-  evaluator_signoff_status: (typeof SIGNOFF_STATUSES)[number];
+  participating_agency_type: CodeOf<typeof AGENCY_CHOICES>;
+  evaluation_option: CodeOf<typeof EVALUATION_CHOICES>;
+  evaluator_signoff_status: CodeOf<typeof SIGNOFF_CHOICES>;
   manual_subject_evidence: Record<string, string>;
 };
 

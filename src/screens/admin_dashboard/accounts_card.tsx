@@ -10,17 +10,9 @@ import { OutlinedField } from '../../widgets/outlined_field';
 import { ChoiceSelect, SettingsCard } from '../../widgets/settings_card';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { accent, accentButtonSx } from './accent';
+import { ROLES } from '../../../shared/roles';
 
-const accountRoles = [
-  'Student',
-  'Adult',
-  'Parent',
-  'Guardian',
-  'Teacher',
-  'Admin',
-  'Administrator',
-];
-const roleChoices = accountRoles.map((value) => ({ value, label: value }));
+const roleChoices = ROLES.map((value) => ({ value, label: value }));
 
 function createdDay(createdAt: string): string {
   const time = Date.parse(createdAt);
