@@ -32,6 +32,8 @@ export interface InboxOperations {
   loadUnreadCount(): Promise<void>;
   /** Loads again the inbox shown, and the badge's count, as the periodic refresh does. */
   refreshInbox(): Promise<void>;
+  // The changes name the inbox they are made in, as the dialog knows it; the message id alone
+  // finds the message, and the reload afterwards is of the inbox shown when the change answers.
   markMessageRead(messageId: number, studentUsername: string | null): Promise<boolean>;
   archiveMessage(messageId: number, studentUsername: string | null): Promise<boolean>;
   /** Takes a message out of the archive. */
