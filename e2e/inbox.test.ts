@@ -166,9 +166,9 @@ test('the inbox works by keyboard alone and hands focus back to its button', asy
   await expectFocus(page, 'button', named('View Messages'));
   await tabTo(page, 'textbox', 'Message Title');
   await page.keyboard.type('Question');
+  // A learner's form starts on "Teacher", a role they may write to.
   await tabTo(page, 'combobox', /Recipient Role/);
   await press(page, 'Enter');
-  await press(page, 'ArrowDown');
   await expectFocus(page, 'option', 'Teacher');
   await press(page, 'Enter');
   await tabTo(page, 'textbox', 'Message Body');
@@ -189,4 +189,115 @@ test('the inbox works by keyboard alone and hands focus back to its button', asy
     token,
   );
   expect(teacherInbox.body.items.map((m) => m.title)).toEqual(['Question']);
+});
+
+/** Links each parent to the learner with the learner's code, as the family would themselves. */
+async function family(
+  service: RunningService,
+  learner: Registration,
+  parents: readonly Registration[],
+) {
+  const learnerToken = await tokenFor(service, learner);
+  for (const parent of parents) {
+    const code = await service.post<{ link_code: string }>(
+      '/family/link-code',
+      { username: learner.username },
+      learnerToken,
+    );
+    const linked = await service.post(
+      '/family/link-learner',
+      {
+        username: parent.username,
+        learner_username: learner.username,
+        link_code: code.body.link_code,
+      },
+      await tokenFor(service, parent),
+    );
+    expect(linked.status).toBe(200);
+  }
+}
+
+async function register(service: RunningService, ...users: Registration[]) {
+  for (const user of users) expect((await service.post('/register', user)).status).toBe(201);
+}
+
+/** The titles in one account's own inbox, read through the API. */
+async function titlesOf(service: RunningService, user: Registration) {
+  const inbox = await service.post<{ items: Array<{ title: string }> }>(
+    '/communications/inbox',
+    { username: user.username },
+    await tokenFor(service, user),
+  );
+  return inbox.body.items.map((m) => m.title);
+}
+
+test("a teacher's note to the parents of the learner open reaches those parents only", async ({
+  page,
+  service,
+}) => {
+  const teacher = buildUser({ username: 'ms.rivera', role: 'Teacher' });
+  const learner = buildUser({ username: 'maya.g6', role: 'Student', grade_level: 6 });
+  const otherLearner = buildUser({ username: 'zoe.g6', role: 'Student', grade_level: 6 });
+  const mother = buildUser({ username: 'mrs.lin', role: 'Parent' });
+  const father = buildUser({ username: 'mr.lin', role: 'Guardian' });
+  const otherParent = buildUser({ username: 'mr.diaz', role: 'Parent' });
+  await register(service, teacher, learner, otherLearner, mother, father, otherParent);
+  await family(service, learner, [mother, father]);
+  await family(service, otherLearner, [otherParent]);
+
+  await signInAs(page, service, teacher);
+  await inboxButton(page).click();
+  await expect(dialog(page).getByRole('combobox', { name: 'Student' })).toHaveText('maya.g6');
+  await dialog(page).getByRole('button', { name: 'Compose Message' }).click();
+  await expect(dialog(page).getByText('To: maya.g6 (1)')).toBeVisible();
+  await choose(page, 'Recipient Role', 'Guardian/Parent');
+  await expect(dialog(page).getByText('To: the parents of maya.g6 (2)')).toBeVisible();
+  await dialog(page).getByRole('textbox', { name: 'Message Title' }).fill('Reading at home');
+  await dialog(page).getByRole('textbox', { name: 'Message Body' }).fill('Twenty minutes a day.');
+  const send = dialog(page).getByRole('button', { name: 'Send Message' });
+  await expect(send).toHaveAccessibleDescription('To: the parents of maya.g6 (2)');
+  await send.click();
+  await expect(page.getByText('Message posted successfully!').first()).toBeVisible();
+
+  expect(await titlesOf(service, mother)).toEqual(['Reading at home']);
+  expect(await titlesOf(service, father)).toEqual(['Reading at home']);
+  for (const nobody of [learner, otherLearner, otherParent, teacher]) {
+    expect(await titlesOf(service, nobody), nobody.username).toEqual([]);
+  }
+});
+
+test("a learner's form starts on a role they may write to, and a refusal says why", async ({
+  page,
+  service,
+}) => {
+  const { teacher, learner } = await teacherAndLearner(service);
+  await signInAs(page, service, learner);
+  await inboxButton(page).click();
+  await dialog(page).getByRole('button', { name: 'Compose Message' }).click();
+  const recipientRole = dialog(page).getByRole('combobox', { name: 'Recipient Role' });
+  await expect(recipientRole).toHaveText('Teacher');
+  await recipientRole.click();
+  await expect(page.getByRole('option')).toHaveText(['Teacher', 'Guardian/Parent']);
+  await page.getByRole('option', { name: 'Teacher' }).click();
+  await expect(dialog(page).getByText('To: the teachers (1)')).toBeVisible();
+  await dialog(page).getByRole('textbox', { name: 'Message Title' }).fill('My first question');
+  await dialog(page).getByRole('textbox', { name: 'Message Body' }).fill('Is there homework?');
+  await dialog(page).getByRole('button', { name: 'Send Message' }).click();
+  await expect(page.getByText('Message posted successfully!').first()).toBeVisible();
+  expect(await titlesOf(service, teacher)).toEqual(['My first question']);
+
+  // Nobody is linked to this learner yet: the service refuses, and the form says so in red.
+  await dialog(page).getByRole('button', { name: 'Compose Message' }).click();
+  await choose(page, 'Recipient Role', 'Guardian/Parent');
+  await expect(dialog(page).getByText('To: your parents (0)')).toBeVisible();
+  await dialog(page).getByRole('textbox', { name: 'Message Title' }).fill('Hello home');
+  await dialog(page).getByRole('textbox', { name: 'Message Body' }).fill('Hi!');
+  await dialog(page).getByRole('button', { name: 'Send Message' }).click();
+  const reason = 'There is nobody of the role "guardian" you can write to';
+  const notice = page.locator('.MuiSnackbarContent-root', { hasText: reason });
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+  await expect(dialog(page).getByRole('textbox', { name: 'Message Title' })).toHaveValue(
+    'Hello home',
+  );
 });

@@ -51,6 +51,7 @@ function serveLongInbox(backend: TestBackend) {
   }));
   backend.on('POST /communications/inbox', { json: { items, summary: { unread_count: 30 } } });
   backend.on('POST /communications/update', { json: {} });
+  backend.on('POST /communications/recipients', { json: { recipient_count: 1 } });
 }
 
 async function openInbox(page: Page) {

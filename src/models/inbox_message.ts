@@ -1,5 +1,7 @@
 import { isWebAddress } from '../../shared/web_address';
 import {
+  boolOr,
+  intOr,
   isJsonObject,
   jsonToText,
   member,
@@ -173,8 +175,31 @@ export function isOpenableAddress(address: string): boolean {
   return isWebAddress(address);
 }
 
-/** The category filter: "all" passes everything, otherwise the lower-cased kind must match. */
+/**
+ * Whether the service may take marks and archiving for the inbox of an answer: its "can_change",
+ * true when absent (a service that does not say lets the buttons try).
+ */
+export const readCanChange = (answer: Json) => boolOr(answer, 'can_change', true);
+
+/** The count of a "/communications/recipients" answer; null when it has none. */
+export const readRecipientCount = (answer: Json) => intOr(answer, 'recipient_count', null);
+
+/** An archived message: "archived_at" present, or the status "archived". */
+export function isArchived(message: JsonObject): boolean {
+  if (present(message, 'archived_at') !== undefined) return true;
+  return presentText(message, 'status')?.toLowerCase() === 'archived';
+}
+
+/** The filter choice that shows the archived messages, loaded only for it. */
+export const ARCHIVED_FILTER = 'archived';
+
+/**
+ * The category filter: "archived" passes the archived messages only; otherwise archived ones
+ * never pass, "all" passes the rest, and a category the messages whose lower-cased kind matches.
+ */
 export function passesFilter(message: JsonObject, filter: string): boolean {
+  if (filter === ARCHIVED_FILTER) return isArchived(message);
+  if (isArchived(message)) return false;
   if (filter === 'all') return true;
   const kind = presentText(message, 'kind');
   return kind !== undefined && kind.toLowerCase() === filter;
@@ -202,4 +227,60 @@ export function buildMessage(draft: Draft): JsonObject | null {
     priority: draft.priority,
     ...(draft.recipientUsername && { recipient_username: draft.recipientUsername }),
   };
+}
+
+/** Recipient roles in the order the form offers them. */
+export const RECIPIENT_ROLES = [
+  { label: 'Student', value: 'student' },
+  { label: 'Teacher', value: 'teacher' },
+  { label: 'Guardian/Parent', value: 'guardian' },
+] as const;
+
+/**
+ * The recipient roles an account may write to: staff every role, a learner their teachers and
+ * their parents, a Parent or Guardian the teachers and their learners.
+ */
+export function recipientRolesFor(role: string) {
+  if (role === 'Student' || role === 'Adult') {
+    return RECIPIENT_ROLES.filter((item) => item.value !== 'student');
+  }
+  if (role === 'Parent' || role === 'Guardian') {
+    return RECIPIENT_ROLES.filter((item) => item.value !== 'guardian');
+  }
+  return RECIPIENT_ROLES;
+}
+
+export interface RecipientPreview {
+  /** The account role of the writer. */
+  role: string;
+  recipientKind: string;
+  recipientUsername: string;
+  /** Whose inbox is open; null for one's own. */
+  student: string | null;
+  /** How many the role reaches, as the service counted it; null until it has. */
+  count: number | null;
+}
+
+const isLearnerRole = (role: string) => role === 'Student' || role === 'Adult';
+const isFamilyRole = (role: string) => role === 'Parent' || role === 'Guardian';
+
+/** Who a post by role reaches, in words; the service's rule for the open inbox or the role. */
+function recipientsInWords({ role, recipientKind, student }: RecipientPreview): string {
+  if (student !== null) {
+    if (recipientKind === 'student') return student;
+    if (recipientKind === 'guardian') return `the parents of ${student}`;
+    return 'the teachers';
+  }
+  if (recipientKind === 'teacher') return 'the teachers';
+  if (recipientKind === 'guardian') {
+    return isLearnerRole(role) ? 'your parents' : 'all parents and guardians';
+  }
+  return isFamilyRole(role) ? 'your learners' : 'all students';
+}
+
+/** The line above "Send Message" that says who will receive it: "To: the parents of maya (2)". */
+export function recipientLine(preview: RecipientPreview): string {
+  if (preview.recipientUsername) return `To: ${preview.recipientUsername}`;
+  const count = preview.count === null ? '' : ` (${preview.count})`;
+  return `To: ${recipientsInWords(preview)}${count}`;
 }

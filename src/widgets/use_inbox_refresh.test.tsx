@@ -95,12 +95,14 @@ describe('inbox refresh', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('refreshes the inbox last opened, a student inbox included', async () => {
+  it("refreshes the inbox shown, a student's included, and then one's own count", async () => {
     const { store } = await mounted();
     await store.getState().loadInboxMessages({ studentUsername: 'maya' });
     await pass(INBOX_REFRESH_MS);
-    await until(() => expect(loads()).toBe(2));
-    expect(server.sent('/communications/inbox')[1].text).toContain('"student_username":"maya"');
+    await until(() => expect(loads()).toBe(3));
+    const [, shown, own] = server.sent('/communications/inbox').map((r) => r.json);
+    expect(shown).toMatchObject({ student_username: 'maya' });
+    expect(own).not.toHaveProperty('student_username');
   });
 
   it('skips its turns while the page is hidden and catches up once it is shown', async () => {

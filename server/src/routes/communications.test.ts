@@ -131,9 +131,24 @@ describe('who may read whose inbox', () => {
       username: family.learner.user.username,
       items: [],
       summary: { unread_count: 0 },
+      can_change: true,
     });
     const withArchived = await inboxOf(family.learner, undefined, { include_archived: true });
     expect(withArchived.body.items).toMatchObject([{ message_id: id, status: 'archived' }]);
+  });
+
+  it('says whether the caller may mark and archive the inbox they read', async () => {
+    const reader = await createAccount(service, { role: 'Guardian' });
+    await linkTo(reader, family.learner);
+    for (const [who, target, expected] of [
+      [family.learner, undefined, true],
+      [teacher, family.learner, true],
+      [family.parent, family.learner, false],
+      [reader, family.learner, false],
+      [family.parent, undefined, true],
+    ] as const) {
+      expect((await inboxOf(who, target)).body).toMatchObject({ can_change: expected });
+    }
   });
 
   it('answers staff 404 for an inbox of nobody, and everyone else 403', async () => {
@@ -217,10 +232,10 @@ describe('posting', () => {
     expect(await titlesIn(stranger.learner)).toEqual([]);
     expect((await send(parent, to(stranger.learner))).status).toBe(404);
     expect((await send(parent, { recipient_kind: 'guardian' })).status).toBe(403);
-    // With the learner's inbox open, the post goes to that learner whatever the role chosen.
+    // With the learner's inbox open, "student" is that learner.
     const open = await send(parent, {
       student_username: learner.user.username,
-      recipient_kind: 'teacher',
+      recipient_kind: 'student',
       title: 'Open inbox',
     });
     expect(open.status).toBe(201);
@@ -268,6 +283,155 @@ describe('posting', () => {
       expect(await inbox(teacher)).toEqual([]);
       expect(await postAs({ recipient_username: 'nobody-here' })).toMatchObject({ status: 404 });
       expect(await inbox(learners[0])).toEqual(['All']);
+    } finally {
+      await local.stopAndErase();
+    }
+  });
+});
+
+describe("posting with a learner's inbox open", () => {
+  // One learner's circle: two linked parents, two teachers; beside it another family and a
+  // learner nobody is linked to. Each case starts a service of its own, so counts are exact.
+  async function circle() {
+    const local = await startService({ openStaffSignup: true });
+    const account = (role: string) => createAccount(local, { role });
+    const [teacher, otherTeacher] = [await account('Teacher'), await account('Teacher')];
+    const [learner, stranger] = [await account('Student'), await account('Student')];
+    const [mother, guardian, strangersParent] = [
+      await account('Parent'),
+      await account('Guardian'),
+      await account('Parent'),
+    ];
+    const link = async (parent: Account, child: Account) => {
+      const code = await local.post<{ link_code: string }>(
+        '/family/link-code',
+        { username: child.user.username },
+        child.token,
+      );
+      const linked = await local.post(
+        '/family/link-learner',
+        {
+          username: parent.user.username,
+          learner_username: child.user.username,
+          link_code: code.body.link_code,
+        },
+        parent.token,
+      );
+      expect(linked.status).toBe(200);
+    };
+    await link(mother, learner);
+    await link(guardian, learner);
+    await link(strangersParent, stranger);
+    const people = { teacher, otherTeacher, learner, stranger, mother, guardian, strangersParent };
+    const call = (sender: Account, path: string, body: Record<string, unknown>) =>
+      local.post(
+        path,
+        {
+          username: sender.user.username,
+          student_username: learner.user.username,
+          title: 'Note',
+          body: 'Text',
+          message_kind: 'general',
+          ...body,
+        },
+        sender.token,
+      );
+    const received = async () => {
+      const names: string[] = [];
+      for (const [name, who] of Object.entries(people)) {
+        const inbox = await local.post<InboxAnswer>(
+          '/communications/inbox',
+          { username: who.user.username },
+          who.token,
+        );
+        if (inbox.body.items.length > 0) names.push(name);
+      }
+      return names;
+    };
+    return { local, people, call, received };
+  }
+
+  it.each([
+    ['teacher', 'guardian', 201, ['mother', 'guardian']],
+    ['teacher', 'student', 201, ['learner']],
+    ['teacher', 'teacher', 201, ['otherTeacher']],
+    ['mother', 'student', 201, ['learner']],
+    ['mother', 'teacher', 201, ['teacher', 'otherTeacher']],
+    ['mother', 'guardian', 403, []],
+  ] as const)(
+    'a post from the %s to "%s" answers %i and reaches %j',
+    async (sender, kind, status, reached) => {
+      const { local, people, call, received } = await circle();
+      try {
+        const preview = await call(people[sender], '/communications/recipients', {
+          recipient_kind: kind,
+        });
+        const sent = await call(people[sender], '/communications/post', { recipient_kind: kind });
+        expect(sent.status).toBe(status);
+        expect(preview.status).toBe(status === 201 ? 200 : status);
+        if (status === 201) {
+          expect(sent.body).toMatchObject({ recipient_count: reached.length });
+          expect(preview.body).toEqual({
+            recipient_kind: kind,
+            student_username: people.learner.user.username,
+            recipient_count: reached.length,
+          });
+        }
+        expect(await received()).toEqual(reached);
+      } finally {
+        await local.stopAndErase();
+      }
+    },
+  );
+
+  it('lets a typed user name win over the role, and refuses a circle with nobody in it', async () => {
+    const { local, people, call, received } = await circle();
+    try {
+      const named = await call(people.teacher, '/communications/post', {
+        recipient_kind: 'guardian',
+        recipient_username: people.otherTeacher.user.username,
+      });
+      expect(named).toMatchObject({ status: 201, body: { recipient_count: 1 } });
+      expect(await received()).toEqual(['otherTeacher']);
+
+      const noParents = await createAccount(local);
+      const empty = await call(people.teacher, '/communications/post', {
+        student_username: noParents.user.username,
+        recipient_kind: 'guardian',
+      });
+      expect(empty).toMatchObject({
+        status: 404,
+        body: { detail: `${noParents.user.username} has no linked parent or guardian` },
+      });
+      const count = await call(people.teacher, '/communications/recipients', {
+        student_username: noParents.user.username,
+        recipient_kind: 'guardian',
+      });
+      expect(count.body).toMatchObject({ recipient_count: 0 });
+      expect(await received()).toEqual(['otherTeacher']);
+    } finally {
+      await local.stopAndErase();
+    }
+  });
+
+  it("counts the whole role for a post from one's own inbox", async () => {
+    const { local, people } = await circle();
+    try {
+      const count = (sender: Account, kind: string) =>
+        local.post(
+          '/communications/recipients',
+          { username: sender.user.username, recipient_kind: kind },
+          sender.token,
+        );
+      expect((await count(people.teacher, 'student')).body).toEqual({
+        recipient_kind: 'student',
+        student_username: null,
+        recipient_count: 2,
+      });
+      expect((await count(people.learner, 'guardian')).body).toMatchObject({
+        recipient_count: 2,
+      });
+      expect((await count(people.learner, 'student')).status).toBe(403);
     } finally {
       await local.stopAndErase();
     }

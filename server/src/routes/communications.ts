@@ -60,6 +60,12 @@ const updateBody = object({
   status: optional(oneOf(['archived', 'active'] as const)),
 });
 
+const recipientsBody = object({
+  username: usernameMember,
+  student_username: otherUsername,
+  recipient_kind: oneOf(RECIPIENT_KINDS),
+});
+
 const postBody = object({
   username: usernameMember,
   student_username: otherUsername,
@@ -105,26 +111,70 @@ export function mayWrite(db: Db, sender: Caller, recipient: { id: number; role: 
   return false;
 }
 
+const LEARNERS_TO_LEARNERS =
+  'Learners write to their teachers ("teacher") and their own family ("guardian"), not to other learners';
+const PARENTS_TO_PARENTS =
+  'Parents and guardians write to teachers ("teacher") and their linked learners ("student")';
+
+/** Refuses a recipient role the sender may never write to: learners to learners, parents to parents. */
+function checkRecipientKind(sender: Caller, kind: RecipientKind): void {
+  if (LEARNER_ROLES.includes(sender.role) && kind === 'student') {
+    throw forbidden(LEARNERS_TO_LEARNERS);
+  }
+  if (FAMILY_ROLES.includes(sender.role) && kind === 'guardian')
+    throw forbidden(PARENTS_TO_PARENTS);
+}
+
+const usersNamed = (db: Db, names: readonly string[]) =>
+  names.map((name) => findUserByName(db, name)).filter((user) => user !== undefined);
+
 /** Everyone of the recipient role the sender may write to, the sender left out. */
 function recipientsOfKind(db: Db, sender: Caller, kind: RecipientKind): UserRow[] {
-  const roles = ROLES_OF_KIND.get(kind) ?? [];
   let names: string[];
   if (isStaff(sender.role) || kind === 'teacher') {
-    names = listUsernames(db, { roles, exceptId: sender.id });
-  } else if (LEARNER_ROLES.includes(sender.role) && kind === 'guardian') {
+    names = listUsernames(db, { roles: ROLES_OF_KIND.get(kind) ?? [], exceptId: sender.id });
+  } else if (LEARNER_ROLES.includes(sender.role)) {
     names = linkedParents(db, sender.id).map((p) => p.username);
-  } else if (FAMILY_ROLES.includes(sender.role) && kind === 'student') {
-    names = linkedLearners(db, sender.id).map((l) => l.username);
   } else {
-    throw forbidden(
-      LEARNER_ROLES.includes(sender.role)
-        ? 'Learners write to their teachers ("teacher") and their own family ("guardian"), not to other learners'
-        : 'Parents and guardians write to teachers ("teacher") and their linked learners ("student")',
-    );
+    names = linkedLearners(db, sender.id).map((l) => l.username);
   }
-  return names
-    .map((name) => findUserByName(db, name))
-    .filter((user): user is UserRow => user !== undefined && mayWrite(db, sender, user));
+  return usersNamed(db, names);
+}
+
+/**
+ * The people of one learner's circle a recipient role names: "student" the learner, "guardian"
+ * the parents linked to them, "teacher" the teachers.
+ */
+function circleOf(db: Db, sender: Caller, owner: UserRow, kind: RecipientKind): UserRow[] {
+  if (kind === 'student') return LEARNER_ROLES.includes(owner.role) ? [owner] : [];
+  if (kind === 'guardian')
+    return usersNamed(
+      db,
+      linkedParents(db, owner.id).map((p) => p.username),
+    );
+  return usersNamed(db, listUsernames(db, { roles: ['Teacher'], exceptId: sender.id }));
+}
+
+/**
+ * Who a post by role reaches: with another account's inbox open, the people of that account's
+ * circle; otherwise everyone of the role. Either way only those the sender may write to, and
+ * never the sender.
+ */
+function recipientsByRole(db: Db, sender: Caller, owner: Caller, kind: RecipientKind): UserRow[] {
+  checkRecipientKind(sender, kind);
+  const candidates =
+    owner.id === sender.id
+      ? recipientsOfKind(db, sender, kind)
+      : circleOf(db, sender, findUserById(db, owner.id)!, kind);
+  return candidates.filter((user) => user.id !== sender.id && mayWrite(db, sender, user));
+}
+
+/** Why a post by role reaches nobody, worded for the person writing it. */
+function nobodyToReceive(sender: Caller, owner: Caller, kind: RecipientKind): string {
+  if (owner.id === sender.id) return `There is nobody of the role "${kind}" you can write to`;
+  if (kind === 'student') return `${owner.username} is not a learner`;
+  if (kind === 'guardian') return `${owner.username} has no linked parent or guardian`;
+  return 'There is no other teacher to write to';
 }
 
 function messageJson(row: MessageRow) {
@@ -165,6 +215,18 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       username: owner.username,
       items: rows.map(messageJson),
       summary: { unread_count: countUnread(ctx.db, owner.id) },
+      // Whether "/communications/update" will take this inbox's messages from the caller.
+      can_change: owner.id === caller.id || canSee(ctx.db, caller, owner, 'change'),
+    };
+  });
+
+  post('/communications/recipients', { body: recipientsBody }, ({ body, caller, ctx }) => {
+    const owner = inboxOwner(ctx.db, caller, body.student_username);
+    const recipients = recipientsByRole(ctx.db, caller, owner, body.recipient_kind);
+    return {
+      recipient_kind: body.recipient_kind,
+      student_username: owner.id === caller.id ? null : owner.username,
+      recipient_count: recipients.length,
     };
   });
 
@@ -215,16 +277,10 @@ export const communicationRoutes: RouteModule = ({ post }) => {
         throw notFound(`There is no account named ${named} that you can write to`);
       }
       recipients = [user];
-    } else if (owner.id !== caller.id) {
-      const user = findUserById(db, owner.id)!;
-      if (!mayWrite(db, caller, user)) {
-        throw forbidden(`You may read ${owner.username}'s inbox but not write to them`);
-      }
-      recipients = [user];
     } else {
-      recipients = recipientsOfKind(db, caller, body.recipient_kind);
+      recipients = recipientsByRole(db, caller, owner, body.recipient_kind);
       if (recipients.length === 0) {
-        throw notFound(`There is nobody of the role "${body.recipient_kind}" you can write to`);
+        throw notFound(nobodyToReceive(caller, owner, body.recipient_kind));
       }
     }
 

@@ -4,3 +4,9 @@ import { failureText } from '../../services/api_service';
 export function displayError(failure: unknown): string {
   return failureText(failure).replace('Exception: ', '');
 }
+
+/** The service's own wording of a refusal, without the transport's prefixes. */
+export const serviceDetail = (failure: unknown) =>
+  displayError(failure)
+    .replace(/^Network error: /, '')
+    .replace(/^Exception: /, '');

@@ -1,22 +1,47 @@
-import { readInboxList, readUnreadCount } from '../../models/inbox_message';
+import {
+  readCanChange,
+  readInboxList,
+  readRecipientCount,
+  readUnreadCount,
+} from '../../models/inbox_message';
 import { isJsonObject, type JsonObject } from '../../utils/json';
+import { serviceDetail } from './errors';
+import type { Outcome } from './homeschool';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
 
 export interface InboxFields {
+  /** Messages of the inbox shown, as its last load answered them. */
   inboxMessages: readonly JsonObject[];
+  /** Unread messages of the user's own inbox, whichever inbox is shown: the shell's badge. */
   unreadCount: number;
-  /** Whose inbox the last load asked for: a student's user name, or null for one's own. */
+  /** Whose inbox is shown: a student's user name, or null for one's own. */
   inboxStudent: string | null;
+  /** Whether the inbox shown holds the archived messages too. */
+  inboxArchived: boolean;
+  /** Whether the service lets the user mark and archive the messages of the inbox shown. */
+  inboxCanChange: boolean;
 }
 
 export interface InboxOperations {
-  loadInboxMessages(options?: { studentUsername?: string | null }): Promise<void>;
-  /** Loads again the inbox that was loaded last, as the periodic refresh does. */
+  loadInboxMessages(options?: {
+    studentUsername?: string | null;
+    includeArchived?: boolean;
+  }): Promise<void>;
+  /** Loads the user's own unread count for the badge, leaving the list shown alone. */
+  loadUnreadCount(): Promise<void>;
+  /** Loads again the inbox shown, and the badge's count, as the periodic refresh does. */
   refreshInbox(): Promise<void>;
+  // The changes name the inbox they are made in, as the dialog knows it; the message id alone
+  // finds the message, and the reload afterwards is of the inbox shown when the change answers.
   markMessageRead(messageId: number, studentUsername: string | null): Promise<boolean>;
   archiveMessage(messageId: number, studentUsername: string | null): Promise<boolean>;
-  postMessage(message: JsonObject, studentUsername: string | null): Promise<boolean>;
+  /** Takes a message out of the archive. */
+  unarchiveMessage(messageId: number, studentUsername: string | null): Promise<boolean>;
+  /** Posts a message; a refusal comes back with the service's reason. */
+  postMessage(message: JsonObject, studentUsername: string | null): Promise<Outcome>;
+  /** How many accounts a post to a recipient role would reach; null when it cannot be told. */
+  countRecipients(recipientKind: string, studentUsername: string | null): Promise<number | null>;
 }
 
 export type InboxSlice = InboxFields & InboxOperations;
@@ -26,41 +51,58 @@ export const inboxSignedOut: InboxFields = {
   inboxMessages: [],
   unreadCount: 0,
   inboxStudent: null,
+  inboxArchived: false,
+  inboxCanChange: true,
 };
 
 export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) => {
   // Loads are not serialised, so a slow answer for a student no longer chosen could arrive
   // after the answer for the one chosen now; only the answer of the latest load is kept.
   let latestLoad = 0;
+  let latestCount = 0;
 
-  /** Sends a change, then reloads the inbox it was made in; false when the change failed. */
-  async function change(send: (username: string) => Promise<unknown>, student: string | null) {
+  /** Loads the inbox shown now, whichever that is by the time this runs. */
+  const reloadShown = () =>
+    get().loadInboxMessages({
+      studentUsername: get().inboxStudent,
+      includeArchived: get().inboxArchived,
+    });
+
+  /**
+   * Sends a change, then reloads the inbox shown when the change answers: the user may have
+   * switched to another one meanwhile, and the list shown must stay that one's.
+   */
+  async function change(send: (username: string) => Promise<unknown>): Promise<Outcome> {
     const { username } = get();
-    if (!username) return false;
+    if (!username) return { ok: false, message: 'Please sign in first.' };
     const signIn = currentSignIn(set, get);
     try {
       await send(username);
-    } catch {
-      return false;
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
     }
-    if (!signIn.isCurrent()) return false;
-    await get().loadInboxMessages({ studentUsername: student });
-    return signIn.isCurrent();
+    if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
+    await reloadShown();
+    return signIn.isCurrent() ? { ok: true } : { ok: false, message: 'You have signed out.' };
   }
+
+  const succeeded = async (outcome: Promise<Outcome>) => (await outcome).ok;
 
   return {
     ...inboxSignedOut,
 
-    async loadInboxMessages({ studentUsername = null } = {}) {
+    async loadInboxMessages({ studentUsername = null, includeArchived = false } = {}) {
       const { username } = get();
       if (!username) return;
       const signIn = currentSignIn(set, get);
       const load = ++latestLoad;
-      if (get().inboxStudent !== studentUsername) set({ inboxStudent: studentUsername });
+      if (get().inboxStudent !== studentUsername || get().inboxArchived !== includeArchived) {
+        set({ inboxStudent: studentUsername, inboxArchived: includeArchived });
+      }
       const latest = () => load === latestLoad;
       let answer;
       try {
-        answer = await api.getCommunicationsInbox(username, studentUsername);
+        answer = await api.getCommunicationsInbox(username, studentUsername, { includeArchived });
       } catch {
         if (latest()) signIn.set({});
         return;
@@ -73,38 +115,77 @@ export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) =>
         signIn.set({});
         return;
       }
+      const shown = { inboxMessages: list, inboxCanChange: readCanChange(answer) };
+      // Another inbox's count is not the user's: the badge keeps counting their own.
+      if (studentUsername !== null) {
+        signIn.set(shown);
+        return;
+      }
       try {
         const unreadCount = readUnreadCount(isJsonObject(answer) ? answer : {}, list);
-        signIn.set({ inboxMessages: list, unreadCount });
+        signIn.set({ ...shown, unreadCount });
       } catch {
         // A count that cannot be read leaves the count of the last load beside the new list.
-        signIn.set({ inboxMessages: list });
+        signIn.set(shown);
       }
     },
 
-    refreshInbox() {
-      return get().loadInboxMessages({ studentUsername: get().inboxStudent });
+    async loadUnreadCount() {
+      const { username } = get();
+      if (!username) return;
+      const signIn = currentSignIn(set, get);
+      const load = ++latestCount;
+      try {
+        const answer = await api.getCommunicationsInbox(username, null, { limit: 1 });
+        if (load !== latestCount || !isJsonObject(answer)) return;
+        // The count of the whole inbox; the one message of the answer is not the list shown.
+        signIn.set({ unreadCount: readUnreadCount(answer, readInboxList(answer)) });
+      } catch {
+        // The badge keeps its count until a load succeeds.
+      }
     },
 
-    markMessageRead(messageId, studentUsername) {
-      return change(
-        (username) => api.updateCommunicationMessage(username, messageId),
-        studentUsername,
+    async refreshInbox() {
+      const signIn = currentSignIn(set, get);
+      const ownShown = get().inboxStudent === null;
+      await reloadShown();
+      if (!ownShown && signIn.isCurrent()) await get().loadUnreadCount();
+    },
+
+    markMessageRead(messageId) {
+      return succeeded(change((username) => api.updateCommunicationMessage(username, messageId)));
+    },
+
+    archiveMessage(messageId) {
+      return succeeded(
+        change((username) =>
+          api.updateCommunicationMessage(username, messageId, { status: 'archived' }),
+        ),
       );
     },
 
-    archiveMessage(messageId, studentUsername) {
-      return change(
-        (username) => api.updateCommunicationMessage(username, messageId, { status: 'archived' }),
-        studentUsername,
+    unarchiveMessage(messageId) {
+      return succeeded(
+        change((username) =>
+          api.updateCommunicationMessage(username, messageId, { status: 'active', markRead: null }),
+        ),
       );
     },
 
     postMessage(message, studentUsername) {
-      return change(
-        (username) => api.postCommunicationMessage(username, message, studentUsername),
-        studentUsername,
-      );
+      return change((username) => api.postCommunicationMessage(username, message, studentUsername));
+    },
+
+    async countRecipients(recipientKind, studentUsername) {
+      const { username } = get();
+      if (!username) return null;
+      try {
+        return readRecipientCount(
+          await api.countCommunicationRecipients(username, recipientKind, studentUsername),
+        );
+      } catch {
+        return null;
+      }
     },
   };
 };

@@ -3,9 +3,10 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
-import type { Draft } from '../../models/inbox_message';
+import { recipientRolesFor, type Draft } from '../../models/inbox_message';
 import { AppColors } from '../../theme/app_theme';
 import { accentFieldSx } from '../../widgets/learner_styles';
+import { RecipientLine } from './recipient_preview';
 
 type Item = { label: string; value: string };
 
@@ -24,31 +25,29 @@ const PRIORITY_CHOICES: readonly Item[] = [
   { label: 'Warning', value: 'warning' },
   { label: 'Urgent', value: 'urgent' },
 ];
-const RECIPIENT_ROLES: readonly Item[] = [
-  { label: 'Student', value: 'student' },
-  { label: 'Teacher', value: 'teacher' },
-  { label: 'Guardian/Parent', value: 'guardian' },
-];
-
 /** The categories a role view may write: five for Teacher and Admin, three for everyone else. */
 export const composeCategories = (roleView: string) =>
   roleView === 'Teacher' || roleView === 'Admin'
     ? [...BASE_CATEGORIES, ...STAFF_CATEGORIES]
     : BASE_CATEGORIES;
 
-/** A new message as the form starts it. */
-export const emptyDraft: Draft = {
+/** A new message as the form starts it, addressed to the first role the account may write to. */
+export const newDraft = (role: string): Draft => ({
   title: '',
   body: '',
   messageKind: 'general',
   priority: 'normal',
-  recipientKind: 'student',
+  recipientKind: recipientRolesFor(role)[0].value,
   recipientUsername: '',
-};
+});
 
 export interface ComposeFormProps {
   color: string;
   categories: readonly Item[];
+  /** The account role of the writer, which decides the recipient roles on offer. */
+  role: string;
+  /** Whose inbox is open; null for one's own. */
+  student: string | null;
   draft: Draft;
   onChange(fields: Partial<Draft>): void;
   sending: boolean;
@@ -59,6 +58,8 @@ export interface ComposeFormProps {
 export function ComposeForm({
   color,
   categories,
+  role,
+  student,
   draft,
   onChange,
   sending,
@@ -120,7 +121,7 @@ export function ComposeForm({
           'Recipient Role',
           draft.recipientKind,
           (recipientKind) => onChange({ recipientKind }),
-          RECIPIENT_ROLES,
+          recipientRolesFor(role),
         )}
         <TextField
           label="Recipient Username (Optional)"
@@ -133,6 +134,12 @@ export function ComposeForm({
           sx={fieldSx}
         />
       </Box>
+      <RecipientLine
+        role={role}
+        recipientKind={draft.recipientKind}
+        recipientUsername={draft.recipientUsername}
+        student={student}
+      />
       <TextField
         label="Message Body"
         value={draft.body}
@@ -151,6 +158,7 @@ export function ComposeForm({
         // Marked disabled rather than made so: a disabled button drops the focus to the page
         // while the post runs. Sending checks that no post is under way itself.
         aria-disabled={sending || undefined}
+        aria-describedby="inbox-recipients"
         sx={{
           backgroundColor: color,
           color: AppColors.onAccent,

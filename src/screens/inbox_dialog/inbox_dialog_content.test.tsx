@@ -49,6 +49,9 @@ beforeEach(() => {
   });
   server.on('POST', '/communications/update', { json: {} });
   server.on('POST', '/communications/post', { status: 201, json: { status: 'posted' } });
+  server.on('POST', '/communications/recipients', (r) => ({
+    json: { recipient_count: (r.json as { recipient_kind: string }).recipient_kind.length },
+  }));
 });
 
 async function open(role: string, username = 'ms.rivera') {
@@ -67,6 +70,12 @@ async function open(role: string, username = 'ms.rivera') {
 const spoken = () => within(screen.getByRole('dialog')).getByRole('status').textContent;
 
 const inboxBodies = () => server.sent('/communications/inbox').map((r) => r.json);
+/** The text an element is described by, as a screen reader hears it after its name. */
+const describedBy = (element: HTMLElement) =>
+  (element.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
 const cardTitled = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 
 describe('inbox dialog', () => {
@@ -252,8 +261,11 @@ describe('inbox dialog', () => {
     );
   });
 
-  it('keeps the form as it was when the post is refused', async () => {
-    server.on('POST', '/communications/post', { status: 403, json: { detail: 'no' } });
+  it('keeps the form as it was when the post is refused, and says why in red', async () => {
+    server.on('POST', '/communications/post', {
+      status: 404,
+      json: { detail: 'There is nobody of the role "guardian" you can write to' },
+    });
     const { user } = await open('Student', 'maya');
     await user.click(screen.getByRole('button', { name: 'Compose Message' }));
     await user.click(screen.getByRole('textbox', { name: 'Message Title' }));
@@ -268,8 +280,108 @@ describe('inbox dialog', () => {
       ).toBeNull(),
     );
     expect(screen.getByRole('textbox', { name: 'Message Title' })).toHaveProperty('value', 'Hi');
-    expect(spoken()).toBe('');
+    const reason = 'There is nobody of the role "guardian" you can write to';
+    expect(spoken()).toBe(reason);
+    const notice = screen.getByRole('alert', { hidden: true });
+    expect(notice.textContent).toBe(reason);
+    expect(getComputedStyle(notice).backgroundColor).toBe('rgb(239, 68, 68)');
   });
+
+  it.each([
+    ['Student', 'maya', ['Teacher', 'Guardian/Parent']],
+    ['Adult', 'maya', ['Teacher', 'Guardian/Parent']],
+    ['Parent', 'mrs.lin', ['Student', 'Teacher']],
+    ['Guardian', 'mrs.lin', ['Student', 'Teacher']],
+    ['Teacher', 'ms.rivera', ['Student', 'Teacher', 'Guardian/Parent']],
+    ['Administrator', 'ms.rivera', ['Student', 'Teacher', 'Guardian/Parent']],
+  ])('starts a %s on a role they may write to and offers only those', async (role, name, roles) => {
+    const { user } = await open(role, name);
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    const recipientRole = screen.getByRole('combobox', { name: 'Recipient Role' });
+    expect(recipientRole.textContent).toBe(roles[0]);
+    await user.click(recipientRole);
+    const offered = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(offered.map((o) => o.textContent)).toEqual(roles);
+  });
+
+  it("says before sending who in the open learner's circle will receive the message", async () => {
+    const { user } = await open('Teacher');
+    await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ student_username: 'maya' }));
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    const send = screen.getByRole('button', { name: 'Send Message' });
+    // The service's count stands in for the number here: the length of the role's code.
+    await waitFor(() => expect(describedBy(send)).toBe('To: maya (7)'));
+    await user.click(screen.getByRole('combobox', { name: 'Recipient Role' }));
+    await user.click(screen.getByRole('option', { name: 'Guardian/Parent' }));
+    await waitFor(() => expect(describedBy(send)).toBe('To: the parents of maya (8)'));
+    expect(server.sent('/communications/recipients').at(-1)?.json).toEqual({
+      username: 'ms.rivera',
+      student_username: 'maya',
+      recipient_kind: 'guardian',
+    });
+    await user.click(screen.getByRole('combobox', { name: 'Student' }));
+    await user.click(screen.getByRole('option', { name: 'Myself' }));
+    await waitFor(() => expect(describedBy(send)).toBe('To: all parents and guardians (8)'));
+    await user.click(screen.getByRole('textbox', { name: 'Recipient Username (Optional)' }));
+    await user.paste('leo');
+    expect(describedBy(send)).toBe('To: leo');
+  });
+
+  it('loads the archived messages for their own choice, with "Unarchive"', async () => {
+    const archived = {
+      message_id: 40,
+      title: 'Old news',
+      read_at: '2024-01-01T00:00:00',
+      archived_at: '2024-01-02T00:00:00',
+      status: 'archived',
+    };
+    server.on('POST', '/communications/inbox', (r) => ({
+      json: {
+        items: (r.json as { include_archived: boolean }).include_archived
+          ? [archived, ...messages]
+          : messages,
+      },
+    }));
+    const { user } = await open('Student', 'maya');
+    await screen.findByText('Sign the field trip form');
+    expect(screen.queryByText('Old news')).toBeNull();
+    await user.click(screen.getByRole('combobox', { name: 'Category' }));
+    await user.click(screen.getByRole('option', { name: 'Archived' }));
+    await user.click(await screen.findByRole('button', { name: /Old news/ }));
+    expect(inboxBodies().at(-1)).toEqual({ username: 'maya', include_archived: true, limit: 100 });
+    expect(screen.queryByText('Sign the field trip form')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Archive' })).toBeNull();
+    server.requests.length = 0;
+    await user.click(screen.getByRole('button', { name: 'Unarchive' }));
+    await waitFor(() => expect(inboxBodies()).toHaveLength(1));
+    expect(server.sent('/communications/update')[0].json).toEqual({
+      username: 'maya',
+      message_id: 40,
+      status: 'active',
+    });
+    expect(inboxBodies()[0]).toMatchObject({ include_archived: true });
+    await user.click(screen.getByRole('combobox', { name: 'Category' }));
+    await user.click(screen.getByRole('option', { name: 'All Messages' }));
+    await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ include_archived: false }));
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'shows "Mark Read" and "Archive" where the service says can_change is %s',
+    async (canChange, count) => {
+      usersAnswer = ['admin', 'mrs.lin', 'maya'];
+      server.on('POST', '/communications/inbox', {
+        json: { items: messages, can_change: canChange },
+      });
+      const { user } = await open('Parent', 'mrs.lin');
+      await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ student_username: 'maya' }));
+      await user.click(await screen.findByRole('button', { name: /Sign the field trip form/ }));
+      expect(screen.queryAllByRole('button', { name: 'Mark Read' })).toHaveLength(count);
+      expect(screen.queryAllByRole('button', { name: 'Archive' })).toHaveLength(count);
+    },
+  );
 
   it('posts once however often Send is pressed, and the button keeps the focus meanwhile', async () => {
     const held = server.hold('POST', '/communications/post');

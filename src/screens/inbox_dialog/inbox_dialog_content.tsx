@@ -1,12 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { buildMessage, passesFilter, type Draft } from '../../models/inbox_message';
+import {
+  ARCHIVED_FILTER,
+  buildMessage,
+  passesFilter,
+  recipientRolesFor,
+  type Draft,
+} from '../../models/inbox_message';
 import { useNotice } from '../../platform/notices';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { visuallyHidden } from '../../widgets/visually_hidden';
-import { ComposeForm, composeCategories, emptyDraft } from './compose_form';
+import { ComposeForm, composeCategories, newDraft } from './compose_form';
 import { InboxToolbar, MYSELF } from './inbox_toolbar';
 import { MessageCard } from './message_card';
 import { MessageList } from './message_list';
@@ -33,6 +39,8 @@ export function InboxDialogContent() {
   const users = useAppState((s) => s.users);
   const self = useAppState((s) => s.username);
   const messages = useAppState((s) => s.inboxMessages);
+  // Whom one may write to is the account's role, whichever role view is shown.
+  const accountRole = useAppState((s) => s.profile?.role ?? s.roleView);
   const stillShown = useStillShown();
   const showNotice = useNotice();
   const color = AppTheme.roleColor(roleView);
@@ -41,7 +49,10 @@ export function InboxDialogContent() {
   const [composing, setComposing] = useState(false);
   const [selectedStudent, setSelectedStudent] = useState<string | null>(null);
   // The draft outlives the form: "View Messages" and back finds it as it was left.
-  const [draft, setDraft] = useState<Draft>(emptyDraft);
+  const [edited, setDraft] = useState<Draft>(() => newDraft(accountRole));
+  const draft = recipientRolesFor(accountRole).some((r) => r.value === edited.recipientKind)
+    ? edited
+    : { ...edited, recipientKind: newDraft(accountRole).recipientKind };
   const [sending, setSending] = useState(false);
   const [spoken, setSpoken] = useState('');
   const toggleRef = useRef<HTMLButtonElement>(null);
@@ -64,9 +75,9 @@ export function InboxDialogContent() {
     })();
     return () => {
       cancelled = true;
-      // The shell's badge counts one's own messages: after looking at a student's inbox, it
-      // goes back to one's own.
-      if (store.getState().inboxStudent !== null) void store.getState().loadInboxMessages();
+      // Closed, the inbox goes back to one's own, as the next opening and the refresh expect.
+      const { inboxStudent, inboxArchived } = store.getState();
+      if (inboxStudent !== null || inboxArchived) void store.getState().loadInboxMessages();
     };
   }, [store]);
 
@@ -86,7 +97,21 @@ export function InboxDialogContent() {
   function chooseStudent(value: string) {
     const student = value === MYSELF ? null : value;
     setSelectedStudent(student);
-    void store.getState().loadInboxMessages({ studentUsername: student });
+    void store.getState().loadInboxMessages({
+      studentUsername: student,
+      includeArchived: kindFilter === ARCHIVED_FILTER,
+    });
+  }
+
+  /** The archived messages are loaded only for their own choice of the filter. */
+  function chooseFilter(kind: string) {
+    setKindFilter(kind);
+    if ((kind === ARCHIVED_FILTER) !== (kindFilter === ARCHIVED_FILTER)) {
+      void store.getState().loadInboxMessages({
+        studentUsername: selectedStudent,
+        includeArchived: kind === ARCHIVED_FILTER,
+      });
+    }
   }
 
   async function send() {
@@ -100,7 +125,10 @@ export function InboxDialogContent() {
     const posted = await store.getState().postMessage(message, selectedStudent);
     if (!stillShown()) return;
     setSending(false);
-    if (!posted) return;
+    if (!posted.ok) {
+      notify(posted.message, AppColors.error);
+      return;
+    }
     setDraft((d) => ({ ...d, title: '', body: '' }));
     setComposing(false);
     notify(POSTED_NOTICE, AppColors.success);
@@ -124,7 +152,7 @@ export function InboxDialogContent() {
       <InboxToolbar
         color={color}
         kindFilter={kindFilter}
-        onKindFilter={setKindFilter}
+        onKindFilter={chooseFilter}
         students={seesStudents(roleView) ? studentChoices(users, self) : null}
         selectedStudent={selectedStudent}
         onStudent={chooseStudent}
@@ -140,6 +168,8 @@ export function InboxDialogContent() {
           <ComposeForm
             color={color}
             categories={composeCategories(roleView)}
+            role={accountRole}
+            student={selectedStudent}
             draft={draft}
             onChange={(fields) => setDraft((d) => ({ ...d, ...fields }))}
             sending={sending}

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Edit from '@mui/icons-material/Edit';
 import List from '@mui/icons-material/List';
+import { ARCHIVED_FILTER } from '../../models/inbox_message';
 import { AppColors } from '../../theme/app_theme';
 import { accentFieldSx } from '../../widgets/learner_styles';
 
@@ -17,6 +18,8 @@ export const KIND_FILTERS = [
   { label: 'Assignment Comments', value: 'assignment_thread' },
   { label: 'Action Items', value: 'action_item' },
   { label: 'Teacher Announcements', value: 'teacher_announcement' },
+  // Archived messages are put away from every other choice; this one loads them.
+  { label: 'Archived', value: ARCHIVED_FILTER },
 ] as const;
 
 /** The student choice's value for one's own inbox. */

@@ -8,10 +8,12 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Archive from '@mui/icons-material/Archive';
+import Unarchive from '@mui/icons-material/Unarchive';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import {
+  isArchived,
   isHighPriority,
   isOpenableAddress,
   isRead,
@@ -21,7 +23,7 @@ import {
   messageTitle,
   senderLine,
 } from '../../models/inbox_message';
-import { useAppStore } from '../../providers/app_state';
+import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import type { JsonObject } from '../../utils/json';
 import { useStillShown } from '../../widgets/use_still_shown';
@@ -44,6 +46,9 @@ export function MessageCard(props: {
   const high = isHighPriority(message);
   const id = messageId(message);
   const action = messageAction(message);
+  const archived = isArchived(message);
+  // A parent reads a linked learner's inbox but may not change it: no buttons that would fail.
+  const canChange = useAppState((s) => s.inboxCanChange);
 
   async function markRead() {
     if (id === null) return;
@@ -52,10 +57,14 @@ export function MessageCard(props: {
     if (stillShown()) archiveRef.current?.focus();
   }
 
+  /** Archives the message, or takes an archived one out; either way it leaves the list shown. */
   async function archive() {
     if (id === null) return;
-    const archived = await store.getState().archiveMessage(id, props.selectedStudent);
-    if (archived) props.onArchived();
+    const state = store.getState();
+    const moved = archived
+      ? await state.unarchiveMessage(id, props.selectedStudent)
+      : await state.archiveMessage(id, props.selectedStudent);
+    if (moved) props.onArchived();
   }
 
   return (
@@ -162,7 +171,7 @@ export function MessageCard(props: {
             }}
           />
         )}
-        {id !== null && (
+        {id !== null && canChange && (
           <Box
             sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
           >
@@ -177,11 +186,11 @@ export function MessageCard(props: {
             )}
             <Button
               ref={archiveRef}
-              startIcon={<Archive />}
+              startIcon={archived ? <Unarchive /> : <Archive />}
               onClick={() => void archive()}
               sx={{ color: AppColors.secondaryText }}
             >
-              Archive
+              {archived ? 'Unarchive' : 'Archive'}
             </Button>
           </Box>
         )}

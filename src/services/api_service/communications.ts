@@ -4,23 +4,28 @@ import type { ApiService } from './transport';
 /** The communications inbox: one's own, or a student's for those who may see it. */
 export function communicationEndpoints(api: ApiService) {
   return {
-    getCommunicationsInbox: (username: string, studentUsername: string | null = null) =>
+    getCommunicationsInbox: (
+      username: string,
+      studentUsername: string | null = null,
+      { includeArchived = false, limit = 100 }: { includeArchived?: boolean; limit?: number } = {},
+    ) =>
       api.post('/communications/inbox', {
         username,
         ...(studentUsername !== null && { student_username: studentUsername }),
-        include_archived: false,
-        limit: 100,
+        include_archived: includeArchived,
+        limit,
       }),
 
+    /** Marks a message read unless `markRead` is null, and sets its status when one is given. */
     updateCommunicationMessage: (
       username: string,
       messageId: number,
-      { status }: { status?: string } = {},
+      { status, markRead = true }: { status?: string; markRead?: boolean | null } = {},
     ) =>
       api.post('/communications/update', {
         username,
         message_id: messageId,
-        mark_read: true,
+        ...(markRead !== null && { mark_read: markRead }),
         ...(status !== undefined && { status }),
       }),
 
@@ -33,6 +38,18 @@ export function communicationEndpoints(api: ApiService) {
         username,
         ...(studentUsername !== null && { student_username: studentUsername }),
         ...message,
+      }),
+
+    /** How many accounts a post to a recipient role would reach, before it is written. */
+    countCommunicationRecipients: (
+      username: string,
+      recipientKind: string,
+      studentUsername: string | null = null,
+    ) =>
+      api.post('/communications/recipients', {
+        username,
+        ...(studentUsername !== null && { student_username: studentUsername }),
+        recipient_kind: recipientKind,
       }),
   };
 }
