@@ -128,7 +128,9 @@ test('any user practises vocabulary: progress per language, and a board played i
   await completeBoards(service, token, 'fr', 3);
   await rail(page).getByRole('button', { name: 'Dashboard' }).click();
   await rail(page).getByRole('button', { name: 'Vocabulary' }).click();
-  await expect(chips(page)).toHaveText(['Level 1', 'A1', '10 shards', '1 boards']);
+  // The screen opens on the practice language of Settings, French until another is chosen.
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('French');
+  await expect(chips(page)).toHaveText(['Level 2', 'A1', '30 shards', '3 boards']);
   // The rail's tooltip under the pointer is not part of the screen.
   await page.mouse.move(720, 880);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
@@ -137,21 +139,19 @@ test('any user practises vocabulary: progress per language, and a board played i
   // A language change shows the defaults until that language's progress has arrived.
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/wordmere/progress?language=fr', async (route) => {
+  await page.route('**/wordmere/progress?language=en', async (route) => {
     await gate;
     await route.continue();
   });
   await page.getByRole('combobox', { name: 'Language' }).click();
-  await page.getByRole('option', { name: 'French' }).click();
+  await page.getByRole('option', { name: 'English' }).click();
   await expect(chips(page)).toHaveText(['Level 1', 'A1', '0 shards', '0 boards']);
   release();
-  await expect(chips(page)).toHaveText(['Level 2', 'A1', '30 shards', '3 boards']);
-  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('French');
+  await expect(chips(page)).toHaveText(['Level 1', 'A1', '10 shards', '1 boards']);
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await page.unroute('**/wordmere/progress?language=fr');
+  await page.unroute('**/wordmere/progress?language=en');
 
-  await page.getByRole('combobox', { name: 'Language' }).click();
-  await page.getByRole('option', { name: 'English' }).click();
   const opening = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Launch Wordmere' }).click();
   const game = await opening;
@@ -168,9 +168,13 @@ test('any user practises vocabulary: progress per language, and a board played i
   await expect(game.getByRole('button', { name: 'Next board' })).toBeFocused();
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
 
-  // Back in the client, the chips have moved once the screen is shown again.
+  // Back in the client, with English now the practice language of Settings, the screen opens
+  // on English and its chips have moved.
   await page.bringToFront();
-  await rail(page).getByRole('button', { name: 'Dashboard' }).click();
+  await rail(page).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('combobox', { name: /Target Practice Language/ }).click();
+  await page.getByRole('listbox').getByRole('option', { name: 'English', exact: true }).click();
   await rail(page).getByRole('button', { name: 'Vocabulary' }).click();
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
   await expect(chips(page)).toHaveText(['Level 1', 'A1', '20 shards', '2 boards']);
 });
