@@ -112,7 +112,6 @@ async function playBoard(game: Page, language: string) {
     }
     await expect(word).toBeDisabled();
   }
-  await expect(game.getByRole('status')).toHaveText('Board complete! You won 10 shards.');
 }
 
 test('any user practises vocabulary: progress per language, and a board played in the game', async ({
@@ -164,6 +163,7 @@ test('any user practises vocabulary: progress per language, and a board played i
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
 
   await playBoard(game, 'en');
+  await expect(game.getByRole('status')).toHaveText('Board complete! You won 10 shards.');
   await expect(game.getByRole('list', { name: 'Progress' })).toContainText('2 boards');
   await expect(game.getByRole('button', { name: 'Next board' })).toBeFocused();
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
@@ -177,4 +177,35 @@ test('any user practises vocabulary: progress per language, and a board played i
   await rail(page).getByRole('button', { name: 'Vocabulary' }).click();
   await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
   await expect(chips(page)).toHaveText(['Level 1', 'A1', '20 shards', '2 boards']);
+});
+
+test('a solved board whose save went unanswered is saved again and credited once', async ({
+  page,
+  service,
+}) => {
+  const { token } = await createAccount(service);
+  // The first save reaches the service, which credits the board, but its answer is lost.
+  let saves = 0;
+  await page.route('**/wordmere/boards', async (route) => {
+    saves += 1;
+    if (saves > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const launch = new URLSearchParams({ token, api: service.url, language: 'en', native: 'en' });
+  await page.goto(`${service.url}/wordmere/#${launch}`);
+  await playBoard(page, 'en');
+  const status = page.getByRole('status');
+  await expect(status).toHaveText(/^Something went wrong/);
+  const words = page.getByRole('group', { name: 'Words' }).getByRole('button');
+  const solved = await words.allTextContents();
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(status).toHaveText('Board complete! You won 10 shards.');
+  // The board on the page is still the one solved, and the service counted it once.
+  expect(await words.allTextContents()).toEqual(solved);
+  await expect(page.getByRole('list', { name: 'Progress' })).toContainText('1 boards');
+  expect(saves).toBe(2);
+  const progress = await service.get('/wordmere/progress?language=en', token);
+  expect(progress.body).toMatchObject({ boards_completed: 1, shards: 10 });
 });
