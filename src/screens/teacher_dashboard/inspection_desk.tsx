@@ -42,7 +42,8 @@ export function InspectionDesk({ selected }: DeskProps) {
       return;
     }
     const { errorMessage } = store.getState();
-    const reason = errorMessage !== null && errorMessage !== errorBefore ? `: ${errorMessage}` : '.';
+    const reason =
+      errorMessage !== null && errorMessage !== errorBefore ? `: ${errorMessage}` : '.';
     showNotice({
       message: `Failed to start impersonating ${name} on topic ${topic}${reason}`,
       color: AppColors.error,
