@@ -112,7 +112,6 @@ async function playBoard(game: Page, language: string) {
     }
     await expect(word).toBeDisabled();
   }
-  await expect(game.getByRole('status')).toHaveText('Board complete! You won 10 shards.');
 }
 
 test('any user practises vocabulary: progress per language, and a board played in the game', async ({
@@ -128,7 +127,9 @@ test('any user practises vocabulary: progress per language, and a board played i
   await completeBoards(service, token, 'fr', 3);
   await rail(page).getByRole('button', { name: 'Dashboard' }).click();
   await rail(page).getByRole('button', { name: 'Vocabulary' }).click();
-  await expect(chips(page)).toHaveText(['Level 1', 'A1', '10 shards', '1 boards']);
+  // The screen opens on the practice language of Settings, French until another is chosen.
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('French');
+  await expect(chips(page)).toHaveText(['Level 2', 'A1', '30 shards', '3 boards']);
   // The rail's tooltip under the pointer is not part of the screen.
   await page.mouse.move(720, 880);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
@@ -137,21 +138,19 @@ test('any user practises vocabulary: progress per language, and a board played i
   // A language change shows the defaults until that language's progress has arrived.
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/wordmere/progress?language=fr', async (route) => {
+  await page.route('**/wordmere/progress?language=en', async (route) => {
     await gate;
     await route.continue();
   });
   await page.getByRole('combobox', { name: 'Language' }).click();
-  await page.getByRole('option', { name: 'French' }).click();
+  await page.getByRole('option', { name: 'English' }).click();
   await expect(chips(page)).toHaveText(['Level 1', 'A1', '0 shards', '0 boards']);
   release();
-  await expect(chips(page)).toHaveText(['Level 2', 'A1', '30 shards', '3 boards']);
-  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('French');
+  await expect(chips(page)).toHaveText(['Level 1', 'A1', '10 shards', '1 boards']);
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await page.unroute('**/wordmere/progress?language=fr');
+  await page.unroute('**/wordmere/progress?language=en');
 
-  await page.getByRole('combobox', { name: 'Language' }).click();
-  await page.getByRole('option', { name: 'English' }).click();
   const opening = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Launch Wordmere' }).click();
   const game = await opening;
@@ -164,13 +163,49 @@ test('any user practises vocabulary: progress per language, and a board played i
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
 
   await playBoard(game, 'en');
+  await expect(game.getByRole('status')).toHaveText('Board complete! You won 10 shards.');
   await expect(game.getByRole('list', { name: 'Progress' })).toContainText('2 boards');
   await expect(game.getByRole('button', { name: 'Next board' })).toBeFocused();
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
 
-  // Back in the client, the chips have moved once the screen is shown again.
+  // Back in the client, with English now the practice language of Settings, the screen opens
+  // on English and its chips have moved.
   await page.bringToFront();
-  await rail(page).getByRole('button', { name: 'Dashboard' }).click();
+  await rail(page).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('combobox', { name: /Target Practice Language/ }).click();
+  await page.getByRole('listbox').getByRole('option', { name: 'English', exact: true }).click();
   await rail(page).getByRole('button', { name: 'Vocabulary' }).click();
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
   await expect(chips(page)).toHaveText(['Level 1', 'A1', '20 shards', '2 boards']);
+});
+
+test('a solved board whose save went unanswered is saved again and credited once', async ({
+  page,
+  service,
+}) => {
+  const { token } = await createAccount(service);
+  // The first save reaches the service, which credits the board, but its answer is lost.
+  let saves = 0;
+  await page.route('**/wordmere/boards', async (route) => {
+    saves += 1;
+    if (saves > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const launch = new URLSearchParams({ token, api: service.url, language: 'en', native: 'en' });
+  await page.goto(`${service.url}/wordmere/#${launch}`);
+  await playBoard(page, 'en');
+  const status = page.getByRole('status');
+  await expect(status).toHaveText(/^Something went wrong/);
+  const words = page.getByRole('group', { name: 'Words' }).getByRole('button');
+  const solved = await words.allTextContents();
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(status).toHaveText('Board complete! You won 10 shards.');
+  // The board on the page is still the one solved, and the service counted it once.
+  expect(await words.allTextContents()).toEqual(solved);
+  await expect(page.getByRole('list', { name: 'Progress' })).toContainText('1 boards');
+  expect(saves).toBe(2);
+  const progress = await service.get('/wordmere/progress?language=en', token);
+  expect(progress.body).toMatchObject({ boards_completed: 1, shards: 10 });
 });

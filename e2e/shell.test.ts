@@ -91,6 +91,61 @@ test.describe('top bar and rail', () => {
   });
 });
 
+/** What lies under the drawn heading of the main region, apart from the heading's own boxes. */
+const underMainHeading = (page: Page) =>
+  page.evaluate(() => {
+    const heading = document.getElementById('main-heading')!;
+    const box = heading.getBoundingClientRect();
+    const inset = 2;
+    const points = [
+      [box.left + inset, box.top + inset],
+      [box.right - inset, box.top + inset],
+      [box.left + inset, box.bottom - inset],
+      [box.right - inset, box.bottom - inset],
+    ];
+    const under = new Set<string>();
+    for (const [x, y] of points) {
+      for (const element of document.elementsFromPoint(x, y)) {
+        if (heading.contains(element) || element.contains(heading)) continue;
+        under.add(`${element.tagName} "${(element.textContent ?? '').slice(0, 40)}"`);
+      }
+    }
+    return { width: box.width, under: [...under] };
+  });
+
+test.describe('the focused heading of a screen', () => {
+  for (const viewport of [
+    { name: 'desktop', width: 1440, height: 900 },
+    { name: 'phone', width: 390, height: 844 },
+  ]) {
+    test(`is drawn above the screen at ${viewport.name} width, covering nothing`, async ({
+      page,
+      backend,
+      openApp,
+      signIn,
+    }) => {
+      await page.setViewportSize(viewport);
+      backend.account('ada', { role: 'Teacher' });
+      await openApp();
+      await signIn();
+      const heading = page.locator('#main-heading');
+      for (const name of ['Lesson Planner', 'Settings', 'Dashboard']) {
+        await rail(page).getByRole('button', { name }).focus();
+        await page.keyboard.press('Enter');
+        await expect(heading).toBeFocused();
+        await expect(heading).toHaveText(name === 'Dashboard' ? 'Teacher Dashboard' : name);
+        const drawn = await underMainHeading(page);
+        expect(drawn.width).toBeGreaterThan(40);
+        expect(drawn.under).toEqual([]);
+      }
+      // Reached with the pointer, the focus waits there too, but draws nothing to move away.
+      await rail(page).getByRole('button', { name: 'Library' }).click();
+      await expect(heading).toBeFocused();
+      expect((await underMainHeading(page)).width).toBeLessThanOrEqual(1);
+    });
+  }
+});
+
 test.describe('signing out', () => {
   for (const destination of ['Dashboard', 'Library', 'Settings']) {
     test(`from ${destination} returns to a fresh sign-in screen; the next sign-in opens on the dashboard`, async ({

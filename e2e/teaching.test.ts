@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildUser } from '../server/test/factories';
+import { buildUser, signIn as apiSignIn } from '../server/test/factories';
 import { expect, test } from './support/local_service';
 import type { AxeViolation } from './support/fixtures';
 
@@ -212,4 +212,99 @@ test('a teacher inspects a learner, joins the tutor as them, plans a lesson and 
   // The learner's next session starts on that concept.
   await signInAs(page, learner);
   expect(await openMathAsLearner(page)).toBe(target);
+});
+
+test('a quick change of choice in the planner shows, and moves, only the one chosen last', async ({
+  page,
+  service,
+}) => {
+  const amy = buildUser({ username: 'amy', grade_level: 8 });
+  const bob = buildUser({ username: 'bob', grade_level: 6 });
+  for (const user of [amy, bob]) expect((await service.post('/register', user)).status).toBe(201);
+  const token = await apiSignIn(service, teacher);
+  const currentOf = async (username: string) => {
+    const graph = await service.post<{ nodes: Array<{ label: string; status: string }> }>(
+      '/get_topic_graph',
+      { topic: 'Math', username, window_size: 400 },
+      token,
+    );
+    return graph.body.nodes.find((node) => node.status === 'current')?.label;
+  };
+  const amysCurrent = await currentOf('amy');
+
+  // Amy's progress answers only when let go; every graph asked for is noted by whose it is.
+  let release = () => {};
+  await page.route('**/teacher_student_progress', async (route) => {
+    if (
+      (route.request().postDataJSON() as { student_username: string }).student_username === 'amy'
+    ) {
+      await new Promise<void>((resolve) => (release = resolve));
+    }
+    await route.continue();
+  });
+  const graphsOf: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/get_topic_graph')) {
+      graphsOf.push((request.postDataJSON() as { username: string }).username);
+    }
+  });
+  const amysAnswer = () =>
+    page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/teacher_student_progress') &&
+        (response.request().postDataJSON() as { student_username: string }).student_username ===
+          'amy',
+    );
+
+  await page.goto(service.url);
+  await signInAs(page, teacher);
+  await rail(page).getByRole('button', { name: 'Lesson Planner' }).click();
+  await expect(page.getByRole('heading', { name: 'General Lesson Planner' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Grade level to view' }).click();
+  await page.getByRole('option', { name: 'Grade 8' }).click();
+  const concepts = graphPanel(page).getByRole('list', { name: 'Curriculum concepts' });
+  await expect(concepts.getByRole('button', { name: /^Target Concept / }).first()).toBeVisible();
+
+  // Amy, then all students before her progress answers.
+  const amyAsked = page.waitForRequest('**/teacher_student_progress');
+  await page.getByRole('button', { name: 'amy', exact: true }).click();
+  await amyAsked;
+  await page.getByRole('button', { name: 'General / All Students' }).click();
+  await expect(page.getByRole('heading', { name: 'General Lesson Planner' })).toBeVisible();
+  let answered = amysAnswer();
+  release();
+  await answered;
+  // Anything amy's choice still asked for would be under way before this refresh.
+  const refreshed = page.waitForRequest('**/get_topic_graph');
+  await graphPanel(page).getByRole('button', { name: 'Refresh Graph Data' }).click();
+  await refreshed;
+  await expect(concepts.getByRole('button', { name: /^Target Concept / }).first()).toBeVisible();
+
+  // Amy, then bob before her progress answers: bob's grade, bob's map, and bob is moved.
+  await page.getByRole('button', { name: 'amy', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Lesson Planner & Workspace' })).toBeVisible();
+  await page.getByRole('button', { name: 'bob', exact: true }).click();
+  await expect(
+    page.getByText('Designing weekly lessons and inspecting curriculum graph for bob'),
+  ).toBeVisible();
+  await expect(page.getByText('Grade Level: 6', { exact: true })).toBeVisible();
+  answered = amysAnswer();
+  release();
+  await answered;
+  const skip = concepts.getByRole('button', { name: /^Skip student here: / }).first();
+  await expect(skip).toBeVisible();
+  // At grade 8 amy's map has her current concept, bob's (a grade-6 learner) has none.
+  await expect(concepts.locator('[aria-current="true"]')).toHaveCount(0);
+  await expect(page.getByText('Grade Level: 8', { exact: true })).toHaveCount(0);
+  const target = ((await skip.getAttribute('aria-label')) ?? '').replace('Skip student here: ', '');
+  await skip.click();
+  const confirm = page.getByRole('dialog', { name: 'Override Active Focus' });
+  await expect(confirm).toContainText(`for bob to "${target}"?`);
+  await confirm.getByRole('button', { name: 'Confirm Override' }).click();
+  await expect(notice(page)).toHaveText(`Student session successfully skipped to "${target}".`);
+  await expect(concepts.locator('[aria-current="true"]')).toContainText(`Standard Code: ${target}`);
+
+  expect(graphsOf).not.toContain('amy');
+  expect(await currentOf('amy')).toBe(amysCurrent);
+  expect(await currentOf('bob')).toBe(target);
 });

@@ -58,6 +58,9 @@ function serveCohort(backend: TestBackend) {
       })),
     },
   });
+  // The impersonation's session opens, as a healthy service's does.
+  backend.on('POST /select_book', { json: { session_id: 'session-1' } });
+  backend.on('POST /init_session', { json: {} });
   backend.on('POST /get_topic_graph', {
     json: {
       nodes: Array.from({ length: GRAPH_SIZE }, (_, i) => ({

@@ -12,6 +12,12 @@ export const wordmereLanguages: ReadonlyArray<{ code: string; name: string }> = 
   { code: 'nl', name: 'Dutch' },
 ];
 
+/** The game's code of a language named as the settings name it ("German"), if the game has it. */
+export function wordmereCodeOf(languageName: string): string | undefined {
+  const name = languageName.trim().toLowerCase();
+  return wordmereLanguages.find((language) => language.name.toLowerCase() === name)?.code;
+}
+
 /** Only an explicit `false` turns the game off; a missing or failed configuration does not. */
 export function wordmereEnabled(config: JsonObject | null | undefined): boolean {
   return !(config && member(config, 'enabled') === false);

@@ -19,13 +19,21 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
+const progressAsked = () =>
+  server.requests.map((r) => r.path).filter((path) => path.startsWith('/wordmere/progress'));
+
 /**
  * The screen over a signed-in state whose game answers are `config` and `progress`. The screen's
  * own first load is answered by the sign-in's routes, so the test loads once more on its own.
  */
-async function openScreen({ config = { json: { enabled: true } } as Reply } = {}) {
-  const driver = await renderScreen(server, <WordmereScreen />);
-  await waitFor(() => expect(server.sent('/wordmere/progress?language=en')).toHaveLength(1));
+async function openScreen({
+  config = { json: { enabled: true } } as Reply,
+  practiceLanguage = 'English',
+} = {}) {
+  const driver = await renderScreen(server, <></>);
+  await driver.store.getState().setPracticeLanguage(practiceLanguage);
+  driver.showScreen(<WordmereScreen />);
+  await waitFor(() => expect(progressAsked()).toHaveLength(1));
   await act(settle);
   server.on('GET', '/wordmere/config', config);
   server.on('GET', '/wordmere/progress', { json: progress });
@@ -60,6 +68,31 @@ describe('the vocabulary screen', () => {
     expect(asked()[0]).toBe('/wordmere/progress?language=en');
     await waitFor(() => expect(asked().at(-1)).toBe('/wordmere/progress?language=fr'));
     expect(store.getState().wordmereLanguage).toBe('fr');
+  });
+
+  it('opens on the practice language chosen in Settings, again each time it is shown', async () => {
+    const { user, store, removeScreen, showScreen } = await openScreen({
+      practiceLanguage: 'German',
+    });
+    expect(progressAsked()[0]).toBe('/wordmere/progress?language=de');
+    expect(screen.getByRole('combobox', { name: 'Language' }).textContent).toBe('German');
+    await user.click(screen.getByRole('combobox', { name: 'Language' }));
+    await user.click(screen.getByRole('option', { name: 'Dutch' }));
+    await waitFor(() => expect(progressAsked().at(-1)).toBe('/wordmere/progress?language=nl'));
+    await act(settle);
+
+    removeScreen();
+    server.requests.length = 0;
+    showScreen(<WordmereScreen />);
+    await waitFor(() => expect(progressAsked()).toHaveLength(1));
+    expect(progressAsked()[0]).toBe('/wordmere/progress?language=de');
+    expect(screen.getByRole('combobox', { name: 'Language' }).textContent).toBe('German');
+
+    // A practice language the game has no words for keeps the one it showed last.
+    await act(() => store.getState().setPracticeLanguage('Korean'));
+    removeScreen();
+    showScreen(<WordmereScreen />);
+    expect(screen.getByRole('combobox', { name: 'Language' }).textContent).toBe('German');
   });
 
   it('opens the game in a new tab with the launch address', async () => {

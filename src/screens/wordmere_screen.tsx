@@ -16,7 +16,12 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Speed from '@mui/icons-material/Speed';
 import { openInNewTab } from '../platform/link_opener';
 import { useNotice } from '../platform/notices';
-import { readWordmereProgress, wordmereEnabled, wordmereLanguages } from '../models/wordmere';
+import {
+  readWordmereProgress,
+  wordmereCodeOf,
+  wordmereEnabled,
+  wordmereLanguages,
+} from '../models/wordmere';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { sectionCardSx } from '../widgets/learner_styles';
@@ -37,14 +42,19 @@ export function WordmereScreen() {
   const isLoading = useAppState((s) => s.isLoading);
   const errorMessage = useAppState((s) => s.errorMessage);
   const enabled = useAppState((s) => wordmereEnabled(s.wordmereConfig));
-  const [selectedLanguage, setSelectedLanguage] = useState('en');
+  // The screen opens on the practice language chosen in Settings; one the game has no words
+  // for leaves it on the language it showed last.
+  const [startLanguage] = useState(() => {
+    const { practiceLanguage, wordmereLanguage } = store.getState();
+    return wordmereCodeOf(practiceLanguage) ?? wordmereLanguage;
+  });
+  const [selectedLanguage, setSelectedLanguage] = useState(startLanguage);
   const stillShown = useStillShown();
   const color = AppTheme.roleColor(roleView);
 
   useEffect(() => {
-    // Opening the screen asks for the language it shows, "en", whatever was chosen before.
-    void store.getState().loadWordmere({ language: 'en' });
-  }, [store]);
+    void store.getState().loadWordmere({ language: startLanguage });
+  }, [store, startLanguage]);
 
   function chooseLanguage(language: string) {
     setSelectedLanguage(language);

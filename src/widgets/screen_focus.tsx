@@ -58,8 +58,10 @@ export function useFocusOnChange(
 }
 
 /**
- * The heading of the shell's main region: out of sight until the focus lands on it, then shown
- * at the region's top corner, so a sighted keyboard user sees where they are too.
+ * The heading of the shell's main region: out of sight until the keyboard's focus lands on it,
+ * then drawn in the flow above the screen, so a sighted keyboard user sees where they are and the
+ * label covers nothing. A pointer user's focus lands there too but draws nothing, so the screen
+ * never moves under the pointer when that focus leaves.
  */
 export function MainHeading({
   id,
@@ -78,15 +80,19 @@ export function MainHeading({
       tabIndex={-1}
       sx={{
         ...(visuallyHidden as object),
-        '&:focus': {
+        '&:focus-visible': {
+          position: 'static',
           clip: 'auto',
-          width: 'auto',
+          width: 'fit-content',
+          maxWidth: 'calc(100% - 32px)',
           height: 'auto',
-          margin: 0,
           overflow: 'visible',
-          top: 8,
-          left: 8,
-          zIndex: 2,
+          whiteSpace: 'normal',
+          overflowWrap: 'anywhere',
+          // In line with the screens' own padding, which then keeps the label off the content.
+          mt: { xs: 2, md: 3 },
+          mx: { xs: 2, md: 3 },
+          mb: 0,
           px: 1.5,
           py: 0.5,
           borderRadius: '8px',

@@ -111,13 +111,18 @@ function start(params: LaunchParams) {
   ui.meaningsTitle.textContent = t.meanings;
   ui.words.lang = params.language;
   let boardsPlayed = 0;
+  // What the button under the status does now: deal the next board, or try a failed step again.
+  let onNext: () => void = () => void deal();
 
-  const fail = (error: unknown) => {
+  /** Tells the failure; the button then tries `again`, by default dealing a board again. */
+  const fail = (error: unknown, again: () => void = () => void deal(), label: string = t.retry) => {
     const signedOut = error instanceof ServiceError && error.status === 401;
     const detail = error instanceof Error ? error.message : String(error);
     setStatus(signedOut ? t.signedOut : t.failed(detail), 'bad');
-    ui.next.textContent = t.retry;
+    onNext = again;
+    ui.next.textContent = label;
     ui.next.hidden = signedOut;
+    if (!signedOut) ui.next.focus();
   };
 
   async function deal() {
@@ -183,6 +188,7 @@ function start(params: LaunchParams) {
   }
 
   async function finish(game: BoardPlay) {
+    ui.next.hidden = true;
     setStatus(t.saving);
     try {
       const result = await call<Progress & { shards_won: number; level_up: boolean }>(
@@ -193,15 +199,20 @@ function start(params: LaunchParams) {
       showStats(t, result);
       const levelUp = result.level_up ? ` ${t.levelUp(String(result.level))}` : '';
       setStatus(t.complete(result.shards_won) + levelUp, 'good');
+      onNext = () => void deal();
       ui.next.textContent = t.next;
       ui.next.hidden = false;
       ui.next.focus();
     } catch (error) {
-      fail(error);
+      // The solved board is saved again, not replaced: the service credits it once however
+      // often it is sent. Only a board the service no longer has makes way for a new one.
+      const gone = error instanceof ServiceError && error.status === 404;
+      if (gone) fail(error, () => void deal(), t.next);
+      else fail(error, () => void finish(game));
     }
   }
 
-  ui.next.addEventListener('click', () => void deal());
+  ui.next.addEventListener('click', () => onNext());
   void deal();
 }
 

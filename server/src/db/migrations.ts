@@ -369,6 +369,17 @@ export const MIGRATIONS: readonly Migration[] = [
         END;
       `),
   },
+  {
+    version: 11,
+    name: 'credited vocabulary boards are kept with their credit',
+    up: (db) =>
+      db.exec(`
+        -- A credited board stays for the rest of its day with what it was credited, so a save
+        -- whose answer was lost can be sent again and get the same answer, credited once.
+        ALTER TABLE wordmere_boards ADD COLUMN credited_shards INTEGER;
+        ALTER TABLE wordmere_boards ADD COLUMN credited_level_up INTEGER;
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -39,6 +39,8 @@ export interface IssuedBoard {
   /** For each meaning as shown, the position of its word as shown. */
   answer: number[];
   issued_at: string;
+  /** What the board was credited, once it has been; null before. */
+  credit: { shards: number; levelUp: boolean } | null;
 }
 
 /** How long an issued board may be played before it is forgotten. */
@@ -59,17 +61,32 @@ export function insertBoard(
   ).run(board.id, board.userId, board.language, JSON.stringify(board.answer), isoTime(now));
 }
 
-/** The caller's own unfinished board with that id; another account's board is not found. */
+/** The caller's own board with that id, credited or not; another account's board is not found. */
 export function findBoard(db: Db, userId: number, id: string, now: number): IssuedBoard | null {
   const row = db
     .prepare(
-      'SELECT id, user_id, language, answer, issued_at FROM wordmere_boards WHERE id = ? AND user_id = ? AND issued_at >= ?',
+      `SELECT id, user_id, language, answer, issued_at, credited_shards, credited_level_up
+       FROM wordmere_boards WHERE id = ? AND user_id = ? AND issued_at >= ?`,
     )
     .get(id, userId, isoTime(now - BOARD_LIFETIME_MS)) as
-    (Omit<IssuedBoard, 'answer'> & { answer: string }) | undefined;
-  return row ? { ...row, answer: JSON.parse(row.answer) as number[] } : null;
+    | (Omit<IssuedBoard, 'answer' | 'credit'> & {
+        answer: string;
+        credited_shards: number | null;
+        credited_level_up: number | null;
+      })
+    | undefined;
+  if (!row) return null;
+  const { credited_shards: shards, credited_level_up: levelUp, ...board } = row;
+  return {
+    ...board,
+    answer: JSON.parse(row.answer) as number[],
+    credit: shards === null ? null : { shards, levelUp: levelUp === 1 },
+  };
 }
 
-export function deleteBoard(db: Db, id: string): void {
-  db.prepare('DELETE FROM wordmere_boards WHERE id = ?').run(id);
+/** Records what the board was credited; it is forgotten with the other boards of its day. */
+export function markCredited(db: Db, id: string, shards: number, levelUp: boolean): void {
+  db.prepare(
+    'UPDATE wordmere_boards SET credited_shards = ?, credited_level_up = ? WHERE id = ?',
+  ).run(shards, levelUp ? 1 : 0, id);
 }

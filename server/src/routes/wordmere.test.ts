@@ -111,12 +111,19 @@ describe('the vocabulary game', () => {
     const dealt = (await service.get<Board>('/wordmere/board?language=it', ada.token)).body;
     const right = solve(dealt, 'it');
     const wrong = right.map((m, i) => ({ ...m, meaning: right[(i + 1) % 6].meaning }));
-    const send = (matches: unknown) =>
-      service.post('/wordmere/boards', { board_id: dealt.board_id, matches }, ada.token);
+    const send = (matches: unknown, mistakes = 0) =>
+      service.post('/wordmere/boards', { board_id: dealt.board_id, matches, mistakes }, ada.token);
     expect((await send(wrong)).status).toBe(422);
     expect((await send(right.map((m) => ({ ...m, word: 0 })))).status).toBe(422);
-    expect((await send(right)).status).toBe(200);
-    expect((await send(right)).status).toBe(404);
+    const credited = await send(right);
+    expect(credited.status).toBe(200);
+    // Sent again, as a page does whose first answer was lost: the same answer, credited once.
+    for (const mistakes of [0, 3]) {
+      const again = await send(right, mistakes);
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(credited.body);
+    }
+    expect((await send(wrong)).status).toBe(422);
     expect(await progressOf(ada, 'it')).toMatchObject({ boards_completed: 1, shards: 10 });
   });
 

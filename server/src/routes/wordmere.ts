@@ -5,9 +5,9 @@ import { integer, list, object, optional, text } from '../http/schema';
 import { takeDaily } from '../records/usage';
 import {
   addCompletedBoard,
-  deleteBoard,
   findBoard,
   insertBoard,
+  markCredited,
   readProgress,
 } from '../records/wordmere';
 import {
@@ -104,16 +104,22 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
         new Set(body.matches.map((m) => m.word)).size === BOARD_SIZE &&
         body.matches.every((m) => board.answer[m.meaning] === m.word);
       if (!solved) throw badInput('matches: the board is not solved yet');
-      deleteBoard(ctx.db, board.id);
+      // A board sent again (its first answer lost on the way) gets its credit told again, once
+      // credited: the progress stays as it is.
+      if (board.credit) {
+        return {
+          ...readProgress(ctx.db, caller.id, board.language),
+          shards_won: board.credit.shards,
+          level_up: board.credit.levelUp,
+        };
+      }
       const before = readProgress(ctx.db, caller.id, board.language);
       const shards = shardsFor(body.mistakes ?? 0);
       addCompletedBoard(ctx.db, caller.id, board.language, shards);
       const progress = readProgress(ctx.db, caller.id, board.language);
-      return {
-        ...progress,
-        shards_won: shards,
-        level_up: progress.level > levelFor(before.boards_completed),
-      };
+      const levelUp = progress.level > levelFor(before.boards_completed);
+      markCredited(ctx.db, board.id, shards, levelUp);
+      return { ...progress, shards_won: shards, level_up: levelUp };
     })(),
   );
 };

@@ -27,6 +27,9 @@ beforeEach(() => {
 });
 
 const paths = () => server.requests.map((r) => r.path);
+const waitForRequest = async (path: string) => {
+  while (server.sent(path).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+};
 const bodies = (path: string) => server.sent(path).map((r) => r.json);
 const teacher = () => signedInState(server, { username: 'mrs_t', role: 'Teacher' });
 
@@ -82,15 +85,26 @@ describe("a student's progress", () => {
     expect(store.getState().teacherStudentProgress).toEqual(progressAnswer);
   });
 
-  it("keeps the previous student's progress and asks for no plan when the progress fails", async () => {
+  it("asks for no plan when the progress fails, and never leaves another student's standing", async () => {
     const { store } = await teacher();
     await store.getState().loadTeacherStudentProgress('ada');
-    const before = store.getState().teacherStudentProgress;
+    const adas = store.getState().teacherStudentProgress;
     server.requests.length = 0;
     server.on('POST', '/teacher_student_progress', unavailable);
+    // A failed reload of the same student keeps what they showed.
+    await store.getState().loadTeacherStudentProgress('ada');
+    expect(store.getState()).toMatchObject({
+      teacherStudentProgress: adas,
+      teacherProgressStudent: 'ada',
+      isLoading: false,
+    });
     await expect(store.getState().loadTeacherStudentProgress('bob')).resolves.toBeUndefined();
-    expect(paths()).toEqual(['/teacher_student_progress']);
-    expect(store.getState()).toMatchObject({ teacherStudentProgress: before, isLoading: false });
+    expect(paths()).toEqual(['/teacher_student_progress', '/teacher_student_progress']);
+    expect(store.getState()).toMatchObject({
+      teacherStudentProgress: null,
+      teacherProgressStudent: 'bob',
+      isLoading: false,
+    });
   });
 
   it('is dropped when it arrives after sign-out, and the plan is never asked for', async () => {
@@ -222,6 +236,107 @@ describe("a student's graph", () => {
     server.on('POST', '/get_topic_graph', reply);
     await store.getState().loadTeacherStudentGraph('ada', 'Math');
     expect(store.getState().teacherStudentGraph).toEqual([]);
+  });
+});
+
+describe("the planner's choice of student", () => {
+  /** Answers each student's own record; the one named `held` only once released. */
+  const byStudent = (path: string, answers: Record<string, unknown>, held?: string) => {
+    const slow = heldRoute({ json: held === undefined ? null : answers[held] });
+    server.on('POST', path, (request) => {
+      const body = request.json as { student_username?: string; username: string };
+      const student = body.student_username ?? body.username;
+      return student === held ? slow.route() : { json: answers[student] };
+    });
+    return slow;
+  };
+  const graphs = {
+    mrs_t: { nodes: [graphNode('general')] },
+    amy: { nodes: [graphNode('amy-map')] },
+    bob: { nodes: [graphNode('bob-map')] },
+  };
+  const progressOf = (name: string) => ({ student: { display_name: name } });
+
+  it('loads the progress and then the graph of a student, and only the graph for all', async () => {
+    const { store } = await teacher();
+    await store.getState().loadTeacherSelection('ada', 'Science');
+    expect(paths()).toEqual([
+      '/teacher_student_progress',
+      '/teacher/student-weekly-learning-plan',
+      '/get_topic_graph',
+    ]);
+    expect(bodies('/get_topic_graph')).toEqual([
+      { topic: 'Science', username: 'ada', window_size: 400 },
+    ]);
+    expect(store.getState().teacherProgressStudent).toBe('ada');
+    server.requests.length = 0;
+    await store.getState().loadTeacherSelection(null, 'Math');
+    expect(bodies('/get_topic_graph')).toEqual([
+      { topic: 'Math', username: 'mrs_t', window_size: 400 },
+    ]);
+  });
+
+  it.each([
+    ['all students', null, 'general', null],
+    ['another student', 'bob', 'bob-map', 'bob'],
+  ])(
+    'superseded by %s before its progress answers, asks for nothing more and writes nothing',
+    async (_case, next, shownMap, progressStudent) => {
+      const { store } = await teacher();
+      byStudent('/get_topic_graph', graphs);
+      const amy = byStudent(
+        '/teacher_student_progress',
+        { amy: progressOf('amy'), bob: progressOf('bob') },
+        'amy',
+      );
+      const first = store.getState().loadTeacherSelection('amy', 'Math');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await store.getState().loadTeacherSelection(next, 'Math');
+      amy.release();
+      await first;
+      expect(store.getState().teacherStudentGraph.map((n) => n.id)).toEqual([shownMap]);
+      expect(store.getState().teacherProgressStudent).toBe(progressStudent);
+      expect(bodies('/get_topic_graph').map((b) => (b as { username: string }).username)).toEqual([
+        next ?? 'mrs_t',
+      ]);
+      expect(server.sent('/teacher/student-weekly-learning-plan')).toHaveLength(next ? 1 : 0);
+      expect(store.getState().isLoading).toBe(false);
+    },
+  );
+
+  it("keeps the later student's graph when the earlier one's arrives after it", async () => {
+    const { store } = await teacher();
+    const amy = byStudent('/get_topic_graph', graphs, 'amy');
+    server.on('POST', '/teacher_student_progress', (request) => ({
+      json: progressOf((request.json as { student_username: string }).student_username),
+    }));
+    const first = store.getState().loadTeacherSelection('amy', 'Math');
+    await waitForRequest('/get_topic_graph');
+    await store.getState().loadTeacherSelection('bob', 'Math');
+    amy.release();
+    await first;
+    expect(store.getState().teacherStudentGraph.map((n) => n.id)).toEqual(['bob-map']);
+    expect(store.getState().teacherStudentProgress).toMatchObject(progressOf('bob'));
+  });
+
+  it('drops the reloads of a move when another student is chosen while it is made', async () => {
+    const { store } = await teacher();
+    const move = heldRoute({ json: {} });
+    server.on('POST', '/set_current_node', move.route);
+    byStudent('/get_topic_graph', graphs);
+    server.on('POST', '/teacher_student_progress', (request) => ({
+      json: progressOf((request.json as { student_username: string }).student_username),
+    }));
+    const moving = store.getState().teacherOverrideStudentNode('n-2', 'amy', 'Math');
+    await waitForRequest('/set_current_node');
+    await store.getState().loadTeacherSelection('bob', 'Math');
+    move.release();
+    await moving;
+    expect(store.getState().teacherStudentGraph.map((n) => n.id)).toEqual(['bob-map']);
+    expect(store.getState().teacherProgressStudent).toBe('bob');
+    expect(bodies('/teacher_student_progress')).toEqual([
+      { username: 'mrs_t', student_username: 'bob' },
+    ]);
   });
 });
 

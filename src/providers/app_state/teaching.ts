@@ -1,12 +1,18 @@
 import { GraphNode } from '../../models/graph_node';
 import { ApiException } from '../../services/api_service';
 import { isJsonObject, strictText, type JsonObject } from '../../utils/json';
-import { currentSignIn } from './sign_in';
+import { currentSignIn, type SignInGuard } from './sign_in';
 import type { SliceCreator } from './types';
 
 export interface TeachingFields {
   /** The progress answer of the student loaded last, with their weekly plan under "weekly_plan". */
   teacherStudentProgress: JsonObject | null;
+  /**
+   * The student `teacherStudentProgress` belongs to: the one whose load wrote last, so null
+   * progress here means that student's progress failed to load. Screens show the progress only
+   * under this name.
+   */
+  teacherProgressStudent: string | null;
   /** One student's concept graph on one topic, in the order the service sent it. */
   teacherStudentGraph: readonly GraphNode[];
   /** True while staff talk to the tutor as a student would see it. Memory only. */
@@ -16,6 +22,11 @@ export interface TeachingFields {
 export interface TeachingOperations {
   loadTeacherStudentProgress(student: string): Promise<void>;
   loadTeacherStudentGraph(student: string, topic: string): Promise<void>;
+  /**
+   * What the lesson planner shows for a choice on its roster: for a student, their progress and
+   * then their graph on `topic`; for none (all students), the signed-in teacher's own graph.
+   */
+  loadTeacherSelection(student: string | null, topic: string): Promise<void>;
   /** Moves the student's current concept; raises when the move fails. */
   teacherOverrideStudentNode(nodeId: string, student: string, topic: string): Promise<void>;
   setImpersonateStudent(flag: boolean): void;
@@ -32,6 +43,7 @@ export type TeachingSlice = TeachingFields & TeachingOperations;
 /** Per-user teaching fields as sign-out leaves them; impersonation outlives the sign-in. */
 export const teachingSignedOut = {
   teacherStudentProgress: null,
+  teacherProgressStudent: null,
   teacherStudentGraph: [] as readonly GraphNode[],
 } satisfies Partial<TeachingFields>;
 
@@ -50,11 +62,59 @@ export class SignedOutError extends Error {
 }
 
 export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api }) => {
-  // Two quick "Inspect" presses, or a change of student in the planner, start loads that may
-  // answer out of order: only the load started last may write, so the desk and the graph never
-  // show the student chosen before.
+  // What the teacher looks at changes with every "Inspect", every choice on the planner's roster
+  // and every move of a student, and the loads they start may answer out of order. Each such
+  // request takes the next view; only the newest view may write or go on to its next request,
+  // so the desk and the planner never show the student chosen before under the one chosen now.
+  let views = 0;
+  const isNewest = (view: number) => view === views;
+  // The busy flag belongs to the progress load started last, whichever view it serves.
   let progressLoads = 0;
-  let graphLoads = 0;
+
+  async function progressFor(view: number, signIn: SignInGuard, teacher: string, student: string) {
+    const load = ++progressLoads;
+    signIn.set({ isLoading: true });
+    let progress: JsonObject | null = null;
+    try {
+      const answer = await api.getTeacherStudentProgress(teacher, student);
+      if (!isJsonObject(answer)) throw new TypeError('The progress must be a JSON object');
+      progress = answer;
+      if (signIn.isCurrent() && isNewest(view)) {
+        const plan = await api.getTeacherStudentWeeklyPlan(teacher, student);
+        if (!isJsonObject(plan)) throw new TypeError('The weekly plan must be a JSON object');
+        progress = { ...progress, weekly_plan: plan };
+      }
+    } catch {
+      // Not reported: the desk shows the progress without a plan, or that it failed to load.
+    }
+    signIn.set((s) => {
+      const update: Partial<TeachingFields & { isLoading: boolean }> = {};
+      if (load === progressLoads) update.isLoading = false;
+      if (!isNewest(view)) return update;
+      // A failed reload keeps what the same student showed before; another student's progress
+      // is never left standing under this one's name.
+      if (progress !== null) {
+        update.teacherStudentProgress = progress;
+        update.teacherProgressStudent = student;
+      } else if (s.teacherProgressStudent !== student) {
+        update.teacherStudentProgress = null;
+        update.teacherProgressStudent = student;
+      }
+      return update;
+    });
+  }
+
+  async function graphFor(view: number, signIn: SignInGuard, student: string, topic: string) {
+    let graph: GraphNode[] = [];
+    try {
+      const answer = await api.getTopicGraph(topic, student, { windowSize: TEACHER_GRAPH_WINDOW });
+      const nodes = isJsonObject(answer) ? answer.nodes : undefined;
+      if (Array.isArray(nodes)) graph = nodes.map(GraphNode.fromJson);
+    } catch {
+      graph = [];
+    }
+    if (isNewest(view)) signIn.set({ teacherStudentGraph: graph });
+  }
 
   return {
     ...teachingSignedOut,
@@ -63,57 +123,40 @@ export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api
     async loadTeacherStudentProgress(student) {
       const { username } = get();
       if (!username) return;
-      const signIn = currentSignIn(set, get);
-      const load = ++progressLoads;
-      const latest = () => load === progressLoads;
-      signIn.set({ isLoading: true });
-      let progress: JsonObject | undefined;
-      try {
-        const answer = await api.getTeacherStudentProgress(username, student);
-        // A later load has taken over, busy flag included.
-        if (!latest()) return;
-        if (!isJsonObject(answer)) throw new TypeError('The progress must be a JSON object');
-        progress = answer;
-        if (signIn.isCurrent()) {
-          const plan = await api.getTeacherStudentWeeklyPlan(username, student);
-          if (!isJsonObject(plan)) throw new TypeError('The weekly plan must be a JSON object');
-          progress = { ...progress, weekly_plan: plan };
-        }
-      } catch {
-        // Not reported: the desk keeps what it showed, or shows the progress without a plan.
-      }
-      if (!latest()) return;
-      signIn.set({
-        isLoading: false,
-        ...(progress !== undefined && { teacherStudentProgress: progress }),
-      });
+      await progressFor(++views, currentSignIn(set, get), username, student);
     },
 
     async loadTeacherStudentGraph(student, topic) {
       if (!get().username) return;
+      await graphFor(++views, currentSignIn(set, get), student, topic);
+    },
+
+    async loadTeacherSelection(student, topic) {
+      const { username } = get();
+      if (!username) return;
       const signIn = currentSignIn(set, get);
-      const load = ++graphLoads;
-      let graph: GraphNode[] = [];
-      try {
-        const answer = await api.getTopicGraph(topic, student, {
-          windowSize: TEACHER_GRAPH_WINDOW,
-        });
-        const nodes = isJsonObject(answer) ? answer.nodes : undefined;
-        if (Array.isArray(nodes)) graph = nodes.map(GraphNode.fromJson);
-      } catch {
-        graph = [];
+      const view = ++views;
+      if (student === null) {
+        await graphFor(view, signIn, username, topic);
+        return;
       }
-      if (load === graphLoads) signIn.set({ teacherStudentGraph: graph });
+      await progressFor(view, signIn, username, student);
+      // A later choice has taken over: its own loads are under way, this one asks nothing more.
+      if (!signIn.isCurrent() || !isNewest(view)) return;
+      await graphFor(view, signIn, student, topic);
     },
 
     async teacherOverrideStudentNode(nodeId, student, topic) {
-      if (!get().username) throw new Error('Nobody is signed in.');
+      const { username } = get();
+      if (!username) throw new Error('Nobody is signed in.');
       const signIn = currentSignIn(set, get);
+      const view = ++views;
       await api.setCurrentNode(nodeId, topic, student);
-      if (!signIn.isCurrent()) return;
-      await get().loadTeacherStudentGraph(student, topic);
-      if (!signIn.isCurrent()) return;
-      await get().loadTeacherStudentProgress(student);
+      // The move is made; the reloads show it only if nobody has been chosen meanwhile.
+      if (!signIn.isCurrent() || !isNewest(view)) return;
+      await graphFor(view, signIn, student, topic);
+      if (!signIn.isCurrent() || !isNewest(view)) return;
+      await progressFor(view, signIn, username, student);
     },
 
     setImpersonateStudent(flag) {

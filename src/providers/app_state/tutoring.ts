@@ -22,7 +22,8 @@ export interface TutoringFields {
 }
 
 export interface TutoringOperations {
-  startSession(topic: string): Promise<void>;
+  /** Opens a session on `topic`; true once it is open, false when it failed or was abandoned. */
+  startSession(topic: string): Promise<boolean>;
   sendMessage(message: string): Promise<void>;
   loadTopicGraph(topic: string): Promise<void>;
   selectGraphNode(nodeId: string): Promise<void>;
@@ -94,7 +95,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
 
     async startSession(topic) {
       const { username } = get();
-      if (!username) return;
+      if (!username) return false;
       const signIn = currentSignIn(set, get);
       set({ isLoading: true, currentTopic: topic, messages: [] });
       try {
@@ -106,7 +107,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
         // An empty id names no session: the screens and sendMessage must agree on that.
         const sessionId = strictText(selected, 'session_id', null) || null;
         // The new session takes the learner's messages from here on, while it is being set up.
-        if (!signIn.set({ sessionId })) return;
+        if (!signIn.set({ sessionId })) return false;
         const profile = get().profile;
         await api.initSession(
           profile?.gradeLevel ?? 10,
@@ -115,13 +116,17 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
           profile?.role ?? 'Student',
           username,
         );
-        if (!signIn.isCurrent()) return;
+        if (!signIn.isCurrent()) return false;
         const graph = await fetchGraph(topic);
         // The map appears before the greeting.
-        if (!signIn.set({ ...graph })) return;
-        signIn.set((s) => ({ messages: [...s.messages, greeting(topic)], isLoading: false }));
+        if (!signIn.set({ ...graph })) return false;
+        return (
+          signIn.set((s) => ({ messages: [...s.messages, greeting(topic)], isLoading: false })) &&
+          sessionId !== null
+        );
       } catch (failure) {
         signIn.set({ isLoading: false, errorMessage: displayError(failure) });
+        return false;
       }
     },
 

@@ -404,6 +404,49 @@ describe('one student', () => {
   });
 });
 
+describe('a quick change of choice', () => {
+  // Each map has one grade-3 concept named after its owner.
+  const maps: Record<string, unknown> = {
+    mrs_t: { nodes: [graphNode('g1', 'available', { label: 'General concept' })] },
+    amy: { nodes: [graphNode('a1', 'available', { label: 'Amy concept' })] },
+    bob: { nodes: [graphNode('b1', 'available', { label: 'Bob concept' })] },
+  };
+
+  it.each([
+    ['all students', 'General / All Students', 'General concept', 'General Lesson Planner'],
+    ['another student', 'bob', 'Bob concept', 'Lesson Planner & Workspace'],
+  ])(
+    'to %s before the first answers shows only the later choice',
+    async (_case, card, concept, heading) => {
+      const { user } = await openPlanner({ users: ['amy', 'bob'] });
+      server.on('POST', '/get_topic_graph', (request) => ({
+        json: maps[(request.json as { username: string }).username],
+      }));
+      const amy = heldRoute({ json: { student: { grade_level: 8 } } });
+      server.on('POST', '/teacher_student_progress', (request) =>
+        (request.json as { student_username: string }).student_username === 'amy'
+          ? amy.route()
+          : { json: { student: { grade_level: 6 } } },
+      );
+      await user.click(screen.getByRole('button', { name: 'amy' }));
+      await waitFor(() => expect(server.sent('/teacher_student_progress')).toHaveLength(1));
+      await user.click(screen.getByRole('button', { name: card }));
+      await within(graphPanel()).findByText(concept);
+      amy.release();
+      await act(settle);
+      await act(settle);
+      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      expect(cards()).toHaveLength(1);
+      expect(within(cards()[0]).getByText(concept)).toBeTruthy();
+      // Amy's choice asked for nothing after her progress, and her grade is nowhere.
+      expect(
+        server.sent('/get_topic_graph').map((r) => (r.json as { username: string }).username),
+      ).not.toContain('amy');
+      expect(screen.queryByText('Grade Level: 8')).toBeNull();
+    },
+  );
+});
+
 it('changes nothing when the plan arrives after the planner has gone', async () => {
   const held = heldRoute({ json: { response: 'Late plan' } });
   const { user, removeScreen } = await openPlanner({ chat: held.route });

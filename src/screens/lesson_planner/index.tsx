@@ -41,17 +41,16 @@ export function LessonPlannerScreen() {
   const [skip, setSkip] = useState<SkipRequest | null>(null);
   const [skipOpen, setSkipOpen] = useState(false);
 
+  // Each load or move takes the next turn; only the newest one ends the busy state, so a choice
+  // superseded by a later one never uncovers the list while the later one is still loading.
+  const graphTurn = useRef(0);
+
   const loadDataForStudent = useCallback(
     async (student: string | null, subject: string) => {
+      const turn = ++graphTurn.current;
       setGraphLoading(true);
-      const state = store.getState();
-      if (student === null) {
-        await state.loadTeacherStudentGraph(state.username ?? 'admin', subject);
-      } else {
-        await state.loadTeacherStudentProgress(student);
-        await store.getState().loadTeacherStudentGraph(student, subject);
-      }
-      if (stillShown()) setGraphLoading(false);
+      await store.getState().loadTeacherSelection(student, subject);
+      if (stillShown() && turn === graphTurn.current) setGraphLoading(false);
     },
     [store, stillShown],
   );
@@ -132,6 +131,7 @@ export function LessonPlannerScreen() {
   async function confirmSkip(request: SkipRequest) {
     setSkipOpen(false);
     if (!stillShown()) return;
+    const turn = ++graphTurn.current;
     setGraphLoading(true);
     try {
       await store
@@ -148,7 +148,7 @@ export function LessonPlannerScreen() {
         showNotice({ message: 'Failed to override student active node.', color: AppColors.error });
       }
     }
-    if (stillShown()) setGraphLoading(false);
+    if (stillShown() && turn === graphTurn.current) setGraphLoading(false);
   }
 
   function deployLessonPlan(student: string | null) {
@@ -240,7 +240,10 @@ export function LessonPlannerScreen() {
 }
 
 function PlannerHeader({ student }: { student: string | null }) {
-  const progress = useAppState((s) => s.teacherStudentProgress);
+  // Only this student's own progress: the one loaded before may still be in the state.
+  const progress = useAppState((s) =>
+    s.teacherProgressStudent === student ? s.teacherStudentProgress : null,
+  );
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
       <Box sx={{ flex: 1, minWidth: 220 }}>

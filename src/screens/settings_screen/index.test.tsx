@@ -132,6 +132,36 @@ describe('the settings screen', () => {
     expect(store.getState().profile?.gradeLevel).toBe(4);
   });
 
+  it('keeps what was typed in the profile when something else replaces the profile', async () => {
+    const { store } = await open();
+    const user = userEvent.setup();
+    const name = screen.getByRole('textbox', { name: 'Display Name' });
+    await user.clear(name);
+    await user.type(name, 'Ada L.');
+    // The personal key's save, say, fetches the profile again: a new location, the old name.
+    server.on('POST', '/get_profile', {
+      json: { username: 'ada', display_name: 'Ada', role: 'Student', location: 'Maine' },
+    });
+    await store.getState().fetchProfile('ada');
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'Location' })).toHaveProperty('value', 'Maine'),
+    );
+    expect(name).toHaveProperty('value', 'Ada L.');
+
+    server.on('POST', '/update_profile', (r) => ({
+      json: { username: 'ada', ...(r.json as object) },
+    }));
+    await user.click(screen.getByRole('button', { name: 'Save Profile' }));
+    await waitFor(() => expect(shownNotice()?.textContent).toBe('Profile saved.'));
+    expect(server.sent('/update_profile')[0].json).toMatchObject({
+      display_name: 'Ada L.',
+      location: 'Maine',
+    });
+    // Saved, the form follows the profile again.
+    await store.getState().fetchProfile('ada');
+    await waitFor(() => expect(name).toHaveProperty('value', 'Ada'));
+  });
+
   it.each([
     [200, /Connected to the Quillora service at http:\/\/127\.0\.0\.1:\d+\./],
     [503, /Quillora service unreachable at http:\/\/127\.0\.0\.1:\d+\./],

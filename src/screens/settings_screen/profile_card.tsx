@@ -31,23 +31,20 @@ export function ProfileCard({ color }: { color: string }) {
   const store = useAppStore();
   const profile = useAppState((s) => s.profile);
   const notice = useNotice();
-  const [draft, setDraft] = useState(() => draftOf(profile));
+  // Only what the user has typed or chosen: every other field follows the profile, which other
+  // operations (the personal key, a sign-in's reload) may replace while the card is shown.
+  const [edits, setEdits] = useState<Partial<ProfileDraft>>({});
   const [saving, setSaving] = useState(false);
-  const [shownProfile, setShownProfile] = useState(profile);
   const stillShown = useStillShown();
   const gradeId = useId();
   const styleId = useId();
+  const draft: ProfileDraft = { ...draftOf(profile), ...edits };
 
-  // A profile that arrives or changes while nothing has been edited fills the form again.
-  if (profile !== shownProfile) {
-    setShownProfile(profile);
-    setDraft(draftOf(profile));
-  }
-
-  const change = (fields: Partial<ProfileDraft>) => setDraft((d) => ({ ...d, ...fields }));
+  const change = (fields: Partial<ProfileDraft>) => setEdits((e) => ({ ...e, ...fields }));
 
   async function save(event: FormEvent) {
     event.preventDefault();
+    if (saving || profile === null) return;
     setSaving(true);
     const saved = await store.getState().updateProfile({
       display_name: draft.displayName.trim(),
@@ -57,6 +54,8 @@ export function ProfileCard({ color }: { color: string }) {
     });
     if (!stillShown()) return;
     setSaving(false);
+    // The saved profile now holds what was typed; a failed save keeps the edits to try again.
+    if (saved) setEdits({});
     notice(
       saved
         ? { message: 'Profile saved.', color: AppColors.success }
@@ -112,8 +111,18 @@ export function ProfileCard({ color }: { color: string }) {
           <Button
             type="submit"
             variant="contained"
-            disabled={saving || profile === null}
-            sx={{ backgroundColor: color, '&:hover': { backgroundColor: alpha(color, 0.85) } }}
+            disabled={profile === null}
+            // Marked busy rather than disabled, so the focus stays on it while the save runs.
+            aria-disabled={saving || undefined}
+            sx={{
+              backgroundColor: color,
+              '&:hover': { backgroundColor: alpha(color, 0.85) },
+              '&[aria-disabled="true"]': {
+                backgroundColor: alpha(color, 0.45),
+                cursor: 'default',
+                pointerEvents: 'none',
+              },
+            }}
           >
             {saving ? 'Saving…' : 'Save Profile'}
           </Button>

@@ -23,15 +23,30 @@ export function InspectionDesk({ selected }: DeskProps) {
   const showNotice = useNotice();
   const stillShown = useStillShown();
   const isLoading = useAppState((s) => s.isLoading);
-  const progress = useAppState((s) => s.teacherStudentProgress);
+  // Only the inspected student's own progress, never what the desk showed before.
+  const progress = useAppState((s) =>
+    s.teacherProgressStudent === selected ? s.teacherStudentProgress : null,
+  );
 
   async function impersonate(name: string, topic: string) {
-    store.getState().setImpersonateStudent(true);
-    await store.getState().startSession(topic);
+    const errorBefore = store.getState().errorMessage;
+    // The flag is set only for a session that opened: a failed start leaves it as it was.
+    const started = await store.getState().startSession(topic);
+    if (started) store.getState().setImpersonateStudent(true);
     if (!stillShown()) return;
+    if (started) {
+      showNotice({
+        message: `Impersonating ${name} on topic ${topic}. Switched to Tutor console.`,
+        color: teacher,
+      });
+      return;
+    }
+    const { errorMessage } = store.getState();
+    const reason =
+      errorMessage !== null && errorMessage !== errorBefore ? `: ${errorMessage}` : '.';
     showNotice({
-      message: `Impersonating ${name} on topic ${topic}. Switched to Tutor console.`,
-      color: teacher,
+      message: `Failed to start impersonating ${name} on topic ${topic}${reason}`,
+      color: AppColors.error,
     });
   }
 
@@ -49,7 +64,15 @@ export function InspectionDesk({ selected }: DeskProps) {
       </Box>
     );
   } else if (progress === null) {
-    body = <Typography variant="body2">Failed to load progress data.</Typography>;
+    // Named, so the failure reads as this student's and nobody else's.
+    body = (
+      <Box>
+        <Typography component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {selected}
+        </Typography>
+        <Typography variant="body2">Failed to load progress data.</Typography>
+      </Box>
+    );
   } else {
     body = (
       <StudentDetail

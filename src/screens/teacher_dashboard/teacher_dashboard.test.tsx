@@ -103,6 +103,18 @@ describe('the inspection desk', () => {
     await within(desk()).findByText('Failed to load progress data.');
   });
 
+  it("shows a failed inspect as the new student's failure, with nothing of the one before", async () => {
+    const { user } = await openDashboard({ users: ['ada', 'bo'] });
+    await within(desk()).findByText('Ada Lovelace');
+    server.on('POST', '/teacher_student_progress', { status: 500, json: { detail: 'Broken' } });
+    await user.click(screen.getByRole('button', { name: 'Inspect bo' }));
+    await within(desk()).findByText('Failed to load progress data.');
+    expect(within(desk()).getByText('bo')).toBeTruthy();
+    expect(within(desk()).queryByText('Ada Lovelace')).toBeNull();
+    expect(within(desk()).queryByText(/Grade level/)).toBeNull();
+    expect(within(desk()).queryByRole('button', { name: /^Impersonate on/ })).toBeNull();
+  });
+
   it('shows mastery rows with their bars and the weekly plan', async () => {
     await openDashboard();
     await within(desk()).findByText('Ada Lovelace');
@@ -154,6 +166,26 @@ describe('impersonation', () => {
     expect(screen.queryByText(/IMPERSONATING/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Cancel Impersonation' })).toBeNull();
     await waitFor(() => expect(shownNotice()?.textContent).toContain('Impersonation cancelled.'));
+  });
+
+  it.each([
+    [
+      'is refused',
+      { status: 503, json: { detail: 'Tutor asleep' } },
+      ': Network error: Exception: Tutor asleep',
+    ],
+    ['opens no session', { json: {} }, '.'],
+  ])('tells the failure and sets no flag when the session %s', async (_case, reply, reason) => {
+    const { user, store } = await openDashboard();
+    server.on('POST', '/select_book', reply);
+    await user.click(await within(desk()).findByRole('button', { name: /^Impersonate on/ }));
+    await waitFor(() =>
+      expect(shownNotice()?.textContent).toBe(
+        `Failed to start impersonating ada on topic Science${reason}`,
+      ),
+    );
+    expect(store.getState().impersonateStudent).toBe(false);
+    expect(screen.queryByText(/IMPERSONATING/)).toBeNull();
   });
 
   it('shows no notice when the dashboard has gone before the session started', async () => {
