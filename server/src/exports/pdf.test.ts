@@ -99,6 +99,10 @@ describe('the evaluator PDF', () => {
     await post(oak, '/learner/goals', { title: 'Read a novel a month' });
 
     const text = (await reportPages(parent)).join('\n');
+    // The parent's own empty parts give way to the learners'.
+    expect(text.slice(0, text.indexOf('Learner: ivy.learner'))).not.toMatch(
+      /Goals|Competency Transcript/,
+    );
     const ivyPart = text.slice(text.indexOf('Learner: ivy.learner'), text.indexOf('Learner: oak'));
     for (const shown of [
       'Finish the fractions unit: 40% (active)',

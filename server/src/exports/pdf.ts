@@ -265,37 +265,40 @@ export function compliancePdf(
     }
   };
 
-  if (FAMILY_ROLES.includes(user.role)) {
-    // A family's own account keeps no learning records: the evaluator reads the learners'.
-    if (options.include_assignments || options.include_analytics) {
-      const learners = linkedLearners(ctx.db, user.id).flatMap((linked) => {
+  // A family's own account seldom keeps learning records: with learners linked, its parts are
+  // printed only when they hold some, and the evaluator reads each learner's after them.
+  const family = FAMILY_ROLES.includes(user.role);
+  const learners = family
+    ? linkedLearners(ctx.db, user.id).flatMap((linked) => {
         const learner = findUserById(ctx.db, linked.id);
         return learner ? [learner] : [];
-      });
-      if (learners.length === 0) {
-        heading1('Learners');
-        note('No learners are linked to this account.');
+      })
+    : [];
+  const ownPart = (file: string, part: typeof goalsPart) => {
+    const table = tableOf(tables, file);
+    if (table && !(learners.length > 0 && table.rows.length === 0)) part(table, heading1);
+  };
+  ownPart('goals.csv', goalsPart);
+  ownPart('competency_transcript.csv', transcriptPart);
+  if (family && (options.include_assignments || options.include_analytics)) {
+    if (learners.length === 0) {
+      heading1('Learners');
+      note('No learners are linked to this account.');
+    }
+    for (const learner of learners) {
+      heading1(
+        learner.display_name
+          ? `Learner: ${learner.display_name} (${learner.username})`
+          : `Learner: ${learner.username}`,
+      );
+      if (options.include_assignments) {
+        goalsPart(exportTable(ctx, learner, 'goals.csv'), heading2);
+        reflectionsPart(learner);
       }
-      for (const learner of learners) {
-        heading1(
-          learner.display_name
-            ? `Learner: ${learner.display_name} (${learner.username})`
-            : `Learner: ${learner.username}`,
-        );
-        if (options.include_assignments) {
-          goalsPart(exportTable(ctx, learner, 'goals.csv'), heading2);
-          reflectionsPart(learner);
-        }
-        if (options.include_analytics) {
-          transcriptPart(exportTable(ctx, learner, 'competency_transcript.csv'), heading2);
-        }
+      if (options.include_analytics) {
+        transcriptPart(exportTable(ctx, learner, 'competency_transcript.csv'), heading2);
       }
     }
-  } else {
-    const goals = tableOf(tables, 'goals.csv');
-    if (goals) goalsPart(goals, heading1);
-    const transcript = tableOf(tables, 'competency_transcript.csv');
-    if (transcript) transcriptPart(transcript, heading1);
   }
 
   const pages = doc.bufferedPageRange();
