@@ -8,6 +8,12 @@ export type HomeschoolStateCode = 'NH' | 'ME';
 export interface HomeschoolFields {
   /** The last compliance answer for `homeschoolStateCode`, kept whole. */
   homeschoolCompliance: JsonObject | null;
+  /**
+   * Why the chosen state's record could not be loaded, while no answer for it is held. Nothing
+   * is saved for that state until a load succeeds, so a form that was never filled from its
+   * record cannot overwrite it.
+   */
+  homeschoolComplianceFailure: string | null;
   /** The state whose record is loaded and saved; kept across sign-outs. */
   homeschoolStateCode: HomeschoolStateCode;
   homeschoolArtifacts: readonly JsonObject[];
@@ -45,6 +51,7 @@ export type HomeschoolSlice = HomeschoolFields & HomeschoolOperations;
 /** What sign-out puts back; the chosen state stays. */
 export const homeschoolSignedOut = {
   homeschoolCompliance: null,
+  homeschoolComplianceFailure: null as string | null,
   homeschoolArtifacts: [] as readonly JsonObject[],
   homeschoolShareLinks: [] as readonly JsonObject[],
   familyLearners: [] as readonly JsonObject[],
@@ -66,17 +73,28 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
     const signIn = currentSignIn(set, get);
     const { username } = get();
     if (!username) return;
-    if (options.stateCode) set({ homeschoolStateCode: options.stateCode });
+    if (options.stateCode && options.stateCode !== get().homeschoolStateCode) {
+      // The other state's answer must not stand in for this one's while it loads.
+      set({
+        homeschoolStateCode: options.stateCode,
+        homeschoolCompliance: null,
+        homeschoolComplianceFailure: null,
+      });
+    }
     const code = get().homeschoolStateCode;
     try {
       const answer = await api.getHomeschoolCompliance(username, code);
       // An answer for a state that is no longer chosen would fill the form with the wrong record.
       if (isJsonObject(answer) && get().homeschoolStateCode === code) {
-        signIn.set({ homeschoolCompliance: answer });
+        signIn.set({ homeschoolCompliance: answer, homeschoolComplianceFailure: null });
         return;
       }
-    } catch {
-      // The last answer stays on screen.
+    } catch (failure) {
+      // A failed reload keeps the state's last answer on screen; without one the failure shows.
+      if (get().homeschoolStateCode === code && get().homeschoolCompliance === null) {
+        signIn.set({ homeschoolComplianceFailure: serviceDetail(failure) });
+        return;
+      }
     }
     signIn.set({});
   },
@@ -84,7 +102,7 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
   async saveHomeschoolData(record) {
     const signIn = currentSignIn(set, get);
     const { username, homeschoolStateCode: code } = get();
-    if (!username) return false;
+    if (!username || get().homeschoolComplianceFailure !== null) return false;
     try {
       const answer = await api.saveHomeschoolCompliance(username, code, record);
       if (!isJsonObject(answer)) return false;

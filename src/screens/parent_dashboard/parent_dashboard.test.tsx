@@ -197,6 +197,45 @@ describe('the record form', () => {
   });
 });
 
+describe('a record that did not load', () => {
+  it("empties the form on a failed switch, says why, and saves nothing until the state's record is back", async () => {
+    const { user } = await openDashboard();
+    server.on('POST', '/homeschool/compliance', { status: 503, json: { detail: 'Busy' } });
+    await user.click(screen.getByRole('combobox', { name: /State/ }));
+    await user.click(screen.getByRole('option', { name: 'Maine (ME)' }));
+    await eventually(() =>
+      expect(screen.getByRole('alert').textContent).toContain(
+        'The Maine record could not be loaded (Busy).',
+      ),
+    );
+    expect((field('Agency Name') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('cell', { name: '92nd %ile' })).toBeNull();
+    const save = screen.getByRole('button', { name: 'Save Homeschool Compliance Info' });
+    expect(save.getAttribute('aria-disabled')).toBe('true');
+    // The pointer cannot press it; the keyboard still reaches it, and it does nothing.
+    save.focus();
+    await user.keyboard('{Enter}');
+    await act(settle);
+    expect(server.sent('/homeschool/save-compliance')).toEqual([]);
+
+    server.on('POST', '/homeschool/compliance', {
+      json: answer({ record: record({ participating_agency_name: 'Maine agency' }) }),
+    });
+    await user.click(screen.getByRole('button', { name: 'Try Again' }));
+    await eventually(() =>
+      expect((field('Agency Name') as HTMLInputElement).value).toBe('Maine agency'),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(save);
+    await eventually(() =>
+      expect(lastSaved()).toMatchObject({
+        state_code: 'ME',
+        participating_agency_name: 'Maine agency',
+      }),
+    );
+  });
+});
+
 describe('snapshots, checks and share links', () => {
   it('asks for a title, then freezes and lists the snapshot with eight characters of its hash', async () => {
     server.on('POST', '/homeschool/create-snapshot', { json: {} });
