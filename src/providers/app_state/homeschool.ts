@@ -30,7 +30,10 @@ export interface HomeschoolOperations {
   saveHomeschoolData(record: JsonObject): Promise<boolean>;
   freezeComplianceSnapshot(title: string): Promise<boolean>;
   runHomeschoolEvidenceCheck(): Promise<boolean>;
-  /** Issues a read-only link to the packet; its full address, or null when it failed. */
+  /**
+   * The full address of the chosen state's live read-only link to the packet, issued only when
+   * none is open (a new one comes after revoking); null when it failed.
+   */
   createHomeschoolShareLink(): Promise<string | null>;
   loadHomeschoolShareLinks(): Promise<void>;
   revokeHomeschoolShareLink(linkId: number): Promise<boolean>;
@@ -64,6 +67,19 @@ const serviceDetail = (failure: unknown) =>
     .replace(/^Exception: /, '');
 
 const list = (answer: Json, key: string) => objectListOr(answer, key);
+
+/** The address path of the state's open share link among `links`, when the service gave one. */
+export function liveLinkPath(
+  links: readonly Json[],
+  stateCode: HomeschoolStateCode,
+): string | null {
+  for (const link of links) {
+    if (!isJsonObject(link) || link.state_code !== stateCode) continue;
+    const path = link.url_path;
+    if (typeof path === 'string' && /^\/share\/[A-Za-z0-9_-]+$/.test(path)) return path;
+  }
+  return null;
+}
 
 export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, { api }) => ({
   ...homeschoolSignedOut,
@@ -145,14 +161,17 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
     const signIn = currentSignIn(set, get);
     const { username, homeschoolStateCode: code } = get();
     if (!username) return null;
-    let path: unknown;
+    const known = liveLinkPath(get().homeschoolShareLinks, code);
+    if (known) return `${api.baseUrl}${known}`;
+    let path: string | null;
     try {
+      // The service answers the state's open link again when there is one.
       const answer = await api.createHomeschoolShareLink(username, code);
-      path = isJsonObject(answer) ? answer.url_path : undefined;
+      path = isJsonObject(answer) ? liveLinkPath([{ ...answer, state_code: code }], code) : null;
     } catch {
       return null;
     }
-    if (typeof path !== 'string' || !path.startsWith('/share/') || !signIn.isCurrent()) return null;
+    if (!path || !signIn.isCurrent()) return null;
     await get().loadHomeschoolShareLinks();
     return `${api.baseUrl}${path}`;
   },

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { renderScreen, shownNotice } from '../../test/render_screen';
 import { settle } from '../../test/state_driver';
+import { heldRoute } from '../../test/tutoring_routes';
 import { enterText } from '../../test/typing';
 import { today } from '../../models/homeschool';
 import { ParentDashboard } from '.';
@@ -277,6 +278,45 @@ describe('snapshots, checks and share links', () => {
       expect(shownNotice()?.textContent).toContain(`Link Copied: ${server.url}/share/tok`),
     );
     expect(await navigator.clipboard.readText()).toBe(`${server.url}/share/tok`);
+  });
+
+  it('makes one snapshot of a double click, and one live share link that every click copies again', async () => {
+    const held = heldRoute({ json: {} });
+    server.on('POST', '/homeschool/create-snapshot', held.route);
+    const { user } = await openDashboard();
+    // A person's double click reaches the button twice, whatever it looks like by then.
+    const hasty = userEvent.setup({
+      delay: null,
+      pointerEventsCheck: PointerEventsCheckLevel.Never,
+    });
+    await enterText(user, field('Snapshot Title (e.g. 2025-2026NH)'), '2025-2026NH');
+    const freeze = screen.getByRole('button', { name: 'Freeze & Sign Snapshot' });
+    await hasty.dblClick(freeze);
+    expect(freeze.getAttribute('aria-disabled')).toBe('true');
+    held.release();
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain('Immutable snapshot created'),
+    );
+    expect(server.sent('/homeschool/create-snapshot')).toHaveLength(1);
+
+    const live = {
+      link_id: 3,
+      state_code: 'NH',
+      url_path: '/share/tok',
+      expires_at: '2030-01-01T00:00:00Z',
+    };
+    server.on('POST', '/homeschool/share-links/create', { json: live });
+    server.on('POST', '/homeschool/share-links', { json: { links: [live] } });
+    const share = screen.getByRole('button', { name: 'Copy Share Link' });
+    await hasty.dblClick(share);
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(`Link Copied: ${server.url}/share/tok`),
+    );
+    await user.click(share);
+    await act(settle);
+    expect(field('Live share link')).toBeTruthy();
+    expect(await navigator.clipboard.readText()).toBe(`${server.url}/share/tok`);
+    expect(server.sent('/homeschool/share-links/create')).toHaveLength(1);
   });
 
   it('runs the annual check from the banner', async () => {
