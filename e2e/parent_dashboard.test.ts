@@ -251,3 +251,48 @@ test("a state's record that fails to load is never saved over with the other sta
   await page.getByRole('option', { name: 'Maine (ME)' }).click();
   await expect(field(page, 'Agency Name')).toHaveValue('Maine agency');
 });
+
+test('a family link is ended by the parent and by the learner, each after asking', async ({
+  page,
+  service,
+  axeViolations,
+}) => {
+  await register(service);
+  const linkParent = async () => {
+    const code = await linkCodeFromLearner(page, service);
+    await signIn(page, parent);
+    await field(page, 'Learner User Name').fill('rowan');
+    await field(page, 'Link Code').fill(code);
+    await page.getByRole('button', { name: 'Link Learner' }).click();
+    await expect(page.getByRole('list', { name: 'Linked learners' })).toContainText('rowan');
+  };
+  await linkParent();
+
+  await page.getByRole('button', { name: 'Unlink rowan' }).click();
+  const unlinkDialog = page.getByRole('dialog', { name: 'Unlink rowan?' });
+  await expect(unlinkDialog).toBeVisible();
+  expect(await axeViolations()).toEqual([]);
+  await unlinkDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('list', { name: 'Linked learners' })).toContainText('rowan');
+  await page.getByRole('button', { name: 'Unlink rowan' }).click();
+  await unlinkDialog.getByRole('button', { name: 'Unlink' }).click();
+  await expect(notice(page)).toContainText('rowan is no longer linked to your family workspace.');
+  await expect(page.getByText('No learners linked yet.')).toBeVisible();
+  await signOut(page);
+
+  // Linked again; this time the learner ends it from Settings.
+  await linkParent();
+  await signOut(page);
+  await signIn(page, learner);
+  await rail(page).getByRole('button', { name: 'Settings' }).click();
+  const parents = page.getByRole('list', { name: 'Linked parents' });
+  await expect(parents).toContainText('hazel');
+  await page.getByRole('button', { name: 'Remove hazel' }).click();
+  const removeDialog = page.getByRole('dialog', { name: 'Remove hazel?' });
+  await removeDialog.getByRole('button', { name: 'Remove' }).click();
+  await expect(notice(page)).toContainText('hazel can no longer see your records.');
+  await expect(page.getByText('No parent or guardian is linked to you.')).toBeVisible();
+  await signOut(page);
+  await signIn(page, parent);
+  await expect(page.getByText('No learners linked yet.')).toBeVisible();
+});

@@ -21,6 +21,8 @@ export interface HomeschoolFields {
   homeschoolShareLinks: readonly JsonObject[];
   /** The learners linked to the signed-in Parent or Guardian. */
   familyLearners: readonly JsonObject[];
+  /** The parents and guardians linked to the signed-in learner. */
+  familyGuardians: readonly JsonObject[];
 }
 
 export type Outcome = { ok: true } | { ok: false; message: string };
@@ -45,6 +47,11 @@ export interface HomeschoolOperations {
   }): Promise<Outcome>;
   loadFamilyLearners(): Promise<void>;
   linkFamilyLearner(learnerUsername: string, linkCode: string): Promise<Outcome>;
+  /** Ends the signed-in parent's link to a learner. */
+  unlinkFamilyLearner(learnerUsername: string): Promise<Outcome>;
+  loadFamilyGuardians(): Promise<void>;
+  /** Ends a parent's or guardian's link to the signed-in learner. */
+  removeFamilyGuardian(guardianUsername: string): Promise<Outcome>;
   /** A fresh link code for the signed-in learner to show a parent, or null. */
   requestFamilyLinkCode(): Promise<{ code: string; expiresAt: string } | null>;
 }
@@ -58,6 +65,7 @@ export const homeschoolSignedOut = {
   homeschoolArtifacts: [] as readonly JsonObject[],
   homeschoolShareLinks: [] as readonly JsonObject[],
   familyLearners: [] as readonly JsonObject[],
+  familyGuardians: [] as readonly JsonObject[],
 } satisfies Partial<HomeschoolFields>;
 
 /** The service's own wording of a refusal, without the transport's prefixes. */
@@ -253,6 +261,51 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
     await get().loadHomeschoolCompliance();
     await get().loadUsers();
     return { ok: true };
+  },
+
+  async unlinkFamilyLearner(learnerUsername) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return { ok: false, message: 'Please sign in first.' };
+    try {
+      const answer = await api.unlinkFamilyLearner(username, learnerUsername);
+      if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
+        return { ok: false, message: 'You have signed out.' };
+      }
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
+    }
+    // The learner's work no longer counts as evidence, and their name leaves the pickers.
+    await get().loadHomeschoolCompliance();
+    await get().loadUsers();
+    return { ok: true };
+  },
+
+  async loadFamilyGuardians() {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return;
+    try {
+      const answer = await api.getFamilyGuardians(username);
+      signIn.set({ familyGuardians: list(answer, 'guardians') });
+    } catch {
+      signIn.set({});
+    }
+  },
+
+  async removeFamilyGuardian(guardianUsername) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return { ok: false, message: 'Please sign in first.' };
+    try {
+      const answer = await api.removeFamilyGuardian(username, guardianUsername);
+      if (!signIn.set({ familyGuardians: list(answer, 'guardians') })) {
+        return { ok: false, message: 'You have signed out.' };
+      }
+      return { ok: true };
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
+    }
   },
 
   async requestFamilyLinkCode() {

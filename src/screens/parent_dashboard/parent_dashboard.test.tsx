@@ -328,3 +328,32 @@ describe('snapshots, checks and share links', () => {
     );
   });
 });
+
+describe('linked learners', () => {
+  it('unlinks a learner only after asking, and says so', async () => {
+    server.on('POST', '/family/learners', { json: { learners: [{ username: 'zoe' }] } });
+    server.on('POST', '/family/unlink-learner', { json: { learners: [] } });
+    const { user } = await openDashboard();
+    const unlink = await screen.findByRole('button', { name: 'Unlink zoe' });
+    await user.click(unlink);
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Unlink zoe?' })).getByRole('button', {
+        name: 'Cancel',
+      }),
+    );
+    expect(server.sent('/family/unlink-learner')).toEqual([]);
+
+    await user.click(unlink);
+    const dialog = screen.getByRole('dialog', { name: 'Unlink zoe?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Unlink' }));
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'zoe is no longer linked to your family workspace.',
+      ),
+    );
+    expect(server.sent('/family/unlink-learner').map((r) => r.json)).toEqual([
+      { username: 'ada', learner_username: 'zoe' },
+    ]);
+    expect(screen.getByText('No learners linked yet.')).toBeTruthy();
+  });
+});
