@@ -127,7 +127,7 @@ export function ParentDashboard() {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: { xs: 2, md: 3 }, minWidth: 0 }}>
           <SnapshotCard snapshots={view.snapshots} />
           <ShareCard />
-          <ArtifactsCard />
+          <ArtifactsCard subjects={view.areas.map((area) => area.label)} />
           <LearnersCard />
         </Box>
       </Box>

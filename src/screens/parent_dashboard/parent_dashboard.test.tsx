@@ -357,3 +357,32 @@ describe('linked learners', () => {
     expect(screen.getByText('No learners linked yet.')).toBeTruthy();
   });
 });
+
+describe('portfolio artifacts', () => {
+  it("uploads a file with the chosen subject area and shows the service's reason for a refusal", async () => {
+    server.on('POST', '/homeschool/artifacts/upload', { status: 201, json: { artifact_id: 1 } });
+    const { user } = await openDashboard();
+    await user.click(screen.getByRole('combobox', { name: /Subject Area/ }));
+    await user.click(screen.getByRole('option', { name: 'Health' }));
+    // The loopback server reads every body as JSON; jsdom's files cannot be read as bytes.
+    const file = () =>
+      Object.assign(new File(['{}'], 'trip.pdf', { type: 'application/pdf' }), {
+        arrayBuffer: () => Promise.resolve(new TextEncoder().encode('{}').buffer),
+      });
+    await user.upload(screen.getByLabelText('Artifact file'), file());
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain('Artifact uploaded: trip.pdf'),
+    );
+    const upload = server.requests.find((r) => r.path.startsWith('/homeschool/artifacts/upload?'));
+    const sent = new URL(server.url + (upload?.path ?? ''));
+    expect(Object.fromEntries(sent.searchParams)).toEqual({
+      file_name: 'trip.pdf',
+      subject_label: 'Health',
+    });
+
+    const full = 'You already have 200 artifacts, the most one account can keep';
+    server.on('POST', '/homeschool/artifacts/upload', { status: 422, json: { detail: full } });
+    await user.upload(screen.getByLabelText('Artifact file'), file());
+    await eventually(() => expect(shownNotice()?.textContent).toBe(full));
+  });
+});
