@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -26,6 +26,7 @@ export function FamilyLinkCard() {
   const guardians = useAppState((s) => s.familyGuardians);
   // The name stays while the dialog fades out after an answer.
   const [asking, setAsking] = useState({ name: '', open: false });
+  const listLabel = useId();
   const removing = useOnePress();
   const stillShown = useStillShown();
   const isLearner = role !== null && LEARNER_ROLES.includes(role);
@@ -64,27 +65,32 @@ export function FamilyLinkCard() {
         {guardians.length === 0 ? (
           <Typography variant="body2">No parent or guardian is linked to you.</Typography>
         ) : (
-          <Box component="ul" aria-label="Linked parents" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-            {guardians.map((guardian) => {
-              const username = jsonToText(guardian.username ?? '');
-              return (
-                <Box
-                  component="li"
-                  key={username}
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-                >
-                  <Typography sx={{ flex: 1, overflowWrap: 'anywhere' }}>{username}</Typography>
-                  <Button
-                    size="small"
-                    aria-label={`Remove ${username}`}
-                    onClick={() => setAsking({ name: username, open: true })}
-                    sx={{ color: AppColors.error }}
+          <Box>
+            <Typography id={listLabel} variant="body2" sx={{ fontWeight: 700 }}>
+              Linked parents
+            </Typography>
+            <Box component="ul" aria-labelledby={listLabel} sx={{ m: 0, p: 0, listStyle: 'none' }}>
+              {guardians.map((guardian) => {
+                const username = jsonToText(guardian.username ?? '');
+                return (
+                  <Box
+                    component="li"
+                    key={username}
+                    sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
                   >
-                    Remove
-                  </Button>
-                </Box>
-              );
-            })}
+                    <Typography sx={{ flex: 1, overflowWrap: 'anywhere' }}>{username}</Typography>
+                    <Button
+                      size="small"
+                      aria-label={`Remove ${username}`}
+                      onClick={() => setAsking({ name: username, open: true })}
+                      sx={{ color: AppColors.error }}
+                    >
+                      Remove
+                    </Button>
+                  </Box>
+                );
+              })}
+            </Box>
           </Box>
         )}
         {code && (

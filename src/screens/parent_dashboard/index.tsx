@@ -87,7 +87,9 @@ export function ParentDashboard() {
       <Header stateName={stateName} onChoose={chooseState} />
       <StatusBanner
         ready={view.ready}
-        summary={view.summaryText}
+        summary={
+          failure !== null ? `The ${stateName} guidelines could not be loaded.` : view.summaryText
+        }
         supported={view.supported}
         onCheck={async () => {
           const done = await store.getState().runHomeschoolEvidenceCheck();
