@@ -203,3 +203,96 @@ test('a parent uploads a PDF artifact and a renamed text file is refused', async
   await expect(page.getByRole('tooltip')).toHaveCount(0);
   expect(await axeViolations()).toEqual([]);
 });
+
+test("a state's record that fails to load is never saved over with the other state's", async ({
+  page,
+  service,
+}) => {
+  await register(service);
+  await page.goto(service.url);
+  await signIn(page, parent);
+  await field(page, 'Agency Name').fill('SAU 16');
+  await page.getByRole('button', { name: 'Save Homeschool Compliance Info' }).click();
+  await expect(notice(page)).toContainText('Compliance recordkeeping details saved successfully!');
+
+  // The first Maine load is lost on the way.
+  let aborted = false;
+  await page.route('**/homeschool/compliance', async (route) => {
+    const maine = (route.request().postDataJSON() as { state_code?: string }).state_code === 'ME';
+    if (maine && !aborted) {
+      aborted = true;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await page.getByRole('combobox', { name: 'State' }).click();
+  await page.getByRole('option', { name: 'Maine (ME)' }).click();
+  const failure = page.getByRole('alert').filter({ hasText: 'could not be loaded' });
+  await expect(failure).toContainText('The Maine record could not be loaded');
+  await expect(field(page, 'Agency Name')).toHaveValue('');
+  const save = page.getByRole('button', { name: 'Save Homeschool Compliance Info' });
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await save.focus();
+  await page.keyboard.press('Enter');
+
+  await failure.getByRole('button', { name: 'Try Again' }).click();
+  await expect(failure).toHaveCount(0);
+  await expect(card(page, 'Maine Studies')).toBeVisible();
+  await expect(field(page, 'Agency Name')).toHaveValue('');
+  await field(page, 'Agency Name').fill('Maine agency');
+  await save.click();
+  await expect(notice(page)).toContainText('Compliance recordkeeping details saved successfully!');
+
+  await page.getByRole('combobox', { name: 'State' }).click();
+  await page.getByRole('option', { name: 'New Hampshire (NH)' }).click();
+  await expect(field(page, 'Agency Name')).toHaveValue('SAU 16');
+  await page.getByRole('combobox', { name: 'State' }).click();
+  await page.getByRole('option', { name: 'Maine (ME)' }).click();
+  await expect(field(page, 'Agency Name')).toHaveValue('Maine agency');
+});
+
+test('a family link is ended by the parent and by the learner, each after asking', async ({
+  page,
+  service,
+  axeViolations,
+}) => {
+  await register(service);
+  const linkParent = async () => {
+    const code = await linkCodeFromLearner(page, service);
+    await signIn(page, parent);
+    await field(page, 'Learner User Name').fill('rowan');
+    await field(page, 'Link Code').fill(code);
+    await page.getByRole('button', { name: 'Link Learner' }).click();
+    await expect(page.getByRole('list', { name: 'Linked learners' })).toContainText('rowan');
+  };
+  await linkParent();
+
+  await page.getByRole('button', { name: 'Unlink rowan' }).click();
+  const unlinkDialog = page.getByRole('dialog', { name: 'Unlink rowan?' });
+  await expect(unlinkDialog).toBeVisible();
+  expect(await axeViolations()).toEqual([]);
+  await unlinkDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('list', { name: 'Linked learners' })).toContainText('rowan');
+  await page.getByRole('button', { name: 'Unlink rowan' }).click();
+  await unlinkDialog.getByRole('button', { name: 'Unlink' }).click();
+  await expect(notice(page)).toContainText('rowan is no longer linked to your family workspace.');
+  await expect(page.getByText('No learners linked yet.')).toBeVisible();
+  await signOut(page);
+
+  // Linked again; this time the learner ends it from Settings.
+  await linkParent();
+  await signOut(page);
+  await signIn(page, learner);
+  await rail(page).getByRole('button', { name: 'Settings' }).click();
+  const parents = page.getByRole('list', { name: 'Linked parents' });
+  await expect(parents).toContainText('hazel');
+  await page.getByRole('button', { name: 'Remove hazel' }).click();
+  const removeDialog = page.getByRole('dialog', { name: 'Remove hazel?' });
+  await removeDialog.getByRole('button', { name: 'Remove' }).click();
+  await expect(notice(page)).toContainText('hazel can no longer see your records.');
+  await expect(page.getByText('No parent or guardian is linked to you.')).toBeVisible();
+  await signOut(page);
+  await signIn(page, parent);
+  await expect(page.getByText('No learners linked yet.')).toBeVisible();
+});

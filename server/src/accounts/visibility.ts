@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { isLinked, linkedLearners } from '../records/family_links';
+import { VISIBILITIES, type Visibility as JournalVisibility } from '../records/reflections';
 import type { Caller } from './access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isAdmin, type Role } from './roles';
 import { findUserByName, listUsernames, type UserRow } from './users';
@@ -28,6 +29,24 @@ export function canSee(
     );
   }
   return false;
+}
+
+/**
+ * Which journal entries (reflections) of `owner` a reader sees, by the entry's "visibility": the
+ * learner all of them; a linked Parent or Guardian those meant for "guardian" and the "shared"
+ * ones; a teacher "teacher" and "shared"; an administrator only "shared"; nobody else any. A
+ * "private" entry is the learner's alone.
+ */
+export function journalVisibleTo(
+  db: Db,
+  reader: Caller,
+  owner: { id: number; role: Role },
+): readonly JournalVisibility[] {
+  if (reader.id === owner.id) return VISIBILITIES;
+  if (!canSee(db, reader, owner)) return [];
+  if (FAMILY_ROLES.includes(reader.role)) return ['guardian', 'shared'];
+  if (reader.role === 'Teacher') return ['teacher', 'shared'];
+  return ['shared'];
 }
 
 /** The names "/get_users" shows; the caller's own name is offered separately to staff. */

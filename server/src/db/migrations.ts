@@ -380,6 +380,16 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE wordmere_boards ADD COLUMN credited_level_up INTEGER;
       `),
   },
+  {
+    version: 12,
+    name: 'share links keep their token sealed',
+    up: (db) =>
+      db.exec(`
+        -- Sealed with the service's secret key, so that a live link's address can be given
+        -- again; the hash stays what a visit is looked up by. Older links have none.
+        ALTER TABLE homeschool_share_links ADD COLUMN token_sealed TEXT;
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -75,6 +75,52 @@ describe('the evaluator PDF', () => {
     expect(text).not.toContain('social_studies');
   });
 
+  it("covers each linked learner's goals, shared reflections and transcript for a parent", async () => {
+    const parent = await createAccount(service, { role: 'Parent', username: 'mara.parent' });
+    const learners = [];
+    for (const name of ['ivy.learner', 'oak.learner']) {
+      const learner = await createAccount(service, { username: name });
+      const { link_code: code } = await post(learner, '/family/link-code', {});
+      await post(parent, '/family/link-learner', { learner_username: name, link_code: code });
+      learners.push(learner);
+    }
+    const [ivy, oak] = learners;
+    await post(ivy, '/learner/goals', { title: 'Finish the fractions unit', progress_percent: 40 });
+    for (const visibility of ['private', 'teacher', 'guardian', 'shared']) {
+      await post(ivy, '/learner/reflections', {
+        response_text: `Ivy ${visibility} note`,
+        visibility,
+      });
+    }
+    const session = await post(ivy, '/select_book', { topic: 'Social Studies' });
+    for (const message of ['hi', 'People vote for leaders who make the rules.']) {
+      await service.post('/chat', { session_id: session.session_id, message }, ivy.token);
+    }
+    await post(oak, '/learner/goals', { title: 'Read a novel a month' });
+
+    const text = (await reportPages(parent)).join('\n');
+    // The parent's own empty parts give way to the learners'.
+    expect(text.slice(0, text.indexOf('Learner: ivy.learner'))).not.toMatch(
+      /Goals|Competency Transcript/,
+    );
+    const ivyPart = text.slice(text.indexOf('Learner: ivy.learner'), text.indexOf('Learner: oak'));
+    for (const shown of [
+      'Finish the fractions unit: 40% (active)',
+      'Ivy guardian note',
+      'Ivy shared note',
+      'Social Studies: mastery',
+    ]) {
+      expect(ivyPart).toContain(shown);
+    }
+    for (const hidden of ['Ivy private note', 'Ivy teacher note', 'No concepts worked on yet.']) {
+      expect(ivyPart).not.toContain(hidden);
+    }
+    const oakPart = text.slice(text.indexOf('Learner: oak.learner'));
+    expect(oakPart).toContain('Read a novel a month');
+    expect(oakPart).toContain('No reflections shared with this account.');
+    expect(oakPart).toContain('No concepts worked on yet.');
+  });
+
   const HEADINGS = [
     'Homeschool Compliance Record',
     'Record',

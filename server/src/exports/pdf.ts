@@ -1,12 +1,15 @@
 import PDFDocument from 'pdfkit';
-import type { UserRow } from '../accounts/users';
+import { FAMILY_ROLES } from '../accounts/roles';
+import { findUserById, type UserRow } from '../accounts/users';
+import { journalVisibleTo } from '../accounts/visibility';
+import { linkedLearners } from '../records/family_links';
 import type { ServiceContext } from '../context';
 import { FIELD_NAMES, complianceAnswer } from '../homeschool/compliance';
 import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { CODE_WORDS, RECORD_KEYS, type RecordKey } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
 import type { ExportHeading } from './package';
-import { exportTables, type ExportTable } from './tables';
+import { exportTable, exportTables, type ExportTable } from './tables';
 
 const INK = '#111827';
 const MUTED = '#4B5563';
@@ -74,7 +77,8 @@ const column = (table: ExportTable, row: unknown[], name: string) =>
 /**
  * A summary a parent can hand an evaluator: who it is for, the homeschool record of each state
  * with its areas and their status, the score log, the frozen snapshots with their hashes, and the
- * learning transcript, each part as the options choose.
+ * learning records (for a parent, each linked learner's goals, the reflections they share with the
+ * parent and their transcript), each part as the options choose.
  */
 export function compliancePdf(
   ctx: ServiceContext,
@@ -221,20 +225,17 @@ export function compliancePdf(
     }
   }
 
-  const goals = tableOf(tables, 'goals.csv');
-  if (goals) {
-    heading1('Goals');
+  const goalsPart = (goals: ExportTable, title: (value: string) => void) => {
+    title('Goals');
     if (goals.rows.length === 0) note('No goals kept.');
     for (const row of goals.rows) {
       text(
         `${String(column(goals, row, 'title'))}: ${String(column(goals, row, 'progress_percent'))}% (${String(column(goals, row, 'status'))})`,
       );
     }
-  }
-
-  const transcript = tableOf(tables, 'competency_transcript.csv');
-  if (transcript) {
-    heading1('Competency Transcript');
+  };
+  const transcriptPart = (transcript: ExportTable, title: (value: string) => void) => {
+    title('Competency Transcript');
     if (transcript.rows.length === 0) note('No concepts worked on yet.');
     for (const row of transcript.rows) {
       const label = String(column(transcript, row, 'competency_label'));
@@ -245,6 +246,58 @@ export function compliancePdf(
         9,
         MUTED,
       );
+    }
+  };
+  /** The journal entries the learner shares with this reader, oldest first. */
+  const reflectionsPart = (learner: UserRow) => {
+    heading2('Shared Reflections');
+    const journal = exportTable(ctx, learner, 'reflections.csv');
+    const shown = new Set<string>(journalVisibleTo(ctx.db, user, learner));
+    const rows = journal.rows.filter((row) =>
+      shown.has(String(column(journal, row, 'visibility'))),
+    );
+    if (rows.length === 0) note('No reflections shared with this account.');
+    for (const row of rows) {
+      const written = String(column(journal, row, 'created_at')).slice(0, 10);
+      room(bodyLines(2));
+      text(`${written}, mood ${String(column(journal, row, 'mood_label'))}`, 9, MUTED);
+      text(String(column(journal, row, 'response_text')));
+    }
+  };
+
+  // A family's own account seldom keeps learning records: with learners linked, its parts are
+  // printed only when they hold some, and the evaluator reads each learner's after them.
+  const family = FAMILY_ROLES.includes(user.role);
+  const learners = family
+    ? linkedLearners(ctx.db, user.id).flatMap((linked) => {
+        const learner = findUserById(ctx.db, linked.id);
+        return learner ? [learner] : [];
+      })
+    : [];
+  const ownPart = (file: string, part: typeof goalsPart) => {
+    const table = tableOf(tables, file);
+    if (table && !(learners.length > 0 && table.rows.length === 0)) part(table, heading1);
+  };
+  ownPart('goals.csv', goalsPart);
+  ownPart('competency_transcript.csv', transcriptPart);
+  if (family && (options.include_assignments || options.include_analytics)) {
+    if (learners.length === 0) {
+      heading1('Learners');
+      note('No learners are linked to this account.');
+    }
+    for (const learner of learners) {
+      heading1(
+        learner.display_name
+          ? `Learner: ${learner.display_name} (${learner.username})`
+          : `Learner: ${learner.username}`,
+      );
+      if (options.include_assignments) {
+        goalsPart(exportTable(ctx, learner, 'goals.csv'), heading2);
+        reflectionsPart(learner);
+      }
+      if (options.include_analytics) {
+        transcriptPart(exportTable(ctx, learner, 'competency_transcript.csv'), heading2);
+      }
     }
   }
 

@@ -113,30 +113,33 @@ export interface ShareLinkRow {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** The token sealed with the service's key; null for links made before it was kept. */
+  token_sealed: string | null;
 }
 
 export function insertShareLink(
   db: Db,
   parentId: number,
   state: StateCode,
-  tokenHash: string,
+  token: { hash: string; sealed: string },
   createdAt: number,
   expiresAt: number,
 ): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO homeschool_share_links (token_hash, parent_id, state_code, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO homeschool_share_links
+           (token_hash, token_sealed, parent_id, state_code, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(tokenHash, parentId, state, createdAt, expiresAt).lastInsertRowid,
+      .run(token.hash, token.sealed, parentId, state, createdAt, expiresAt).lastInsertRowid,
   );
 }
 
 export function findShareLink(db: Db, tokenHash: string): ShareLinkRow | undefined {
   return db
     .prepare(
-      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at
+      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at, token_sealed
          FROM homeschool_share_links WHERE token_hash = ?`,
     )
     .get(tokenHash) as ShareLinkRow | undefined;
@@ -146,7 +149,7 @@ export function findShareLink(db: Db, tokenHash: string): ShareLinkRow | undefin
 export function openShareLinks(db: Db, parentId: number, now: number): ShareLinkRow[] {
   return db
     .prepare(
-      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at
+      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at, token_sealed
          FROM homeschool_share_links
         WHERE parent_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY id DESC`,
     )

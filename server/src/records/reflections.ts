@@ -36,15 +36,27 @@ export function insertReflection(
   return { id: Number(lastInsertRowid), ...entry, created_at };
 }
 
-/** The user's newest entries first. */
-export function listReflections(db: Db, userId: number, limit: number): Reflection[] {
+/**
+ * The user's newest entries of the given visibilities first (`journalVisibleTo` says which a
+ * reader may see). The choice is made before the limit, so entries a reader may not see never
+ * crowd out the ones they may.
+ */
+export function listReflections(
+  db: Db,
+  userId: number,
+  visibilities: readonly Visibility[],
+  limit: number,
+): Reflection[] {
+  if (visibilities.length === 0) return [];
+  const marks = visibilities.map(() => '?').join(', ');
   return db
     .prepare(
       `SELECT id, response_text, mood_label, effort_level, confidence_level, visibility, goal_id,
               created_at
-         FROM learner_reflections WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+         FROM learner_reflections WHERE user_id = ? AND visibility IN (${marks})
+        ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, limit) as Reflection[];
+    .all(userId, ...visibilities, limit) as Reflection[];
 }
 
 export function countReflections(db: Db, userId: number): number {

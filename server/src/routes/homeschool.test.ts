@@ -385,6 +385,37 @@ describe('share links', () => {
   });
 });
 
+describe('one live share link per state', () => {
+  it('gives the open link again, in the list too, and a new one only after revoking', async () => {
+    const parent = await linkedParent();
+    const create = (state: string) =>
+      post<{ url_path: string; link_id: number }>(parent, '/homeschool/share-links/create', {
+        state_code: state,
+      });
+    const [first, again] = await Promise.all([create('NH'), create('NH')]);
+    expect([first.status, again.status].sort()).toEqual([200, 201]);
+    expect(again.body).toEqual(first.body);
+    const listed = await post<{ links: Body[] }>(parent, '/homeschool/share-links');
+    expect(listed.body.links).toEqual([expect.objectContaining(first.body)]);
+    expect(
+      JSON.stringify(
+        readDatabase(service.dataDir, (db) =>
+          db.prepare('SELECT * FROM homeschool_share_links').all(),
+        ),
+      ),
+    ).not.toContain(first.body.url_path.slice('/share/'.length));
+
+    const maine = await create('ME');
+    expect(maine.status).toBe(201);
+    expect(maine.body.url_path).not.toBe(first.body.url_path);
+    await post(parent, '/homeschool/share-links/revoke', { link_id: first.body.link_id });
+    const fresh = await create('NH');
+    expect(fresh.status).toBe(201);
+    expect(fresh.body.url_path).not.toBe(first.body.url_path);
+    expect((await service.fetch(fresh.body.url_path)).status).toBe(200);
+  });
+});
+
 describe('artifacts', () => {
   const upload = (account: Account, name: string, bytes: Buffer) =>
     service.fetch(`/homeschool/artifacts/upload?file_name=${encodeURIComponent(name)}`, {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { FAMILY_ROLES } from '../accounts/roles';
 import { findUserById } from '../accounts/users';
+import type { ServiceContext } from '../context';
 import { HttpError, badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RoleRule } from '../http/policy';
@@ -21,7 +22,7 @@ import {
   emptyRecord,
   type ComplianceRecord,
 } from '../homeschool/record';
-import { STATE_CODES, stateRules, type StateCode } from '../homeschool/states';
+import { STATE_CODES, stateRules } from '../homeschool/states';
 import { sharePage, withdrawnPage } from '../homeschool/share_page';
 import { MAX_ARTIFACTS, MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
@@ -38,6 +39,7 @@ import {
   readRecord,
   revokeShareLink,
   writeRecord,
+  type ShareLinkRow,
 } from '../records/homeschool';
 import { hashAccessToken } from '../security/tokens';
 
@@ -105,17 +107,28 @@ function recordFrom(body: Infer<typeof saveBody>): ComplianceRecord {
   return record as ComplianceRecord;
 }
 
-function linkAnswer(link: {
-  id: number;
-  state_code: StateCode;
-  created_at: number;
-  expires_at: number;
-}) {
+/** What a share link's token is sealed for: its owner, so a sealed token moved elsewhere fails. */
+const shareTokenContext = (parentId: number) => `homeschool share link of ${parentId}`;
+
+/**
+ * A share link as its owner sees it. "url_path" is the address again, opened from the sealed
+ * token; a link made before tokens were kept, or whose seal no longer opens, answers without it.
+ */
+function linkAnswer(ctx: ServiceContext, link: ShareLinkRow) {
+  let urlPath: string | undefined;
+  if (link.token_sealed !== null) {
+    try {
+      urlPath = `/share/${ctx.secrets.open(link.token_sealed, shareTokenContext(link.parent_id))}`;
+    } catch {
+      urlPath = undefined;
+    }
+  }
   return {
     link_id: link.id,
     state_code: link.state_code,
     created_at: isoTime(link.created_at),
     expires_at: isoTime(link.expires_at),
+    ...(urlPath === undefined ? {} : { url_path: urlPath }),
   };
 }
 
@@ -207,31 +220,36 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
     '/homeschool/share-links/create',
     { body: stateBody, roles: familyOnly },
     ({ body, caller, ctx, reply }) => {
-      const token = randomBytes(32).toString('base64url');
       const now = ctx.now();
-      const id = insertShareLink(
-        ctx.db,
-        caller.id,
-        body.state_code,
-        hashAccessToken(token),
-        now,
-        now + SHARE_LINK_TTL_MS,
-      );
-      reply.code(201);
-      return {
-        ...linkAnswer({
-          id,
-          state_code: body.state_code,
-          created_at: now,
-          expires_at: now + SHARE_LINK_TTL_MS,
-        }),
-        url_path: `/share/${token}`,
-      };
+      return ctx.db.transaction(() => {
+        // One live link per state: asking again, by a second press or from another tab, gives
+        // the open one; a new one only after it is revoked or has expired.
+        const live = openShareLinks(ctx.db, caller.id, now)
+          .map((link) => linkAnswer(ctx, link))
+          .find((link) => link.state_code === body.state_code && link.url_path !== undefined);
+        if (live) return live;
+        const token = randomBytes(32).toString('base64url');
+        insertShareLink(
+          ctx.db,
+          caller.id,
+          body.state_code,
+          {
+            hash: hashAccessToken(token),
+            sealed: ctx.secrets.seal(token, shareTokenContext(caller.id)),
+          },
+          now,
+          now + SHARE_LINK_TTL_MS,
+        );
+        reply.code(201);
+        return linkAnswer(ctx, findShareLink(ctx.db, hashAccessToken(token))!);
+      })();
     },
   );
 
   post('/homeschool/share-links', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
-    return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
+    return {
+      links: openShareLinks(ctx.db, caller.id, ctx.now()).map((link) => linkAnswer(ctx, link)),
+    };
   });
 
   post(
@@ -241,7 +259,9 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       if (!revokeShareLink(ctx.db, caller.id, body.link_id, ctx.now())) {
         throw notFound(`You have no open share link with the id ${body.link_id}`);
       }
-      return { links: openShareLinks(ctx.db, caller.id, ctx.now()).map(linkAnswer) };
+      return {
+        links: openShareLinks(ctx.db, caller.id, ctx.now()).map((link) => linkAnswer(ctx, link)),
+      };
     },
   );
 

@@ -1,4 +1,4 @@
-import { FAMILY_ROLES, type Role } from '../accounts/roles';
+import { journalVisibleTo } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { isoTime } from '../records/json_columns';
@@ -159,13 +159,6 @@ function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
   });
 }
 
-/** The journal entries a reader other than the learner may see, by the reader's role. */
-function sharedWith(role: Role): readonly string[] {
-  if (FAMILY_ROLES.includes(role)) return ['guardian', 'shared'];
-  if (role === 'Teacher') return ['teacher', 'shared'];
-  return ['shared'];
-}
-
 /** Reaching 100 % completes a goal and moving it back reopens it, unless a status is sent. */
 function statusAfter(current: GoalStatus, progress: number | undefined): GoalStatus {
   if (progress === undefined || current === 'archived') return current;
@@ -186,9 +179,11 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     ({ body, caller, subject, ctx }) => ({
       goals: listGoals(ctx.db, subject.id, { includeArchived: body.include_archived === true }),
       // Someone else reading the journal sees only what the learner chose to share with them.
-      reflections: listReflections(ctx.db, subject.id, DASHBOARD_REFLECTIONS).filter(
-        (reflection) =>
-          subject.id === caller.id || sharedWith(caller.role).includes(reflection.visibility),
+      reflections: listReflections(
+        ctx.db,
+        subject.id,
+        journalVisibleTo(ctx.db, caller, subject),
+        DASHBOARD_REFLECTIONS,
       ),
       profile: readSupportProfile(ctx.db, subject.id),
     }),

@@ -64,6 +64,39 @@ describe('the compliance record', () => {
     expect(notifications()).toBeGreaterThan(before);
   });
 
+  it.each([
+    ['the first load', undefined],
+    ['a switch from the other state', 'NH' as const],
+  ])(
+    'after %s fails holds no record, says why and saves nothing until a load works',
+    async (_case, before) => {
+      const { store } = await signedInState(server);
+      if (before) await store.getState().loadHomeschoolCompliance({ stateCode: before });
+      server.on('POST', '/homeschool/compliance', { status: 503, json: { detail: 'Busy' } });
+      await store.getState().loadHomeschoolCompliance({ stateCode: 'ME' });
+      expect(store.getState()).toMatchObject({
+        homeschoolStateCode: 'ME',
+        homeschoolCompliance: null,
+        homeschoolComplianceFailure: 'Busy',
+      });
+      expect(await store.getState().saveHomeschoolData({ school_year_label: 'NH text' })).toBe(
+        false,
+      );
+      expect(server.sent('/homeschool/save-compliance')).toEqual([]);
+
+      server.on('POST', '/homeschool/compliance', { json: answerFor('ME') });
+      await store.getState().loadHomeschoolCompliance();
+      expect(store.getState()).toMatchObject({
+        homeschoolCompliance: answerFor('ME'),
+        homeschoolComplianceFailure: null,
+      });
+      expect(await store.getState().saveHomeschoolData({})).toBe(true);
+      expect(server.sent('/homeschool/save-compliance')[0].json).toMatchObject({
+        state_code: 'ME',
+      });
+    },
+  );
+
   it('sends the record at the top level of the save body, after the user and the state', async () => {
     const { store } = await signedInState(server);
     const saved = await store

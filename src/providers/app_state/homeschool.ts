@@ -8,6 +8,12 @@ export type HomeschoolStateCode = 'NH' | 'ME';
 export interface HomeschoolFields {
   /** The last compliance answer for `homeschoolStateCode`, kept whole. */
   homeschoolCompliance: JsonObject | null;
+  /**
+   * Why the chosen state's record could not be loaded, while no answer for it is held. Nothing
+   * is saved for that state until a load succeeds, so a form that was never filled from its
+   * record cannot overwrite it.
+   */
+  homeschoolComplianceFailure: string | null;
   /** The state whose record is loaded and saved; kept across sign-outs. */
   homeschoolStateCode: HomeschoolStateCode;
   homeschoolArtifacts: readonly JsonObject[];
@@ -15,6 +21,8 @@ export interface HomeschoolFields {
   homeschoolShareLinks: readonly JsonObject[];
   /** The learners linked to the signed-in Parent or Guardian. */
   familyLearners: readonly JsonObject[];
+  /** The parents and guardians linked to the signed-in learner. */
+  familyGuardians: readonly JsonObject[];
 }
 
 export type Outcome = { ok: true } | { ok: false; message: string };
@@ -24,7 +32,10 @@ export interface HomeschoolOperations {
   saveHomeschoolData(record: JsonObject): Promise<boolean>;
   freezeComplianceSnapshot(title: string): Promise<boolean>;
   runHomeschoolEvidenceCheck(): Promise<boolean>;
-  /** Issues a read-only link to the packet; its full address, or null when it failed. */
+  /**
+   * The full address of the chosen state's live read-only link to the packet, issued only when
+   * none is open (a new one comes after revoking); null when it failed.
+   */
   createHomeschoolShareLink(): Promise<string | null>;
   loadHomeschoolShareLinks(): Promise<void>;
   revokeHomeschoolShareLink(linkId: number): Promise<boolean>;
@@ -36,6 +47,11 @@ export interface HomeschoolOperations {
   }): Promise<Outcome>;
   loadFamilyLearners(): Promise<void>;
   linkFamilyLearner(learnerUsername: string, linkCode: string): Promise<Outcome>;
+  /** Ends the signed-in parent's link to a learner. */
+  unlinkFamilyLearner(learnerUsername: string): Promise<Outcome>;
+  loadFamilyGuardians(): Promise<void>;
+  /** Ends a parent's or guardian's link to the signed-in learner. */
+  removeFamilyGuardian(guardianUsername: string): Promise<Outcome>;
   /** A fresh link code for the signed-in learner to show a parent, or null. */
   requestFamilyLinkCode(): Promise<{ code: string; expiresAt: string } | null>;
 }
@@ -45,9 +61,11 @@ export type HomeschoolSlice = HomeschoolFields & HomeschoolOperations;
 /** What sign-out puts back; the chosen state stays. */
 export const homeschoolSignedOut = {
   homeschoolCompliance: null,
+  homeschoolComplianceFailure: null as string | null,
   homeschoolArtifacts: [] as readonly JsonObject[],
   homeschoolShareLinks: [] as readonly JsonObject[],
   familyLearners: [] as readonly JsonObject[],
+  familyGuardians: [] as readonly JsonObject[],
 } satisfies Partial<HomeschoolFields>;
 
 /** The service's own wording of a refusal, without the transport's prefixes. */
@@ -58,6 +76,19 @@ const serviceDetail = (failure: unknown) =>
 
 const list = (answer: Json, key: string) => objectListOr(answer, key);
 
+/** The address path of the state's open share link among `links`, when the service gave one. */
+export function liveLinkPath(
+  links: readonly Json[],
+  stateCode: HomeschoolStateCode,
+): string | null {
+  for (const link of links) {
+    if (!isJsonObject(link) || link.state_code !== stateCode) continue;
+    const path = link.url_path;
+    if (typeof path === 'string' && /^\/share\/[A-Za-z0-9_-]+$/.test(path)) return path;
+  }
+  return null;
+}
+
 export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, { api }) => ({
   ...homeschoolSignedOut,
   homeschoolStateCode: 'NH',
@@ -66,17 +97,28 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
     const signIn = currentSignIn(set, get);
     const { username } = get();
     if (!username) return;
-    if (options.stateCode) set({ homeschoolStateCode: options.stateCode });
+    if (options.stateCode && options.stateCode !== get().homeschoolStateCode) {
+      // The other state's answer must not stand in for this one's while it loads.
+      set({
+        homeschoolStateCode: options.stateCode,
+        homeschoolCompliance: null,
+        homeschoolComplianceFailure: null,
+      });
+    }
     const code = get().homeschoolStateCode;
     try {
       const answer = await api.getHomeschoolCompliance(username, code);
       // An answer for a state that is no longer chosen would fill the form with the wrong record.
       if (isJsonObject(answer) && get().homeschoolStateCode === code) {
-        signIn.set({ homeschoolCompliance: answer });
+        signIn.set({ homeschoolCompliance: answer, homeschoolComplianceFailure: null });
         return;
       }
-    } catch {
-      // The last answer stays on screen.
+    } catch (failure) {
+      // A failed reload keeps the state's last answer on screen; without one the failure shows.
+      if (get().homeschoolStateCode === code && get().homeschoolCompliance === null) {
+        signIn.set({ homeschoolComplianceFailure: serviceDetail(failure) });
+        return;
+      }
     }
     signIn.set({});
   },
@@ -84,7 +126,7 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
   async saveHomeschoolData(record) {
     const signIn = currentSignIn(set, get);
     const { username, homeschoolStateCode: code } = get();
-    if (!username) return false;
+    if (!username || get().homeschoolComplianceFailure !== null) return false;
     try {
       const answer = await api.saveHomeschoolCompliance(username, code, record);
       if (!isJsonObject(answer)) return false;
@@ -127,14 +169,17 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
     const signIn = currentSignIn(set, get);
     const { username, homeschoolStateCode: code } = get();
     if (!username) return null;
-    let path: unknown;
+    const known = liveLinkPath(get().homeschoolShareLinks, code);
+    if (known) return `${api.baseUrl}${known}`;
+    let path: string | null;
     try {
+      // The service answers the state's open link again when there is one.
       const answer = await api.createHomeschoolShareLink(username, code);
-      path = isJsonObject(answer) ? answer.url_path : undefined;
+      path = isJsonObject(answer) ? liveLinkPath([{ ...answer, state_code: code }], code) : null;
     } catch {
       return null;
     }
-    if (typeof path !== 'string' || !path.startsWith('/share/') || !signIn.isCurrent()) return null;
+    if (!path || !signIn.isCurrent()) return null;
     await get().loadHomeschoolShareLinks();
     return `${api.baseUrl}${path}`;
   },
@@ -216,6 +261,51 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
     await get().loadHomeschoolCompliance();
     await get().loadUsers();
     return { ok: true };
+  },
+
+  async unlinkFamilyLearner(learnerUsername) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return { ok: false, message: 'Please sign in first.' };
+    try {
+      const answer = await api.unlinkFamilyLearner(username, learnerUsername);
+      if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
+        return { ok: false, message: 'You have signed out.' };
+      }
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
+    }
+    // The learner's work no longer counts as evidence, and their name leaves the pickers.
+    await get().loadHomeschoolCompliance();
+    await get().loadUsers();
+    return { ok: true };
+  },
+
+  async loadFamilyGuardians() {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return;
+    try {
+      const answer = await api.getFamilyGuardians(username);
+      signIn.set({ familyGuardians: list(answer, 'guardians') });
+    } catch {
+      signIn.set({});
+    }
+  },
+
+  async removeFamilyGuardian(guardianUsername) {
+    const signIn = currentSignIn(set, get);
+    const { username } = get();
+    if (!username) return { ok: false, message: 'Please sign in first.' };
+    try {
+      const answer = await api.removeFamilyGuardian(username, guardianUsername);
+      if (!signIn.set({ familyGuardians: list(answer, 'guardians') })) {
+        return { ok: false, message: 'You have signed out.' };
+      }
+      return { ok: true };
+    } catch (failure) {
+      return { ok: false, message: serviceDetail(failure) };
+    }
   },
 
   async requestFamilyLinkCode() {

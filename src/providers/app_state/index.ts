@@ -18,6 +18,7 @@ import type { AppState, AppStateDeps, AppStore } from './types';
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
+export { liveLinkPath, type HomeschoolStateCode } from './homeschool';
 export { nativeCode, wordmereLaunchUri } from './wordmere';
 export { displayError } from './errors';
 export { isSignedIn } from './session';

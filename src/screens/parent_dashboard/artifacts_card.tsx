@@ -13,13 +13,15 @@ import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { jsonToText, type JsonObject } from '../../utils/json';
 import { useStillShown } from '../../widgets/use_still_shown';
-import { accent, Card, Note } from './card_parts';
+import { accent, buildTextField, Card, Note } from './card_parts';
 
 /** The two sample artifacts that always head the list. */
 const SAMPLE_ARTIFACTS = [
   { name: 'Science Museum summary notes.pdf', subtitle: 'Science & Health' },
   { name: 'Watercolor sketch landscapes.jpg', subtitle: 'Fine Arts & PE' },
 ];
+/** The choice of no subject area; a select needs a value that is not empty to show its label. */
+const NO_SUBJECT = 'none';
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const UPLOAD_TYPES = 'application/pdf,image/png,image/jpeg,image/gif,image/webp';
 
@@ -34,14 +36,20 @@ function artifactSubtitle(artifact: JsonObject): string {
     .join(' · ');
 }
 
-/** "Compliance Portfolio Artifacts": the samples and the uploaded files, and the upload. */
-export function ArtifactsCard() {
+/**
+ * "Compliance Portfolio Artifacts": the samples and the uploaded files, and the upload with the
+ * subject area (one of the chosen state's `subjects`) that the file is evidence for.
+ */
+export function ArtifactsCard({ subjects }: { subjects: readonly string[] }) {
   const store = useAppStore();
   const notice = useNotice();
   const stillShown = useStillShown();
   const uploaded = useAppState((s) => s.homeschoolArtifacts);
   const picker = useRef<HTMLInputElement>(null);
   const [chosen, setChosen] = useState('');
+  const [picked, setPicked] = useState(NO_SUBJECT);
+  // A subject of the other state is not offered once the state changes.
+  const subject = subjects.includes(picked) ? picked : NO_SUBJECT;
   const pick = () => {
     notice({ message: 'Select PDF/image artifact file upload...', color: accent });
     picker.current?.click();
@@ -56,9 +64,11 @@ export function ArtifactsCard() {
       return;
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const outcome = await store
-      .getState()
-      .uploadHomeschoolArtifact({ name: file.name, subjectLabel: '', bytes });
+    const outcome = await store.getState().uploadHomeschoolArtifact({
+      name: file.name,
+      subjectLabel: subject === NO_SUBJECT ? '' : subject,
+      bytes,
+    });
     if (!stillShown()) return;
     notice(
       outcome.ok
@@ -76,6 +86,15 @@ export function ArtifactsCard() {
   return (
     <Card title="Compliance Portfolio Artifacts">
       <Note>Upload external files/evidence to prove coverage in mandated subjects.</Note>
+      {buildTextField({
+        label: 'Subject Area',
+        value: subject,
+        onChange: setPicked,
+        select: [
+          { label: 'No subject area', code: NO_SUBJECT },
+          ...subjects.map((label) => ({ label, code: label })),
+        ],
+      })}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TextField
           placeholder="Link external document..."

@@ -8,14 +8,16 @@ import {
   type ComplianceForm,
 } from '../../models/homeschool';
 import { useNotice } from '../../platform/notices';
-import { useAppState, useAppStore } from '../../providers/app_state';
+import { useAppState, useAppStore, type HomeschoolStateCode } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
+import { useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { ArtifactsCard } from './artifacts_card';
 import { accent } from './card_parts';
 import { ChecklistCard } from './checklist_card';
 import { Header, type StateName } from './header';
 import { LearnersCard } from './learners_card';
+import { LoadFailure } from './load_failure';
 import { RecordCard } from './record_card';
 import { ScoresCard } from './scores_card';
 import { ShareCard } from './share_card';
@@ -37,6 +39,9 @@ export function ParentDashboard() {
   );
   const [form, setForm] = useState<ComplianceForm>(emptyForm);
   const [formFilled, setFormFilled] = useState(false);
+  const failure = useAppState((s) => s.homeschoolComplianceFailure);
+  const saving = useOnePress();
+  const retrying = useOnePress();
 
   useEffect(() => {
     const state = store.getState();
@@ -52,10 +57,20 @@ export function ParentDashboard() {
     setFormFilled(true);
   }
 
-  const chooseState = async (name: StateName) => {
+  /**
+   * Loads the chosen state's record; the form fills again from that record once it is there.
+   * Until then it cannot be saved, and when the load fails it is emptied: what it held belongs
+   * to the other state, or to nobody.
+   */
+  const load = async (stateCode?: HomeschoolStateCode) => {
+    setFormFilled(false);
+    await store.getState().loadHomeschoolCompliance(stateCode ? { stateCode } : {});
+    if (stillShown() && store.getState().homeschoolComplianceFailure !== null) setForm(emptyForm);
+  };
+
+  const chooseState = (name: StateName) => {
     setStateName(name);
-    await store.getState().loadHomeschoolCompliance({ stateCode: name === 'Maine' ? 'ME' : 'NH' });
-    if (stillShown()) setFormFilled(false);
+    void load(name === 'Maine' ? 'ME' : 'NH');
   };
 
   const save = async () => {
@@ -69,10 +84,12 @@ export function ParentDashboard() {
     <Box
       sx={{ p: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: { xs: 2, md: 3 } }}
     >
-      <Header stateName={stateName} onChoose={(name) => void chooseState(name)} />
+      <Header stateName={stateName} onChoose={chooseState} />
       <StatusBanner
         ready={view.ready}
-        summary={view.summaryText}
+        summary={
+          failure !== null ? `The ${stateName} guidelines could not be loaded.` : view.summaryText
+        }
         supported={view.supported}
         onCheck={async () => {
           const done = await store.getState().runHomeschoolEvidenceCheck();
@@ -90,14 +107,29 @@ export function ParentDashboard() {
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: { xs: 2, md: 3 }, minWidth: 0 }}>
-          <RecordCard form={form} setForm={setForm} onSave={() => void save()} />
+          <RecordCard
+            form={form}
+            setForm={setForm}
+            canSave={formFilled && failure === null && !saving.busy}
+            onSave={() => saving.press(save)}
+            failure={
+              failure !== null && (
+                <LoadFailure
+                  stateName={stateName}
+                  reason={failure}
+                  retrying={retrying.busy}
+                  onRetry={() => retrying.press(() => load())}
+                />
+              )
+            }
+          />
           <ScoresCard form={form} setForm={setForm} />
           <ChecklistCard stateName={stateName} areas={view.areas} form={form} setForm={setForm} />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: { xs: 2, md: 3 }, minWidth: 0 }}>
           <SnapshotCard snapshots={view.snapshots} />
           <ShareCard />
-          <ArtifactsCard />
+          <ArtifactsCard subjects={view.areas.map((area) => area.label)} />
           <LearnersCard />
         </Box>
       </Box>

@@ -7,6 +7,8 @@ import { useNotice } from '../../platform/notices';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { jsonToText } from '../../utils/json';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { accent, buildTextField, Card, Note } from './card_parts';
 
@@ -18,6 +20,22 @@ export function LearnersCard() {
   const learners = useAppState((s) => s.familyLearners);
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
+  // The name stays while the dialog fades out after an answer.
+  const [asking, setAsking] = useState({ name: '', open: false });
+  const unlinking = useOnePress();
+  const unlink = async (learner: string) => {
+    const outcome = await store.getState().unlinkFamilyLearner(learner);
+    if (!stillShown()) return;
+    setAsking({ name: learner, open: false });
+    notice(
+      outcome.ok
+        ? {
+            message: `${learner} is no longer linked to your family workspace.`,
+            color: AppColors.success,
+          }
+        : { message: outcome.message, color: AppColors.error },
+    );
+  };
   const link = async () => {
     if (name.trim() === '' || code.trim() === '') {
       notice({ message: "Enter the learner's user name and link code.", color: AppColors.error });
@@ -46,16 +64,40 @@ export function LearnersCard() {
       {learners.length === 0 ? (
         <Note>No learners linked yet.</Note>
       ) : (
-        <Box component="ul" aria-label="Linked learners" sx={{ m: 0, pl: 2.5 }}>
-          {learners.map((learner) => (
-            <li key={jsonToText(learner.username ?? '')}>
-              <Typography sx={{ fontSize: '0.875rem' }}>
-                {jsonToText(learner.username ?? '')}
-              </Typography>
-            </li>
-          ))}
+        <Box component="ul" aria-label="Linked learners" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+          {learners.map((learner) => {
+            const username = jsonToText(learner.username ?? '');
+            return (
+              <Box
+                component="li"
+                key={username}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}
+              >
+                <Typography sx={{ flex: 1, fontSize: '0.875rem', overflowWrap: 'anywhere' }}>
+                  {username}
+                </Typography>
+                <Button
+                  size="small"
+                  aria-label={`Unlink ${username}`}
+                  onClick={() => setAsking({ name: username, open: true })}
+                  sx={{ color: AppColors.error }}
+                >
+                  Unlink
+                </Button>
+              </Box>
+            );
+          })}
         </Box>
       )}
+      <ConfirmDialog
+        open={asking.open}
+        title={`Unlink ${asking.name}?`}
+        text={`${asking.name}'s progress will no longer count as evidence here, and you will no longer see their records. Linking again needs a new code from ${asking.name}.`}
+        confirmLabel="Unlink"
+        busy={unlinking.busy}
+        onConfirm={() => unlinking.press(() => unlink(asking.name))}
+        onCancel={() => setAsking((shown) => ({ ...shown, open: false }))}
+      />
       <Box
         sx={{
           display: 'grid',

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { renderScreen, shownNotice } from '../../test/render_screen';
 import { settle } from '../../test/state_driver';
+import { heldRoute } from '../../test/tutoring_routes';
 import { enterText } from '../../test/typing';
 import { today } from '../../models/homeschool';
 import { ParentDashboard } from '.';
@@ -197,6 +198,45 @@ describe('the record form', () => {
   });
 });
 
+describe('a record that did not load', () => {
+  it("empties the form on a failed switch, says why, and saves nothing until the state's record is back", async () => {
+    const { user } = await openDashboard();
+    server.on('POST', '/homeschool/compliance', { status: 503, json: { detail: 'Busy' } });
+    await user.click(screen.getByRole('combobox', { name: /State/ }));
+    await user.click(screen.getByRole('option', { name: 'Maine (ME)' }));
+    await eventually(() =>
+      expect(screen.getByRole('alert').textContent).toContain(
+        'The Maine record could not be loaded (Busy).',
+      ),
+    );
+    expect((field('Agency Name') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('cell', { name: '92nd %ile' })).toBeNull();
+    const save = screen.getByRole('button', { name: 'Save Homeschool Compliance Info' });
+    expect(save.getAttribute('aria-disabled')).toBe('true');
+    // The pointer cannot press it; the keyboard still reaches it, and it does nothing.
+    save.focus();
+    await user.keyboard('{Enter}');
+    await act(settle);
+    expect(server.sent('/homeschool/save-compliance')).toEqual([]);
+
+    server.on('POST', '/homeschool/compliance', {
+      json: answer({ record: record({ participating_agency_name: 'Maine agency' }) }),
+    });
+    await user.click(screen.getByRole('button', { name: 'Try Again' }));
+    await eventually(() =>
+      expect((field('Agency Name') as HTMLInputElement).value).toBe('Maine agency'),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(save);
+    await eventually(() =>
+      expect(lastSaved()).toMatchObject({
+        state_code: 'ME',
+        participating_agency_name: 'Maine agency',
+      }),
+    );
+  });
+});
+
 describe('snapshots, checks and share links', () => {
   it('asks for a title, then freezes and lists the snapshot with eight characters of its hash', async () => {
     server.on('POST', '/homeschool/create-snapshot', { json: {} });
@@ -240,6 +280,45 @@ describe('snapshots, checks and share links', () => {
     expect(await navigator.clipboard.readText()).toBe(`${server.url}/share/tok`);
   });
 
+  it('makes one snapshot of a double click, and one live share link that every click copies again', async () => {
+    const held = heldRoute({ json: {} });
+    server.on('POST', '/homeschool/create-snapshot', held.route);
+    const { user } = await openDashboard();
+    // A person's double click reaches the button twice, whatever it looks like by then.
+    const hasty = userEvent.setup({
+      delay: null,
+      pointerEventsCheck: PointerEventsCheckLevel.Never,
+    });
+    await enterText(user, field('Snapshot Title (e.g. 2025-2026NH)'), '2025-2026NH');
+    const freeze = screen.getByRole('button', { name: 'Freeze & Sign Snapshot' });
+    await hasty.dblClick(freeze);
+    expect(freeze.getAttribute('aria-disabled')).toBe('true');
+    held.release();
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain('Immutable snapshot created'),
+    );
+    expect(server.sent('/homeschool/create-snapshot')).toHaveLength(1);
+
+    const live = {
+      link_id: 3,
+      state_code: 'NH',
+      url_path: '/share/tok',
+      expires_at: '2030-01-01T00:00:00Z',
+    };
+    server.on('POST', '/homeschool/share-links/create', { json: live });
+    server.on('POST', '/homeschool/share-links', { json: { links: [live] } });
+    const share = screen.getByRole('button', { name: 'Copy Share Link' });
+    await hasty.dblClick(share);
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(`Link Copied: ${server.url}/share/tok`),
+    );
+    await user.click(share);
+    await act(settle);
+    expect(field('Live share link')).toBeTruthy();
+    expect(await navigator.clipboard.readText()).toBe(`${server.url}/share/tok`);
+    expect(server.sent('/homeschool/share-links/create')).toHaveLength(1);
+  });
+
   it('runs the annual check from the banner', async () => {
     server.on('POST', '/homeschool/run-annual-evidence-check', { json: {} });
     const { user } = await openDashboard();
@@ -247,5 +326,63 @@ describe('snapshots, checks and share links', () => {
     await eventually(() =>
       expect(shownNotice()?.textContent).toContain('Annual compliance check complete!'),
     );
+  });
+});
+
+describe('linked learners', () => {
+  it('unlinks a learner only after asking, and says so', async () => {
+    server.on('POST', '/family/learners', { json: { learners: [{ username: 'zoe' }] } });
+    server.on('POST', '/family/unlink-learner', { json: { learners: [] } });
+    const { user } = await openDashboard();
+    const unlink = await screen.findByRole('button', { name: 'Unlink zoe' });
+    await user.click(unlink);
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Unlink zoe?' })).getByRole('button', {
+        name: 'Cancel',
+      }),
+    );
+    expect(server.sent('/family/unlink-learner')).toEqual([]);
+
+    await user.click(unlink);
+    const dialog = screen.getByRole('dialog', { name: 'Unlink zoe?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Unlink' }));
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'zoe is no longer linked to your family workspace.',
+      ),
+    );
+    expect(server.sent('/family/unlink-learner').map((r) => r.json)).toEqual([
+      { username: 'ada', learner_username: 'zoe' },
+    ]);
+    expect(screen.getByText('No learners linked yet.')).toBeTruthy();
+  });
+});
+
+describe('portfolio artifacts', () => {
+  it("uploads a file with the chosen subject area and shows the service's reason for a refusal", async () => {
+    server.on('POST', '/homeschool/artifacts/upload', { status: 201, json: { artifact_id: 1 } });
+    const { user } = await openDashboard();
+    await user.click(screen.getByRole('combobox', { name: /Subject Area/ }));
+    await user.click(screen.getByRole('option', { name: 'Health' }));
+    // The loopback server reads every body as JSON; jsdom's files cannot be read as bytes.
+    const file = () =>
+      Object.assign(new File(['{}'], 'trip.pdf', { type: 'application/pdf' }), {
+        arrayBuffer: () => Promise.resolve(new TextEncoder().encode('{}').buffer),
+      });
+    await user.upload(screen.getByLabelText('Artifact file'), file());
+    await eventually(() =>
+      expect(shownNotice()?.textContent).toContain('Artifact uploaded: trip.pdf'),
+    );
+    const upload = server.requests.find((r) => r.path.startsWith('/homeschool/artifacts/upload?'));
+    const sent = new URL(server.url + (upload?.path ?? ''));
+    expect(Object.fromEntries(sent.searchParams)).toEqual({
+      file_name: 'trip.pdf',
+      subject_label: 'Health',
+    });
+
+    const full = 'You already have 200 artifacts, the most one account can keep';
+    server.on('POST', '/homeschool/artifacts/upload', { status: 422, json: { detail: full } });
+    await user.upload(screen.getByLabelText('Artifact file'), file());
+    await eventually(() => expect(shownNotice()?.textContent).toBe(full));
   });
 });

@@ -9,17 +9,24 @@ import {
   type TextField as RecordTextField,
 } from '../../models/homeschool';
 import { AppColors } from '../../theme/app_theme';
+import { busyButtonSx } from '../../widgets/use_one_press';
 import { accent, buildTextField, Card, type SetForm } from './card_parts';
 
 /** "State Recordkeeping Fields": the year's record, saved as a whole. */
 export function RecordCard({
   form,
   setForm,
+  canSave,
   onSave,
+  failure,
 }: {
   form: ComplianceForm;
   setForm: SetForm;
+  /** False until the form holds the chosen state's own record, and while a save runs. */
+  canSave: boolean;
   onSave(): void;
+  /** Why the chosen state's record could not be loaded, with the way to try again. */
+  failure?: ReactNode;
 }) {
   const text = (key: RecordTextField, label: string, maxLines?: number) =>
     buildTextField({
@@ -53,6 +60,7 @@ export function RecordCard({
   );
   return (
     <Card title="State Recordkeeping Fields">
+      {failure}
       {pair(
         text('school_year_label', 'School Year (e.g. 2025-2026)'),
         choice('participatingAgencyType', 'Participating Agency Type', AGENCY_TYPES),
@@ -88,8 +96,9 @@ export function RecordCard({
       <Box>
         <Button
           variant="contained"
-          onClick={onSave}
-          sx={{ backgroundColor: accent, color: AppColors.onAccent }}
+          aria-disabled={!canSave || undefined}
+          onClick={() => canSave && onSave()}
+          sx={[{ backgroundColor: accent, color: AppColors.onAccent }, busyButtonSx]}
         >
           Save Homeschool Compliance Info
         </Button>

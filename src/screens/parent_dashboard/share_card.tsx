@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,9 +9,10 @@ import Share from '@mui/icons-material/Share';
 import { localDate } from '../../models/homeschool';
 import { copyToClipboard } from '../../platform/clipboard';
 import { useNotice } from '../../platform/notices';
-import { useAppState, useAppStore } from '../../providers/app_state';
+import { liveLinkPath, useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { jsonToText } from '../../utils/json';
+import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { Card, fieldLabel, Note } from './card_parts';
 
@@ -22,7 +22,11 @@ export function ShareCard() {
   const notice = useNotice();
   const stillShown = useStillShown();
   const links = useAppState((s) => s.homeschoolShareLinks);
-  const [lastLink, setLastLink] = useState<string | null>(null);
+  const stateCode = useAppState((s) => s.homeschoolStateCode);
+  const baseUrl = useAppState((s) => s.serviceAddress);
+  const livePath = liveLinkPath(links, stateCode);
+  const liveLink = livePath ? `${baseUrl}${livePath}` : null;
+  const sharing = useOnePress();
   const share = async () => {
     const link = await store.getState().createHomeschoolShareLink();
     if (!stillShown()) return;
@@ -33,7 +37,6 @@ export function ShareCard() {
       });
       return;
     }
-    setLastLink(link);
     const copied = await copyToClipboard(link);
     if (!stillShown()) return;
     notice(
@@ -48,7 +51,6 @@ export function ShareCard() {
   const revoke = async (linkId: number) => {
     const done = await store.getState().revokeHomeschoolShareLink(linkId);
     if (done && stillShown()) {
-      setLastLink(null);
       notice({ message: 'Share link withdrawn.', color: AppColors.success });
     }
   };
@@ -70,17 +72,18 @@ export function ShareCard() {
         <Button
           variant="contained"
           startIcon={<Share />}
-          onClick={() => void share()}
-          sx={{ backgroundColor: AppColors.secondary, color: AppColors.onAccent }}
+          aria-disabled={sharing.busy || undefined}
+          onClick={() => sharing.press(share)}
+          sx={[{ backgroundColor: AppColors.secondary, color: AppColors.onAccent }, busyButtonSx]}
         >
           Copy Share Link
         </Button>
         <Typography variant="body2">Expires: 14 days</Typography>
       </Box>
-      {lastLink && (
+      {liveLink && (
         <TextField
-          label="Newest share link"
-          value={lastLink}
+          label="Live share link"
+          value={liveLink}
           size="small"
           fullWidth
           slotProps={{ htmlInput: { readOnly: true }, inputLabel: { sx: { color: fieldLabel } } }}

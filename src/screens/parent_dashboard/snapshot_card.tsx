@@ -8,6 +8,7 @@ import type { complianceView } from '../../models/homeschool';
 import { useNotice } from '../../platform/notices';
 import { useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
+import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { buildTextField, Card, Note } from './card_parts';
 
@@ -21,6 +22,7 @@ export function SnapshotCard({
   const notice = useNotice();
   const stillShown = useStillShown();
   const [title, setTitle] = useState('');
+  const freezing = useOnePress();
   const freeze = async () => {
     const trimmed = title.trim();
     if (trimmed === '') {
@@ -54,8 +56,9 @@ export function SnapshotCard({
         <Button
           variant="contained"
           startIcon={<Archive />}
-          onClick={() => void freeze()}
-          sx={{ backgroundColor: AppColors.error, color: AppColors.onAccent }}
+          aria-disabled={freezing.busy || undefined}
+          onClick={() => freezing.press(freeze)}
+          sx={[{ backgroundColor: AppColors.error, color: AppColors.onAccent }, busyButtonSx]}
         >
           Freeze &amp; Sign Snapshot
         </Button>

@@ -7,6 +7,9 @@ export function familyEndpoints(api: ApiService) {
 
     getFamilyGuardians: (username: string) => api.post('/family/guardians', { username }),
 
+    removeFamilyGuardian: (username: string, guardianUsername: string) =>
+      api.post('/family/remove-guardian', { username, guardian_username: guardianUsername }),
+
     getFamilyLearners: (username: string) => api.post('/family/learners', { username }),
 
     linkFamilyLearner: (username: string, learnerUsername: string, linkCode: string) =>
@@ -15,5 +18,8 @@ export function familyEndpoints(api: ApiService) {
         learner_username: learnerUsername,
         link_code: linkCode,
       }),
+
+    unlinkFamilyLearner: (username: string, learnerUsername: string) =>
+      api.post('/family/unlink-learner', { username, learner_username: learnerUsername }),
   };
 }

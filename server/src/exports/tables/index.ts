@@ -30,22 +30,30 @@ const SPECS: readonly TableSpec[] = [...ACCOUNT_TABLES, ...LEARNING_TABLES, ...H
 /** Every stored table a data export writes out. */
 export const EXPORT_SOURCES: ReadonlySet<string> = new Set(SPECS.flatMap((spec) => spec.sources));
 
+function tableOf(spec: TableSpec, source: { ctx: ServiceContext; user: UserRow }): ExportTable {
+  const header = [...spec.columns];
+  return {
+    file: spec.file,
+    kind: spec.kind,
+    option: spec.option,
+    header,
+    rows: spec.read(source).map((record) => header.map((column) => record[column])),
+    idColumn: spec.idColumn,
+    atColumn: spec.atColumn,
+    summaryColumn: spec.summaryColumn,
+  };
+}
+
 /** The user's records for the chosen options, one table per kind, each in its file's order. */
 export function exportTables(ctx: ServiceContext, user: UserRow, options: ExportOptions) {
-  const source = { ctx, user };
-  return SPECS.filter((spec) => spec.option === null || options[spec.option]).map(
-    (spec): ExportTable => {
-      const header = [...spec.columns];
-      return {
-        file: spec.file,
-        kind: spec.kind,
-        option: spec.option,
-        header,
-        rows: spec.read(source).map((record) => header.map((column) => record[column])),
-        idColumn: spec.idColumn,
-        atColumn: spec.atColumn,
-        summaryColumn: spec.summaryColumn,
-      };
-    },
+  return SPECS.filter((spec) => spec.option === null || options[spec.option]).map((spec) =>
+    tableOf(spec, { ctx, user }),
   );
+}
+
+/** One kind of the user's records, by its file name ("goals.csv"). */
+export function exportTable(ctx: ServiceContext, user: UserRow, file: string): ExportTable {
+  const spec = SPECS.find((candidate) => candidate.file === file);
+  if (!spec) throw new Error(`No export table is written to ${file}`);
+  return tableOf(spec, { ctx, user });
 }
