@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { withFixedLayout } from '../test/render_screen';
 import { VirtualList, type VirtualListHandle, type VirtualListProps } from './virtual_list';
 
@@ -102,5 +102,36 @@ describe('a long list', () => {
     screen.getByRole('button', { name: 'c' }).focus();
     rerender({ items: ['a', 'b', 'c'] });
     expect(document.activeElement?.textContent).toBe('c');
+  });
+
+  it('keeps the focused row drawn while it is scrolled away, when asked, and lets it go with the focus', () => {
+    const scrollTo = (top: number) =>
+      act(() => {
+        list().scrollTop = top;
+        fireEvent.scroll(list());
+      });
+    showList({ keepFocusedRow: true });
+    const second = screen.getByRole('button', { name: 'Line 2' });
+    act(() => second.focus());
+    scrollTo(20_000);
+    expect(drawn()).toEqual(['Line 2', ...lines(512).slice(498)]);
+    expect(document.activeElement).toBe(second);
+
+    act(() => screen.getByRole('button', { name: 'Line 505' }).focus());
+    scrollTo(0);
+    expect(drawn()).toEqual([...lines(12), 'Line 505']);
+    act(() => (document.activeElement as HTMLElement).blur());
+    expect(drawn()).toEqual(lines(12));
+  });
+
+  it('moves the focus into a row, drawing it first when it is out of view', async () => {
+    const handle = createRef<VirtualListHandle>();
+    showList({ ref: handle });
+    act(() => handle.current?.focusRow(3, 'button'));
+    expect(document.activeElement?.textContent).toBe('Line 4');
+
+    act(() => handle.current?.focusRow(700, 'button'));
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Line 701'));
+    expect(drawn()).not.toContain('Line 4');
   });
 });
