@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { withFixedLayout } from '../test/render_screen';
 import { VirtualList, type VirtualListHandle, type VirtualListProps } from './virtual_list';
@@ -133,5 +133,46 @@ describe('a long list', () => {
     act(() => handle.current?.focusRow(700, 'button'));
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Line 701'));
     expect(drawn()).not.toContain('Line 4');
+  });
+
+  it('places each row where the rows above it end, fractions of a pixel included', () => {
+    // jsdom has no ResizeObserver: this one reports each row as laid out 40.5 pixels high.
+    const observers: Array<{ report: ResizeObserverCallback; targets: Set<Element> }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        targets = new Set<Element>();
+        constructor(report: ResizeObserverCallback) {
+          observers.push({ report, targets: this.targets });
+        }
+        observe(target: Element) {
+          this.targets.add(target);
+        }
+        unobserve(target: Element) {
+          this.targets.delete(target);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      showList({ items: lines(3), gap: 10 });
+      const rows = within(list()).getAllByRole('listitem');
+      act(() => {
+        for (const { report, targets } of observers) {
+          const entries = rows
+            .filter((row) => targets.has(row))
+            .map((row) => ({ target: row, borderBoxSize: [{ blockSize: 40.5, inlineSize: 800 }] }));
+          if (entries.length > 0)
+            report(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+        }
+      });
+      expect(rows.map((row) => row.style.transform)).toEqual([
+        'translateY(0px)',
+        'translateY(50.5px)',
+        'translateY(101px)',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

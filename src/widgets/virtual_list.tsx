@@ -13,6 +13,7 @@ import {
 } from 'react';
 import {
   defaultRangeExtractor,
+  measureElement,
   useVirtualizer,
   type Range,
   type Virtualizer,
@@ -93,6 +94,13 @@ function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: n
   return item !== undefined && height > 0 && item.start >= top && item.end <= top + height;
 }
 
+/**
+ * A row's height as laid out, fractions included: heights rounded to whole pixels would move
+ * every other row of a plain list half a pixel from where the page itself would put it.
+ */
+const exactHeight: typeof measureElement = (element, entry, instance) =>
+  entry?.borderBoxSize?.[0]?.blockSize ?? measureElement(element, entry, instance);
+
 /** The drawn row that holds `element`, as a direct child of the rows' container. */
 function rowOf(rows: HTMLElement | null, element: Element | null): HTMLElement | null {
   let row = element;
@@ -171,6 +179,7 @@ export function VirtualList<T>({
     paddingEnd,
     getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
     rangeExtractor: keepFocusedRow ? rangeExtractor : undefined,
+    measureElement: exactHeight,
   });
 
   const stopGlide = useRef<() => void>(() => {});
