@@ -24,9 +24,9 @@ import {
 import { useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import type { JsonObject } from '../../utils/json';
-import type { CardExpansion } from './message_list';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { visuallyHidden } from '../../widgets/visually_hidden';
+import type { CardExpansion } from './message_list';
 
 const dimText = alpha(AppColors.onSurface, 0.72);
 
