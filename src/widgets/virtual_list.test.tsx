@@ -1,6 +1,6 @@
 import { createRef } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { withFixedLayout } from '../test/render_screen';
 import { VirtualList, type VirtualListHandle, type VirtualListProps } from './virtual_list';
 
@@ -102,5 +102,77 @@ describe('a long list', () => {
     screen.getByRole('button', { name: 'c' }).focus();
     rerender({ items: ['a', 'b', 'c'] });
     expect(document.activeElement?.textContent).toBe('c');
+  });
+
+  it('keeps the focused row drawn while it is scrolled away, when asked, and lets it go with the focus', () => {
+    const scrollTo = (top: number) =>
+      act(() => {
+        list().scrollTop = top;
+        fireEvent.scroll(list());
+      });
+    showList({ keepFocusedRow: true });
+    const second = screen.getByRole('button', { name: 'Line 2' });
+    act(() => second.focus());
+    scrollTo(20_000);
+    expect(drawn()).toEqual(['Line 2', ...lines(512).slice(498)]);
+    expect(document.activeElement).toBe(second);
+
+    act(() => screen.getByRole('button', { name: 'Line 505' }).focus());
+    scrollTo(0);
+    expect(drawn()).toEqual([...lines(12), 'Line 505']);
+    act(() => (document.activeElement as HTMLElement).blur());
+    expect(drawn()).toEqual(lines(12));
+  });
+
+  it('moves the focus into a row, drawing it first when it is out of view', async () => {
+    const handle = createRef<VirtualListHandle>();
+    showList({ ref: handle });
+    act(() => handle.current?.focusRow(3, 'button'));
+    expect(document.activeElement?.textContent).toBe('Line 4');
+
+    act(() => handle.current?.focusRow(700, 'button'));
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Line 701'));
+    expect(drawn()).not.toContain('Line 4');
+  });
+
+  it('places each row where the rows above it end, fractions of a pixel included', () => {
+    // jsdom has no ResizeObserver: this one reports each row as laid out 40.5 pixels high.
+    const observers: Array<{ report: ResizeObserverCallback; targets: Set<Element> }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        targets = new Set<Element>();
+        constructor(report: ResizeObserverCallback) {
+          observers.push({ report, targets: this.targets });
+        }
+        observe(target: Element) {
+          this.targets.add(target);
+        }
+        unobserve(target: Element) {
+          this.targets.delete(target);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      showList({ items: lines(3), gap: 10 });
+      const rows = within(list()).getAllByRole('listitem');
+      act(() => {
+        for (const { report, targets } of observers) {
+          const entries = rows
+            .filter((row) => targets.has(row))
+            .map((row) => ({ target: row, borderBoxSize: [{ blockSize: 40.5, inlineSize: 800 }] }));
+          if (entries.length > 0)
+            report(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+        }
+      });
+      expect(rows.map((row) => row.style.transform)).toEqual([
+        'translateY(0px)',
+        'translateY(50.5px)',
+        'translateY(101px)',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,13 +1,23 @@
 import {
+  useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
+  useState,
+  type FocusEvent,
   type CSSProperties,
   type Key,
   type ReactNode,
   type Ref,
 } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { scrollToEnd } from '../platform/scroll';
@@ -24,6 +34,12 @@ export interface VirtualListHandle {
    * the rows coming into view are measured. A new call or a hand scroll stops the last one.
    */
   glideToEnd(durationMs: number): void;
+  /**
+   * Moves the focus to the first element of a row that matches `selector` (the row's wrapper
+   * included), as a browser does, scrolling it into view. A row that is not drawn is first
+   * brought into view, and focused once it is drawn.
+   */
+  focusRow(index: number, selector: string): void;
 }
 
 export interface VirtualListProps<T> {
@@ -57,6 +73,11 @@ export interface VirtualListProps<T> {
   focusable?: boolean;
   /** Opens on the last rows once there are any, where a reader of a conversation left off. */
   startAtEnd?: boolean;
+  /**
+   * Whether the row holding the focus stays drawn when it is scrolled out of view, so that the
+   * focus never falls to the page and the keys that scroll keep scrolling the list.
+   */
+  keepFocusedRow?: boolean;
   /** Extra style of each row's wrapper (its inset, say). */
   rowStyle?: CSSProperties;
   id?: string;
@@ -72,6 +93,23 @@ function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: n
   const top = virtualizer.scrollOffset ?? 0;
   return item !== undefined && height > 0 && item.start >= top && item.end <= top + height;
 }
+
+/**
+ * A row's height as laid out, fractions included: heights rounded to whole pixels would move
+ * every other row of a plain list half a pixel from where the page itself would put it.
+ */
+const exactHeight: typeof measureElement = (element, entry, instance) =>
+  entry?.borderBoxSize?.[0]?.blockSize ?? measureElement(element, entry, instance);
+
+/** The drawn row that holds `element`, as a direct child of the rows' container. */
+function rowOf(rows: HTMLElement | null, element: Element | null): HTMLElement | null {
+  let row = element;
+  while (row && row.parentElement !== rows) row = row.parentElement;
+  return row instanceof HTMLElement ? row : null;
+}
+
+/** How many frames a row asked to take the focus may take to be drawn. */
+const FOCUS_FRAMES = 30;
 
 const rowPlacement: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
 
@@ -93,6 +131,7 @@ export function VirtualList<T>({
   paddingEnd,
   focusable = true,
   startAtEnd = false,
+  keepFocusedRow = false,
   rowStyle,
   id,
   style,
@@ -100,6 +139,34 @@ export function VirtualList<T>({
   ref,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const keyOf = (index: number): Key => (itemKey ? itemKey(items[index], index) : index);
+
+  // The focused row is followed by its key, so that rows added before it keep it drawn.
+  const [focusedKey, setFocusedKey] = useState<Key | null>(null);
+  const focusedIndex = useMemo(
+    () =>
+      focusedKey === null
+        ? -1
+        : items.findIndex((item, index) => (itemKey ? itemKey(item, index) : index) === focusedKey),
+    [items, itemKey, focusedKey],
+  );
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (focusedIndex < 0 || drawn.includes(focusedIndex)) return drawn;
+      return [...drawn, focusedIndex].sort((a, b) => a - b);
+    },
+    [focusedIndex],
+  );
+  function followFocus(event: FocusEvent<HTMLDivElement>) {
+    const row = rowOf(event.currentTarget, event.target);
+    if (row) setFocusedKey(keyOf(Number(row.dataset.index)));
+  }
+  function letFocusGo(event: FocusEvent<HTMLDivElement>) {
+    if (!event.currentTarget.contains(event.relatedTarget)) setFocusedKey(null);
+  }
+
   // The virtualiser's functions change identity as it measures; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -111,6 +178,8 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
     getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
+    rangeExtractor: keepFocusedRow ? rangeExtractor : undefined,
+    measureElement: exactHeight,
   });
 
   const stopGlide = useRef<() => void>(() => {});
@@ -127,6 +196,29 @@ export function VirtualList<T>({
         stopGlide.current();
         stopGlide.current = scrollToEnd(element, durationMs);
       },
+      focusRow(index, selector) {
+        const drawnRow = () =>
+          Array.from(rowsRef.current?.children ?? []).find(
+            (row): row is HTMLElement =>
+              row instanceof HTMLElement && row.dataset.index === String(index),
+          );
+        const focusIn = (row: HTMLElement) =>
+          (row.matches(selector) ? row : row.querySelector<HTMLElement>(selector))?.focus();
+        const row = drawnRow();
+        if (row) {
+          focusIn(row);
+          return;
+        }
+        if (index < 0 || index >= virtualizer.options.count) return;
+        virtualizer.scrollToIndex(index);
+        let frames = 0;
+        const retry = () => {
+          const drawn = drawnRow();
+          if (drawn) focusIn(drawn);
+          else if (rowsRef.current && ++frames < FOCUS_FRAMES) requestAnimationFrame(retry);
+        };
+        requestAnimationFrame(retry);
+      },
     }),
     [virtualizer],
   );
@@ -141,8 +233,11 @@ export function VirtualList<T>({
   const itemRole = rowsAreItems ? undefined : 'listitem';
   const rows = (
     <div
+      ref={rowsRef}
       role={container === 'region' ? 'list' : undefined}
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      onFocus={keepFocusedRow ? followFocus : undefined}
+      onBlur={keepFocusedRow ? letFocusGo : undefined}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div

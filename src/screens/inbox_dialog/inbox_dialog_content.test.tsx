@@ -2,8 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
-import { renderScreen } from '../../test/render_screen';
+import { renderScreen, withFixedLayout } from '../../test/render_screen';
 import { InboxDialog } from './index';
+
+// The message list draws only the cards in view: give the dialog a size, as a browser would.
+withFixedLayout();
 
 let server: LoopbackServer;
 beforeAll(async () => {

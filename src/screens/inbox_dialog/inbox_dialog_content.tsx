@@ -15,7 +15,7 @@ import { visuallyHidden } from '../../widgets/visually_hidden';
 import { ComposeForm, composeCategories, newDraft } from './compose_form';
 import { InboxToolbar, MYSELF } from './inbox_toolbar';
 import { MessageCard } from './message_card';
-import { MessageList } from './message_list';
+import { inboxPane, MessageList, type MessageListHandle } from './message_list';
 
 /** Role views that may open a student's inbox; "Guardian" and "Administrator" read their own. */
 export const seesStudents = (roleView: string) =>
@@ -56,7 +56,7 @@ export function InboxDialogContent() {
   const [sending, setSending] = useState(false);
   const [spoken, setSpoken] = useState('');
   const toggleRef = useRef<HTMLButtonElement>(null);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<MessageListHandle>(null);
 
   useEffect(() => {
     let cancelled = false;
@@ -139,9 +139,7 @@ export function InboxDialogContent() {
   /** An archived card leaves the list: focus moves to the card now in its place. */
   function afterArchive(index: number) {
     requestAnimationFrame(() => {
-      const cards = listRef.current?.querySelectorAll<HTMLElement>('[data-inbox-card]');
-      const next = cards && cards.length > 0 ? cards[Math.min(index, cards.length - 1)] : null;
-      (next ?? toggleRef.current)?.focus();
+      if (!listRef.current?.focusCard(index)) toggleRef.current?.focus();
     });
   }
 
@@ -160,11 +158,8 @@ export function InboxDialogContent() {
         onToggleCompose={() => setComposing((c) => !c)}
         toggleRef={toggleRef}
       />
-      <Box
-        ref={listRef}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 2, sm: 3 }, py: 2 }}
-      >
-        {composing ? (
+      {composing ? (
+        <Box sx={inboxPane}>
           <ComposeForm
             color={color}
             categories={composeCategories(roleView)}
@@ -175,20 +170,22 @@ export function InboxDialogContent() {
             sending={sending}
             onSend={() => void send()}
           />
-        ) : (
-          <MessageList
-            messages={shown}
-            renderCard={(message, index) => (
-              <MessageCard
-                message={message}
-                color={color}
-                selectedStudent={selectedStudent}
-                onArchived={() => afterArchive(index)}
-              />
-            )}
-          />
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <MessageList
+          ref={listRef}
+          messages={shown}
+          renderCard={(message, index, expansion) => (
+            <MessageCard
+              {...expansion}
+              message={message}
+              color={color}
+              selectedStudent={selectedStudent}
+              onArchived={() => afterArchive(index)}
+            />
+          )}
+        />
+      )}
       <Box role="status" sx={visuallyHidden}>
         {spoken}
       </Box>

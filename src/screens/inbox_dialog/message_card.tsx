@@ -28,16 +28,19 @@ import { AppColors } from '../../theme/app_theme';
 import type { JsonObject } from '../../utils/json';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { visuallyHidden } from '../../widgets/visually_hidden';
+import type { CardExpansion } from './message_list';
 
 const dimText = alpha(AppColors.onSurface, 0.72);
 
 /** One message: its title line, then on opening its body, its action and its buttons. */
-export function MessageCard(props: {
-  message: JsonObject;
-  color: string;
-  selectedStudent: string | null;
-  onArchived(): void;
-}) {
+export function MessageCard(
+  props: CardExpansion & {
+    message: JsonObject;
+    color: string;
+    selectedStudent: string | null;
+    onArchived(): void;
+  },
+) {
   const { message } = props;
   const store = useAppStore();
   const stillShown = useStillShown();
@@ -70,6 +73,8 @@ export function MessageCard(props: {
   return (
     <Accordion
       disableGutters
+      expanded={props.expanded}
+      onChange={(_event, expanded) => props.onExpandedChange(expanded)}
       slotProps={{ transition: { unmountOnExit: true } }}
       sx={(theme) => ({
         borderRadius: '12px !important',
