@@ -129,11 +129,12 @@ export function InboxDialogContent() {
       notify(posted.message, AppColors.error);
       return;
     }
+    // The form and its button are about to go: focus moves to the toggle first, which stays and
+    // then opens the form, so it never falls to the page between the two.
+    toggleRef.current?.focus();
     setDraft((d) => ({ ...d, title: '', body: '' }));
     setComposing(false);
     notify(POSTED_NOTICE, AppColors.success);
-    // The form and its button are gone: focus goes to the toggle, which now opens the form.
-    requestAnimationFrame(() => toggleRef.current?.focus());
   }
 
   /** An archived card leaves the list: focus moves to the card now in its place. */
