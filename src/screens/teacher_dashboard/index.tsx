@@ -8,7 +8,7 @@ import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppTheme } from '../../theme/app_theme';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { CohortRoster } from './cohort_roster';
-import { InspectionDesk } from './inspection_desk';
+import { InspectionDesk } from './desk';
 
 const student = AppTheme.roleColor('Student');
 

@@ -1,7 +1,7 @@
 import { listGoals } from '../../records/goals';
 import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
 import type { Cell } from '../csv';
-import { all, type Source, type TableSpec } from './spec';
+import { all, type Source, type TableSpec } from './definition';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>

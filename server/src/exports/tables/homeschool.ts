@@ -4,7 +4,7 @@ import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
 import { stateRules, type StateCode } from '../../homeschool/states';
 import { listArtifacts } from '../../records/homeschool';
 import type { Cell } from '../csv';
-import { all, isoOrNull, list, type Source, type TableSpec } from './spec';
+import { all, isoOrNull, list, type Source, type TableSpec } from './definition';
 
 /** The parent's stored compliance records, one per state. */
 function homeschoolRecords(source: Source) {

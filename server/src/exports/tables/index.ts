@@ -4,9 +4,9 @@ import type { Cell } from '../csv';
 import { ACCOUNT_TABLES } from './account';
 import { HOMESCHOOL_TABLES } from './homeschool';
 import { LEARNING_TABLES } from './learning';
-import type { ExportOptions, OptionName, TableSpec } from './spec';
+import type { ExportOptions, OptionName, TableSpec } from './definition';
 
-export { OPTION_NAMES, type ExportOptions, type OptionName } from './spec';
+export { OPTION_NAMES, type ExportOptions, type OptionName } from './definition';
 export { artifactPath } from './homeschool';
 
 /** One kind of record of the export: a CSV file of the package and a kind of row of the index. */

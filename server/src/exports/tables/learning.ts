@@ -1,7 +1,7 @@
 import { learnerTopics, topicSummary } from '../../records/topics';
 import { buildTranscript, masteryRecords } from '../../tutor/plans';
 import type { Cell } from '../csv';
-import { all, flag, list, type Source, type TableSpec } from './spec';
+import { all, flag, list, type Source, type TableSpec } from './definition';
 
 /** Topics the learner has opened, with their graphs and stored progress. */
 const topicsOf = (source: Source) =>
