@@ -1,5 +1,5 @@
 import { isJsonObject, objectListOr, type Json, type JsonObject } from '../../utils/json';
-import { displayError } from './errors';
+import { serviceDetail } from './errors';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
 
@@ -67,12 +67,6 @@ export const homeschoolSignedOut = {
   familyLearners: [] as readonly JsonObject[],
   familyGuardians: [] as readonly JsonObject[],
 } satisfies Partial<HomeschoolFields>;
-
-/** The service's own wording of a refusal, without the transport's prefixes. */
-const serviceDetail = (failure: unknown) =>
-  displayError(failure)
-    .replace(/^Network error: /, '')
-    .replace(/^Exception: /, '');
 
 const list = (answer: Json, key: string) => objectListOr(answer, key);
 
