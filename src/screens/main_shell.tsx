@@ -223,8 +223,12 @@ export function MainShell() {
   const destinations = destinationsFor(roleView);
   const active = getActiveScreen(roleView, selectedIndex);
   const ActiveScreen = active.component;
-  const onNavigate = (destination: DestinationName) =>
+  const onNavigate = (destination: DestinationName) => {
+    // The control that asked is about to leave with its screen: the focus waits on the heading,
+    // which stays, rather than on the page body until the next screen takes it.
+    mainHeading.current?.focus({ preventScroll: true });
     setSelectedIndex(railIndexFor(roleView, destination));
+  };
   // A new destination, or a role view with another dashboard, takes the focus to its heading.
   useFocusOnChange(mainHeading, `${selectedIndex}:${active.title}`, active.title);
 
