@@ -83,236 +83,249 @@ export function liveLinkPath(
   return null;
 }
 
-export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, { api }) => ({
-  ...homeschoolSignedOut,
-  homeschoolStateCode: 'NH',
-
-  async loadHomeschoolCompliance(options = {}) {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return;
-    if (options.stateCode && options.stateCode !== get().homeschoolStateCode) {
-      // The other state's answer must not stand in for this one's while it loads.
-      set({
-        homeschoolStateCode: options.stateCode,
-        homeschoolCompliance: null,
-        homeschoolComplianceFailure: null,
-      });
-    }
-    const code = get().homeschoolStateCode;
-    try {
-      const answer = await api.getHomeschoolCompliance(username, code);
-      // An answer for a state that is no longer chosen would fill the form with the wrong record.
-      if (isJsonObject(answer) && get().homeschoolStateCode === code) {
-        signIn.set({ homeschoolCompliance: answer, homeschoolComplianceFailure: null });
-        return;
-      }
-    } catch (failure) {
-      // A failed reload keeps the state's last answer on screen; without one the failure shows.
-      if (get().homeschoolStateCode === code && get().homeschoolCompliance === null) {
-        signIn.set({ homeschoolComplianceFailure: serviceDetail(failure) });
-        return;
-      }
-    }
-    signIn.set({});
-  },
-
-  async saveHomeschoolData(record) {
-    const signIn = currentSignIn(set, get);
-    const { username, homeschoolStateCode: code } = get();
-    if (!username || get().homeschoolComplianceFailure !== null) return false;
-    try {
-      const answer = await api.saveHomeschoolCompliance(username, code, record);
-      if (!isJsonObject(answer)) return false;
-      if (get().homeschoolStateCode === code) signIn.set({ homeschoolCompliance: answer });
-      return signIn.isCurrent();
-    } catch {
-      return false;
-    }
-  },
-
-  async freezeComplianceSnapshot(title) {
-    const signIn = currentSignIn(set, get);
-    const { username, homeschoolStateCode: code } = get();
-    if (!username) return false;
-    try {
-      await api.createHomeschoolSnapshot(username, title, code);
-    } catch {
-      return false;
-    }
-    if (!signIn.isCurrent()) return false;
-    await get().loadHomeschoolCompliance({ stateCode: code });
-    return true;
-  },
-
-  async runHomeschoolEvidenceCheck() {
-    const signIn = currentSignIn(set, get);
-    const { username, homeschoolStateCode: code } = get();
-    if (!username) return false;
-    try {
-      await api.runHomeschoolAnnualEvidenceCheck(username, code);
-    } catch {
-      return false;
-    }
-    if (!signIn.isCurrent()) return false;
-    await get().loadHomeschoolCompliance({ stateCode: code });
-    return true;
-  },
-
-  async createHomeschoolShareLink() {
-    const signIn = currentSignIn(set, get);
-    const { username, homeschoolStateCode: code } = get();
-    if (!username) return null;
-    const known = liveLinkPath(get().homeschoolShareLinks, code);
-    if (known) return `${api.baseUrl}${known}`;
-    let path: string | null;
-    try {
-      // The service answers the state's open link again when there is one.
-      const answer = await api.createHomeschoolShareLink(username, code);
-      path = isJsonObject(answer) ? liveLinkPath([{ ...answer, state_code: code }], code) : null;
-    } catch {
-      return null;
-    }
-    if (!path || !signIn.isCurrent()) return null;
-    await get().loadHomeschoolShareLinks();
-    return `${api.baseUrl}${path}`;
-  },
-
-  async loadHomeschoolShareLinks() {
+export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, { api }) => {
+  /** Reads a list the service answers under `key` into `field`; a failure keeps what is shown. */
+  async function loadList(
+    field: 'homeschoolShareLinks' | 'familyGuardians',
+    request: (username: string) => Promise<Json>,
+    key: string,
+  ) {
     const signIn = currentSignIn(set, get);
     const { username } = get();
     if (!username) return;
     try {
-      const answer = await api.listHomeschoolShareLinks(username);
-      signIn.set({ homeschoolShareLinks: list(answer, 'links') });
+      const answer = await request(username);
+      signIn.set({ [field]: list(answer, key) });
     } catch {
       signIn.set({});
     }
-  },
+  }
 
-  async revokeHomeschoolShareLink(linkId) {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return false;
-    try {
-      const answer = await api.revokeHomeschoolShareLink(username, linkId);
-      return signIn.set({ homeschoolShareLinks: list(answer, 'links') });
-    } catch {
-      return false;
-    }
-  },
+  return {
+    ...homeschoolSignedOut,
+    homeschoolStateCode: 'NH',
 
-  async loadHomeschoolArtifacts() {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return;
-    try {
-      const answer = await api.listHomeschoolArtifacts(username);
-      signIn.set({ homeschoolArtifacts: list(answer, 'artifacts') });
-    } catch {
-      signIn.set({});
-    }
-  },
-
-  async uploadHomeschoolArtifact(file) {
-    const signIn = currentSignIn(set, get);
-    if (!get().username) return { ok: false, message: 'Please sign in first.' };
-    try {
-      await api.uploadHomeschoolArtifact(file.name, file.subjectLabel, file.bytes);
-    } catch (failure) {
-      return { ok: false, message: serviceDetail(failure) };
-    }
-    if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
-    await get().loadHomeschoolArtifacts();
-    return { ok: true };
-  },
-
-  async loadFamilyLearners() {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return;
-    try {
-      const answer = await api.getFamilyLearners(username);
-      signIn.set({ familyLearners: list(answer, 'learners') });
-    } catch {
-      signIn.set({});
-    }
-  },
-
-  async linkFamilyLearner(learnerUsername, linkCode) {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return { ok: false, message: 'Please sign in first.' };
-    try {
-      const answer = await api.linkFamilyLearner(username, learnerUsername.trim(), linkCode.trim());
-      if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
-        return { ok: false, message: 'You have signed out.' };
+    async loadHomeschoolCompliance(options = {}) {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return;
+      if (options.stateCode && options.stateCode !== get().homeschoolStateCode) {
+        // The other state's answer must not stand in for this one's while it loads.
+        set({
+          homeschoolStateCode: options.stateCode,
+          homeschoolCompliance: null,
+          homeschoolComplianceFailure: null,
+        });
       }
-    } catch (failure) {
-      return { ok: false, message: serviceDetail(failure) };
-    }
-    // A new learner's work can be evidence for the graph areas: reload them.
-    await get().loadHomeschoolCompliance();
-    await get().loadUsers();
-    return { ok: true };
-  },
-
-  async unlinkFamilyLearner(learnerUsername) {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return { ok: false, message: 'Please sign in first.' };
-    try {
-      const answer = await api.unlinkFamilyLearner(username, learnerUsername);
-      if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
-        return { ok: false, message: 'You have signed out.' };
+      const code = get().homeschoolStateCode;
+      try {
+        const answer = await api.getHomeschoolCompliance(username, code);
+        // An answer for a state that is no longer chosen would fill the form with the wrong record.
+        if (isJsonObject(answer) && get().homeschoolStateCode === code) {
+          signIn.set({ homeschoolCompliance: answer, homeschoolComplianceFailure: null });
+          return;
+        }
+      } catch (failure) {
+        // A failed reload keeps the state's last answer on screen; without one the failure shows.
+        if (get().homeschoolStateCode === code && get().homeschoolCompliance === null) {
+          signIn.set({ homeschoolComplianceFailure: serviceDetail(failure) });
+          return;
+        }
       }
-    } catch (failure) {
-      return { ok: false, message: serviceDetail(failure) };
-    }
-    // The learner's work no longer counts as evidence, and their name leaves the pickers.
-    await get().loadHomeschoolCompliance();
-    await get().loadUsers();
-    return { ok: true };
-  },
-
-  async loadFamilyGuardians() {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return;
-    try {
-      const answer = await api.getFamilyGuardians(username);
-      signIn.set({ familyGuardians: list(answer, 'guardians') });
-    } catch {
       signIn.set({});
-    }
-  },
+    },
 
-  async removeFamilyGuardian(guardianUsername) {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return { ok: false, message: 'Please sign in first.' };
-    try {
-      const answer = await api.removeFamilyGuardian(username, guardianUsername);
-      if (!signIn.set({ familyGuardians: list(answer, 'guardians') })) {
-        return { ok: false, message: 'You have signed out.' };
+    async saveHomeschoolData(record) {
+      const signIn = currentSignIn(set, get);
+      const { username, homeschoolStateCode: code } = get();
+      if (!username || get().homeschoolComplianceFailure !== null) return false;
+      try {
+        const answer = await api.saveHomeschoolCompliance(username, code, record);
+        if (!isJsonObject(answer)) return false;
+        if (get().homeschoolStateCode === code) signIn.set({ homeschoolCompliance: answer });
+        return signIn.isCurrent();
+      } catch {
+        return false;
       }
+    },
+
+    async freezeComplianceSnapshot(title) {
+      const signIn = currentSignIn(set, get);
+      const { username, homeschoolStateCode: code } = get();
+      if (!username) return false;
+      try {
+        await api.createHomeschoolSnapshot(username, title, code);
+      } catch {
+        return false;
+      }
+      if (!signIn.isCurrent()) return false;
+      await get().loadHomeschoolCompliance({ stateCode: code });
+      return true;
+    },
+
+    async runHomeschoolEvidenceCheck() {
+      const signIn = currentSignIn(set, get);
+      const { username, homeschoolStateCode: code } = get();
+      if (!username) return false;
+      try {
+        await api.runHomeschoolAnnualEvidenceCheck(username, code);
+      } catch {
+        return false;
+      }
+      if (!signIn.isCurrent()) return false;
+      await get().loadHomeschoolCompliance({ stateCode: code });
+      return true;
+    },
+
+    async createHomeschoolShareLink() {
+      const signIn = currentSignIn(set, get);
+      const { username, homeschoolStateCode: code } = get();
+      if (!username) return null;
+      const known = liveLinkPath(get().homeschoolShareLinks, code);
+      if (known) return `${api.baseUrl}${known}`;
+      let path: string | null;
+      try {
+        // The service answers the state's open link again when there is one.
+        const answer = await api.createHomeschoolShareLink(username, code);
+        path = isJsonObject(answer) ? liveLinkPath([{ ...answer, state_code: code }], code) : null;
+      } catch {
+        return null;
+      }
+      if (!path || !signIn.isCurrent()) return null;
+      await get().loadHomeschoolShareLinks();
+      return `${api.baseUrl}${path}`;
+    },
+
+    loadHomeschoolShareLinks() {
+      return loadList(
+        'homeschoolShareLinks',
+        (name) => api.listHomeschoolShareLinks(name),
+        'links',
+      );
+    },
+
+    async revokeHomeschoolShareLink(linkId) {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return false;
+      try {
+        const answer = await api.revokeHomeschoolShareLink(username, linkId);
+        return signIn.set({ homeschoolShareLinks: list(answer, 'links') });
+      } catch {
+        return false;
+      }
+    },
+
+    async loadHomeschoolArtifacts() {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return;
+      try {
+        const answer = await api.listHomeschoolArtifacts(username);
+        signIn.set({ homeschoolArtifacts: list(answer, 'artifacts') });
+      } catch {
+        signIn.set({});
+      }
+    },
+
+    async uploadHomeschoolArtifact(file) {
+      const signIn = currentSignIn(set, get);
+      if (!get().username) return { ok: false, message: 'Please sign in first.' };
+      try {
+        await api.uploadHomeschoolArtifact(file.name, file.subjectLabel, file.bytes);
+      } catch (failure) {
+        return { ok: false, message: serviceDetail(failure) };
+      }
+      if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
+      await get().loadHomeschoolArtifacts();
       return { ok: true };
-    } catch (failure) {
-      return { ok: false, message: serviceDetail(failure) };
-    }
-  },
+    },
 
-  async requestFamilyLinkCode() {
-    const signIn = currentSignIn(set, get);
-    const { username } = get();
-    if (!username) return null;
-    try {
-      const answer = await api.createFamilyLinkCode(username);
-      if (!signIn.isCurrent() || !isJsonObject(answer)) return null;
-      const { link_code: code, expires_at: expiresAt } = answer;
-      return typeof code === 'string' && typeof expiresAt === 'string' ? { code, expiresAt } : null;
-    } catch {
-      return null;
-    }
-  },
-});
+    async loadFamilyLearners() {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return;
+      try {
+        const answer = await api.getFamilyLearners(username);
+        signIn.set({ familyLearners: list(answer, 'learners') });
+      } catch {
+        signIn.set({});
+      }
+    },
+
+    async linkFamilyLearner(learnerUsername, linkCode) {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return { ok: false, message: 'Please sign in first.' };
+      try {
+        const answer = await api.linkFamilyLearner(
+          username,
+          learnerUsername.trim(),
+          linkCode.trim(),
+        );
+        if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
+          return { ok: false, message: 'You have signed out.' };
+        }
+      } catch (failure) {
+        return { ok: false, message: serviceDetail(failure) };
+      }
+      // A new learner's work can be evidence for the graph areas: reload them.
+      await get().loadHomeschoolCompliance();
+      await get().loadUsers();
+      return { ok: true };
+    },
+
+    async unlinkFamilyLearner(learnerUsername) {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return { ok: false, message: 'Please sign in first.' };
+      try {
+        const answer = await api.unlinkFamilyLearner(username, learnerUsername);
+        if (!signIn.set({ familyLearners: list(answer, 'learners') })) {
+          return { ok: false, message: 'You have signed out.' };
+        }
+      } catch (failure) {
+        return { ok: false, message: serviceDetail(failure) };
+      }
+      // The learner's work no longer counts as evidence, and their name leaves the pickers.
+      await get().loadHomeschoolCompliance();
+      await get().loadUsers();
+      return { ok: true };
+    },
+
+    loadFamilyGuardians() {
+      return loadList('familyGuardians', (name) => api.getFamilyGuardians(name), 'guardians');
+    },
+
+    async removeFamilyGuardian(guardianUsername) {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return { ok: false, message: 'Please sign in first.' };
+      try {
+        const answer = await api.removeFamilyGuardian(username, guardianUsername);
+        if (!signIn.set({ familyGuardians: list(answer, 'guardians') })) {
+          return { ok: false, message: 'You have signed out.' };
+        }
+        return { ok: true };
+      } catch (failure) {
+        return { ok: false, message: serviceDetail(failure) };
+      }
+    },
+
+    async requestFamilyLinkCode() {
+      const signIn = currentSignIn(set, get);
+      const { username } = get();
+      if (!username) return null;
+      try {
+        const answer = await api.createFamilyLinkCode(username);
+        if (!signIn.isCurrent() || !isJsonObject(answer)) return null;
+        const { link_code: code, expires_at: expiresAt } = answer;
+        return typeof code === 'string' && typeof expiresAt === 'string'
+          ? { code, expiresAt }
+          : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+};
