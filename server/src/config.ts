@@ -40,6 +40,11 @@ export interface ServiceConfig {
   /** Whether the vocabulary game is offered; false tells the client to show it as unavailable. */
   wordmereEnabled: boolean;
   /**
+   * The least time from dealing a board to its last pairing that a person needs; a board finished
+   * sooner earns nothing (a second a pairing by default).
+   */
+  wordmereMinBoardMs: number;
+  /**
    * The OpenAI-compatible chat endpoint of each provider a learner may bring their own key for
    * ("/chat/completions" is appended).
    */
@@ -147,6 +152,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     wordmereEnabled:
       read('WORDMERE_ENABLED') === undefined ||
       readFlag('WORDMERE_ENABLED', read('WORDMERE_ENABLED')),
+    wordmereMinBoardMs:
+      readInteger('WORDMERE_MIN_BOARD_SECONDS', read('WORDMERE_MIN_BOARD_SECONDS'), 6, 0, 3600) *
+      1000,
     personalProviders: {
       openai: readAddress(
         'OPENAI_API_URL',
