@@ -8,7 +8,7 @@ export interface ServiceConfig {
   port: number;
   /** Holds the SQLite file and, unless `secretKey` is given, the generated key file. */
   dataDir: string;
-  /** Origins allowed to call the API from another origin (the Vite dev server by default). */
+  /** Origins allowed to call the API from another origin (the Vite dev server in development). */
   corsOrigins: string[];
   /** 32-byte key for personal AI keys at rest; null means "use or create the data dir key file". */
   secretKey: Buffer | null;
@@ -123,7 +123,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     host: read('HOST') ?? '127.0.0.1',
     port: readInteger('PORT', read('PORT'), 8000, 0, 65535),
     dataDir: path.resolve(cwd, read('DATA_DIR') ?? 'data'),
-    corsOrigins: readOrigins(read('CORS_ORIGINS')),
+    corsOrigins: readOrigins(read('CORS_ORIGINS'), env.NODE_ENV?.trim() === 'development'),
     secretKey: readSecretKey(read('SECRET_KEY')),
     tokenTtlMs: readHours(read('TOKEN_TTL_HOURS'), 12) * 3_600_000,
     staticDir: staticDir === 'none' ? null : path.resolve(cwd, staticDir),
@@ -250,8 +250,9 @@ function readFlag(name: string, raw: string | undefined): boolean {
   throw new ConfigError(`QUILLORA_${name} must be true or false`);
 }
 
-function readOrigins(raw: string | undefined): string[] {
-  if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
+/** Unset, the Vite dev server's origins are allowed in development only, and none otherwise. */
+function readOrigins(raw: string | undefined, development: boolean): string[] {
+  if (raw === undefined) return development ? [...DEFAULT_CORS_ORIGINS] : [];
   if (raw.toLowerCase() === 'none') return [];
   return raw.split(',').map((entry) => {
     const origin = entry.trim();
