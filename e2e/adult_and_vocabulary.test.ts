@@ -77,6 +77,16 @@ async function completeBoards(service: RunningService, token: string, language: 
       word: index,
       meaning: board.body.meanings.indexOf(meaningOf.get(word)!),
     }));
+    for (const match of matches) {
+      const check = await service.post(
+        '/wordmere/match',
+        { board_id: board.body.board_id, ...match },
+        token,
+      );
+      expect(check.body).toEqual({ correct: true });
+    }
+    // A person's time for the board: one finished sooner earns nothing.
+    service.clock.advance(service.config.wordmereMinBoardMs);
     const done = await service.post(
       '/wordmere/boards',
       { board_id: board.body.board_id, matches },
@@ -86,8 +96,11 @@ async function completeBoards(service: RunningService, token: string, language: 
   }
 }
 
-/** Plays the board on the game page the way a person does, one word with the keyboard. */
-async function playBoard(game: Page, language: string) {
+/**
+ * Plays the board on the game page the way a person does, one word with the keyboard; the
+ * service's clock moves on by a person's time for a board before the last pairing.
+ */
+async function playBoard(game: Page, service: RunningService, language: string) {
   const meaningOf = new Map(
     loadWordLists()
       .get(language as 'en')!
@@ -100,6 +113,7 @@ async function playBoard(game: Page, language: string) {
     const word = words.nth(i);
     const text = (await word.textContent()) ?? '';
     const meaning = meanings.getByRole('button', { name: meaningOf.get(text), exact: true });
+    if (i === 5) service.clock.advance(service.config.wordmereMinBoardMs);
     if (i === 0) {
       await word.focus();
       await game.keyboard.press('Enter');
@@ -162,8 +176,20 @@ test('any user practises vocabulary: progress per language, and a board played i
   await expect(game.getByRole('list', { name: 'Progress' })).toContainText('1 boards');
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
 
-  await playBoard(game, 'en');
-  await expect(game.getByRole('status')).toHaveText('Board complete! You won 10 shards.');
+  // One wrong pairing first: the service judges it and counts it against the board's shards.
+  const firstWord = game.getByRole('group', { name: 'Words' }).getByRole('button').first();
+  const firstText = await firstWord.textContent();
+  const firstMeaning = wordLists.get('en')!.find((e) => e.word === firstText)!.meaning;
+  await firstWord.click();
+  await game
+    .getByRole('group', { name: /^Meanings/ })
+    .getByRole('button')
+    .filter({ hasNotText: firstMeaning })
+    .first()
+    .click();
+  await expect(game.getByRole('status')).toHaveText('Not that one. Try another meaning.');
+  await playBoard(game, service, 'en');
+  await expect(game.getByRole('status')).toHaveText('Board complete! You won 8 shards.');
   await expect(game.getByRole('list', { name: 'Progress' })).toContainText('2 boards');
   await expect(game.getByRole('button', { name: 'Next board' })).toBeFocused();
   expect(summary(await axeViolations({ page: game }))).toEqual([]);
@@ -176,7 +202,7 @@ test('any user practises vocabulary: progress per language, and a board played i
   await page.getByRole('listbox').getByRole('option', { name: 'English', exact: true }).click();
   await rail(page).getByRole('button', { name: 'Vocabulary' }).click();
   await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
-  await expect(chips(page)).toHaveText(['Level 1', 'A1', '20 shards', '2 boards']);
+  await expect(chips(page)).toHaveText(['Level 1', 'A1', '18 shards', '2 boards']);
 });
 
 test('a solved board whose save went unanswered is saved again and credited once', async ({
@@ -194,7 +220,7 @@ test('a solved board whose save went unanswered is saved again and credited once
   });
   const launch = new URLSearchParams({ token, api: service.url, language: 'en', native: 'en' });
   await page.goto(`${service.url}/wordmere/#${launch}`);
-  await playBoard(page, 'en');
+  await playBoard(page, service, 'en');
   const status = page.getByRole('status');
   await expect(status).toHaveText(/^Something went wrong/);
   const words = page.getByRole('group', { name: 'Words' }).getByRole('button');

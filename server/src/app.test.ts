@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn } from '../test/factories';
 import { readAnswer, startService, type RunningService } from '../test/service';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from './config';
 import { DATABASE_FILE } from './db/database';
 import { KEY_FILE } from './security/secret_box';
 
@@ -31,22 +32,33 @@ describe('the running service', () => {
     expect(answer.body).toEqual({ detail: expect.stringContaining(target) });
   });
 
-  it.each(['http://127.0.0.1:5173', 'http://localhost:5173'])(
-    'lets the dev server page at %s call the API',
+  it.each(DEFAULT_CORS_ORIGINS)(
+    'lets the dev server page at %s call the API in development only',
     async (origin) => {
-      const preflight = await service.fetch('/login', {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'content-type,authorization',
-        },
+      const probeFrom = async (target: RunningService) =>
+        (await target.fetch('/healthz', { headers: { Origin: origin } })).headers.get(
+          'access-control-allow-origin',
+        );
+      expect(await probeFrom(service)).toBeNull();
+      const development = await startService({
+        corsOrigins: loadConfig({ NODE_ENV: 'development' }).corsOrigins,
       });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
-      const probe = await service.fetch('/healthz', { headers: { Origin: origin } });
-      expect(probe.headers.get('access-control-allow-origin')).toBe(origin);
+      try {
+        const preflight = await development.fetch('/login', {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type,authorization',
+          },
+        });
+        expect(preflight.status).toBe(204);
+        expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
+        expect(await probeFrom(development)).toBe(origin);
+      } finally {
+        await development.stopAndErase();
+      }
     },
   );
 

@@ -66,6 +66,15 @@ function loggerOptions(
 }
 
 /** The tutoring service with its database opened and schema applied; call `listen` to serve. */
+const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'display-capture=()',
+].join(', ');
+
 export function buildServer(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
   const db = openDatabase(config.dataDir);
   let ctx: ServiceContext;
@@ -124,6 +133,10 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
+    // Nothing here uses a camera, a microphone or the rest; copying a share link needs nothing.
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    // A page another site opens gets no handle on this one, and the reverse.
+    reply.header('cross-origin-opener-policy', 'same-origin');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 

@@ -10,7 +10,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8000,
       dataDir: path.join(cwd, 'data'),
-      corsOrigins: DEFAULT_CORS_ORIGINS,
+      corsOrigins: [],
       secretKey: null,
       tokenTtlMs: 12 * 3_600_000,
       staticDir: path.join(cwd, 'dist'),
@@ -44,6 +44,13 @@ describe('settings', () => {
     ['SECRET_KEY', Buffer.alloc(32, 1).toString('base64'), { secretKey: Buffer.alloc(32, 1) }],
   ])('reads QUILLORA_%s=%s', (name, value, expected) => {
     expect(loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toMatchObject(expected);
+  });
+
+  it('allows the Vite dev origins by default in development only', () => {
+    expect(loadConfig({ NODE_ENV: 'development' }, cwd).corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
+    expect(loadConfig({ NODE_ENV: 'production' }, cwd).corsOrigins).toEqual([]);
+    const chosen = { NODE_ENV: 'development', QUILLORA_CORS_ORIGINS: 'https://a.example' };
+    expect(loadConfig(chosen, cwd).corsOrigins).toEqual(['https://a.example']);
   });
 
   it.each([

@@ -8,7 +8,7 @@ export interface ServiceConfig {
   port: number;
   /** Holds the SQLite file and, unless `secretKey` is given, the generated key file. */
   dataDir: string;
-  /** Origins allowed to call the API from another origin (the Vite dev server by default). */
+  /** Origins allowed to call the API from another origin (the Vite dev server in development). */
   corsOrigins: string[];
   /** 32-byte key for personal AI keys at rest; null means "use or create the data dir key file". */
   secretKey: Buffer | null;
@@ -39,6 +39,11 @@ export interface ServiceConfig {
   tutorProvider: ProviderConfig | null;
   /** Whether the vocabulary game is offered; false tells the client to show it as unavailable. */
   wordmereEnabled: boolean;
+  /**
+   * The least time from dealing a board to its last pairing that a person needs; a board finished
+   * sooner earns nothing (a second a pairing by default).
+   */
+  wordmereMinBoardMs: number;
   /**
    * The OpenAI-compatible chat endpoint of each provider a learner may bring their own key for
    * ("/chat/completions" is appended).
@@ -118,7 +123,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     host: read('HOST') ?? '127.0.0.1',
     port: readInteger('PORT', read('PORT'), 8000, 0, 65535),
     dataDir: path.resolve(cwd, read('DATA_DIR') ?? 'data'),
-    corsOrigins: readOrigins(read('CORS_ORIGINS')),
+    corsOrigins: readOrigins(read('CORS_ORIGINS'), env.NODE_ENV?.trim() === 'development'),
     secretKey: readSecretKey(read('SECRET_KEY')),
     tokenTtlMs: readHours(read('TOKEN_TTL_HOURS'), 12) * 3_600_000,
     staticDir: staticDir === 'none' ? null : path.resolve(cwd, staticDir),
@@ -147,6 +152,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     wordmereEnabled:
       read('WORDMERE_ENABLED') === undefined ||
       readFlag('WORDMERE_ENABLED', read('WORDMERE_ENABLED')),
+    wordmereMinBoardMs:
+      readInteger('WORDMERE_MIN_BOARD_SECONDS', read('WORDMERE_MIN_BOARD_SECONDS'), 6, 0, 3600) *
+      1000,
     personalProviders: {
       openai: readAddress(
         'OPENAI_API_URL',
@@ -242,8 +250,9 @@ function readFlag(name: string, raw: string | undefined): boolean {
   throw new ConfigError(`QUILLORA_${name} must be true or false`);
 }
 
-function readOrigins(raw: string | undefined): string[] {
-  if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
+/** Unset, the Vite dev server's origins are allowed in development only, and none otherwise. */
+function readOrigins(raw: string | undefined, development: boolean): string[] {
+  if (raw === undefined) return development ? [...DEFAULT_CORS_ORIGINS] : [];
   if (raw.toLowerCase() === 'none') return [];
   return raw.split(',').map((entry) => {
     const origin = entry.trim();

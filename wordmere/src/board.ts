@@ -1,10 +1,8 @@
-/** A dealt board: six words and their meanings in another order. */
+/** A dealt board: six words and their meanings in another order. The answer stays on the service. */
 export interface DealtBoard {
   board_id: string;
   words: string[];
   meanings: string[];
-  /** For each meaning as shown, the position of its word. */
-  answer: number[];
 }
 
 export interface Match {
@@ -18,13 +16,20 @@ export type PickResult =
   | { kind: 'wrong' }
   | { kind: 'ignored' };
 
-/** The player's side of one board: the pairings made so far and the wrong tries. */
+/** Asks the service whether a word and a meaning go together; it counts the wrong ones. */
+export type PairingCheck = (pairing: Match) => Promise<boolean>;
+
+/** The player's side of one board: the pairings the service confirmed so far. */
 export class BoardPlay {
   readonly matches: Match[] = [];
-  mistakes = 0;
   selectedWord: number | null = null;
+  /** A pairing is being checked; picks wait until its answer is in. */
+  checking = false;
 
-  constructor(readonly board: DealtBoard) {}
+  constructor(
+    readonly board: DealtBoard,
+    private readonly check: PairingCheck,
+  ) {}
 
   isWordMatched(word: number) {
     return this.matches.some((m) => m.word === word);
@@ -39,17 +44,22 @@ export class BoardPlay {
   }
 
   pickWord(word: number): PickResult {
-    if (this.isWordMatched(word)) return { kind: 'ignored' };
+    if (this.checking || this.isWordMatched(word)) return { kind: 'ignored' };
     this.selectedWord = word;
     return { kind: 'selected' };
   }
 
-  pickMeaning(meaning: number): PickResult {
+  /** Checks the pairing on the service; a failed check leaves the word chosen, to try again. */
+  async pickMeaning(meaning: number): Promise<PickResult> {
     const word = this.selectedWord;
-    if (word === null || this.isMeaningMatched(meaning)) return { kind: 'ignored' };
-    if (this.board.answer[meaning] !== word) {
-      this.mistakes += 1;
-      return { kind: 'wrong' };
+    if (this.checking || word === null || this.isMeaningMatched(meaning)) {
+      return { kind: 'ignored' };
+    }
+    this.checking = true;
+    try {
+      if (!(await this.check({ word, meaning }))) return { kind: 'wrong' };
+    } finally {
+      this.checking = false;
     }
     this.matches.push({ word, meaning });
     this.selectedWord = null;

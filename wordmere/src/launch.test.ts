@@ -30,22 +30,56 @@ describe('the launch fragment', () => {
 });
 
 describe('a board in play', () => {
-  const board = { board_id: 'b', words: ['a', 'b'], meanings: ['B', 'A'], answer: [1, 0] };
+  const board = { board_id: 'b', words: ['a', 'b'], meanings: ['B', 'A'] };
+  const answer = [1, 0];
 
-  it('pairs a chosen word with its meaning, counts wrong tries and ends when all are paired', () => {
-    const game = new BoardPlay(board);
-    expect(game.pickMeaning(0)).toEqual({ kind: 'ignored' });
+  it('pairs a chosen word with its meaning as the service judges it, and ends when all are paired', async () => {
+    const asked: Array<{ word: number; meaning: number }> = [];
+    const game = new BoardPlay(board, (pairing) => {
+      asked.push(pairing);
+      return Promise.resolve(answer[pairing.meaning] === pairing.word);
+    });
+    expect(await game.pickMeaning(0)).toEqual({ kind: 'ignored' });
     game.pickWord(0);
-    expect(game.pickMeaning(0)).toEqual({ kind: 'wrong' });
-    expect(game.pickMeaning(1)).toEqual({ kind: 'correct', word: 0, meaning: 1, complete: false });
+    expect(await game.pickMeaning(0)).toEqual({ kind: 'wrong' });
+    expect(await game.pickMeaning(1)).toEqual({
+      kind: 'correct',
+      word: 0,
+      meaning: 1,
+      complete: false,
+    });
     expect(game.pickWord(0)).toEqual({ kind: 'ignored' });
     game.pickWord(1);
-    expect(game.pickMeaning(1)).toEqual({ kind: 'ignored' });
-    expect(game.pickMeaning(0)).toMatchObject({ kind: 'correct', complete: true });
+    expect(await game.pickMeaning(1)).toEqual({ kind: 'ignored' });
+    expect(await game.pickMeaning(0)).toMatchObject({ kind: 'correct', complete: true });
     expect(game.matches).toEqual([
       { word: 0, meaning: 1 },
       { word: 1, meaning: 0 },
     ]);
-    expect(game.mistakes).toBe(1);
+    // Only the pairings the player made went to the service, each once.
+    expect(asked).toEqual([
+      { word: 0, meaning: 0 },
+      { word: 0, meaning: 1 },
+      { word: 1, meaning: 0 },
+    ]);
+  });
+
+  it('takes no second pick while a check is out, and keeps the word chosen when it fails', async () => {
+    let settle!: (right: boolean) => void;
+    let fail = false;
+    const game = new BoardPlay(board, () =>
+      fail ? Promise.reject(new Error('offline')) : new Promise((resolve) => (settle = resolve)),
+    );
+    game.pickWord(0);
+    const first = game.pickMeaning(1);
+    expect(await game.pickMeaning(0)).toEqual({ kind: 'ignored' });
+    expect(game.pickWord(1)).toEqual({ kind: 'ignored' });
+    settle(true);
+    expect(await first).toMatchObject({ kind: 'correct' });
+    game.pickWord(1);
+    fail = true;
+    await expect(game.pickMeaning(0)).rejects.toThrow('offline');
+    expect(game.selectedWord).toBe(1);
+    expect(game.checking).toBe(false);
   });
 });

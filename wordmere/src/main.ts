@@ -134,7 +134,14 @@ function start(params: LaunchParams) {
         call<DealtBoard>(params, `/wordmere/board?language=${params.language}`),
       ]);
       showStats(t, progress);
-      play(new BoardPlay(board));
+      const check = async (pairing: { word: number; meaning: number }) =>
+        (
+          await call<{ correct: boolean }>(params, '/wordmere/match', {
+            board_id: board.board_id,
+            ...pairing,
+          })
+        ).correct;
+      play(new BoardPlay(board, check));
     } catch (error) {
       fail(error);
     }
@@ -155,33 +162,44 @@ function start(params: LaunchParams) {
       }),
     );
     const meaningButtons = game.board.meanings.map((meaning, index) =>
-      choiceButton(meaning, () => {
-        if (game.selectedWord === null) {
-          setStatus(t.chooseWordFirst);
-          return;
-        }
-        const result = game.pickMeaning(index);
-        if (result.kind === 'wrong') setStatus(t.wrong, 'bad');
-        if (result.kind !== 'correct') return;
-        for (const [item, text] of [
-          [wordButtons[result.word], game.board.words[result.word]],
-          [meaningButtons[result.meaning], meaning],
-        ] as const) {
-          const button = item.firstElementChild as HTMLButtonElement;
-          button.disabled = true;
-          button.removeAttribute('aria-pressed');
-          button.dataset.matched = '';
-          button.setAttribute('aria-label', `${text}, ${t.matched}`);
-        }
-        setStatus(t.correct(game.board.words[result.word], meaning), 'good');
-        if (result.complete) void finish(game);
-        else
-          (
-            wordButtons.find((_, i) => !game.isWordMatched(i))
-              ?.firstElementChild as HTMLElement | null
-          )?.focus();
-      }),
+      choiceButton(meaning, () => void pickMeaning(index, meaning)),
     );
+    async function pickMeaning(index: number, meaning: string) {
+      if (game.checking) return;
+      if (game.selectedWord === null) {
+        setStatus(t.chooseWordFirst);
+        return;
+      }
+      let result;
+      try {
+        result = await game.pickMeaning(index);
+      } catch (error) {
+        // The word stays chosen: the player picks the meaning again once the service answers.
+        const signedOut = error instanceof ServiceError && error.status === 401;
+        const detail = error instanceof Error ? error.message : String(error);
+        setStatus(signedOut ? t.signedOut : t.failed(detail), 'bad');
+        return;
+      }
+      if (result.kind === 'wrong') setStatus(t.wrong, 'bad');
+      if (result.kind !== 'correct') return;
+      for (const [item, text] of [
+        [wordButtons[result.word], game.board.words[result.word]],
+        [meaningButtons[result.meaning], meaning],
+      ] as const) {
+        const button = item.firstElementChild as HTMLButtonElement;
+        button.disabled = true;
+        button.removeAttribute('aria-pressed');
+        button.dataset.matched = '';
+        button.setAttribute('aria-label', `${text}, ${t.matched}`);
+      }
+      setStatus(t.correct(game.board.words[result.word], meaning), 'good');
+      if (result.complete) void finish(game);
+      else
+        (
+          wordButtons.find((_, i) => !game.isWordMatched(i))
+            ?.firstElementChild as HTMLElement | null
+        )?.focus();
+    }
     ui.words.replaceChildren(...wordButtons);
     ui.meanings.replaceChildren(...meaningButtons);
     (wordButtons[0]?.firstElementChild as HTMLElement | null)?.focus();
@@ -194,7 +212,7 @@ function start(params: LaunchParams) {
       const result = await call<Progress & { shards_won: number; level_up: boolean }>(
         params,
         '/wordmere/boards',
-        { board_id: game.board.board_id, matches: game.matches, mistakes: game.mistakes },
+        { board_id: game.board.board_id, matches: game.matches },
       );
       showStats(t, result);
       const levelUp = result.level_up ? ` ${t.levelUp(String(result.level))}` : '';

@@ -390,6 +390,16 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE homeschool_share_links ADD COLUMN token_sealed TEXT;
       `),
   },
+  {
+    version: 18,
+    name: 'vocabulary boards checked pairing by pairing on the service',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE wordmere_boards ADD COLUMN mistakes INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE wordmere_boards ADD COLUMN matched TEXT NOT NULL DEFAULT '[]';
+        ALTER TABLE wordmere_boards ADD COLUMN checks INTEGER NOT NULL DEFAULT 0;
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

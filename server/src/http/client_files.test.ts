@@ -130,10 +130,14 @@ describe('the built client as the service sends it', () => {
       expect(page.headers['content-security-policy']).toBe(PAGE_POLICY);
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expect(page.headers['x-frame-options']).toBe('DENY');
+      expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(page.headers['permissions-policy']).toMatch(/(^|, )camera=\(\)/);
+      expect(page.headers['permissions-policy']).toMatch(/(^|, )microphone=\(\)/);
     }
 
     const api = await get('/healthz', { accept: 'application/json', 'accept-encoding': 'br' });
     expect(api.headers['cache-control']).toBe('no-store');
+    expect(api.headers['cross-origin-opener-policy']).toBe('same-origin');
     const missing = await get('/assets/missing-Zz99Yy88.js', { 'accept-encoding': 'br' });
     expect(missing.status).toBe(404);
     expect(missing.headers['cache-control']).toBe('no-store');

@@ -39,6 +39,12 @@ export interface IssuedBoard {
   /** For each meaning as shown, the position of its word as shown. */
   answer: number[];
   issued_at: string;
+  /** Wrong pairings tried on the service, by checks and by failed completions. */
+  mistakes: number;
+  /** Pairings the service confirmed, as word positions by meaning position. */
+  matched: Array<{ word: number; meaning: number }>;
+  /** Pairings checked so far, right or wrong. */
+  checks: number;
   /** What the board was credited, once it has been; null before. */
   credit: { shards: number; levelUp: boolean } | null;
 }
@@ -65,12 +71,14 @@ export function insertBoard(
 export function findBoard(db: Db, userId: number, id: string, now: number): IssuedBoard | null {
   const row = db
     .prepare(
-      `SELECT id, user_id, language, answer, issued_at, credited_shards, credited_level_up
+      `SELECT id, user_id, language, answer, issued_at, mistakes, matched, checks,
+              credited_shards, credited_level_up
        FROM wordmere_boards WHERE id = ? AND user_id = ? AND issued_at >= ?`,
     )
     .get(id, userId, isoTime(now - BOARD_LIFETIME_MS)) as
-    | (Omit<IssuedBoard, 'answer' | 'credit'> & {
+    | (Omit<IssuedBoard, 'answer' | 'matched' | 'credit'> & {
         answer: string;
+        matched: string;
         credited_shards: number | null;
         credited_level_up: number | null;
       })
@@ -80,6 +88,7 @@ export function findBoard(db: Db, userId: number, id: string, now: number): Issu
   return {
     ...board,
     answer: JSON.parse(row.answer) as number[],
+    matched: JSON.parse(row.matched) as IssuedBoard['matched'],
     credit: shards === null ? null : { shards, levelUp: levelUp === 1 },
   };
 }
@@ -89,4 +98,28 @@ export function markCredited(db: Db, id: string, shards: number, levelUp: boolea
   db.prepare(
     'UPDATE wordmere_boards SET credited_shards = ?, credited_level_up = ? WHERE id = ?',
   ).run(shards, levelUp ? 1 : 0, id);
+}
+
+/** Counts one pairing checked: a wrong one as a mistake, a right one as confirmed. */
+export function recordCheck(
+  db: Db,
+  board: IssuedBoard,
+  pairing: { word: number; meaning: number },
+  right: boolean,
+): void {
+  const confirmed = board.matched.some((m) => m.meaning === pairing.meaning);
+  const matched = right && !confirmed ? [...board.matched, pairing] : board.matched;
+  db.prepare(
+    'UPDATE wordmere_boards SET checks = checks + 1, mistakes = mistakes + ?, matched = ? WHERE id = ?',
+  ).run(right ? 0 : 1, JSON.stringify(matched), board.id);
+}
+
+/** Adds the wrong pairings of a completion that did not solve the board to its mistakes. */
+export function addMistakes(db: Db, id: string, mistakes: number): void {
+  db.prepare('UPDATE wordmere_boards SET mistakes = mistakes + ? WHERE id = ?').run(mistakes, id);
+}
+
+/** A board finished faster than a person can play it is gone without credit. */
+export function forfeitBoard(db: Db, id: string): void {
+  db.prepare('DELETE FROM wordmere_boards WHERE id = ?').run(id);
 }

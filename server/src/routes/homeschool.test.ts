@@ -465,6 +465,15 @@ describe('artifacts', () => {
     ).toEqual([]);
   });
 
+  it('takes the marks that reorder text out of a stored file name', async () => {
+    const parent = await linkedParent();
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+    expect((await upload(parent, 'essay\u202Efdp.exe\u202C.pdf', pdf)).status).toBe(201);
+    expect((await upload(parent, '\u2067\u200F', pdf)).status).toBe(422);
+    const listed = await post<{ artifacts: Body[] }>(parent, '/homeschool/artifacts');
+    expect(listed.body.artifacts.map((a) => a.file_name)).toEqual(['essayfdp.exe.pdf']);
+  });
+
   it('answers 422 and stores nothing once a parent keeps the most artifacts', async () => {
     const parent = await linkedParent();
     const Database = (await import('better-sqlite3')).default;

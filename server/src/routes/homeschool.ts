@@ -132,10 +132,16 @@ function linkAnswer(ctx: ServiceContext, link: ShareLinkRow) {
   };
 }
 
-/** File names are shown, never used as paths: one line, no separators. */
+/**
+ * Marks that reorder the text around them: in a file name they make "report\u202Efdp.exe" read as
+ * "reportexe.pdf", so they are taken out of every stored name.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** File names are shown, never used as paths: one line, no separators, no reordering marks. */
 function cleanFileName(raw: unknown): string {
-  if (typeof raw !== 'string' || raw.trim() === '') throw badInput('file_name is required');
-  const name = raw.trim();
+  const name = typeof raw === 'string' ? raw.replace(BIDI_CONTROLS, '').trim() : '';
+  if (name === '') throw badInput('file_name is required');
   if (name.length > 200) throw badInput('file_name must be at most 200 characters long');
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f/\\]/.test(name)) {

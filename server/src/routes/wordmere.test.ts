@@ -31,12 +31,34 @@ function solve(board: Board, language: string) {
   }));
 }
 
+/** A person's time for one board: the service credits no board played faster. */
+const playTime = () => service.clock.advance(service.config.wordmereMinBoardMs);
+
+const check = (account: Account, boardId: string, word: number, meaning: number) =>
+  service.post<{ correct: boolean }>(
+    '/wordmere/match',
+    { board_id: boardId, word, meaning },
+    account.token,
+  );
+
+/** Deals a board and plays it as a person does: `mistakes` wrong pairings, then every right one. */
 async function playBoard(account: Account, language: string, mistakes = 0) {
   const dealt = await service.get<Board>(`/wordmere/board?language=${language}`, account.token);
   expect(dealt.status).toBe(200);
+  const right = solve(dealt.body, language);
+  for (let i = 0; i < mistakes; i += 1) {
+    const wrong = await check(account, dealt.body.board_id, right[0].word, right[1].meaning);
+    expect(wrong.body).toEqual({ correct: false });
+  }
+  for (const m of right) {
+    expect((await check(account, dealt.body.board_id, m.word, m.meaning)).body).toEqual({
+      correct: true,
+    });
+  }
+  playTime();
   return service.post<Progress>(
     '/wordmere/boards',
-    { board_id: dealt.body.board_id, matches: solve(dealt.body, language), mistakes },
+    { board_id: dealt.body.board_id, matches: right },
     account.token,
   );
 }
@@ -84,8 +106,15 @@ describe('the vocabulary game', () => {
     }
   });
 
-  it('deals six words with their six meanings in another order', async () => {
+  it('deals six words with their six meanings in another order, and not the answer', async () => {
     const board = (await service.get<Board>('/wordmere/board?language=de', ada.token)).body;
+    expect(Object.keys(board).sort()).toEqual([
+      'board_id',
+      'language',
+      'level',
+      'meanings',
+      'words',
+    ]);
     expect(board.words).toHaveLength(6);
     const meaningOf = new Map(lists.get('de')!.map((e) => [e.word, e.meaning]));
     expect([...board.meanings].sort()).toEqual(board.words.map((w) => meaningOf.get(w)).sort());
@@ -115,8 +144,11 @@ describe('the vocabulary game', () => {
       service.post('/wordmere/boards', { board_id: dealt.board_id, matches, mistakes }, ada.token);
     expect((await send(wrong)).status).toBe(422);
     expect((await send(right.map((m) => ({ ...m, word: 0 })))).status).toBe(422);
+    playTime();
     const credited = await send(right);
     expect(credited.status).toBe(200);
+    // The failed completions were guesses: 6 and 5 wrong pairings, the fewest shards.
+    expect(credited.body).toMatchObject({ shards_won: 2 });
     // Sent again, as a page does whose first answer was lost: the same answer, credited once.
     for (const mistakes of [0, 3]) {
       const again = await send(right, mistakes);
@@ -124,17 +156,63 @@ describe('the vocabulary game', () => {
       expect(again.body).toEqual(credited.body);
     }
     expect((await send(wrong)).status).toBe(422);
-    expect(await progressOf(ada, 'it')).toMatchObject({ boards_completed: 1, shards: 10 });
+    expect(await progressOf(ada, 'it')).toMatchObject({ boards_completed: 1, shards: 2 });
+  });
+
+  it('counts the mistakes it saw, never those the page reports', async () => {
+    const dealt = (await service.get<Board>('/wordmere/board?language=es', bo.token)).body;
+    const right = solve(dealt, 'es');
+    expect((await check(bo, dealt.board_id, right[0].word, right[1].meaning)).body).toEqual({
+      correct: false,
+    });
+    playTime();
+    const done = await service.post(
+      '/wordmere/boards',
+      { board_id: dealt.board_id, matches: right, mistakes: 0 },
+      bo.token,
+    );
+    expect(done.body).toMatchObject({ shards_won: 8, boards_completed: 1 });
+    // Checked once credited, a pairing still answers and the credit stays.
+    expect((await check(bo, dealt.board_id, right[0].word, right[1].meaning)).status).toBe(200);
+    expect(await progressOf(bo, 'es')).toMatchObject({ shards: 8, boards_completed: 1 });
+  });
+
+  it('credits no board finished faster than a person can play, and forgets it', async () => {
+    const dealt = (await service.get<Board>('/wordmere/board?language=fr', bo.token)).body;
+    const before = await progressOf(bo, 'fr');
+    const send = () =>
+      service.post<{ detail: string }>(
+        '/wordmere/boards',
+        { board_id: dealt.board_id, matches: solve(dealt, 'fr') },
+        bo.token,
+      );
+    const quick = await send();
+    expect(quick.status).toBe(422);
+    expect(quick.body.detail).toMatch(/faster than a person can play it/);
+    playTime();
+    expect((await send()).status).toBe(404);
+    expect(await progressOf(bo, 'fr')).toEqual(before);
+  });
+
+  it('bounds the pairings one board may have checked', async () => {
+    const dealt = (await service.get<Board>('/wordmere/board?language=de', bo.token)).body;
+    const statuses = new Set<number>();
+    for (let i = 0; i < 101; i += 1)
+      statuses.add((await check(bo, dealt.board_id, 0, i % 6)).status);
+    expect([...statuses]).toEqual([200, 422]);
+    expect((await check(bo, dealt.board_id, 0, 0)).status).toBe(422);
   });
 
   it("lets no one complete another user's board", async () => {
     const dealt = (await service.get<Board>('/wordmere/board?language=nl', ada.token)).body;
+    playTime();
     const stolen = await service.post(
       '/wordmere/boards',
       { board_id: dealt.board_id, matches: solve(dealt, 'nl') },
       bo.token,
     );
     expect(stolen.status).toBe(404);
+    expect((await check(bo, dealt.board_id, 0, 0)).status).toBe(404);
     expect(await progressOf(bo, 'nl')).toMatchObject({ boards_completed: 0 });
     expect(await progressOf(ada, 'nl')).toMatchObject({ boards_completed: 0 });
   });

@@ -1,14 +1,17 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { badInput, notFound } from '../http/errors';
+import { badInput, notFound, overLimit } from '../http/errors';
 import type { RouteModule } from '../http/routes';
 import { integer, list, object, optional, text } from '../http/schema';
 import { takeDaily } from '../records/usage';
 import {
   addCompletedBoard,
+  addMistakes,
   findBoard,
+  forfeitBoard,
   insertBoard,
   markCredited,
   readProgress,
+  recordCheck,
 } from '../records/wordmere';
 import {
   PRACTICE_LANGUAGES,
@@ -22,15 +25,20 @@ import {
 /** Words on one board. */
 export const BOARD_SIZE = 6;
 
+/** Pairings one board may have checked: every pairing of six by six, tried more than twice. */
+export const CHECKS_PER_BOARD = 100;
+
+const pairing = {
+  word: integer({ min: 0, max: BOARD_SIZE - 1 }),
+  meaning: integer({ min: 0, max: BOARD_SIZE - 1 }),
+};
+
+const checkBody = object({ board_id: text({ min: 1, max: 64 }), ...pairing });
+
 const completedBody = object({
   board_id: text({ min: 1, max: 64 }),
-  matches: list(
-    object({
-      word: integer({ min: 0, max: BOARD_SIZE - 1 }),
-      meaning: integer({ min: 0, max: BOARD_SIZE - 1 }),
-    }),
-    { min: BOARD_SIZE, max: BOARD_SIZE },
-  ),
+  matches: list(object(pairing), { min: BOARD_SIZE, max: BOARD_SIZE }),
+  // Sent by older game pages; the service counts the mistakes itself and reads none from here.
   mistakes: optional(integer({ min: 0, max: 10_000 })),
 });
 
@@ -90,20 +98,37 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
       level,
       words: drawn.map((entry) => entry.word),
       meanings: meaningOrder.map((wordIndex) => drawn[wordIndex].meaning),
-      // The page checks each pairing itself, at once; a page can always read its own answers,
-      // so what the service guards is that each credited board was dealt and is credited once.
-      answer: meaningOrder,
     };
   });
 
-  post('/wordmere/boards', { body: completedBody }, ({ body, caller, ctx }) =>
+  // The answer stays here: the page asks about each pairing as the player makes it, and every
+  // wrong one is a mistake the service counts against the board's shards.
+  post('/wordmere/match', { body: checkBody }, ({ body, caller, ctx }) =>
     ctx.db.transaction(() => {
       const board = findBoard(ctx.db, caller.id, body.board_id, ctx.now());
+      if (!board) throw notFound('There is no such board to play; deal a new one');
+      const correct = board.answer[body.meaning] === body.word;
+      if (board.credit) return { correct };
+      if (board.checks >= CHECKS_PER_BOARD) {
+        throw overLimit(`A board can have ${CHECKS_PER_BOARD} pairings checked; deal a new one`);
+      }
+      recordCheck(ctx.db, board, { word: body.word, meaning: body.meaning }, correct);
+      return { correct };
+    })(),
+  );
+
+  post('/wordmere/boards', { body: completedBody }, ({ body, caller, ctx }) => {
+    // A refusal that counts mistakes or forfeits the board is answered after the change is kept.
+    const outcome = ctx.db.transaction(() => {
+      const board = findBoard(ctx.db, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to complete; deal a new one');
-      const solved =
-        new Set(body.matches.map((m) => m.word)).size === BOARD_SIZE &&
-        body.matches.every((m) => board.answer[m.meaning] === m.word);
-      if (!solved) throw badInput('matches: the board is not solved yet');
+      const wrong = body.matches.filter((m) => board.answer[m.meaning] !== m.word).length;
+      const solved = new Set(body.matches.map((m) => m.word)).size === BOARD_SIZE && wrong === 0;
+      if (!solved) {
+        // Guessing by completions costs what guessing by checks does.
+        if (!board.credit) addMistakes(ctx.db, board.id, wrong);
+        return { refused: badInput('matches: the board is not solved yet') };
+      }
       // A board sent again (its first answer lost on the way) gets its credit told again, once
       // credited: the progress stays as it is.
       if (board.credit) {
@@ -113,13 +138,23 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
           level_up: board.credit.levelUp,
         };
       }
+      if (ctx.now() - Date.parse(board.issued_at) < ctx.config.wordmereMinBoardMs) {
+        forfeitBoard(ctx.db, board.id);
+        return {
+          refused: badInput(
+            'This board was finished faster than a person can play it, so it earns no credit; deal a new one',
+          ),
+        };
+      }
       const before = readProgress(ctx.db, caller.id, board.language);
-      const shards = shardsFor(body.mistakes ?? 0);
+      const shards = shardsFor(board.mistakes);
       addCompletedBoard(ctx.db, caller.id, board.language, shards);
       const progress = readProgress(ctx.db, caller.id, board.language);
       const levelUp = progress.level > levelFor(before.boards_completed);
       markCredited(ctx.db, board.id, shards, levelUp);
       return { ...progress, shards_won: shards, level_up: levelUp };
-    })(),
-  );
+    })();
+    if ('refused' in outcome) throw outcome.refused;
+    return outcome;
+  });
 };
