@@ -171,12 +171,13 @@ describe('whom a session may impersonate', () => {
     colleague = await createAccount(service, { role: 'Teacher' });
   });
 
-  it.each([
+  const refusals: [string, string, () => string, number][] = [
     ['a teacher naming another teacher', 'Teacher', () => colleague.user.username, 403],
     ['a teacher naming an unknown account', 'Teacher', () => 'nobody-at-all', 404],
     ['a learner naming another learner', 'Student', () => student.user.username, 403],
     ['an unlinked parent naming a learner', 'Parent', () => student.user.username, 403],
-  ] as const)('refuses %s and opens nothing', async (_, role, target, status) => {
+  ];
+  it.each(refusals)('refuses %s and opens nothing', async (_, role, target, status) => {
     const caller = await createAccount(service, { role });
     const refused = await open(caller, 'Math', target());
     expect(refused.status).toBe(status);
