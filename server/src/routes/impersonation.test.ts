@@ -155,7 +155,7 @@ describe('a teacher impersonating a learner', () => {
     const learner = await createAccount(service, { grade_level: 8 });
     const name = learner.user.username;
     const opened = await open(teacher, 'Science', name);
-    expect(opened.status).toBe(200);
+    expect(opened.body).toMatchObject({ student_username: name, grade_level: 8 });
     const seen = (await graphOf(teacher, name, 'Science', opened.body.session_id)).body.nodes;
     expect(seen).toEqual((await graphOf(teacher, name, 'Science')).body.nodes);
     expect(currentOf(seen).grade_level).toBeGreaterThanOrEqual(8);
