@@ -94,8 +94,9 @@ export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: C
   const listId = useId();
 
   function resetSession() {
-    const topic = store.getState().currentTopic;
-    if (topic !== null) void store.getState().startSession(topic);
+    // An impersonation starts afresh as the same learner.
+    const { currentTopic: topic, sessionStudent } = store.getState();
+    if (topic !== null) void store.getState().startSession(topic, { student: sessionStudent });
   }
 
   const showList = collapse === undefined || collapse.expanded;

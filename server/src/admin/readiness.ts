@@ -26,6 +26,7 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['concept_progress', { handling: 'export' }],
   ['tutoring_sessions', { handling: 'export' }],
   ['tutoring_messages', { handling: 'export' }],
+  ['impersonation_sessions', { handling: 'export' }],
   ['concept_evidence', { handling: 'export' }],
   ['governance_reports', { handling: 'export' }],
   ['family_links', { handling: 'export' }],

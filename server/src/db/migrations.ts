@@ -391,6 +391,35 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
+    version: 16,
+    name: 'staff sessions that show a learner the tutor without writing to their records',
+    up: (db) =>
+      db.exec(`
+        -- A staff member's session on a learner's tutor: it starts from a copy of the learner's
+        -- track and moves only that copy. Nothing here is the learner's record; the history
+        -- keeps the last lines the wording provider sees, not the whole conversation.
+        CREATE TABLE impersonation_sessions (
+          id TEXT PRIMARY KEY,
+          viewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          topic TEXT NOT NULL,
+          topic_key TEXT NOT NULL,
+          custom_subject_id INTEGER REFERENCES custom_subjects(id) ON DELETE CASCADE,
+          learning_mode TEXT NOT NULL CHECK (learning_mode IN ('teach_me', 'knowledge_tracing')),
+          grade_level INTEGER NOT NULL,
+          track TEXT NOT NULL,
+          tutor_state TEXT,
+          history TEXT NOT NULL,
+          turns INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX impersonation_sessions_by_viewer
+          ON impersonation_sessions(viewer_id, created_at);
+        CREATE INDEX impersonation_sessions_by_student ON impersonation_sessions(student_id);
+      `),
+  },
+  {
     version: 18,
     name: 'vocabulary boards checked pairing by pairing on the service',
     up: (db) =>

@@ -16,15 +16,25 @@ import {
   recentHistory,
   saveTutorState,
   setMessageText,
+  type HistoryLine,
   type SessionRow,
 } from '../records/sessions';
-import { readSupportProfile } from '../records/support_profiles';
+import {
+  findImpersonation,
+  historyOf,
+  saveImpersonationTurn,
+  setLastLineText,
+  trackOf,
+  tutorStateOf,
+  type ImpersonationRow,
+} from '../records/impersonation_sessions';
+import { readSupportProfile, type SupportProfile } from '../records/support_profiles';
 import { topicOfTrack, type Topic } from '../records/topics';
 import { findTrackById, recordEvidence, saveTrack } from '../records/tracks';
 import { takeDaily } from '../records/usage';
 import type { Concept } from '../tutor/curriculum';
 import { findConcept } from '../tutor/curriculum';
-import { applyTutorReply, tutorTurn, type TutorReply } from '../tutor/engine';
+import { applyTutorReply, tutorTurn, type LearningMode, type TutorReply } from '../tutor/engine';
 import {
   keyFailureNote,
   keyFailureReason,
@@ -32,9 +42,10 @@ import {
   personalChoice,
   shouldTell,
 } from '../tutor/personal_provider';
-import { resolveCurrent } from '../tutor/progress';
+import { resolveCurrent, type LearnerTrack } from '../tutor/progress';
 import { composeWithProvider, verifyWithProvider } from '../tutor/provider';
 import { glossFor } from '../tutor/wording';
+import { impersonatedTopic, noSuchImpersonation, viewedStudent } from './impersonation';
 
 /** Lines of the session the provider sees besides the concept. */
 const PROVIDER_HISTORY = 12;
@@ -50,12 +61,14 @@ const chatBody = object({
 interface ChatTurn {
   ctx: ServiceContext;
   caller: Caller;
-  session: SessionRow;
   topic: Topic;
+  mode: LearningMode;
   message: string;
   gradeLevel: number;
   /** False only for staff who asked for the teacher's view: notes and lesson plans. */
   viewAsStudent: boolean;
+  /** The session's last lines before this turn, oldest first. */
+  history(count: number): HistoryLine[];
 }
 
 /** The caller's session and its topic; someone else's session is answered like a missing one. */
@@ -75,8 +88,8 @@ function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
  * both messages and any evidence. One synchronous transaction, so two messages sent at once are
  * applied one after the other; only the wording afterwards may wait for a provider.
  */
-function judgeAndStore(chat: ChatTurn, simpler: boolean) {
-  const { ctx, caller, session } = chat;
+function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
+  const { ctx, caller } = chat;
   const { limits } = ctx.config;
   return ctx.db.transaction(() => {
     if (countTurns(ctx.db, session.id) >= limits.turnsPerSession) {
@@ -96,7 +109,7 @@ function judgeAndStore(chat: ChatTurn, simpler: boolean) {
     const reply = tutorTurn({
       graph: chat.topic.graph,
       track: fresh.track,
-      mode: session.learning_mode,
+      mode: chat.mode,
       gradeLevel: chat.gradeLevel,
       message: chat.message,
       viewAsStudent: chat.viewAsStudent,
@@ -139,7 +152,7 @@ async function providerWording(
   concept: Concept | undefined,
   log: FastifyBaseLogger,
 ): Promise<{ text: string | null; keyNote: string | null }> {
-  const { ctx, caller, session } = chat;
+  const { ctx, caller } = chat;
   const personal = personalChoice(ctx, storedAccount(ctx.db, caller));
   const routing = readRouting(ctx.db, ctx.config.tutorProvider);
   const teacher =
@@ -159,10 +172,10 @@ async function providerWording(
     subject: chat.topic.graph.title,
     concept,
     gradeLevel: chat.gradeLevel,
-    mode: session.learning_mode,
+    mode: chat.mode,
     viewAsStudent: chat.viewAsStudent,
     message: chat.message,
-    history: recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2),
+    history: chat.history(PROVIDER_HISTORY),
     builtIn: reply.response,
     markdown: reply.lessonPlan === true,
   };
@@ -186,52 +199,161 @@ async function providerWording(
   return { text: accepted ? composed.text : null, keyNote };
 }
 
+/**
+ * The reply as the learner reads it: the provider's wording when accepted, the gloss in their
+ * native language, and a note about a failing personal key. `keep` stores what the session
+ * keeps of it; the key note is said once and never kept, so the tutor's next turns never see it.
+ */
+async function finishReply(
+  chat: ChatTurn,
+  reply: TutorReply,
+  support: SupportProfile,
+  log: FastifyBaseLogger,
+  keep: (text: string) => void,
+): Promise<string> {
+  const aboutId = reply.topicConceptId ?? reply.conceptId;
+  const concept = aboutId ? findConcept(chat.topic.graph, aboutId) : undefined;
+  const worded = await providerWording(chat, reply, concept, log);
+  let response = reply.response;
+  if (worded.text !== null) {
+    response = worded.text;
+    keep(response);
+  }
+  const gloss =
+    support.translation_allowed && concept && reply.lessonPlan !== true
+      ? glossFor(support.native_language?.name ?? '', concept.title)
+      : null;
+  if (gloss) {
+    response = `${response}\n\n${gloss}`;
+    keep(response);
+  }
+  if (worded.keyNote) response = `${response}\n\n${worded.keyNote}`;
+  return response;
+}
+
+function answerOf(
+  sessionId: string,
+  response: string,
+  reply: TutorReply,
+  topic: Topic,
+  next: LearnerTrack,
+) {
+  return {
+    session_id: sessionId,
+    response,
+    state_snapshot: {
+      mastery: reply.mastery,
+      node_id: reply.conceptId,
+      completed: reply.completed,
+      current_node_id: resolveCurrent(topic.graph, next),
+      graph_completed: reply.graphCompleted === true,
+    },
+  };
+}
+
+/**
+ * A staff member's message in an impersonation: judged on the session's copy of the learner's
+ * track, on the learner's grade and support profile, always worded as the learner reads it. The
+ * turn is counted and kept in the staff member's session only.
+ */
+async function impersonatedChat(
+  ctx: ServiceContext,
+  caller: Caller,
+  row: ImpersonationRow,
+  message: string,
+  log: FastifyBaseLogger,
+) {
+  const student = viewedStudent(ctx, caller, row);
+  const topic = impersonatedTopic(ctx, row);
+  const support = readSupportProfile(ctx.db, student.id);
+  const chat: ChatTurn = {
+    ctx,
+    caller,
+    topic,
+    mode: row.learning_mode,
+    message,
+    gradeLevel: row.grade_level,
+    viewAsStudent: true,
+    history: (count) => {
+      const kept = findImpersonation(ctx.db, row.id, caller.id);
+      return kept ? historyOf(kept).slice(-(count + 2), -2) : [];
+    },
+  };
+  const { limits } = ctx.config;
+  const { reply, next } = ctx.db.transaction(() => {
+    const fresh = findImpersonation(ctx.db, row.id, caller.id);
+    if (!fresh) throw noSuchImpersonation();
+    if (fresh.turns >= limits.turnsPerSession) {
+      throw overLimit(
+        `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
+      );
+    }
+    takeDaily(
+      ctx.db,
+      caller.id,
+      'turn',
+      limits.turnsPerDay,
+      ctx.now(),
+      (limit) => `You have sent the tutor ${limit} messages today, the most for one day.`,
+    );
+    const track = trackOf(fresh);
+    const turn = tutorTurn({
+      graph: topic.graph,
+      track,
+      mode: fresh.learning_mode,
+      gradeLevel: fresh.grade_level,
+      message,
+      viewAsStudent: true,
+      state: tutorStateOf(fresh),
+      simpler: support.reduced_language_complexity,
+    });
+    const moved = applyTutorReply(track, turn);
+    saveImpersonationTurn(
+      ctx.db,
+      fresh,
+      {
+        track: moved,
+        state: turn.state,
+        lines: [
+          { role: 'user', text: message },
+          { role: 'assistant', text: turn.response },
+        ],
+      },
+      ctx.now(),
+    );
+    return { reply: turn, next: moved };
+  })();
+  const response = await finishReply(chat, reply, support, log, (text) =>
+    setLastLineText(ctx.db, row.id, text),
+  );
+  return answerOf(row.id, response, reply, topic, next);
+}
+
 /** A learner's message to the tutor in an open session, and the tutor's reply. */
 export const chatRoutes: RouteModule = ({ post }) => {
   post('/chat', { body: chatBody }, async ({ body, caller, ctx, request }) => {
+    const impersonation = findImpersonation(ctx.db, body.session_id, caller.id);
+    if (impersonation)
+      return impersonatedChat(ctx, caller, impersonation, body.message, request.log);
     const { session, topic } = openSession(ctx, caller, body.session_id);
     const chat: ChatTurn = {
       ctx,
       caller,
-      session,
       topic,
+      mode: session.learning_mode,
       message: body.message,
       gradeLevel:
         body.grade_override && body.grade_override > 0 ? body.grade_override : session.grade_level,
       // Staff-only notes (expected answers, lesson plans) never reach a learner's account.
       viewAsStudent: body.view_as_student !== false || !isStaff(caller.role),
+      history: (count) => recentHistory(ctx.db, session.id, count + 2).slice(0, -2),
     };
     const support = readSupportProfile(ctx.db, caller.id);
-    const { reply, next, replyId } = judgeAndStore(chat, support.reduced_language_complexity);
-
-    const aboutId = reply.topicConceptId ?? reply.conceptId;
-    const concept = aboutId ? findConcept(topic.graph, aboutId) : undefined;
-    const worded = await providerWording(chat, reply, concept, request.log);
-    let response = reply.response;
-    if (worded.text !== null) {
-      response = worded.text;
-      setMessageText(ctx.db, replyId, response);
-    }
-    const gloss =
-      support.translation_allowed && concept && reply.lessonPlan !== true
-        ? glossFor(support.native_language?.name ?? '', concept.title)
-        : null;
-    if (gloss) {
-      response = `${response}\n\n${gloss}`;
-      setMessageText(ctx.db, replyId, response);
-    }
-    // Said to the learner once, not kept in the session: the tutor's next turns never see it.
-    if (worded.keyNote) response = `${response}\n\n${worded.keyNote}`;
-    return {
-      session_id: session.id,
-      response,
-      state_snapshot: {
-        mastery: reply.mastery,
-        node_id: reply.conceptId,
-        completed: reply.completed,
-        current_node_id: resolveCurrent(topic.graph, next),
-        graph_completed: reply.graphCompleted === true,
-      },
-    };
+    const stored = judgeAndStore(chat, session, support.reduced_language_complexity);
+    const { reply, replyId } = stored;
+    const response = await finishReply(chat, reply, support, request.log, (text) =>
+      setMessageText(ctx.db, replyId, text),
+    );
+    return answerOf(session.id, response, reply, topic, stored.next);
   });
 };

@@ -222,6 +222,7 @@ describe('the ZIP package', () => {
         'answer_evidence.csv',
         'tutoring_sessions.csv',
         'tutoring_messages.csv',
+        'impersonation_sessions.csv',
         'custom_subjects.csv',
         'vocabulary_progress.csv',
         'tutor_reply_reports.csv',

@@ -5,9 +5,10 @@ import { HttpError, notFound, overLimit } from '../http/errors';
 import { gradeMember, line, usernameMember } from '../http/fields';
 import { storedAccount } from '../http/policy';
 import type { RouteModule } from '../http/routes';
-import { boolean, integer, object, oneOf, optional } from '../http/schema';
+import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
 import { countSubjects } from '../records/custom_subjects';
 import { countGoals } from '../records/goals';
+import { latestImpersonation } from '../records/impersonation_sessions';
 import { countSessions, describeSession, insertSession, latestSession } from '../records/sessions';
 import {
   learnerTopics,
@@ -27,9 +28,16 @@ import {
   windowAround,
   type LearnerTrack,
 } from '../tutor/progress';
+import {
+  impersonationFor,
+  moveInImpersonation,
+  openImpersonation,
+  studentToImpersonate,
+} from './impersonation';
 
 const LEARNING_MODES = ['teach_me', 'knowledge_tracing'] as const satisfies readonly LearningMode[];
 const topicName = line(200);
+const sessionIdMember = text({ min: 1, max: 100 });
 
 const selectBookBody = object({
   username: usernameMember,
@@ -37,6 +45,8 @@ const selectBookBody = object({
   manual_mode: optional(boolean()),
   session_grade_level: optional(gradeMember),
   learning_mode: optional(oneOf(LEARNING_MODES)),
+  /** Opens the tutor as this learner meets it (impersonation); their records stay unwritten. */
+  student_username: optional(usernameMember),
 });
 
 const initSessionBody = object({
@@ -52,12 +62,16 @@ const graphBody = object({
   topic: topicName,
   username: usernameMember,
   window_size: optional(integer({ min: 1, max: 1000 })),
+  /** An impersonation session: its map instead of the learner's stored one. */
+  session_id: optional(sessionIdMember),
 });
 
 const moveBody = object({
   username: usernameMember,
   topic: topicName,
   node_id: line(200),
+  /** An impersonation session: the move is made in it, not in the learner's records. */
+  session_id: optional(sessionIdMember),
 });
 
 const dashboardBody = object({ username: usernameMember });
@@ -88,9 +102,15 @@ function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
 
 export const tutoringRoutes: RouteModule = ({ post }) => {
   post('/select_book', { body: selectBookBody }, ({ body, caller, ctx }) => {
+    const learningMode = body.learning_mode ?? 'teach_me';
+    const student = studentToImpersonate(ctx, caller, body.student_username ?? undefined);
+    if (student) {
+      // The learner's grade and topics, whatever grade the caller's client sent.
+      const topic = topicFor(ctx, student.id, body.topic);
+      return openImpersonation(ctx, caller, student, topic, learningMode);
+    }
     const topic = topicFor(ctx, caller.id, body.topic);
     const gradeLevel = body.session_grade_level ?? storedAccount(ctx.db, caller).grade_level;
-    const learningMode = body.learning_mode ?? 'teach_me';
     const { limits } = ctx.config;
     return ctx.db.transaction(() => {
       if (countSessions(ctx.db, caller.id) >= limits.sessions) {
@@ -135,8 +155,11 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       learningStyle: body.learning_style.trim(),
       location: body.location.trim(),
     };
-    const session = latestSession(ctx.db, caller.id);
-    if (session) describeSession(ctx.db, session.id, context, ctx.now());
+    const own = latestSession(ctx.db, caller.id);
+    const viewed = latestImpersonation(ctx.db, caller.id);
+    // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
+    const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
+    if (own && session === own) describeSession(ctx.db, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
       updateUser(
@@ -162,8 +185,13 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/get_topic_graph',
     { body: graphBody, visibleUsername: 'read' },
-    ({ body, subject, ctx }) => {
+    ({ body, caller, subject, ctx }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
+      const sessionId = body.session_id ?? null;
+      if (sessionId !== null) {
+        const { track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        return graphAnswer(topic, track, body.window_size ?? 20);
+      }
       const stored = findTrack(ctx.db, subject.id, topic.key);
       const track = trackOrNew(stored, storedAccount(ctx.db, subject).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
@@ -175,6 +203,17 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     { body: moveBody, visibleUsername: true },
     ({ body, caller, subject, ctx }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
+      const sessionId = body.session_id ?? null;
+      if (sessionId !== null) {
+        return ctx.db.transaction(() => {
+          const { row, track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+          return graphAnswer(
+            topic,
+            moveInImpersonation(ctx, row, topic, track, body.node_id.trim()),
+            1,
+          );
+        })();
+      }
       return ctx.db.transaction(() => {
         const stored = openTrack(
           ctx.db,

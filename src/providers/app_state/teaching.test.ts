@@ -391,6 +391,16 @@ describe('a lesson plan request', () => {
     expect(store.getState().messages.map((m) => m.role)).toEqual(['assistant']);
   });
 
+  it("opens the teacher's own session rather than write the plan in an impersonation", async () => {
+    const { store } = await teacher();
+    await store.getState().startSession('Math', { student: 'ada' });
+    server.requests.length = 0;
+    await store.getState().requestLessonPlan('Math', 'plan');
+    expect(paths()).toEqual(['/select_book', '/init_session', '/get_topic_graph', '/chat']);
+    expect(bodies('/select_book')[0]).not.toHaveProperty('student_username');
+    expect(store.getState().sessionStudent).toBeNull();
+  });
+
   it.each([
     ['the reply', { json: { response: '## Plan' } }, '## Plan'],
     ['the fallback without "response"', { json: { state_snapshot: {} } }, NO_LESSON_PLAN_RESPONSE],

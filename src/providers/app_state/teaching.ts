@@ -165,8 +165,9 @@ export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api
 
     async requestLessonPlan(subject, prompt) {
       const signIn = currentSignIn(set, get);
-      const { sessionId, currentTopic } = get();
-      if (sessionId === null || currentTopic !== subject) {
+      const { sessionId, currentTopic, sessionStudent } = get();
+      // An impersonation words replies as its learner reads them, never as a lesson plan.
+      if (sessionId === null || currentTopic !== subject || sessionStudent !== null) {
         await get().startSession(subject);
         if (!signIn.isCurrent()) throw new SignedOutError();
       }

@@ -455,6 +455,65 @@ describe('reporting a tutor reply', () => {
   });
 });
 
+describe('an impersonation', () => {
+  it("runs on the learner's standing and keeps every request in its session", async () => {
+    const { store } = await signedInState(server, {
+      username: 'mrs_t',
+      role: 'Teacher',
+      grade_level: 3,
+    });
+    server.on('POST', '/select_book', { json: { session_id: 'view-1', mastery: 64 } });
+    await store.getState().startSession('Math', { student: 'ada' });
+    expect(server.sent('/select_book')[0].text).toBe(
+      '{"username":"mrs_t","topic":"Math","manual_mode":false,"session_grade_level":3,"learning_mode":"teach_me","student_username":"ada"}',
+    );
+    expect(store.getState()).toMatchObject({ sessionStudent: 'ada', mastery: 64 });
+
+    await store.getState().sendMessage('half a pizza');
+    // The learner's grade is the service's to apply: the teacher's own is not sent.
+    expect(server.sent('/chat')[0].json).toEqual({
+      session_id: 'view-1',
+      message: 'half a pizza',
+      view_as_student: false,
+    });
+    await store.getState().selectGraphNode('c');
+    expect(server.sent('/set_current_node')[0].json).toEqual({
+      username: 'ada',
+      topic: 'Math',
+      node_id: 'c',
+      session_id: 'view-1',
+    });
+    const maps = server.sent('/get_topic_graph').map((r) => r.json);
+    expect(maps).toHaveLength(3);
+    for (const body of maps) {
+      expect(body).toEqual({
+        topic: 'Math',
+        username: 'ada',
+        window_size: 20,
+        session_id: 'view-1',
+      });
+    }
+
+    // One's own session again: one's own map, and the last figure kept as before.
+    server.on('POST', '/select_book', { json: { session_id: 'own-1', mastery: 10 } });
+    await store.getState().startSession('Math');
+    expect(server.sent('/select_book')[1].json).not.toHaveProperty('student_username');
+    expect(server.sent('/get_topic_graph').at(-1)!.json).toEqual({
+      topic: 'Math',
+      username: 'mrs_t',
+      window_size: 20,
+    });
+    expect(store.getState()).toMatchObject({ sessionStudent: null, mastery: 55 });
+  });
+
+  it('is forgotten at sign-out, so the next account opens only its own sessions', async () => {
+    const { store } = await signedInState(server, { role: 'Teacher' });
+    await store.getState().startSession('Math', { student: 'ada' });
+    await store.getState().logout();
+    expect(store.getState().sessionStudent).toBeNull();
+  });
+});
+
 describe('sign-out', () => {
   it('ends the session but keeps the learning mode and impersonation', async () => {
     const { store } = await signedInState(server, { role: 'Teacher' });

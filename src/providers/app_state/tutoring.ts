@@ -19,11 +19,21 @@ export interface TutoringFields {
   currentNodeId: string | null;
   mastery: number;
   learningMode: string;
+  /**
+   * The learner whose tutor the running session shows (an impersonation); null for the user's
+   * own session. The service keeps that session apart from the learner's records.
+   */
+  sessionStudent: string | null;
+}
+
+export interface SessionOptions {
+  /** Opens the tutor as this learner meets it: their grade, map and mastery. */
+  student?: string | null;
 }
 
 export interface TutoringOperations {
   /** Opens a session on `topic`; true once it is open, false when it failed or was abandoned. */
-  startSession(topic: string): Promise<boolean>;
+  startSession(topic: string, options?: SessionOptions): Promise<boolean>;
   sendMessage(message: string): Promise<void>;
   loadTopicGraph(topic: string): Promise<void>;
   selectGraphNode(nodeId: string): Promise<void>;
@@ -47,6 +57,7 @@ export const tutoringSignedOut = {
   topicGraph: [] as readonly GraphNode[],
   currentNodeId: null,
   mastery: 0,
+  sessionStudent: null,
 } satisfies Partial<TutoringFields>;
 
 /** The tutor's first line; a built-in book is named by its title rather than its id. */
@@ -75,10 +86,15 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
    * they changed. Undefined when nobody is signed in; failures give an empty update.
    */
   async function fetchGraph(topic: string): Promise<GraphUpdate | undefined> {
-    const { username } = get();
+    const { username, sessionId, sessionStudent } = get();
     if (!username) return undefined;
     try {
-      const answer = objectAnswer(await api.getTopicGraph(topic, username), '/get_topic_graph');
+      // An impersonation's map is the one its session has moved, not the learner's stored one.
+      const request =
+        sessionStudent !== null && sessionId !== null
+          ? api.getTopicGraph(topic, sessionStudent, { sessionId })
+          : api.getTopicGraph(topic, username);
+      const answer = objectAnswer(await request, '/get_topic_graph');
       if (answer.nodes === undefined || answer.nodes === null) return {};
       if (!Array.isArray(answer.nodes)) throw new TypeError('"nodes" must be a list');
       const topicGraph = answer.nodes.map(GraphNode.fromJson);
@@ -93,7 +109,7 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
     ...tutoringSignedOut,
     learningMode: 'teach_me',
 
-    async startSession(topic) {
+    async startSession(topic, { student = null } = {}) {
       const { username } = get();
       if (!username) return false;
       const signIn = currentSignIn(set, get);
@@ -101,13 +117,22 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
       try {
         const gradeLevel = get().profile?.gradeLevel ?? 10;
         const selected = objectAnswer(
-          await api.selectBook(get().learningMode, gradeLevel, topic, username),
+          await api.selectBook(
+            get().learningMode,
+            gradeLevel,
+            topic,
+            username,
+            student === null ? {} : { student },
+          ),
           '/select_book',
         );
         // An empty id names no session: the screens and sendMessage must agree on that.
         const sessionId = strictText(selected, 'session_id', null) || null;
+        // The learner's standing opens an impersonation; one's own session keeps the last figure.
+        const opened: Partial<TutoringFields> = { sessionId, sessionStudent: student };
+        if (student !== null) opened.mastery = strictInt(selected, 'mastery', 0);
         // The new session takes the learner's messages from here on, while it is being set up.
-        if (!signIn.set({ sessionId })) return false;
+        if (!signIn.set(opened)) return false;
         const profile = get().profile;
         await api.initSession(
           profile?.gradeLevel ?? 10,
@@ -140,15 +165,13 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
       let mastery: number | undefined;
       let graph: GraphUpdate | undefined;
       try {
-        const { profile, impersonateStudent } = get();
+        const { profile, impersonateStudent, sessionStudent } = get();
         const viewAsStudent = profile?.role === 'Student' ? true : impersonateStudent;
+        // An impersonation runs on the learner's grade, which the service holds.
+        const override =
+          profile && sessionStudent === null ? { gradeOverride: profile.gradeLevel } : {};
         const answer = objectAnswer(
-          await api.chat(
-            message,
-            sessionId,
-            viewAsStudent,
-            profile ? { gradeOverride: profile.gradeLevel } : {},
-          ),
+          await api.chat(message, sessionId, viewAsStudent, override),
           '/chat',
         );
         if (!signIn.isCurrent()) return;
@@ -186,12 +209,17 @@ export const createTutoringSlice: SliceCreator<TutoringSlice> = (set, get, { api
     },
 
     async selectGraphNode(nodeId) {
-      const { username, currentTopic } = get();
+      const { username, currentTopic, sessionId, sessionStudent } = get();
       if (!username || !currentTopic) return;
       const signIn = currentSignIn(set, get);
       set({ currentNodeId: nodeId });
       try {
-        await api.setCurrentNode(nodeId, currentTopic, username);
+        // In an impersonation the move stays in its session: the learner's position is theirs.
+        if (sessionStudent !== null && sessionId !== null) {
+          await api.setCurrentNode(nodeId, currentTopic, sessionStudent, { sessionId });
+        } else {
+          await api.setCurrentNode(nodeId, currentTopic, username);
+        }
       } catch {
         return;
       }

@@ -31,7 +31,7 @@ export function InspectionDesk({ selected }: DeskProps) {
   async function impersonate(name: string, topic: string) {
     const errorBefore = store.getState().errorMessage;
     // The flag is set only for a session that opened: a failed start leaves it as it was.
-    const started = await store.getState().startSession(topic);
+    const started = await store.getState().startSession(topic, { student: name });
     if (started) store.getState().setImpersonateStudent(true);
     if (!stillShown()) return;
     if (started) {

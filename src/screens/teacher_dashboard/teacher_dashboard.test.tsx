@@ -154,7 +154,11 @@ describe('impersonation', () => {
         'Impersonating ada on topic Science. Switched to Tutor console.',
       ),
     );
-    expect(server.sent('/select_book')[0].json).toMatchObject({ topic: 'Science' });
+    // The service opens the tutor as the inspected student meets it.
+    expect(server.sent('/select_book')[0].json).toMatchObject({
+      topic: 'Science',
+      student_username: 'ada',
+    });
     expect(store.getState()).toMatchObject({ impersonateStudent: true, currentTopic: 'Science' });
     expect(
       screen.getByText('★ IMPERSONATING: Click the Tutor tab in the left rail to view chat.'),

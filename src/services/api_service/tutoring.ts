@@ -9,6 +9,7 @@ export function tutoringEndpoints(api: ApiService) {
       sessionGradeLevel: number,
       topic: string,
       username: string,
+      { student }: { student?: string } = {},
     ) =>
       api.post('/select_book', {
         username,
@@ -16,6 +17,8 @@ export function tutoringEndpoints(api: ApiService) {
         manual_mode: false,
         session_grade_level: sessionGradeLevel,
         learning_mode: learningMode,
+        // Impersonation: the service opens the tutor as this learner meets it.
+        ...(student !== undefined && { student_username: student }),
       }),
 
     initSession: (
@@ -49,11 +52,31 @@ export function tutoringEndpoints(api: ApiService) {
       return api.post('/chat', body, { timeoutMs: api.timeouts.chatMs });
     },
 
-    getTopicGraph: (topic: string, username: string, { windowSize = 20 } = {}) =>
-      api.post('/get_topic_graph', { topic, username, window_size: windowSize }),
+    getTopicGraph: (
+      topic: string,
+      username: string,
+      { windowSize = 20, sessionId }: { windowSize?: number; sessionId?: string } = {},
+    ) =>
+      api.post('/get_topic_graph', {
+        topic,
+        username,
+        window_size: windowSize,
+        ...(sessionId !== undefined && { session_id: sessionId }),
+      }),
 
-    setCurrentNode: (nodeId: string, topic: string, username: string) =>
-      api.post('/set_current_node', { username, topic, node_id: nodeId }),
+    /** With `sessionId`, an impersonation's move, made in that session only. */
+    setCurrentNode: (
+      nodeId: string,
+      topic: string,
+      username: string,
+      { sessionId }: { sessionId?: string } = {},
+    ) =>
+      api.post('/set_current_node', {
+        username,
+        topic,
+        node_id: nodeId,
+        ...(sessionId !== undefined && { session_id: sessionId }),
+      }),
 
     reportGovernanceIssue: (
       details: JsonObject,

@@ -211,6 +211,34 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
       ),
   },
   {
+    file: 'impersonation_sessions.csv',
+    columns: [
+      'session_id',
+      'student',
+      'topic',
+      'learning_mode',
+      'grade_level',
+      'turns',
+      'created_at',
+      'updated_at',
+    ],
+    kind: 'impersonation_session',
+    option: 'include_analytics',
+    sources: ['impersonation_sessions'],
+    idColumn: 'session_id',
+    atColumn: 'created_at',
+    summaryColumn: 'topic',
+    read: (source) =>
+      all<Record<string, Cell>>(
+        source,
+        `SELECT i.id AS session_id, u.username AS student, i.topic, i.learning_mode,
+                i.grade_level, i.turns, i.created_at, i.updated_at
+           FROM impersonation_sessions i JOIN users u ON u.id = i.student_id
+          WHERE i.viewer_id = ? ORDER BY i.created_at, i.id`,
+        source.user.id,
+      ),
+  },
+  {
     file: 'custom_subjects.csv',
     columns: [
       'subject_id',
