@@ -89,7 +89,7 @@ test('a teacher posts an action item; the learner reads, marks and archives it',
   const card = dialog(page).getByRole('button', { name: /Sign the trip form/ });
   await expect(card).toContainText('HIGH');
   await expect(card).toContainText(
-    /From: ms\.rivera {2}• {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}• {2}Category: action_item/,
+    /From: ms\.rivera \(Teacher\) {2}• {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}• {2}Category: action_item/,
   );
   await card.click();
   await expect(dialog(page).getByText('By Friday, please.')).toBeVisible();
@@ -300,4 +300,35 @@ test("a learner's form starts on a role they may write to, and a refusal says wh
   await expect(dialog(page).getByRole('textbox', { name: 'Message Title' })).toHaveValue(
     'Hello home',
   );
+});
+
+test('a learner cannot pass for staff: no urgent note to teachers, and the card names the account', async ({
+  page,
+  service,
+}) => {
+  const { teacher, learner } = await teacherAndLearner(service);
+  // Any display name may be chosen; the card still says whose account wrote it.
+  const learnerToken = await tokenFor(service, learner);
+  const renamed = await service.post(
+    '/update_profile',
+    { username: learner.username, display_name: 'Principal' },
+    learnerToken,
+  );
+  expect(renamed.status).toBe(200);
+  await signInAs(page, service, learner);
+  await inboxButton(page).click();
+  await dialog(page).getByRole('button', { name: 'Compose Message' }).click();
+  await dialog(page).getByRole('combobox', { name: 'Priority' }).click();
+  await expect(page.getByRole('option')).toHaveText(['Normal', 'High', 'Warning']);
+  await page.getByRole('option', { name: 'High' }).click();
+  await dialog(page).getByRole('textbox', { name: 'Message Title' }).fill('Reset your password');
+  await dialog(page).getByRole('textbox', { name: 'Message Body' }).fill('Do it today.');
+  await dialog(page).getByRole('button', { name: 'Send Message' }).click();
+  await expect(page.getByText('Message posted successfully!').first()).toBeVisible();
+
+  const staff = await page.context().newPage();
+  await signInAs(staff, service, teacher);
+  await inboxButton(staff).click();
+  const card = dialog(staff).getByRole('button', { name: /Reset your password/ });
+  await expect(card).toContainText('From: Principal (maya.lin, Student)');
 });

@@ -82,6 +82,8 @@ export interface RecordLimits {
   inboxPostsPerDay: number;
   /** Inbox copies an account's posts deliver per day: a post to a whole role counts each one. */
   inboxDeliveriesPerDay: number;
+  /** Posts to a whole role (every teacher, say) a learner or a parent sends per day. */
+  familyRolePostsPerDay: number;
 }
 
 export const DEFAULT_LIMITS: RecordLimits = {
@@ -98,6 +100,7 @@ export const DEFAULT_LIMITS: RecordLimits = {
   wordmereBoardsPerDay: 2000,
   inboxPostsPerDay: 200,
   inboxDeliveriesPerDay: 10_000,
+  familyRolePostsPerDay: 10,
 };
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;

@@ -151,6 +151,19 @@ describe('message', () => {
       'From: ms.rivera  •  2024-03-07 09:05  •  Category: Action_Item',
     );
     expect(messageSender({})).toBe('System');
+    // The account and its role stand beside a display name anyone may choose.
+    for (const [fields, line] of [
+      [
+        { sender_display_name: 'Principal', sender_username: 'kid42', sender_role: 'Student' },
+        'Principal (kid42, Student)',
+      ],
+      [{ sender_username: 'ms.rivera', sender_role: 'Teacher' }, 'ms.rivera (Teacher)'],
+      [{ sender_display_name: 'ms.rivera', sender_username: 'ms.rivera' }, 'ms.rivera'],
+    ] as const) {
+      expect(senderLine({ ...fields, created_at: null })).toBe(
+        `From: ${line}  •  Unknown Date  •  Category: general`,
+      );
+    }
     expect(senderLine({ created_at: null })).toBe(
       'From: System  •  Unknown Date  •  Category: general',
     );

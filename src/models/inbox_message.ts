@@ -150,9 +150,22 @@ export function messageDate(message: JsonObject): string {
   );
 }
 
+/**
+ * Who really sent a message, beside the name they chose to show: the account's user name when the
+ * display name is another, and its role. "Principal (kid42, Student)" cannot pass for staff.
+ */
+export function senderIdentity(message: JsonObject): string {
+  const shown = messageSender(message);
+  const username = presentText(message, 'sender_username');
+  const role = presentText(message, 'sender_role');
+  const facts = [username !== undefined && username !== shown ? username : null, role ?? null];
+  const known = facts.filter((fact) => fact !== null);
+  return known.length > 0 ? `${shown} (${known.join(', ')})` : shown;
+}
+
 /** The grey line under a card's title. */
 export const senderLine = (message: JsonObject) =>
-  `From: ${messageSender(message)}  •  ${messageDate(message)}  •  Category: ${messageKind(message)}`;
+  `From: ${senderIdentity(message)}  •  ${messageDate(message)}  •  Category: ${messageKind(message)}`;
 
 export type MessageAction =
   { kind: 'link'; label: string; address: string } | { kind: 'chip'; label: string } | null;

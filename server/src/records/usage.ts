@@ -3,7 +3,13 @@ import { isoTime } from './json_columns';
 
 /** What an account does that counts against a daily limit. */
 export type DailyKind =
-  'report' | 'session' | 'turn' | 'wordmere_board' | 'inbox_post' | 'inbox_delivery';
+  | 'report'
+  | 'session'
+  | 'turn'
+  | 'wordmere_board'
+  | 'inbox_post'
+  | 'inbox_delivery'
+  | 'inbox_role_post';
 
 const DAY_MS = 86_400_000;
 

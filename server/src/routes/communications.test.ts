@@ -510,3 +510,75 @@ describe('limits', () => {
     }
   });
 });
+
+describe('staff inboxes', () => {
+  it('take no action button and no "urgent" from learners and parents, and show who sent each', async () => {
+    const teacher = await createAccount(service, { role: 'Teacher' });
+    const { parent, learner } = await linkedFamily();
+    const phishing = { action_label: 'Reset your password', action_url: 'https://evil.example/' };
+    for (const sender of [learner, parent]) {
+      for (const message of [phishing, { priority: 'urgent' }]) {
+        for (const address of [to(teacher), { recipient_kind: 'teacher' }]) {
+          const refused = await send(sender, { ...address, ...message });
+          expect(refused.status).toBe(403);
+        }
+      }
+    }
+    expect(await titlesIn(teacher)).toEqual([]);
+
+    // To their own family a learner may still mark a note urgent; staff may do both.
+    expect((await send(learner, { ...to(parent), priority: 'urgent' })).status).toBe(201);
+    const colleague = await createAccount(service, { role: 'Teacher' });
+    expect(
+      (await send(colleague, { ...to(teacher), ...phishing, priority: 'urgent' })).status,
+    ).toBe(201);
+    const named = await send(learner, {
+      ...to(teacher),
+      priority: 'high',
+      title: 'From Principal',
+    });
+    expect(named.status).toBe(201);
+    const items = (await inboxOf(teacher)).body.items;
+    expect(items.map((item) => [item.sender_username, item.sender_role])).toEqual([
+      [learner.user.username, 'Student'],
+      [colleague.user.username, 'Teacher'],
+    ]);
+  });
+
+  it('cap the posts to a whole role that a learner or parent sends, below staff', async () => {
+    const local = await startService({
+      openStaffSignup: true,
+      limits: { ...DEFAULT_LIMITS, familyRolePostsPerDay: 2 },
+    });
+    try {
+      const teacher = await createAccount(local, { role: 'Teacher' });
+      const learner = await createAccount(local);
+      const postAs = (account: Account, body: Record<string, unknown>) =>
+        local.post(
+          '/communications/post',
+          {
+            username: account.user.username,
+            title: 'Question',
+            body: 'Text',
+            message_kind: 'general',
+            ...body,
+          },
+          account.token,
+        );
+      const toTeachers = { recipient_kind: 'teacher' };
+      expect((await postAs(learner, toTeachers)).status).toBe(201);
+      expect((await postAs(learner, toTeachers)).status).toBe(201);
+      const capped = await postAs(learner, toTeachers);
+      expect(capped.status).toBe(429);
+      expect((capped.body as { detail: string }).detail).toMatch(/2 times today/);
+      // One person by name is still open, and staff posts to a role are not held to this cap.
+      const byName = { recipient_kind: 'teacher', recipient_username: teacher.user.username };
+      expect((await postAs(learner, byName)).status).toBe(201);
+      for (let i = 0; i < 3; i += 1) {
+        expect((await postAs(teacher, { recipient_kind: 'student' })).status).toBe(201);
+      }
+    } finally {
+      await local.stopAndErase();
+    }
+  });
+});

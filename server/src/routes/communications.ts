@@ -177,7 +177,18 @@ function nobodyToReceive(sender: Caller, owner: Caller, kind: RecipientKind): st
   return 'There is no other teacher to write to';
 }
 
-function messageJson(row: MessageRow) {
+/** The account role of each sender of `rows` still on the service. */
+function senderRoles(db: Db, rows: readonly MessageRow[]): Map<number, string> {
+  const ids = [...new Set(rows.map((row) => row.sender_id).filter((id) => id !== null))];
+  const roles = new Map<number, string>();
+  for (const id of ids) {
+    const user = findUserById(db, id);
+    if (user) roles.set(id, user.role);
+  }
+  return roles;
+}
+
+function messageJson(row: MessageRow, roles: ReadonlyMap<number, string>) {
   const status = row.archived_at ? 'archived' : row.read_at ? 'read' : 'unread';
   return {
     message_id: row.id,
@@ -187,6 +198,8 @@ function messageJson(row: MessageRow) {
     body: row.body,
     sender_username: row.sender_username,
     sender_display_name: row.sender_display_name,
+    // Beside a display name anyone may choose, who really sent it.
+    sender_role: (row.sender_id !== null && roles.get(row.sender_id)) || null,
     created_at: row.created_at,
     read_at: row.read_at,
     archived_at: row.archived_at,
@@ -211,9 +224,10 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       includeArchived: body.include_archived ?? false,
       limit: body.limit ?? 100,
     });
+    const roles = senderRoles(ctx.db, rows);
     return {
       username: owner.username,
-      items: rows.map(messageJson),
+      items: rows.map((row) => messageJson(row, roles)),
       summary: { unread_count: countUnread(ctx.db, owner.id) },
       // Whether "/communications/update" will take this inbox's messages from the caller.
       can_change: owner.id === caller.id || canSee(ctx.db, caller, owner, 'change'),
@@ -254,7 +268,8 @@ export const communicationRoutes: RouteModule = ({ post }) => {
           ? null
           : undefined;
     updateMessage(ctx.db, message.id, { read_at: readAt, archived_at: archivedAt });
-    return messageJson(findMessage(ctx.db, message.id)!);
+    const updated = findMessage(ctx.db, message.id)!;
+    return messageJson(updated, senderRoles(ctx.db, [updated]));
   });
 
   post('/communications/post', { body: postBody }, ({ body, caller, ctx, reply }) => {
@@ -284,10 +299,31 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       }
     }
 
+    if (!isStaff(caller.role) && recipients.some((user) => isStaff(user.role))) {
+      // Staff act on what their inbox asks of them: only staff may ask them to click or rush.
+      if (body.action_label?.trim() || body.action_url?.trim()) {
+        throw forbidden('Only teachers and administrators add an action button for staff');
+      }
+      if (body.priority === 'urgent') {
+        throw forbidden('A message to teachers or administrators cannot be urgent; use "high"');
+      }
+    }
+
     const sender = findUserById(db, caller.id);
     const { limits } = ctx.config;
     const now = ctx.now();
     db.transaction(() => {
+      if (!named && !isStaff(caller.role)) {
+        takeDaily(
+          db,
+          caller.id,
+          'inbox_role_post',
+          limits.familyRolePostsPerDay,
+          now,
+          (limit) =>
+            `You have written to a whole group ${limit} times today, the most for one day; write to one person by name instead.`,
+        );
+      }
       takeDaily(
         db,
         caller.id,

@@ -25,6 +25,14 @@ const PRIORITY_CHOICES: readonly Item[] = [
   { label: 'Warning', value: 'warning' },
   { label: 'Urgent', value: 'urgent' },
 ];
+const STAFF_ROLES: ReadonlySet<string> = new Set(['Teacher', 'Admin', 'Administrator']);
+
+/** A learner or a parent writing to teachers may mark it high, never urgent: that is staff's. */
+export const priorityChoices = (role: string, recipientKind: string) =>
+  !STAFF_ROLES.has(role) && recipientKind === 'teacher'
+    ? PRIORITY_CHOICES.filter((item) => item.value !== 'urgent')
+    : PRIORITY_CHOICES;
+
 /** The categories a role view may write: five for Teacher and Admin, three for everyone else. */
 export const composeCategories = (roleView: string) =>
   roleView === 'Teacher' || roleView === 'Admin'
@@ -114,13 +122,26 @@ export function ComposeForm({
           (messageKind) => onChange({ messageKind }),
           categories,
         )}
-        {select('Priority', draft.priority, (priority) => onChange({ priority }), PRIORITY_CHOICES)}
+        {select(
+          'Priority',
+          draft.priority,
+          (priority) => onChange({ priority }),
+          priorityChoices(role, draft.recipientKind),
+        )}
       </Box>
       <Box sx={pair}>
         {select(
           'Recipient Role',
           draft.recipientKind,
-          (recipientKind) => onChange({ recipientKind }),
+          (recipientKind) =>
+            onChange({
+              recipientKind,
+              // An urgent draft turned to teachers keeps the nearest priority they may receive.
+              ...(draft.priority === 'urgent' &&
+                !priorityChoices(role, recipientKind).some((item) => item.value === 'urgent') && {
+                  priority: 'high',
+                }),
+            }),
           recipientRolesFor(role),
         )}
         <TextField

@@ -307,6 +307,28 @@ describe('inbox dialog', () => {
     expect(offered.map((o) => o.textContent)).toEqual(roles);
   });
 
+  it('offers a learner writing to teachers no "Urgent", and lowers an urgent draft turned to them', async () => {
+    const { user } = await open('Student', 'maya');
+    await user.click(screen.getByRole('button', { name: 'Compose Message' }));
+    const priority = screen.getByRole('combobox', { name: 'Priority' });
+    const offered = async () => {
+      await user.click(priority);
+      const names = within(screen.getByRole('listbox'))
+        .getAllByRole('option')
+        .map((o) => o.textContent);
+      return names;
+    };
+    expect(await offered()).toEqual(['Normal', 'High', 'Warning']);
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByRole('combobox', { name: 'Recipient Role' }));
+    await user.click(screen.getByRole('option', { name: 'Guardian/Parent' }));
+    expect(await offered()).toEqual(['Normal', 'High', 'Warning', 'Urgent']);
+    await user.click(screen.getByRole('option', { name: 'Urgent' }));
+    await user.click(screen.getByRole('combobox', { name: 'Recipient Role' }));
+    await user.click(screen.getByRole('option', { name: 'Teacher' }));
+    expect(priority.textContent).toBe('High');
+  });
+
   it("says before sending who in the open learner's circle will receive the message", async () => {
     const { user } = await open('Teacher');
     await waitFor(() => expect(inboxBodies().at(-1)).toMatchObject({ student_username: 'maya' }));
