@@ -1,4 +1,8 @@
-/** A built-in course textbook or workbook. Its id is the topic of the session opened on it. */
+/**
+ * A built-in course textbook or workbook. Its id is the topic of the session opened on it. The
+ * built-in records hold a new learner's figures (no progress, nothing due); a learner's own come
+ * from the service (see `bookForLearner`), with `lastNote` shown until they have worked on it.
+ */
 export interface LibraryBook {
   readonly id: string;
   readonly title: string;
@@ -15,7 +19,7 @@ export const libraryBooks: readonly LibraryBook[] = [
     title: 'Introduction to Organic Chemistry',
     author: 'Dr. Halvorin',
     level: 'College',
-    progress: 62,
+    progress: 0,
     lastNote: 'Carbon bonding patterns.',
     reviewDue: false,
   },
@@ -24,16 +28,16 @@ export const libraryBooks: readonly LibraryBook[] = [
     title: 'Advanced Linear Algebra',
     author: 'Prof. Dunmere',
     level: 'College',
-    progress: 35,
+    progress: 0,
     lastNote: 'Vector spaces and eigenvalues.',
-    reviewDue: true,
+    reviewDue: false,
   },
   {
     id: 'ela_k12',
     title: 'K-12 English Language Arts standards',
     author: 'State Board of Education',
     level: 'High School',
-    progress: 10,
+    progress: 0,
     lastNote: 'Literary text evidence and structures.',
     reviewDue: false,
   },

@@ -30,15 +30,16 @@ async function openDashboard(records: LearnerRecords = {}) {
 }
 
 describe('the adult dashboard', () => {
-  it('loads plan, learner records and transcript once, and shows the fixed figures', async () => {
-    const { store } = await openDashboard();
+  it('loads plan, learner records, transcript and figures once, and shows the study time', async () => {
+    const { store } = await openDashboard({ figures: { study_seconds_this_month: 5_400 } });
     expect(server.requests.map((r) => r.path).filter((p) => !p.startsWith('/wordmere'))).toEqual([
       '/student/weekly-learning-plan',
       '/learner/support-dashboard',
       '/competency/transcript',
+      '/learner/figures',
     ]);
     const time = screen.getByRole('region', { name: 'Study Time' });
-    expect(within(time).getByText('24.5 Hrs')).toBeTruthy();
+    await waitFor(() => expect(within(time).getByText('1.5 Hrs')).toBeTruthy());
     expect(within(time).getByText('This month')).toBeTruthy();
     const mastery = screen.getByRole('region', { name: 'Average Mastery' });
     expect(within(mastery).getByText('0%')).toBeTruthy();
@@ -46,14 +47,42 @@ describe('the adult dashboard', () => {
     expect(within(mastery).getByText('73%')).toBeTruthy();
   });
 
-  it('tags only the linear algebra unit for review', async () => {
+  it('shows a new learner no study time, no progress and nothing due', async () => {
     await openDashboard();
+    const time = screen.getByRole('region', { name: 'Study Time' });
+    expect(within(time).getByText('0.0 Hrs')).toBeTruthy();
+    for (const title of ['Advanced Linear Algebra', 'Introduction to Organic Chemistry']) {
+      const unit = within(screen.getByRole('article', { name: title }));
+      expect(unit.queryByText('Review Due')).toBeNull();
+      expect(unit.getByText('0%')).toBeTruthy();
+    }
+    const chemistry = screen.getByRole('article', { name: 'Introduction to Organic Chemistry' });
+    expect(within(chemistry).getByText('Last Note: "Carbon bonding patterns."')).toBeTruthy();
+  });
+
+  it("shows each unit's own progress, review and last concept", async () => {
+    await openDashboard({
+      figures: {
+        books: [
+          {
+            id: 'chemistry_intro',
+            progress: 48,
+            review_due: true,
+            last_note: 'Carbon Bonding and Hybridization',
+          },
+          { id: 'algebra_college', progress: 0, review_due: false, last_note: null },
+        ],
+      },
+    });
     const algebra = screen.getByRole('article', { name: 'Advanced Linear Algebra' });
     const chemistry = screen.getByRole('article', { name: 'Introduction to Organic Chemistry' });
-    expect(within(algebra).getByText('Review Due')).toBeTruthy();
-    expect(within(chemistry).queryByText('Review Due')).toBeNull();
-    expect(within(chemistry).getByText('Last Note: "Carbon bonding patterns."')).toBeTruthy();
-    expect(within(chemistry).getByText('62%')).toBeTruthy();
+    await waitFor(() => expect(within(chemistry).getByText('48%')).toBeTruthy());
+    expect(within(chemistry).getByText('Review Due')).toBeTruthy();
+    expect(
+      within(chemistry).getByText('Last Note: "Carbon Bonding and Hybridization"'),
+    ).toBeTruthy();
+    expect(within(algebra).queryByText('Review Due')).toBeNull();
+    expect(within(algebra).getByText('Last Note: "Vector spaces and eigenvalues."')).toBeTruthy();
   });
 
   it('shows the plan in its adult form only once it has loaded', async () => {

@@ -11,6 +11,7 @@ import Analytics from '@mui/icons-material/Analytics';
 import Star from '@mui/icons-material/Star';
 import Terminal from '@mui/icons-material/Terminal';
 import { libraryBooks, type LibraryBook } from '../models/book';
+import { bookForLearner, studyTimeText, type LearnerFigures } from '../models/learner_figures';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { TERMINAL_FONT, TerminalConsole } from '../widgets/chat_console';
@@ -23,6 +24,7 @@ import {
   useLearnerLoadsOnShow,
 } from '../widgets/learner_dashboard_layout';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
+import { useLearnerFigures } from '../widgets/use_learner_figures';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
@@ -47,14 +49,15 @@ export function AdultDashboard() {
   const hasSession = useAppState((s) => s.sessionId !== null);
 
   useLearnerLoadsOnShow();
+  const figures = useLearnerFigures();
 
   return (
     <LearnerDashboardLayout
       cards={
         <>
           <SuiteHeader />
-          <MetricCards />
-          <StudyUnits />
+          <MetricCards figures={figures} />
+          <StudyUnits figures={figures} />
           <WeeklyPlanCard form="adult" />
           <MilestonesCard form="adult" />
         </>
@@ -80,10 +83,11 @@ function SuiteHeader() {
   );
 }
 
-function MetricCards() {
+function MetricCards({ figures }: { figures: LearnerFigures | null }) {
   const mastery = useAppState((s) => s.mastery);
   const metrics: Array<[string, SvgIconComponent, string, string]> = [
-    ['Study Time', AccessTime, '24.5 Hrs', 'This month'],
+    // Time in tutoring sessions this month, counted on the service from the turns' times.
+    ['Study Time', AccessTime, studyTimeText(figures?.studySecondsThisMonth ?? 0), 'This month'],
     ['Average Mastery', Star, `${mastery}%`, 'Across active topics'],
   ];
   return (
@@ -124,12 +128,12 @@ function MetricCards() {
   );
 }
 
-function StudyUnits() {
+function StudyUnits({ figures }: { figures: LearnerFigures | null }) {
   return (
     <DashboardSection title="Active Textbook Study Units">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {studyUnits.map((unit) => (
-          <StudyUnitCard key={unit.id} unit={unit} />
+          <StudyUnitCard key={unit.id} unit={bookForLearner(unit, figures)} />
         ))}
       </Box>
     </DashboardSection>

@@ -97,15 +97,19 @@ describe('coming into view', () => {
 });
 
 describe('badges and the learning mode', () => {
-  it('shows the fixed level and XP and the mastery of the last reply', async () => {
-    const { store, user } = await openDashboard();
+  it('shows a new learner at Level 1 with 0 XP, then what the reply earned', async () => {
+    const { store, user } = await openDashboard({ records: { figures: { xp: 0, level: 1 } } });
     const badges = within(screen.getByRole('region', { name: 'Badges' }));
-    expect(badges.getByText('Level').nextSibling?.textContent).toBe('1');
-    expect(badges.getByText('XP Points').nextSibling?.textContent).toBe('0 XP');
-    expect(badges.getByText('Mastery Score').nextSibling?.textContent).toBe('0%');
+    const badge = (caption: string) => badges.getByText(caption).nextSibling?.textContent;
+    expect(badge('Level')).toBe('1');
+    expect(badge('XP Points')).toBe('0 XP');
+    expect(badge('Mastery Score')).toBe('0%');
     await startFrom(user, 'Math Adventures');
+    server.on('POST', '/learner/figures', { json: { xp: 110, level: 2 } });
     await act(() => store.getState().sendMessage('two'));
-    expect(badges.getByText('Mastery Score').nextSibling?.textContent).toBe('55%');
+    expect(badge('Mastery Score')).toBe('55%');
+    await waitFor(() => expect(badge('XP Points')).toBe('110 XP'));
+    expect(badge('Level')).toBe('2');
   });
 
   it.each([

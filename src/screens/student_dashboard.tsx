@@ -37,6 +37,8 @@ import {
   useLearnerLoadsOnShow,
 } from '../widgets/learner_dashboard_layout';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
+import { levelAndXp } from '../models/learner_figures';
+import { useLearnerFigures } from '../widgets/use_learner_figures';
 import { prefetch, preloadable } from '../widgets/preloadable';
 
 // Fetched apart, so that the top of the dashboard is drawn without them: the session's map and
@@ -141,9 +143,11 @@ export function StudentDashboard() {
 
 function BadgePanel() {
   const mastery = useAppState((s) => s.mastery);
+  // Earned on the service from the learner's judged answers and mastered concepts.
+  const { level, xp } = levelAndXp(useLearnerFigures());
   const badges: Array<[SvgIconComponent, string, string]> = [
-    [Stars, 'Level', '1'],
-    [Bolt, 'XP Points', '0 XP'],
+    [Stars, 'Level', level],
+    [Bolt, 'XP Points', xp],
     [EmojiEvents, 'Mastery Score', `${mastery}%`],
   ];
   return (

@@ -15,6 +15,8 @@ export interface LearnerRecords {
   reflections?: JsonObject[];
   plan?: JsonObject;
   transcript?: JsonObject;
+  /** The learner's figures; left out, they fail to load and the screens show the starting ones. */
+  figures?: JsonObject;
 }
 
 const unavailable = { status: 503, json: { detail: 'Not now' } };
@@ -35,6 +37,7 @@ export function serveLearner(server: LoopbackServer, records: LearnerRecords = {
     '/competency/transcript',
     records.transcript ? { json: records.transcript } : unavailable,
   );
+  server.on('POST', '/learner/figures', records.figures ? { json: records.figures } : unavailable);
   for (const path of ['/learner/goals', '/learner/goals/update', '/learner/reflections']) {
     server.on('POST', path, { json: { ok: true } });
   }

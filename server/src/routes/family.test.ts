@@ -29,6 +29,7 @@ const learnerReads = (learner: Account) =>
     ['/student/weekly-learning-plan', { username: learner.user.username }],
     ['/student/work-dashboard', { username: learner.user.username }],
     ['/get_topic_graph', { username: learner.user.username, topic: 'Math' }],
+    ['/learner/figures', { username: learner.user.username }],
   ] as const;
 
 describe('family links', () => {

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
+import { figureRoutes } from './figures';
 import { adminRoutes } from './admin';
 import { chatRoutes } from './chat';
 import { communicationRoutes } from './communications';
@@ -23,6 +24,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   profileRoutes,
   userRoutes,
   learnerRoutes,
+  figureRoutes,
   governanceRoutes,
   tutoringRoutes,
   chatRoutes,

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { createHomeschoolSlice, homeschoolSignedOut } from './homeschool';
 import { adminSignedOut, createAdminSlice } from './admin';
+import { createFiguresSlice, figuresSignedOut } from './figures';
 import { createInboxSlice, inboxSignedOut } from './inbox';
 import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
@@ -18,6 +19,7 @@ import type { AppState, AppStateDeps, AppStore } from './types';
 export type { AppState, AppStateDeps, AppStore } from './types';
 export { preferenceDefaults } from './preferences';
 export type { ChatMessage } from './tutoring';
+export type { ChildProgress } from './figures';
 export { liveLinkPath, type HomeschoolStateCode } from './homeschool';
 export { nativeCode, wordmereLaunchUri } from './wordmere';
 export { displayError } from './errors';
@@ -32,6 +34,7 @@ const signOutReset: Partial<AppState> = {
   ...tutoringSignedOut,
   ...librarySignedOut,
   ...learnerSignedOut,
+  ...figuresSignedOut,
   ...homeschoolSignedOut,
   ...wordmereSignedOut,
   ...adminSignedOut,
@@ -47,6 +50,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createTutoringSlice(set, get, deps),
     ...createLibrarySlice(set, get, deps),
     ...createLearnerSlice(set, get, deps),
+    ...createFiguresSlice(set, get, deps),
     ...createHomeschoolSlice(set, get, deps),
     ...createWordmereSlice(set, get, deps),
     ...createAdminSlice(set, get, deps),

@@ -46,6 +46,7 @@ beforeEach(() => {
   server.on('POST', '/learner/support-profile', { json: {} });
   server.on('POST', '/student/weekly-learning-plan', { json: { scope: 'all', days: [] } });
   server.on('POST', '/competency/transcript', { json: { records: [] } });
+  server.on('POST', '/learner/figures', (r) => ({ json: { xp: nameIn(r.json).length } }));
   server.on('POST', '/individual-subjects/create', { json: { subject_id: 4, title: 'Topology' } });
   server.on('POST', '/individual-subjects/launch', { json: {} });
   server.on('POST', '/individual-subjects/list', (r) => ({
@@ -189,6 +190,17 @@ const races: RaceCase[] = [
     name: 'a support profile change',
     held: ['POST', '/learner/support-profile'],
     run: (s) => s.getState().updateSupportProfile({ dyslexia_friendly_text: true }),
+  },
+  {
+    name: "a learner's figures load",
+    held: ['POST', '/learner/figures'],
+    run: (s) => s.getState().loadLearnerFigures(),
+  },
+  {
+    name: "a linked learner's progress load",
+    held: ['POST', '/learner/figures'],
+    beside: '/competency/transcript',
+    run: (s) => s.getState().loadChildProgress('kim'),
   },
   {
     name: 'a weekly plan load',

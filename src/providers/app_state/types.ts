@@ -5,6 +5,7 @@ import type { SessionSlice } from './session';
 import type { PreferencesSlice } from './preferences';
 import type { InboxSlice } from './inbox';
 import type { LearnerSlice } from './learner';
+import type { FiguresSlice } from './figures';
 import type { LibrarySlice } from './library';
 import type { TutoringSlice } from './tutoring';
 import type { HomeschoolSlice } from './homeschool';
@@ -21,6 +22,7 @@ export type AppState = SignInFields &
   TutoringSlice &
   LibrarySlice &
   LearnerSlice &
+  FiguresSlice &
   HomeschoolSlice &
   WordmereSlice &
   AdminSlice &

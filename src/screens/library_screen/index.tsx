@@ -13,9 +13,11 @@ import LibraryBooks from '@mui/icons-material/LibraryBooks';
 import Public from '@mui/icons-material/Public';
 import Science from '@mui/icons-material/Science';
 import { customSubjectTitle, libraryBooks, subjectUnits } from '../../models/book';
+import { bookForLearner } from '../../models/learner_figures';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { useNotice } from '../../platform/notices';
 import { AppColors, AppTheme } from '../../theme/app_theme';
+import { useLearnerFigures } from '../../widgets/use_learner_figures';
 import { useStillShown } from '../../widgets/use_still_shown';
 import type { ScreenNavigation } from '../screen_navigation';
 import { CustomSubjectDialog } from './custom_subject_dialog';
@@ -39,6 +41,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogOpening, setDialogOpening] = useState(0);
   const stillShown = useStillShown();
+  const figures = useLearnerFigures();
   const accent = AppTheme.roleColor(roleView);
   // Each time the library comes into view: the list may have grown since (another device, a
   // sign-in that did not load it), and a failed load keeps what is shown.
@@ -154,7 +157,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
           {libraryBooks.map((book) => (
             <BookCard
               key={book.id}
-              book={book}
+              book={bookForLearner(book, figures)}
               accent={accent}
               onSelect={() => void openUnit(book.id)}
             />

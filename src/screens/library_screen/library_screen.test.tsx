@@ -73,21 +73,52 @@ describe('the catalog', () => {
     expect(screen.getByRole('heading', { name: 'Interactive Subject Units' })).toBeTruthy();
   });
 
-  it('shows the books with their level, review chip and progress', async () => {
-    await openLibrary();
-    const books = [
-      ['Introduction to Organic Chemistry', 'College', false, 62],
-      ['Advanced Linear Algebra', 'College', true, 35],
-      ['K-12 English Language Arts standards', 'High School', false, 10],
-    ] as const;
-    for (const [title, level, reviewDue, progress] of books) {
-      const book = within(screen.getByRole('article', { name: title }));
-      expect(book.getByText(level)).toBeTruthy();
-      expect(book.queryByText('Review Due') !== null).toBe(reviewDue);
-      expect(book.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(progress));
-      expect(book.getByText(`${progress}% progress`)).toBeTruthy();
-    }
-  });
+  it.each([
+    [
+      'a new learner, before any work',
+      undefined,
+      [
+        ['Introduction to Organic Chemistry', 'College', false, 0],
+        ['Advanced Linear Algebra', 'College', false, 0],
+        ['K-12 English Language Arts standards', 'High School', false, 0],
+      ],
+    ],
+    [
+      "the learner's own figures",
+      {
+        books: [
+          { id: 'chemistry_intro', progress: 48, review_due: false, last_note: 'Alkanes' },
+          { id: 'algebra_college', progress: 7, review_due: true, last_note: null },
+        ],
+      },
+      [
+        ['Introduction to Organic Chemistry', 'College', false, 48],
+        ['Advanced Linear Algebra', 'College', true, 7],
+        ['K-12 English Language Arts standards', 'High School', false, 0],
+      ],
+    ],
+  ] as const)(
+    'shows the books with their level, review chip and progress for %s',
+    async (_case, figures, books) => {
+      server.on(
+        'POST',
+        '/learner/figures',
+        figures ? { json: figures } : { status: 503, json: { detail: 'Not now' } },
+      );
+      await openLibrary();
+      for (const [title, level, reviewDue, progress] of books) {
+        const book = within(screen.getByRole('article', { name: title }));
+        await waitFor(() =>
+          expect(book.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(
+            String(progress),
+          ),
+        );
+        expect(book.getByText(level)).toBeTruthy();
+        expect(book.queryByText('Review Due') !== null).toBe(reviewDue);
+        expect(book.getByText(`${progress}% progress`)).toBeTruthy();
+      }
+    },
+  );
 
   it.each([
     ['a subject unit', () => screen.getByRole('button', { name: /^Science Quest/ }), 'Science'],

@@ -17,6 +17,7 @@ import { accent } from './card_parts';
 import { ChecklistCard } from './checklist_card';
 import { Header, type StateName } from './header';
 import { LearnersCard } from './learners_card';
+import { LearningProgressCards } from './learning_progress_card';
 import { LoadFailure } from './load_failure';
 import { RecordCard } from './record_card';
 import { ScoresCard } from './scores_card';
@@ -133,6 +134,7 @@ export function ParentDashboard() {
           <LearnersCard />
         </Box>
       </Box>
+      <LearningProgressCards />
     </Box>
   );
 }

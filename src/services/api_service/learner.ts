@@ -27,6 +27,8 @@ export function learnerEndpoints(api: ApiService) {
         limit: 200,
       }),
 
+    getLearnerFigures: (username: string) => api.post('/learner/figures', { username }),
+
     updateLearnerSupportProfile: (username: string, changes: JsonObject) =>
       api.post('/learner/support-profile', { username, ...changes }),
   };
