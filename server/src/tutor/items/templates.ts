@@ -5,6 +5,16 @@
  * expressions of the same variables, so an answer is always computed from the numbers the
  * learner sees, never listed. The numbers come from a seeded generator: one seed gives the same
  * items every time.
+ *
+ *   { "id": "s1", "difficulty": "standard",
+ *     "vars": { "g": { "min": 2, "max": 5 }, "p": { "min": 2, "max": 5 }, "k": { "min": 2, "max": 6 } },
+ *     "let": { "n": "p*k" }, "where": ["g != p", "gcd(g, p) == 1"],
+ *     "prompt": "The ratio of girls to boys is {g}:{p}. There are {n} boys. How many girls?",
+ *     "answer": { "kind": "number", "value": "g*k", "units": ["girls"] },
+ *     "misconceptions": [{ "value": "n/p", "feedback": "You divided {n} by {p}…" }], … }
+ *
+ * A draw is kept only when every constraint holds, every number is finite and no wrong answer
+ * equals the right one; a template that cannot be drawn that way is refused by name.
  */
 import { compileExpression, ExpressionError, type Expression } from './expression';
 import { DIFFICULTIES, type AnswerRule, type BankItem, type Difficulty } from './types';
