@@ -111,3 +111,23 @@ describe.each(CONCEPT_FILES)('the math items of %s', (conceptFile) => {
     },
   );
 });
+
+describe('the grade 6 ratio items', () => {
+  it('meet "5 girls" for 3:2 with 10 boys with feedback naming the division by 2', () => {
+    const bank = readJson(
+      path.join(DEFAULT_CURRICULUM_DIR, 'math', 'items', 'grade_06.json'),
+    ) as ItemFile;
+    const templates = bank.templates!['math.g6.ratios'].filter((template) => template.id === 's1');
+    const item = Array.from({ length: 3000 }, (_, seed) => expandTemplates(templates, seed))
+      .flat()
+      .find((drawn) => drawn.prompt.includes('is 3:2. If there are 10 boys'));
+    expect(item?.answer).toEqual({ kind: 'number', value: 15, units: ['girls'] });
+    const misconception = item!.misconceptions.find(
+      (m) => m.match.kind === 'number' && m.match.value === 5,
+    );
+    expect(misconception?.feedback).toMatch(
+      /^You divided 10 by 2; the 2 is the boys' part of the ratio, so 10 boys is 5 groups of 2\./,
+    );
+    expect(item!.explain?.ask).toContain('10 boys');
+  });
+});
