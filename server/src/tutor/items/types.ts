@@ -7,6 +7,7 @@
  * items/*.json`, each file shaped as `ItemFile`. Math items are drawn from templates with numbers
  * chosen per learner, so they are generated rather than listed; both end up as `BankItem`s.
  */
+import type { ItemTemplate } from './templates';
 
 export type Difficulty = 'easier' | 'standard' | 'harder';
 
@@ -57,7 +58,11 @@ export interface BankItem {
   misconceptions: Misconception[];
 }
 
-/** One JSON file of hand-written items: concept id to its items. */
+/**
+ * One JSON file of items: concept id to its hand-written items, and (math) concept id to the
+ * templates its items are drawn from (see `templates.ts`).
+ */
 export interface ItemFile {
   items: Record<string, BankItem[]>;
+  templates?: Record<string, ItemTemplate[]>;
 }
