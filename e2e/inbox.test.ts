@@ -329,6 +329,9 @@ test('a learner cannot pass for staff: no urgent note to teachers, and the card 
   const staff = await page.context().newPage();
   await signInAs(staff, service, teacher);
   await inboxButton(staff).click();
+  // A teacher's inbox opens on the first learner's; the note is in the teacher's own.
+  await expect(dialog(staff).getByRole('combobox', { name: 'Student' })).toHaveText('maya.lin');
+  await choose(staff, 'Student', 'Myself');
   const card = dialog(staff).getByRole('button', { name: /Reset your password/ });
   await expect(card).toContainText('From: Principal (maya.lin, Student)');
 });
