@@ -195,6 +195,7 @@ function messageJson(row: MessageRow) {
     status,
     action_label: row.action_label,
     action_url: row.action_url,
+    assignment_id: row.assignment_id,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
 import { adminRoutes } from './admin';
+import { assignmentRoutes } from './assignments';
 import { chatRoutes } from './chat';
 import { communicationRoutes } from './communications';
 import { exportRoutes } from './exports';
@@ -34,4 +35,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   teachingRoutes,
   exportRoutes,
   communicationRoutes,
+  assignmentRoutes,
 ];
