@@ -33,6 +33,7 @@ describe('the adult dashboard', () => {
   it('loads plan, learner records and transcript once, and shows the fixed figures', async () => {
     const { store } = await openDashboard();
     expect(server.requests.map((r) => r.path).filter((p) => !p.startsWith('/wordmere'))).toEqual([
+      '/assignments/list',
       '/student/weekly-learning-plan',
       '/learner/support-dashboard',
       '/competency/transcript',

@@ -23,6 +23,7 @@ import {
   useLearnerLoadsOnShow,
 } from '../widgets/learner_dashboard_layout';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
+import { AssignmentsCard } from '../widgets/assignments_card';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
@@ -55,6 +56,7 @@ export function AdultDashboard() {
           <SuiteHeader />
           <MetricCards />
           <StudyUnits />
+          <AssignmentsCard form="adult" />
           <WeeklyPlanCard form="adult" />
           <MilestonesCard form="adult" />
         </>
