@@ -117,6 +117,8 @@ function AssignmentEntry({ assignment, accent }: { assignment: Task; accent: str
                 color: AppColors.onSurface,
                 overflowWrap: 'anywhere',
                 minWidth: 0,
+                // Beside the due note while the row has room; above it on a narrow one.
+                flex: '1 1 240px',
               }}
             >
               {assignment.title}
