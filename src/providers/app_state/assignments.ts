@@ -105,8 +105,10 @@ export const createAssignmentSlice: SliceCreator<AssignmentSlice> = (set, get, {
         return { ok: false, message: serviceDetail(failure) };
       }
       if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
-      if (student !== null && get().studentAssignmentsOf === student) {
-        await get().loadStudentAssignments(student);
+      // The student the teacher looks at has one more assignment when the deploy reached them.
+      const shown = get().studentAssignmentsOf;
+      if (shown !== null && (student === null || student === shown)) {
+        await get().loadStudentAssignments(shown);
       }
       return { ok: true };
     },
