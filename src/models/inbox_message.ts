@@ -168,10 +168,21 @@ export const senderLine = (message: JsonObject) =>
   `From: ${senderIdentity(message)}  •  ${messageDate(message)}  •  Category: ${messageKind(message)}`;
 
 export type MessageAction =
-  { kind: 'link'; label: string; address: string } | { kind: 'chip'; label: string } | null;
+  | { kind: 'link'; label: string; address: string }
+  | { kind: 'chip'; label: string }
+  | { kind: 'assignment'; label: string; assignmentId: number }
+  | null;
 
-/** The action of a message: a button with an address, a passive chip with only a label. */
+/**
+ * The action of a message: the assignment it tells of, a button with an address, or a passive
+ * chip with only a label.
+ */
 export function messageAction(message: JsonObject): MessageAction {
+  const assignmentId = intOr(message, 'assignment_id', null);
+  if (assignmentId !== null && assignmentId > 0) {
+    const text = presentText(message, 'action_label');
+    return { kind: 'assignment', label: text || 'Open Assignment', assignmentId };
+  }
   const label = presentText(message, 'action_label');
   const address = presentText(message, 'action_url');
   if (label === undefined && address === undefined) return null;

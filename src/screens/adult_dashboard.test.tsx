@@ -33,6 +33,7 @@ describe('the adult dashboard', () => {
   it('loads plan, learner records, transcript and figures once, and shows the study time', async () => {
     const { store } = await openDashboard({ figures: { study_seconds_this_month: 5_400 } });
     expect(server.requests.map((r) => r.path).filter((p) => !p.startsWith('/wordmere'))).toEqual([
+      '/assignments/list',
       '/student/weekly-learning-plan',
       '/learner/support-dashboard',
       '/competency/transcript',

@@ -25,6 +25,7 @@ import {
 } from '../widgets/learner_dashboard_layout';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
+import { AssignmentsCard } from '../widgets/assignments_card';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
 
@@ -58,6 +59,7 @@ export function AdultDashboard() {
           <SuiteHeader />
           <MetricCards figures={figures} />
           <StudyUnits figures={figures} />
+          <AssignmentsCard form="adult" />
           <WeeklyPlanCard form="adult" />
           <MilestonesCard form="adult" />
         </>

@@ -53,11 +53,14 @@ const WeeklyPlanCard = preloadable(() =>
 const MilestonesCard = preloadable(() =>
   import('../widgets/milestones_card').then((m) => m.MilestonesCard),
 );
+const AssignmentsCard = preloadable(() =>
+  import('../widgets/assignments_card').then((m) => m.AssignmentsCard),
+);
 
 /** Every part the dashboard may show, fetched; resolves once they have all arrived. */
 export function loadStudentDashboardParts(): Promise<unknown> {
   return Promise.all(
-    [ConceptMap, ChatConsole, WeeklyPlanCard, MilestonesCard].map((p) => p.load()),
+    [ConceptMap, ChatConsole, WeeklyPlanCard, MilestonesCard, AssignmentsCard].map((p) => p.load()),
   );
 }
 
@@ -111,7 +114,7 @@ export function StudentDashboard() {
   useLayoutEffect(() => {
     if (hasSession && revealConsole) keepFocusOnScreen();
   }, [hasSession, revealConsole]);
-  useEffect(() => prefetch(WeeklyPlanCard, MilestonesCard), []);
+  useEffect(() => prefetch(WeeklyPlanCard, MilestonesCard, AssignmentsCard), []);
   // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
   useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);
 
@@ -122,6 +125,9 @@ export function StudentDashboard() {
           <BadgePanel />
           <ModeControls />
           {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
+          <Reserved sx={{ minHeight: 96 }}>
+            <AssignmentsCard form="student" />
+          </Reserved>
           <Reserved sx={{ minHeight: 120 }}>
             <WeeklyPlanCard form="student" />
           </Reserved>

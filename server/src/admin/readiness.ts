@@ -37,6 +37,7 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['homeschool_artifacts', { handling: 'export' }],
   ['wordmere_progress', { handling: 'export' }],
   ['inbox_messages', { handling: 'export' }],
+  ['assignments', { handling: 'export' }],
   ['family_link_codes', { handling: 'internal', why: 'hashes of one-day link codes' }],
   ['family_link_failures', { handling: 'internal', why: 'short-lived wrong-code counts' }],
   ['wordmere_boards', { handling: 'internal', why: 'game boards dealt for one day' }],

@@ -391,6 +391,39 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
+    version: 13,
+    name: 'assignments a teacher deploys to learners',
+    up: (db) =>
+      db.exec(`
+        -- One row per learner: a plan deployed to a whole cohort stores one copy each, so each
+        -- learner opens and ticks their own. The teacher's name is kept beside the id so the
+        -- assignment still says who set it after that account is gone.
+        CREATE TABLE assignments (
+          id INTEGER PRIMARY KEY,
+          learner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          teacher_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          teacher_username TEXT NOT NULL,
+          teacher_display_name TEXT,
+          title TEXT NOT NULL,
+          topic TEXT NOT NULL,
+          concept_id TEXT,
+          concept_label TEXT,
+          plan_markdown TEXT NOT NULL,
+          rubric TEXT NOT NULL,
+          rubric_ticked TEXT NOT NULL,
+          due_date TEXT,
+          created_at TEXT NOT NULL,
+          opened_at TEXT,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX assignments_by_learner ON assignments(learner_id, id);
+        CREATE INDEX assignments_by_teacher ON assignments(teacher_id, id);
+        -- The inbox message that tells the learner about an assignment opens it.
+        ALTER TABLE inbox_messages ADD COLUMN assignment_id INTEGER
+          REFERENCES assignments(id) ON DELETE SET NULL;
+      `),
+  },
+  {
     version: 16,
     name: 'staff sessions that show a learner the tutor without writing to their records',
     up: (db) =>

@@ -17,6 +17,8 @@ export interface MessageRow {
   created_at: string;
   read_at: string | null;
   archived_at: string | null;
+  /** The assignment the message tells its recipient about, which its action opens. */
+  assignment_id: number | null;
 }
 
 const MESSAGE_COLUMNS = columnsOf<MessageRow>({
@@ -34,6 +36,7 @@ const MESSAGE_COLUMNS = columnsOf<MessageRow>({
   created_at: true,
   read_at: true,
   archived_at: true,
+  assignment_id: true,
 });
 
 export type NewMessage = Pick<
@@ -52,13 +55,22 @@ export type NewMessage = Pick<
 
 /** Stores one copy per recipient, so each reads and archives their own. */
 export function insertMessages(db: Db, recipientIds: readonly number[], message: NewMessage): void {
-  const insert = db.prepare(
+  for (const recipientId of recipientIds) insertMessage(db, recipientId, message, null);
+}
+
+/** Stores one recipient's copy; `assignmentId` names the assignment it tells them about. */
+export function insertMessage(
+  db: Db,
+  recipientId: number,
+  message: NewMessage,
+  assignmentId: number | null,
+): void {
+  db.prepare(
     `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, sender_display_name,
-       kind, priority, title, body, action_label, action_url, created_at)
+       kind, priority, title, body, action_label, action_url, created_at, assignment_id)
      VALUES (@recipient_id, @sender_id, @sender_username, @sender_display_name, @kind, @priority,
-       @title, @body, @action_label, @action_url, @created_at)`,
-  );
-  for (const recipientId of recipientIds) insert.run({ ...message, recipient_id: recipientId });
+       @title, @body, @action_label, @action_url, @created_at, @assignment_id)`,
+  ).run({ ...message, recipient_id: recipientId, assignment_id: assignmentId });
 }
 
 /** An inbox, newest first; ids grow with time, so they break ties of the same instant. */

@@ -208,6 +208,7 @@ function messageJson(row: MessageRow, roles: ReadonlyMap<number, string>) {
     status,
     action_label: row.action_label,
     action_url: row.action_url,
+    assignment_id: row.assignment_id,
   };
 }
 

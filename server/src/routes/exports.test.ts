@@ -211,7 +211,13 @@ describe('the ZIP package', () => {
     ['include_homeschool', ['homeschool_']],
     [
       'include_assignments',
-      ['goals.csv', 'goal_milestones.csv', 'reflections.csv', 'inbox_messages.csv'],
+      [
+        'goals.csv',
+        'goal_milestones.csv',
+        'reflections.csv',
+        'inbox_messages.csv',
+        'assignments.csv',
+      ],
     ],
     [
       'include_analytics',

@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/routes';
 import { familyRoutes } from './family';
 import { figureRoutes } from './figures';
 import { adminRoutes } from './admin';
+import { assignmentRoutes } from './assignments';
 import { chatRoutes } from './chat';
 import { communicationRoutes } from './communications';
 import { exportRoutes } from './exports';
@@ -36,4 +37,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   teachingRoutes,
   exportRoutes,
   communicationRoutes,
+  assignmentRoutes,
 ];

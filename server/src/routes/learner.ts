@@ -4,7 +4,14 @@ import type { Db } from '../db/database';
 import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
 import { newestEvidence } from '../records/tracks';
-import { buildTranscript, buildWeeklyPlan, masteryRecords } from '../tutor/plans';
+import {
+  buildTranscript,
+  buildWeeklyPlan,
+  masteryRecords,
+  type PlanItem,
+  type WeeklyPlan,
+} from '../tutor/plans';
+import { assignmentsDueOn, type AssignmentRow } from '../records/assignments';
 import { badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -121,9 +128,46 @@ const transcriptBody = object({
 export const EVIDENCE_PER_RECORD = 5;
 
 /** The learner's seven-day plan, as the learner's own dashboard and their teachers read it. */
+/** An assignment on its due day: the teacher's task comes before the tutor's suggestions. */
+const assignmentItem = (row: AssignmentRow): PlanItem => ({
+  title: `Assignment due: ${row.title}`,
+  detail: `Set by ${row.teacher_display_name ?? row.teacher_username}. Open it from the Assignments card and tick its rubric as you go.`,
+  kind: 'assignment',
+  priority: 'high',
+  estimated_minutes: 30,
+});
+
+/**
+ * The plan with each assignment due in its week placed first on its due day. The plan's days
+ * run from today in UTC, as its weekdays do.
+ */
+function withAssignmentsDue(ctx: ServiceContext, userId: number, plan: WeeklyPlan): WeeklyPlan {
+  const dayOf = (offset: number) => isoTime(ctx.now() + offset * 86_400_000).slice(0, 10);
+  const dates = plan.days.map((_, offset) => dayOf(offset));
+  const due = assignmentsDueOn(ctx.db, userId, dates);
+  if (due.length === 0) return plan;
+  return {
+    ...plan,
+    days: plan.days.map((day, offset) => {
+      const items = due.filter((row) => row.due_date === dates[offset]).map(assignmentItem);
+      if (items.length === 0) return day;
+      return {
+        ...day,
+        estimated_minutes:
+          day.estimated_minutes + items.reduce((sum, item) => sum + item.estimated_minutes, 0),
+        items: [...items, ...day.items],
+      };
+    }),
+  };
+}
+
 export function weeklyPlanAnswer(ctx: ServiceContext, userId: number, days: number) {
   const topics = learnerTopics(ctx.db, ctx.curriculum, userId);
-  const plan = buildWeeklyPlan(entriesOf(topics), new Date(ctx.now()));
+  const plan = withAssignmentsDue(
+    ctx,
+    userId,
+    buildWeeklyPlan(entriesOf(topics), new Date(ctx.now())),
+  );
   return {
     scope: plan.scope,
     days: plan.days.slice(0, days),

@@ -16,7 +16,7 @@ export interface GraphWithTrack {
 }
 
 export type Priority = 'high' | 'medium' | 'low';
-export type PlanItemKind = 'practice' | 'learn' | 'review' | 'reflection' | 'start';
+export type PlanItemKind = 'practice' | 'learn' | 'review' | 'reflection' | 'start' | 'assignment';
 
 export interface PlanItem {
   title: string;

@@ -4,6 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { createHomeschoolSlice, homeschoolSignedOut } from './homeschool';
 import { adminSignedOut, createAdminSlice } from './admin';
 import { createFiguresSlice, figuresSignedOut } from './figures';
+import { assignmentsSignedOut, createAssignmentSlice } from './assignments';
 import { createInboxSlice, inboxSignedOut } from './inbox';
 import { createLearnerSlice, learnerSignedOut } from './learner';
 import { createLibrarySlice, librarySignedOut } from './library';
@@ -26,6 +27,7 @@ export { displayError } from './errors';
 export { isSignedIn } from './session';
 export { EXPORT_DOWNLOAD_PATH } from '../../services/api_service/exports';
 export type { ExportChoices, ExportFormat } from '../../services/api_service/exports';
+export type { AssignmentDraft } from '../../services/api_service';
 
 /** Every feature's per-user fields with their initial values: what sign-out puts back. */
 const signOutReset: Partial<AppState> = {
@@ -39,6 +41,7 @@ const signOutReset: Partial<AppState> = {
   ...wordmereSignedOut,
   ...adminSignedOut,
   ...teachingSignedOut,
+  ...assignmentsSignedOut,
 };
 
 /** Builds the one application state and starts loading the stored preferences. */
@@ -55,6 +58,7 @@ export function createAppState(deps: AppStateDeps): AppStore {
     ...createWordmereSlice(set, get, deps),
     ...createAdminSlice(set, get, deps),
     ...createTeachingSlice(set, get, deps),
+    ...createAssignmentSlice(set, get, deps),
     ...createServiceSlice(set, get, deps),
     ...createSessionSlice(signOutReset)(set, get, deps),
   }));

@@ -14,6 +14,7 @@ import type { WordmereSlice } from './wordmere';
 import type { AdminSlice } from './admin';
 import type { TeachingSlice } from './teaching';
 import type { ServiceSlice } from './service';
+import type { AssignmentSlice } from './assignments';
 
 export type AppState = SignInFields &
   SessionSlice &
@@ -27,6 +28,7 @@ export type AppState = SignInFields &
   WordmereSlice &
   AdminSlice &
   TeachingSlice &
+  AssignmentSlice &
   ServiceSlice;
 
 export type AppStore = StoreApi<AppState>;

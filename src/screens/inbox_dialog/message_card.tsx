@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -12,6 +12,7 @@ import Unarchive from '@mui/icons-material/Unarchive';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import OpenInNew from '@mui/icons-material/OpenInNew';
+import AssignmentIcon from '@mui/icons-material/AssignmentOutlined';
 import {
   isArchived,
   isHighPriority,
@@ -26,6 +27,7 @@ import {
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import type { JsonObject } from '../../utils/json';
+import { AssignmentDialog } from '../../widgets/assignments_card/assignment_dialog';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import type { CardExpansion } from './message_list';
@@ -164,6 +166,16 @@ export function MessageCard(
           {messageBody(message)}
         </Typography>
         {action?.kind === 'link' && <ActionButton label={action.label} address={action.address} />}
+        {action?.kind === 'assignment' &&
+          (props.selectedStudent === null ? (
+            <OpenAssignmentButton
+              label={action.label}
+              assignmentId={action.assignmentId}
+              color={props.color}
+            />
+          ) : (
+            <Chip label={action.label} sx={{ mt: 1.5, maxWidth: '100%' }} />
+          ))}
         {action?.kind === 'chip' && (
           <Chip
             label={action.label}
@@ -201,6 +213,31 @@ export function MessageCard(
         )}
       </AccordionDetails>
     </Accordion>
+  );
+}
+
+/** Opens the assignment a message tells of, over the inbox. */
+function OpenAssignmentButton(props: { label: string; assignmentId: number; color: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<AssignmentIcon />}
+        onClick={() => setOpen(true)}
+        sx={{ mt: 1.5, maxWidth: '100%', backgroundColor: props.color, color: AppColors.onAccent }}
+      >
+        {props.label}
+      </Button>
+      {open && (
+        <AssignmentDialog
+          assignmentId={props.assignmentId}
+          accent={props.color}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
   );
 }
 

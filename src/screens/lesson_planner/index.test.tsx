@@ -179,24 +179,90 @@ describe('the builder', () => {
     expect(within(cards()[1]).getByText('Grade Level: 3 | Mastery: 40%')).toBeTruthy();
   });
 
-  it('refuses to deploy blank details and clears details and due date after a deploy', async () => {
+  it('refuses to deploy blank details, sending nothing', async () => {
     const { user } = await openPlanner();
     await enterText(user, details(), '   ');
     await user.click(screen.getByRole('button', { name: 'Deploy General Lesson Plan' }));
     expect(noticeText()).toBe('Please enter lesson plan details/instructions.');
     expect((details() as HTMLTextAreaElement).value).toBe('   ');
+    expect(server.sent('/assignments/deploy')).toEqual([]);
+  });
 
-    await enterText(user, details(), 'Read chapter 2');
+  /** Targets the described concept, picks today as the due day and adds a fourth criterion. */
+  async function draftLesson(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByRole('button', { name: 'Target Concept M.3.NF.1' }));
+    await user.click(screen.getByRole('button', { name: 'Pick' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await enterText(user, screen.getByRole('textbox', { name: 'Add custom criteria...' }), 'Neat');
     await user.click(screen.getByRole('button', { name: 'Add criterion' }));
-    await user.click(screen.getByRole('button', { name: 'Deploy General Lesson Plan' }));
+  }
+  const today = () => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  };
+
+  it('announces a deploy only once the service has stored it, then clears details and due date', async () => {
+    const { user } = await openPlanner();
+    await draftLesson(user);
+    const held = server.hold('POST', '/assignments/deploy');
+    const deploy = screen.getByRole('button', { name: 'Deploy General Lesson Plan' });
+    await user.click(deploy);
+    const request = await held.arrived;
+    expect(request.json).toEqual({
+      username: 'mrs_t',
+      student_username: null,
+      title: 'Fractions as parts of a whole',
+      topic: 'Math',
+      concept_id: 'n3',
+      concept_label: 'M.3.NF.1',
+      plan_markdown: targetText(node(described)),
+      rubric: [
+        'Understanding of Core Topic',
+        'Appropriate Evidence Notes Provided',
+        'Correct Grammar & Logic',
+        'Neat',
+      ],
+      due_date: today(),
+    });
+    expect(noticeText()).not.toMatch(/deployed/);
+    expect(deploy.getAttribute('aria-disabled')).toBe('true');
+    // A second press while the first is stored (the pointer cannot reach it) sends nothing more.
+    deploy.focus();
+    await user.keyboard('{Enter}');
+
+    held.release({ status: 201, json: { status: 'deployed', recipient_count: 2 } });
     await waitFor(() =>
       expect(noticeText()).toBe(
         'Lesson Plan & Rubric Task deployed to all linked cohort students successfully.',
       ),
     );
+    expect(server.sent('/assignments/deploy')).toHaveLength(1);
     expect((details() as HTMLTextAreaElement).value).toBe('');
-    expect(criteria()).toHaveLength(3);
-    expect(server.requests.filter((r) => !r.path.startsWith('/get'))).toEqual([]);
+    expect(screen.getByText('Set Due Date')).toBeTruthy();
+    expect(criteria()).toHaveLength(4);
+    expect(deploy.getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('keeps the text, rubric and due date when the service refuses the deploy', async () => {
+    const { user } = await openPlanner();
+    await draftLesson(user);
+    await user.click(screen.getByRole('button', { name: /ada/ }));
+    server.on('POST', '/assignments/deploy', {
+      status: 403,
+      json: { detail: 'mrs_t may not see the records of ada' },
+    });
+    await user.click(screen.getByRole('button', { name: 'Deploy Lesson Plan & Task' }));
+    await waitFor(() =>
+      expect(noticeText()).toBe(
+        'Failed to deploy the lesson plan: mrs_t may not see the records of ada',
+      ),
+    );
+    expect(getComputedStyle(shownNotice()!).backgroundColor).toBe('rgb(239, 68, 68)');
+    expect(server.sent('/assignments/deploy')[0].json).toMatchObject({ student_username: 'ada' });
+    expect((details() as HTMLTextAreaElement).value).toBe(targetText(node(described)));
+    expect(screen.getByText(`Due: ${today()}`)).toBeTruthy();
+    expect(criteria()).toHaveLength(4);
   });
 
   it('adds no blank criterion, keeps duplicates and removes the one asked for', async () => {

@@ -10,12 +10,13 @@ import { readStudentProgress } from '../../models/teacher_progress';
 import { useNotice } from '../../platform/notices';
 import { displayError, useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
+import { useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { ConceptGraphPanel } from './concept_graph_panel';
 import { SkipDialog, ThinkingDialog, type SkipRequest } from './dialogs';
 import { LessonBuilder } from './lesson_builder';
 import { Panel, teacher, teacherText } from './planner_panel';
-import { lessonPlanPrompt, nodeTitle, targetText } from './planner_text';
+import { assignmentOf, lessonPlanPrompt, nodeTitle, targetText } from './planner_text';
 import { RosterColumn } from './roster_column';
 import { useLessonDraft } from './use_lesson_draft';
 
@@ -40,6 +41,7 @@ export function LessonPlannerScreen() {
   const [thinking, setThinking] = useState<string | null>(null);
   const [skip, setSkip] = useState<SkipRequest | null>(null);
   const [skipOpen, setSkipOpen] = useState(false);
+  const deploying = useOnePress();
 
   // Each load or move takes the next turn; only the newest one ends the busy state, so a choice
   // superseded by a later one never uncovers the list while the later one is still loading.
@@ -80,7 +82,7 @@ export function LessonPlannerScreen() {
 
   const target = useCallback(
     (node: GraphNode) => {
-      dispatch({ type: 'details', text: targetText(node) });
+      dispatch({ type: 'targeted', text: targetText(node), concept: node });
       showNotice({
         message: `Targeted "${nodeTitle(node)}" in the Lesson Builder form.`,
         color: teacher,
@@ -103,7 +105,7 @@ export function LessonPlannerScreen() {
           .requestLessonPlan(subject, lessonPlanPrompt(node, subject));
         if (!stillShown()) return;
         setThinking(null);
-        dispatch({ type: 'planArrived', text: reply });
+        dispatch({ type: 'planArrived', text: reply, concept: node });
         showNotice({
           message: `Lesson plan generated successfully for "${title}"!`,
           color: teacher,
@@ -152,18 +154,33 @@ export function LessonPlannerScreen() {
   }
 
   function deployLessonPlan(student: string | null) {
-    if (lessonDraft.draft.lessonDetails.trim() === '') {
+    const { draft } = lessonDraft;
+    if (draft.lessonDetails.trim() === '') {
       showNotice({
         message: 'Please enter lesson plan details/instructions.',
         color: AppColors.error,
       });
       return;
     }
-    showNotice({
-      message: `Lesson Plan & Rubric Task deployed to ${student ?? 'all linked cohort students'} successfully.`,
-      color: teacher,
+    deploying.press(async () => {
+      const outcome = await store
+        .getState()
+        .deployAssignment(student, assignmentOf(draft, selectedSubject));
+      if (!stillShown()) return;
+      if (!outcome.ok) {
+        // The draft stays as it is, so the teacher can send it again.
+        showNotice({
+          message: `Failed to deploy the lesson plan: ${outcome.message}`,
+          color: AppColors.error,
+        });
+        return;
+      }
+      showNotice({
+        message: `Lesson Plan & Rubric Task deployed to ${student ?? 'all linked cohort students'} successfully.`,
+        color: teacher,
+      });
+      dispatch({ type: 'deployed' });
     });
-    dispatch({ type: 'deployed' });
   }
 
   return (
@@ -212,6 +229,7 @@ export function LessonPlannerScreen() {
                 draft={lessonDraft}
                 student={selectedStudent}
                 onDeploy={() => deployLessonPlan(selectedStudent)}
+                deploying={deploying.busy}
               />
             </Panel>
             <ConceptGraphPanel

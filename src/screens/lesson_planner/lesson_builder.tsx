@@ -15,6 +15,7 @@ import Event from '@mui/icons-material/Event';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import { AppColors } from '../../theme/app_theme';
 import { accentFieldSx } from '../../widgets/learner_styles';
+import { busyButtonSx } from '../../widgets/use_one_press';
 import { DueDateDialog } from './dialogs';
 import { MarkdownPreview } from './plan_preview';
 import { teacher, teacherText } from './planner_panel';
@@ -26,6 +27,8 @@ interface LessonBuilderProps {
   /** The student the lesson goes to; null for all linked students. */
   student: string | null;
   onDeploy: () => void;
+  /** True while the service stores the deployment: the button stays focusable but does nothing. */
+  deploying: boolean;
 }
 
 /**
@@ -36,6 +39,7 @@ export function LessonBuilder({
   draft: { draft, dispatch },
   student,
   onDeploy,
+  deploying,
 }: LessonBuilderProps) {
   const [picking, setPicking] = useState(false);
   const rubricId = useId();
@@ -159,7 +163,11 @@ export function LessonBuilder({
         disableElevation
         startIcon={<RocketLaunch />}
         onClick={onDeploy}
-        sx={{ backgroundColor: teacher, color: AppColors.onAccent, fontWeight: 700 }}
+        aria-disabled={deploying || undefined}
+        sx={[
+          { backgroundColor: teacher, color: AppColors.onAccent, fontWeight: 700 },
+          busyButtonSx,
+        ]}
       >
         {student === null ? 'Deploy General Lesson Plan' : 'Deploy Lesson Plan & Task'}
       </Button>

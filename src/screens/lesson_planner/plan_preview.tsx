@@ -1,55 +1,9 @@
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
-import { AppColors } from '../../theme/app_theme';
+import { PlanMarkdown, planMarkdownSx } from '../../widgets/plan_markdown';
 import { teacher, teacherText } from './planner_panel';
-import { isWebAddress } from '../../../shared/web_address';
 
-/** Links in a lesson plan may only lead to web pages; anything else is dropped. */
-export const webOnly = (url: string) => (isWebAddress(url) ? url : '');
-
-/** Rubric tick boxes in a plan are marks to read, not controls; they are named for a reader. */
-const markdownComponents: Components = {
-  a: ({ node: _node, href, children, ...rest }) =>
-    href ? (
-      <a {...rest} href={href} target="_blank" rel="noopener noreferrer">
-        {children}
-      </a>
-    ) : (
-      <span>{children}</span>
-    ),
-  input: ({ node: _node, ...rest }) => (
-    <input {...rest} aria-label={rest.checked ? 'Done' : 'To do'} />
-  ),
-};
-
-const markdownSx = (theme: Theme) => ({
-  color: theme.palette.text.primary,
-  fontSize: '0.9375rem',
-  lineHeight: 1.55,
-  overflowWrap: 'anywhere' as const,
-  '& h1, & h2, & h3, & h4': { color: AppColors.heading, lineHeight: 1.3, margin: '0.9em 0 0.4em' },
-  '& h1': { fontSize: '1.375rem' },
-  '& h2': { fontSize: '1.2rem' },
-  '& h3': { fontSize: '1.05rem', color: teacherText },
-  '& h4': { fontSize: '1rem' },
-  '& > :first-of-type': { marginTop: 0 },
-  '& p, & ul, & ol': { margin: '0.4em 0' },
-  '& ul, & ol': { paddingLeft: '1.4em' },
-  '& li.task-list-item': { listStyle: 'none', marginLeft: '-1.3em' },
-  '& input[type="checkbox"]': { accentColor: teacher, marginRight: '0.5em' },
-  '& a': { color: teacherText },
-  '& code': {
-    fontSize: '0.875em',
-    padding: '0 4px',
-    borderRadius: '4px',
-    backgroundColor: alpha(AppColors.onSurface, 0.08),
-  },
-  '& table': { borderCollapse: 'collapse' },
-  '& th, & td': { border: `1px solid ${theme.palette.divider}`, padding: '4px 8px' },
-});
+export { webOnly } from '../../widgets/plan_markdown';
 
 export function MarkdownPreview({ text }: { text: string }) {
   return (
@@ -66,7 +20,7 @@ export function MarkdownPreview({ text }: { text: string }) {
         border: 1,
         borderColor: 'divider',
         backgroundColor: 'background.default',
-        ...markdownSx(theme),
+        ...planMarkdownSx(theme, teacher, teacherText),
       })}
     >
       {text.trim() === '' ? (
@@ -74,14 +28,7 @@ export function MarkdownPreview({ text }: { text: string }) {
           No lesson plan generated yet. Select a concept node on the right to auto-populate.
         </Typography>
       ) : (
-        <Markdown
-          remarkPlugins={[remarkGfm]}
-          urlTransform={webOnly}
-          components={markdownComponents}
-          skipHtml
-        >
-          {text}
-        </Markdown>
+        <PlanMarkdown text={text} />
       )}
     </Box>
   );

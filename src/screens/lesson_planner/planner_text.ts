@@ -1,4 +1,6 @@
+import type { Dayjs } from 'dayjs';
 import type { GraphNode } from '../../models/graph_node';
+import type { AssignmentDraft } from '../../providers/app_state';
 
 /** The course plans and textbooks a teacher plans for; two share a title and differ by id. */
 export const courseOptions: ReadonlyArray<{ id: string; title: string }> = [
@@ -47,3 +49,37 @@ export function lessonPlanPrompt(node: GraphNode, subject: string): string {
 /** The text of the progress dialog: one to three dots, then the seconds in brackets. */
 export const thinkingText = (message: string, elapsedSeconds: number) =>
   `${message}${'.'.repeat((elapsedSeconds % 3) + 1)} (${elapsedSeconds}s)`;
+
+/**
+ * An assignment's title: the concept's title when the plan was drafted from one, else the
+ * plan's first line without its Markdown marks.
+ */
+export function assignmentTitle(details: string, concept: GraphNode | null): string {
+  if (concept) return nodeTitle(concept).slice(0, 200);
+  const first = details
+    .split('\n')
+    .map((line) => line.replace(/^[\s#>*+-]+|[*_`]+/g, '').trim())
+    .find((line) => line !== '');
+  return (first ?? 'Lesson plan').slice(0, 200);
+}
+
+/** What "Deploy" sends: the draft as the learner will get it, on the chosen course. */
+export function assignmentOf(
+  draft: {
+    lessonDetails: string;
+    rubricCriteria: readonly string[];
+    dueDate: Dayjs | null;
+    concept: GraphNode | null;
+  },
+  subject: string,
+): AssignmentDraft {
+  return {
+    title: assignmentTitle(draft.lessonDetails, draft.concept),
+    topic: subject,
+    conceptId: draft.concept?.id ?? null,
+    conceptLabel: draft.concept?.label ?? null,
+    planMarkdown: draft.lessonDetails,
+    rubric: draft.rubricCriteria,
+    dueDate: draft.dueDate?.format('YYYY-MM-DD') ?? null,
+  };
+}

@@ -1,5 +1,6 @@
 import { useReducer } from 'react';
 import type { Dayjs } from 'dayjs';
+import type { GraphNode } from '../../models/graph_node';
 import { startRubric } from './planner_text';
 
 /** The lesson being written in the builder, until it is deployed. */
@@ -10,13 +11,17 @@ export interface LessonDraft {
   /** The text of the "Add custom criteria..." field. */
   newCriterion: string;
   dueDate: Dayjs | null;
+  /** The concept the plan was drafted from, kept with it until it is deployed. */
+  concept: GraphNode | null;
 }
 
 export type DraftAction =
   | { type: 'preview'; preview: boolean }
   | { type: 'details'; text: string }
+  /** A concept's outline replaces the details; the plan is now about that concept. */
+  | { type: 'targeted'; text: string; concept: GraphNode }
   /** The AI agent's plan replaces the details and is shown as it will read. */
-  | { type: 'planArrived'; text: string }
+  | { type: 'planArrived'; text: string; concept: GraphNode }
   | { type: 'dueDate'; date: Dayjs }
   | { type: 'newCriterion'; text: string }
   /** Adds the field's text, trimmed, unless it is blank; duplicates are kept. */
@@ -31,6 +36,7 @@ const startDraft: LessonDraft = {
   rubricCriteria: startRubric,
   newCriterion: '',
   dueDate: null,
+  concept: null,
 };
 
 function draftReducer(draft: LessonDraft, action: DraftAction): LessonDraft {
@@ -39,8 +45,10 @@ function draftReducer(draft: LessonDraft, action: DraftAction): LessonDraft {
       return { ...draft, previewMode: action.preview };
     case 'details':
       return { ...draft, lessonDetails: action.text };
+    case 'targeted':
+      return { ...draft, lessonDetails: action.text, concept: action.concept };
     case 'planArrived':
-      return { ...draft, lessonDetails: action.text, previewMode: true };
+      return { ...draft, lessonDetails: action.text, previewMode: true, concept: action.concept };
     case 'dueDate':
       return { ...draft, dueDate: action.date };
     case 'newCriterion':
@@ -56,7 +64,7 @@ function draftReducer(draft: LessonDraft, action: DraftAction): LessonDraft {
         rubricCriteria: draft.rubricCriteria.filter((_, i) => i !== action.index),
       };
     case 'deployed':
-      return { ...draft, lessonDetails: '', dueDate: null };
+      return { ...draft, lessonDetails: '', dueDate: null, concept: null };
   }
 }
 

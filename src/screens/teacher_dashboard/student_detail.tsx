@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import type { StudentProgressView } from '../../models/teacher_progress';
 import { AppColors } from '../../theme/app_theme';
 import { dimText } from '../../widgets/learner_styles';
+import { AssignmentRows } from './assignment_rows';
 import { ImpersonationBox } from './impersonation_box';
 import { SubHeading, teacher } from './panel';
 
@@ -47,6 +48,7 @@ export function StudentDetail({ student: name, view, onImpersonate }: DetailProp
       <ImpersonationBox topic={view.impersonationTopic} onImpersonate={onImpersonate} />
       <MasteryRows view={view} />
       <PlanRows view={view} />
+      <AssignmentRows student={name} />
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { assignmentEndpoints } from './assignments';
 import { communicationEndpoints } from './communications';
 import { familyEndpoints } from './family';
 import { homeschoolEndpoints } from './homeschool';
@@ -12,6 +13,7 @@ import { wordmereEndpoints } from './wordmere';
 
 export { ApiException, ApiService, failureText } from './transport';
 export type { ApiServiceOptions, ApiTimeouts, RequestOptions } from './transport';
+export type { AssignmentDraft } from './assignments';
 
 /** The service client with the endpoint operations of every feature. */
 export type QuilloraApi = ApiService &
@@ -24,7 +26,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof wordmereEndpoints> &
   ReturnType<typeof adminEndpoints> &
   ReturnType<typeof teachingEndpoints> &
-  ReturnType<typeof communicationEndpoints>;
+  ReturnType<typeof communicationEndpoints> &
+  ReturnType<typeof assignmentEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -40,5 +43,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     adminEndpoints(transport),
     teachingEndpoints(transport),
     communicationEndpoints(transport),
+    assignmentEndpoints(transport),
   );
 }

@@ -1,7 +1,9 @@
+import { ticksOf, type AssignmentRow } from '../../records/assignments';
 import { listGoals } from '../../records/goals';
+import { readTexts } from '../../records/json_columns';
 import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
 import type { Cell } from '../csv';
-import { all, type Source, type TableSpec } from './definition';
+import { all, list, type Source, type TableSpec } from './definition';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>
@@ -196,6 +198,7 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
       'action_url',
       'read_at',
       'archived_at',
+      'assignment_id',
     ],
     kind: 'inbox_message',
     option: 'include_assignments',
@@ -210,12 +213,70 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
         `SELECT m.id AS message_id,
                 CASE WHEN m.recipient_id = ? THEN 'received' ELSE 'sent' END AS direction,
                 m.created_at, m.sender_username, m.sender_display_name, r.username AS recipient_username,
-                m.kind, m.priority, m.title, m.body, m.action_label, m.action_url, m.read_at, m.archived_at
+                m.kind, m.priority, m.title, m.body, m.action_label, m.action_url, m.read_at, m.archived_at,
+                m.assignment_id
            FROM inbox_messages m JOIN users r ON r.id = m.recipient_id
           WHERE m.recipient_id = ? OR m.sender_id = ? ORDER BY m.id`,
         source.user.id,
         source.user.id,
         source.user.id,
       ),
+  },
+  {
+    file: 'assignments.csv',
+    columns: [
+      'assignment_id',
+      'direction',
+      'created_at',
+      'teacher_username',
+      'learner_username',
+      'title',
+      'topic',
+      'concept_id',
+      'concept_label',
+      'due_date',
+      'plan_markdown',
+      'rubric',
+      'rubric_ticked',
+      'opened_at',
+      'updated_at',
+    ],
+    kind: 'assignment',
+    option: 'include_assignments',
+    sources: ['assignments'],
+    idColumn: 'assignment_id',
+    atColumn: 'created_at',
+    summaryColumn: 'title',
+    // The assignments the user received, and the copies of the ones they deployed.
+    read: (source) =>
+      all<AssignmentRow & { learner_username: string }>(
+        source,
+        `SELECT a.*, l.username AS learner_username
+           FROM assignments a JOIN users l ON l.id = a.learner_id
+          WHERE a.learner_id = ? OR a.teacher_id = ? ORDER BY a.id`,
+        source.user.id,
+        source.user.id,
+      ).map((row) => {
+        const ticks = ticksOf(row);
+        return {
+          assignment_id: row.id,
+          direction: row.learner_id === source.user.id ? 'received' : 'sent',
+          created_at: row.created_at,
+          teacher_username: row.teacher_username,
+          learner_username: row.learner_username,
+          title: row.title,
+          topic: row.topic,
+          concept_id: row.concept_id,
+          concept_label: row.concept_label,
+          due_date: row.due_date,
+          plan_markdown: row.plan_markdown,
+          rubric: list(row.rubric),
+          rubric_ticked: readTexts(row.rubric)
+            .filter((_, index) => ticks[index])
+            .join('; '),
+          opened_at: row.opened_at,
+          updated_at: row.updated_at,
+        };
+      }),
   },
 ];
