@@ -356,6 +356,24 @@ describe('role view', () => {
     expect(prefs.values.get('role_view')).toBe('Teacher');
   });
 
+  it.each([
+    ['Student', 'Admin', 'Student'],
+    ['Student', 'Teacher', 'Student'],
+    ['Parent', 'Teacher', 'Parent'],
+    ['Teacher', 'Student', 'Student'],
+    ['Guardian', 'Student', 'Student'],
+  ])(
+    'a signed-in %s asking for the %s view keeps to the views it may use',
+    async (role, asked, shown) => {
+      server.on('POST', '/get_profile', { json: { username: 'ada', role } });
+      const { store, prefs } = await startState();
+      await store.getState().login('ada', 'pw');
+      await store.getState().switchRoleView(asked);
+      expect(store.getState().roleView).toBe(shown);
+      expect(prefs.values.get('role_view')).toBe(shown);
+    },
+  );
+
   it('keeps the change in memory when the store fails', async () => {
     const { store, prefs } = await startState();
     prefs.failOn('role_view');

@@ -1,3 +1,4 @@
+import { mayUseRoleView } from '../../../shared/roles';
 import { UserProfile } from '../../models/user_profile';
 import { failureText, type QuilloraApi } from '../../services/api_service';
 import { jsonToText, textOr, type JsonObject } from '../../utils/json';
@@ -194,6 +195,9 @@ export const createSessionSlice =
     },
 
     async switchRoleView(role) {
+      // A view whose screens the account may not use would only meet refusals.
+      const profile = get().profile;
+      if (profile && !mayUseRoleView(profile.role, role)) return;
       set({ roleView: role });
       try {
         await preferences.setString('role_view', role);
