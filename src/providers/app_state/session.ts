@@ -191,7 +191,7 @@ export const createSessionSlice =
 
       async login(username, password, { stayOnDevice = false } = {}) {
         const signIn = nextSignIn(set, get, { isLoading: true, errorMessage: null });
-        let token: string | null = null;
+        let token: string | null;
         try {
           const answer = await api.login(username, password, stayOnDevice);
           token = textOr(answer, 'access_token', null);
