@@ -4,12 +4,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReviewDecision, SafetyReport } from '../../models/safety_report';
-import { useNotice } from '../../platform/notices';
-import { useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
-import { useStillShown } from '../../widgets/use_still_shown';
 import { accent } from './accent';
 
 const SEVERITY_COLORS = new Map([
@@ -33,16 +30,18 @@ export function localTime(iso: string): string {
   return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-const DECISION_WORDS: Record<ReviewDecision, string> = {
-  resolved: 'resolved',
-  dismissed: 'dismissed',
-};
-
-/** One report: what was reported, by whom and where, and its review or the review form. */
-export function ReportEntry({ report }: { report: SafetyReport }) {
-  const store = useAppStore();
-  const notice = useNotice();
-  const stillShown = useStillShown();
+/**
+ * One report: what was reported, by whom and where, and its review or the review form.
+ * `onReview` sends the decision; the card, which outlives a report leaving its list, says how
+ * it went.
+ */
+export function ReportEntry({
+  report,
+  onReview,
+}: {
+  report: SafetyReport;
+  onReview(reportId: number, decision: ReviewDecision, note: string): Promise<void>;
+}) {
   const reviewing = useOnePress();
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
@@ -55,16 +54,7 @@ export function ReportEntry({ report }: { report: SafetyReport }) {
         return;
       }
       setError('');
-      const failure = await store.getState().reviewSafetyReport(report.id, decision, note);
-      if (!stillShown()) return;
-      notice(
-        failure === null
-          ? {
-              message: `Report #${report.id} ${DECISION_WORDS[decision]}.`,
-              color: AppColors.success,
-            }
-          : { message: `The report could not be reviewed: ${failure}`, color: AppColors.error },
-      );
+      await onReview(report.id, decision, note);
     });
 
   const where = [

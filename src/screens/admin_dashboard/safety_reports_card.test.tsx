@@ -40,22 +40,26 @@ const resolved = report(3, {
   reviewed_at: '2026-02-04T09:00:00Z',
 });
 
+let open: number[];
 beforeEach(() => {
   server.requests.length = 0;
+  open = [7, 5];
   server.on('POST', '/governance/reports', (request) => {
     const status = (request.json as { status: string }).status;
-    return {
-      json: {
-        reports:
-          status === 'open'
-            ? [report(7), report(5, { severity: 'info' })]
-            : status === 'resolved'
-              ? [resolved]
-              : [],
-      },
-    };
+    const listed =
+      status === 'open'
+        ? open.map((id) => report(id, id === 5 ? { severity: 'info' } : {}))
+        : status === 'resolved'
+          ? [resolved]
+          : [];
+    return { json: { reports: listed } };
   });
-  server.on('POST', '/governance/reports/review', { json: { report: resolved } });
+  // A reviewed report leaves the open ones, as on the service.
+  server.on('POST', '/governance/reports/review', (request) => {
+    const id = (request.json as { report_id: number }).report_id;
+    open = open.filter((other) => other !== id);
+    return { json: { report: { ...resolved, id } } };
+  });
 });
 
 async function openCard() {
@@ -99,6 +103,7 @@ describe('Safety Reports', () => {
       { username: 'ada', report_id: 7, decision: 'resolved', note: 'Reworded the item.' },
     ]);
     expect(server.sent('/governance/reports')).toHaveLength(2);
+    expect(screen.queryByRole('listitem', { name: 'Report #7' })).toBeNull();
   });
 
   it("says why a review failed, with the service's reason", async () => {

@@ -3,9 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ReportProblem from '@mui/icons-material/ReportProblem';
-import { REPORT_STATUSES, type ReportStatus } from '../../models/safety_report';
+import {
+  REPORT_STATUSES,
+  type ReportStatus,
+  type ReviewDecision,
+} from '../../models/safety_report';
+import { useNotice } from '../../platform/notices';
 import { SAFETY_REPORTS_SHOWN, useAppState, useAppStore } from '../../providers/app_state';
+import { AppColors } from '../../theme/app_theme';
 import { ChoiceSelect, SettingsCard } from '../../widgets/settings_card';
+import { useStillShown } from '../../widgets/use_still_shown';
 import { accent } from './accent';
 import { ReportEntry } from './report_entry';
 
@@ -23,6 +30,18 @@ export function SafetyReportsCard() {
   const status = useAppState((s) => s.safetyReportStatus);
   const loaded = useAppState((s) => s.safetyReportsLoaded);
   const filterId = useId();
+  const notice = useNotice();
+  const stillShown = useStillShown();
+
+  const review = async (reportId: number, decision: ReviewDecision, note: string) => {
+    const failure = await store.getState().reviewSafetyReport(reportId, decision, note);
+    if (!stillShown()) return;
+    notice(
+      failure === null
+        ? { message: `Report #${reportId} ${decision}.`, color: AppColors.success }
+        : { message: `The report could not be reviewed: ${failure}`, color: AppColors.error },
+    );
+  };
 
   useEffect(() => {
     void store.getState().loadSafetyReports();
@@ -58,7 +77,7 @@ export function SafetyReportsCard() {
             sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
           >
             {reports.map((report) => (
-              <ReportEntry key={report.id} report={report} />
+              <ReportEntry key={report.id} report={report} onReview={review} />
             ))}
           </Box>
           {reports.length >= SAFETY_REPORTS_SHOWN && (
