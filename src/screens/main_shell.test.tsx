@@ -82,12 +82,13 @@ describe('MainShell', () => {
   });
 
   it.each([
-    ['Student', 'Student', ['View: Student (K-12)']],
-    ['Adult', 'Adult', ['View: Adult Student']],
-    ['Parent', 'Parent', ['View: Student (K-12)', 'View: Parent / Homeschool']],
-    ['Guardian', 'Guardian', ['View: Student (K-12)', 'View: Parent / Homeschool']],
-    ['Teacher', 'Teacher', ['View: Student (K-12)', 'View: Teacher Review']],
+    ['a Student', 'Student', 'Student', ['View: Student (K-12)']],
+    ['an Adult', 'Adult', 'Adult', ['View: Adult Student']],
+    ['a Parent', 'Parent', 'Parent', ['View: Student (K-12)', 'View: Parent / Homeschool']],
+    ['a Guardian', 'Guardian', 'Guardian', ['View: Student (K-12)', 'View: Parent / Homeschool']],
+    ['a Teacher', 'Teacher', 'Teacher', ['View: Student (K-12)', 'View: Teacher Review']],
     [
+      'an Administrator',
       'Administrator',
       'Administrator',
       [
@@ -98,12 +99,9 @@ describe('MainShell', () => {
         'View: Administrator',
       ],
     ],
-    ['a profile not loaded yet', 'Teacher', ['View: Teacher Review']],
-  ])('the selector offers a %s only the views it may use', async (role, roleView, shown) => {
-    const { user } = renderShell({
-      roleView,
-      profile: role === 'a profile not loaded yet' ? null : profileOf(role),
-    });
+    ['an account whose profile has not arrived', null, 'Teacher', ['View: Teacher Review']],
+  ])('the selector offers %s only the views it may use', async (_who, role, roleView, shown) => {
+    const { user } = renderShell({ roleView, profile: role === null ? null : profileOf(role) });
     await user.click(screen.getByRole('combobox', { name: 'Role view' }));
     const listed = within(screen.getByRole('listbox', { name: 'Role view' }))
       .getAllByRole('option')
