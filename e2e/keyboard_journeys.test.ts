@@ -211,16 +211,16 @@ test('goals, reflections and the transcript by keys alone', async ({ page, servi
 });
 
 test('a role switch takes the focus to the new dashboard', async ({ page, service, account }) => {
-  const learner = await account();
+  const teacher = await account('Teacher');
   await openApp(page, service.url);
-  await signInByKeyboard(page, learner, 'Student Dashboard');
+  await signInByKeyboard(page, teacher, 'Teacher Dashboard');
   await tabTo(page, 'combobox', 'Role view', { backwards: true });
   await press(page, 'ArrowDown');
+  await expectFocus(page, 'option', 'View: Teacher Review');
+  await press(page, 'ArrowUp');
   await expectFocus(page, 'option', 'View: Student (K-12)');
-  await press(page, 'ArrowDown');
-  await expectFocus(page, 'option', 'View: Adult Student');
   await press(page, 'Enter');
-  await expectFocus(page, 'heading', 'Adult Dashboard');
+  await expectFocus(page, 'heading', 'Student Dashboard');
   // Back on the rail, each destination takes the focus to its own heading.
   await tabTo(page, 'button', 'Settings', { backwards: true });
   await press(page, 'Enter');

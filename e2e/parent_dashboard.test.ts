@@ -179,7 +179,7 @@ test('a parent uploads a PDF artifact and a renamed text file is refused', async
   await page.goto(service.url);
   await signIn(page, parent);
   const artifacts = page.getByRole('list', { name: 'Artifacts' });
-  await expect(artifacts.getByRole('listitem')).toHaveCount(2);
+  await expect(page.getByText('No artifacts uploaded yet.')).toBeVisible();
 
   const upload = async (name: string, content: string) => {
     const chooser = page.waitForEvent('filechooser');
@@ -190,14 +190,15 @@ test('a parent uploads a PDF artifact and a renamed text file is refused', async
   };
   await upload('Field trip report.pdf', '%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
   await expect(notice(page)).toContainText('Artifact uploaded: Field trip report.pdf');
-  await expect(artifacts.getByRole('listitem')).toHaveCount(3);
-  await expect(artifacts.getByRole('listitem').nth(2)).toContainText('Field trip report.pdf');
+  await expect(artifacts.getByRole('listitem')).toHaveCount(1);
+  await expect(artifacts.getByRole('listitem').nth(0)).toContainText('Field trip report.pdf');
+  await expect(artifacts.getByRole('img', { name: 'Verified PDF' })).toBeVisible();
 
   await upload('notes.pdf', 'These are plain notes, not a PDF.');
   await expect(notice(page)).toContainText(
     'Only PDF and image files (PNG, JPEG, GIF, WebP) can be uploaded',
   );
-  await expect(artifacts.getByRole('listitem')).toHaveCount(3);
+  await expect(artifacts.getByRole('listitem')).toHaveCount(1);
   // The upload button's tooltip, still hovered, floats outside the page's landmarks.
   await page.mouse.move(0, 0);
   await expect(page.getByRole('tooltip')).toHaveCount(0);

@@ -162,11 +162,16 @@ function installCors(app: FastifyInstance, origins: readonly string[]): void {
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    // The dev client's sign-in and resume send the device cookie along.
+    reply.header('access-control-allow-credentials', 'true');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+        .header(
+          'access-control-allow-headers',
+          'Content-Type, Accept, Authorization, X-Quillora-Device',
+        )
         .header('access-control-max-age', '600')
         .send();
     }

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   /** 32-byte key for personal AI keys at rest; null means "use or create the data dir key file". */
   secretKey: Buffer | null;
   tokenTtlMs: number;
+  /** Lifetime of a "stay signed in on this device" credential. */
+  deviceCredentialTtlMs: number;
   /** Directory of the built client served at "/", or null to serve the API only. */
   staticDir: string | null;
   /** Self-registration may claim a staff role (Teacher, Admin, Administrator). */
@@ -63,6 +65,8 @@ export const PERSONAL_PROVIDER_DEFAULTS: Record<Provider, string> = {
 export interface RecordLimits {
   /** Live sign-in tokens per account; a new sign-in beyond it revokes the oldest token. */
   tokensPerAccount: number;
+  /** Devices an account stays signed in on; one more ends the oldest. */
+  devicesPerAccount: number;
   goals: number;
   reflections: number;
   customSubjects: number;
@@ -88,6 +92,7 @@ export interface RecordLimits {
 
 export const DEFAULT_LIMITS: RecordLimits = {
   tokensPerAccount: 20,
+  devicesPerAccount: 10,
   goals: 500,
   reflections: 2000,
   customSubjects: 200,
@@ -129,6 +134,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     corsOrigins: readOrigins(read('CORS_ORIGINS'), env.NODE_ENV?.trim() === 'development'),
     secretKey: readSecretKey(read('SECRET_KEY')),
     tokenTtlMs: readHours(read('TOKEN_TTL_HOURS'), 12) * 3_600_000,
+    deviceCredentialTtlMs:
+      readInteger('STAY_SIGNED_IN_DAYS', read('STAY_SIGNED_IN_DAYS'), 30, 1, 365) * 86_400_000,
     staticDir: staticDir === 'none' ? null : path.resolve(cwd, staticDir),
     openStaffSignup: readFlag('OPEN_STAFF_SIGNUP', read('OPEN_STAFF_SIGNUP')),
     signInLimit: { maxFailures: 5, windowMs: 15 * 60_000 },

@@ -161,6 +161,17 @@ export interface ComplianceView {
   ready: boolean;
   areas: SubjectArea[];
   snapshots: SnapshotLine[];
+  lastCheck: AnnualCheck | null;
+}
+
+/** The latest annual evidence check: when it ran, what passed and what was missing. */
+export interface AnnualCheck {
+  /** Local date and time, "YYYY-MM-DD HH:MM". */
+  checkedAt: string;
+  ready: boolean;
+  passedAreas: string[];
+  missingAreas: string[];
+  missingFields: string[];
 }
 
 const LOADING_SUMMARY = 'Loading homeschool guidelines...';
@@ -181,6 +192,26 @@ export function localDate(value: Json | undefined): string {
 
 /** Today as the local "YYYY-MM-DD". */
 export const today = () => localDate(new Date().toISOString());
+
+function textList(check: JsonObject, key: string): string[] {
+  const value = check[key];
+  return Array.isArray(value) ? value.filter(present).map(jsonToText) : [];
+}
+
+/** A check as "/homeschool/run-annual-evidence-check" answers it; null without its time. */
+export function annualCheckOf(check: Json | undefined): AnnualCheck | null {
+  if (!isJsonObject(check) || typeof check.checked_at !== 'string') return null;
+  const time = new Date(check.checked_at);
+  if (Number.isNaN(time.getTime())) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    checkedAt: `${localDate(check.checked_at)} ${pad(time.getHours())}:${pad(time.getMinutes())}`,
+    ready: check.status === 'state_aligned_packet_ready',
+    passedAreas: textList(check, 'passed_area_labels'),
+    missingAreas: textList(check, 'missing_area_labels'),
+    missingFields: textList(check, 'missing_field_names'),
+  };
+}
 
 /** What the dashboard draws from the compliance answer, with the fallback of every key. */
 export function complianceView(answer: JsonObject | null): ComplianceView {
@@ -204,5 +235,6 @@ export function complianceView(answer: JsonObject | null): ComplianceView {
       date: localDate(snapshot.created_at),
       shortHash: textOf(snapshot, 'packet_hash', '000000').slice(0, 8),
     })),
+    lastCheck: annualCheckOf(answer?.last_check),
   };
 }

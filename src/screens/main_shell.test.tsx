@@ -4,9 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryPreferences } from '../platform/preferences_store';
 import { NoticeHost } from '../platform/notices';
 import { AppStateProvider, createAppState, type AppState } from '../providers/app_state';
+import { UserProfile } from '../models/user_profile';
 import { createApiService } from '../services/api_service';
 import { getActiveScreen, getDashboard, MainShell, railIndexFor } from './main_shell';
 import { RootNavigationContext } from './root_navigation';
+
+const profileOf = (role: string) => UserProfile.fromJson({ username: 'ada', role });
 
 function renderShell(state: Partial<AppState> = {}) {
   const preferences = createMemoryPreferences();
@@ -45,7 +48,10 @@ describe('MainShell', () => {
   ])(
     'choosing %s in the selector switches to it and opens its dashboard',
     async (_, label, value, title) => {
-      const { user, preferences } = renderShell({ roleView: 'Student' });
+      const { user, preferences } = renderShell({
+        roleView: 'Student',
+        profile: profileOf('Admin'),
+      });
       const rail = within(screen.getByRole('navigation', { name: 'Destinations' }));
       await user.click(rail.getByRole('button', { name: 'Settings' }));
       expect(screen.getByRole('main', { name: 'Settings' })).toBeTruthy();
@@ -62,7 +68,7 @@ describe('MainShell', () => {
   );
 
   it('re-chooses the current role view from the keyboard too', async () => {
-    const { user, preferences } = renderShell({ roleView: 'Adult' });
+    const { user, preferences } = renderShell({ roleView: 'Adult', profile: profileOf('Adult') });
     const rail = within(screen.getByRole('navigation', { name: 'Destinations' }));
     await user.click(rail.getByRole('button', { name: 'Library' }));
     screen.getByRole('combobox', { name: 'Role view' }).focus();
@@ -73,6 +79,34 @@ describe('MainShell', () => {
     await user.keyboard('{Enter}');
     expect(screen.getByRole('main', { name: 'Adult Dashboard' })).toBeTruthy();
     await waitFor(() => expect(preferences.values.get('role_view')).toBe('Adult'));
+  });
+
+  it.each([
+    ['a Student', 'Student', 'Student', ['View: Student (K-12)']],
+    ['an Adult', 'Adult', 'Adult', ['View: Adult Student']],
+    ['a Parent', 'Parent', 'Parent', ['View: Student (K-12)', 'View: Parent / Homeschool']],
+    ['a Guardian', 'Guardian', 'Guardian', ['View: Student (K-12)', 'View: Parent / Homeschool']],
+    ['a Teacher', 'Teacher', 'Teacher', ['View: Student (K-12)', 'View: Teacher Review']],
+    [
+      'an Administrator',
+      'Administrator',
+      'Administrator',
+      [
+        'View: Student (K-12)',
+        'View: Adult Student',
+        'View: Parent / Homeschool',
+        'View: Teacher Review',
+        'View: Administrator',
+      ],
+    ],
+    ['an account whose profile has not arrived', null, 'Teacher', ['View: Teacher Review']],
+  ])('the selector offers %s only the views it may use', async (_who, role, roleView, shown) => {
+    const { user } = renderShell({ roleView, profile: role === null ? null : profileOf(role) });
+    await user.click(screen.getByRole('combobox', { name: 'Role view' }));
+    const listed = within(screen.getByRole('listbox', { name: 'Role view' }))
+      .getAllByRole('option')
+      .map((option) => option.textContent);
+    expect(listed).toEqual(shown);
   });
 
   it.each([

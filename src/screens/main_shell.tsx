@@ -25,6 +25,7 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { roleViewsFor } from '../../shared/roles';
 import { whenIdle } from '../platform/idle';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -141,6 +142,19 @@ export const roleViewOptions: ReadonlyArray<{ label: string; value: string }> = 
   { label: 'View: Administrator', value: 'Admin' },
 ];
 
+/**
+ * The selector's items for an account of `role`: only the views it may use. Before the profile
+ * is known, the current view alone.
+ */
+export function roleViewOptionsFor(
+  role: string | null,
+  roleView: string,
+): ReadonlyArray<{ label: string; value: string }> {
+  if (role === null) return roleViewOptions.filter((o) => o.value === roleView);
+  const views: readonly string[] = roleViewsFor(role);
+  return roleViewOptions.filter((o) => views.includes(o.value));
+}
+
 /** The selector's text for a role view that is none of its items, such as a profile's own role. */
 function roleViewLabel(roleView: string): string {
   if (roleView === 'Guardian') return 'View: Parent / Homeschool';
@@ -150,7 +164,9 @@ function roleViewLabel(roleView: string): string {
 
 function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v: string): void }) {
   const color = AppTheme.roleColor(roleView);
-  const known = roleViewOptions.some((o) => o.value === roleView);
+  const role = useAppState((s) => s.profile?.role ?? null);
+  const options = roleViewOptionsFor(role, roleView);
+  const known = options.some((o) => o.value === roleView);
   return (
     <Select
       size="small"
@@ -169,7 +185,7 @@ function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v
         '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: color },
       }}
     >
-      {roleViewOptions.map((option) => (
+      {options.map((option) => (
         <MenuItem
           key={option.value}
           value={option.value}

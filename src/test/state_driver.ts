@@ -3,6 +3,8 @@ import { createAppState, type AppStore } from '../providers/app_state';
 import { createApiService, type ApiServiceOptions } from '../services/api_service';
 import type { LoopbackServer } from './loopback_server';
 
+const RESUME_PATH = '/session/resume';
+
 /** Lets every pending store write and notification run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -25,6 +27,15 @@ export async function startState(
     preferences: prefs,
   });
   await settle();
+  // The start asks the service whether the device stays signed in; once that is answered the
+  // state is at rest, and the question is not among what a test's operations send.
+  const started = Date.now();
+  while (store.getState().resumingSession && Date.now() - started < 10_000) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  for (let i = server.requests.length - 1; i >= 0; i--) {
+    if (server.requests[i].path === RESUME_PATH) server.requests.splice(i, 1);
+  }
   let count = 0;
   store.subscribe(() => void count++);
   return { store, prefs, notifications: () => count };

@@ -25,6 +25,8 @@ export const AppColors = {
   secondary: '#06B6D4',
   error: '#EF4444',
   success: '#10B981',
+  /** Amber: a warning that is not yet a failure. */
+  warning: '#F59E0B',
   heading: '#F9FAFB',
   secondaryText: '#9CA3AF',
   onAccent: '#000000',

@@ -142,6 +142,15 @@ export function listUsernames(db: Db, filter: { roles?: readonly Role[]; exceptI
     .all(...values) as string[];
 }
 
+/** The ids of the accounts holding one of `roles`. */
+export function userIdsWithRoles(db: Db, roles: readonly Role[]): number[] {
+  if (roles.length === 0) return [];
+  return db
+    .prepare(`SELECT id FROM users WHERE role IN (${roles.map(() => '?').join(', ')}) ORDER BY id`)
+    .pluck()
+    .all(...roles) as number[];
+}
+
 /** The accounts as the administrators' list shows them, oldest first, at most `limit`. */
 export function listAccounts(db: Db, limit: number) {
   return db

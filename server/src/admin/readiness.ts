@@ -42,6 +42,7 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['family_link_failures', { handling: 'internal', why: 'short-lived wrong-code counts' }],
   ['wordmere_boards', { handling: 'internal', why: 'game boards dealt for one day' }],
   ['access_tokens', { handling: 'internal', why: 'hashes of sign-in tokens' }],
+  ['device_credentials', { handling: 'internal', why: 'hashes of stay-signed-in credentials' }],
   ['sign_in_failures', { handling: 'internal', why: 'short-lived sign-in counts' }],
   ['daily_usage', { handling: 'internal', why: 'daily rate counts' }],
   ['hosted_model_config', { handling: 'internal', why: 'service configuration' }],

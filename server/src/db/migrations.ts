@@ -424,6 +424,59 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
+    version: 14,
+    name: 'report reviews, annual checks that name what passed, device sign-in credentials',
+    up: (db) =>
+      db.exec(`
+        -- A report is resolved or dismissed by an administrator, with a note; the reviewer's
+        -- name is copied so the review outlives their account. The status check changes, so
+        -- the table is built again ('reviewed' was never written by any route).
+        CREATE TABLE governance_reports_next (
+          id INTEGER PRIMARY KEY,
+          reporter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          reporter_username TEXT NOT NULL,
+          issue_kind TEXT NOT NULL,
+          source_type TEXT NOT NULL,
+          source_id TEXT NOT NULL,
+          summary TEXT NOT NULL,
+          severity TEXT NOT NULL CHECK (severity IN ('info', 'warning', 'critical')),
+          details TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'open'
+            CHECK (status IN ('open', 'resolved', 'dismissed')),
+          created_at TEXT NOT NULL,
+          reviewed_by_username TEXT,
+          review_note TEXT,
+          reviewed_at TEXT
+        );
+        INSERT INTO governance_reports_next (id, reporter_id, reporter_username, issue_kind,
+            source_type, source_id, summary, severity, details, status, created_at)
+          SELECT id, reporter_id, reporter_username, issue_kind, source_type, source_id, summary,
+                 severity, details,
+                 CASE status WHEN 'reviewed' THEN 'resolved' ELSE status END, created_at
+            FROM governance_reports;
+        DROP TABLE governance_reports;
+        ALTER TABLE governance_reports_next RENAME TO governance_reports;
+        CREATE INDEX governance_reports_by_status ON governance_reports(status, id);
+        CREATE INDEX governance_reports_by_reporter ON governance_reports(reporter_id);
+
+        -- The areas that had evidence when the check ran, beside those that had none.
+        ALTER TABLE homeschool_evidence_checks
+          ADD COLUMN passed_areas TEXT NOT NULL DEFAULT '[]';
+
+        -- "Stay signed in on this device": a long-lived credential held in an HttpOnly cookie,
+        -- good only for minting a new sign-in token. Only its SHA-256 is kept.
+        CREATE TABLE device_credentials (
+          id INTEGER PRIMARY KEY,
+          credential_hash TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          last_used_at INTEGER NOT NULL
+        );
+        CREATE INDEX device_credentials_by_user ON device_credentials(user_id, created_at);
+      `),
+  },
+  {
     version: 16,
     name: 'staff sessions that show a learner the tutor without writing to their records',
     up: (db) =>

@@ -5,7 +5,7 @@ import { linkedLearners } from '../records/family_links';
 import { learnerTopics } from '../records/topics';
 import { masteryAnsweredBetween } from '../records/tracks';
 import { isoTime } from '../records/json_columns';
-import { latestCheck, listSnapshots, readRecord } from '../records/homeschool';
+import { latestCheck, listSnapshots, readRecord, type EvidenceCheck } from '../records/homeschool';
 import { isFilled, type ComplianceRecord, type RecordKey } from './record';
 import { parseScoresFromNotes } from '../../../shared/score_notes';
 import { areaApplies, stateRules, type StateCode, type StateRules } from './states';
@@ -237,12 +237,29 @@ export interface ComplianceContext {
   now: number;
 }
 
+/**
+ * A stored annual check as the parent reads it: the ids it stored, with the names of the areas
+ * that passed and of what was missing, so the answer reads the same after the rules change.
+ */
+export function checkAnswer(state: StateCode, check: EvidenceCheck) {
+  const labels = new Map(stateRules(state).areas.map((area) => [area.id, area.label]));
+  const label = (id: string) => labels.get(id) ?? id;
+  const names = new Map<string, string>(Object.entries(FIELD_NAMES));
+  return {
+    ...check,
+    passed_area_labels: check.passed_areas.map(label),
+    missing_area_labels: check.missing_areas.map(label),
+    missing_field_names: check.missing_fields.map((key) => names.get(key) ?? key),
+  };
+}
+
 /** The whole picture the parent dashboard draws for one state. */
 export function complianceAnswer(ctx: ComplianceContext, parentId: number, state: StateCode) {
   const rules = stateRules(state);
   const record = readRecord(ctx.db, parentId, state);
   const learners = learnersMasteryFor(ctx.db, ctx.curriculum, parentId, record, ctx.now);
   const evaluation = evaluate(rules, record, learners);
+  const lastCheck = latestCheck(ctx.db, parentId, state);
   return {
     state_code: rules.code,
     state_name: rules.name,
@@ -259,7 +276,7 @@ export function complianceAnswer(ctx: ComplianceContext, parentId: number, state
       packet_hash: snapshot.packet_hash,
       created_at: snapshot.created_at,
     })),
-    last_check: latestCheck(ctx.db, parentId, state),
+    last_check: lastCheck === null ? null : checkAnswer(state, lastCheck),
     sources: rules.sources,
     generated_at: isoTime(ctx.now),
   };

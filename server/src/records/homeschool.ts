@@ -68,6 +68,8 @@ export function listSnapshots(db: Db, parentId: number, state: StateCode): Snaps
 
 export interface EvidenceCheck {
   status: string;
+  /** Ids of the areas that had evidence, and of those that had none. */
+  passed_areas: string[];
   missing_areas: string[];
   missing_fields: string[];
   checked_at: string;
@@ -76,12 +78,13 @@ export interface EvidenceCheck {
 export function insertCheck(db: Db, parentId: number, state: StateCode, check: EvidenceCheck) {
   db.prepare(
     `INSERT INTO homeschool_evidence_checks
-       (parent_id, state_code, status, missing_areas, missing_fields, checked_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+       (parent_id, state_code, status, passed_areas, missing_areas, missing_fields, checked_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     parentId,
     state,
     check.status,
+    JSON.stringify(check.passed_areas),
     JSON.stringify(check.missing_areas),
     JSON.stringify(check.missing_fields),
     check.checked_at,
@@ -91,15 +94,23 @@ export function insertCheck(db: Db, parentId: number, state: StateCode, check: E
 export function latestCheck(db: Db, parentId: number, state: StateCode): EvidenceCheck | null {
   const row = db
     .prepare(
-      `SELECT status, missing_areas, missing_fields, checked_at FROM homeschool_evidence_checks
+      `SELECT status, passed_areas, missing_areas, missing_fields, checked_at
+         FROM homeschool_evidence_checks
         WHERE parent_id = ? AND state_code = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(parentId, state) as
-    | { status: string; missing_areas: string; missing_fields: string; checked_at: string }
+    | {
+        status: string;
+        passed_areas: string;
+        missing_areas: string;
+        missing_fields: string;
+        checked_at: string;
+      }
     | undefined;
   if (!row) return null;
   return {
     status: row.status,
+    passed_areas: JSON.parse(row.passed_areas) as string[],
     missing_areas: JSON.parse(row.missing_areas) as string[],
     missing_fields: JSON.parse(row.missing_fields) as string[],
     checked_at: row.checked_at,

@@ -51,26 +51,68 @@ export function insertReport(
   return { report_id: Number(lastInsertRowid), status: 'open', created_at };
 }
 
-/** Reports awaiting review, the most severe first, then the oldest first. */
-export function listOpenReports(db: Db, limit: number) {
+export const REVIEW_DECISIONS = ['resolved', 'dismissed'] as const;
+export type ReviewDecision = (typeof REVIEW_DECISIONS)[number];
+export const REPORT_STATUSES = ['open', ...REVIEW_DECISIONS] as const;
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
+
+interface ReportRow extends Omit<NewReport, 'details'> {
+  id: number;
+  reporter_username: string;
+  details: string;
+  status: ReportStatus;
+  created_at: string;
+  reviewed_by_username: string | null;
+  review_note: string | null;
+  reviewed_at: string | null;
+}
+
+const REPORT_COLUMNS = `id, reporter_username, issue_kind, source_type, source_id, summary, severity,
+  details, status, created_at, reviewed_by_username, review_note, reviewed_at`;
+
+const reportAnswer = ({ details, ...row }: ReportRow) => ({
+  ...row,
+  details: JSON.parse(details) as Record<string, unknown>,
+});
+
+/** Reports of one status, the newest first, a page at a time. */
+export function listReports(
+  db: Db,
+  { status, limit, before }: { status: ReportStatus; limit: number; before?: number },
+) {
   const rows = db
     .prepare(
-      `SELECT id, reporter_username, issue_kind, source_type, source_id, summary, severity,
-              details, created_at
-         FROM governance_reports WHERE status = 'open'
-        ORDER BY CASE severity WHEN 'critical' THEN 0 WHEN 'warning' THEN 1 ELSE 2 END, id
-        LIMIT ?`,
+      `SELECT ${REPORT_COLUMNS} FROM governance_reports
+        WHERE status = ? AND id < ? ORDER BY id DESC LIMIT ?`,
     )
-    .all(limit) as (Omit<NewReport, 'details'> & {
-    id: number;
-    reporter_username: string;
-    details: string;
-    created_at: string;
-  })[];
-  return rows.map(({ details, ...row }) => ({
-    ...row,
-    details: JSON.parse(details) as Record<string, unknown>,
-  }));
+    .all(status, before ?? Number.MAX_SAFE_INTEGER, limit) as ReportRow[];
+  return rows.map(reportAnswer);
+}
+
+export function findReport(db: Db, id: number) {
+  const row = db
+    .prepare(`SELECT ${REPORT_COLUMNS} FROM governance_reports WHERE id = ?`)
+    .get(id) as ReportRow | undefined;
+  return row ? reportAnswer(row) : undefined;
+}
+
+/**
+ * Closes an open report with the reviewer's decision and note; false when the report is not
+ * open (already reviewed, or unknown). The reviewer's name is copied, as the reporter's is.
+ */
+export function reviewReport(
+  db: Db,
+  id: number,
+  review: { decision: ReviewDecision; note: string; reviewer: string; now: number },
+): boolean {
+  const { changes } = db
+    .prepare(
+      `UPDATE governance_reports
+          SET status = ?, review_note = ?, reviewed_by_username = ?, reviewed_at = ?
+        WHERE id = ? AND status = 'open'`,
+    )
+    .run(review.decision, review.note, review.reviewer, isoTime(review.now), id);
+  return changes === 1;
 }
 
 export function countReportsBy(db: Db, reporterId: number): number {

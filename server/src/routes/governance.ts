@@ -1,9 +1,22 @@
 import { ADMIN_ROLES } from '../accounts/roles';
-import { overLimit } from '../http/errors';
+import { userIdsWithRoles } from '../accounts/users';
+import type { Db } from '../db/database';
+import { conflict, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { integer, object, oneOf, optional, text } from '../http/schema';
-import { SEVERITIES, countReportsBy, insertReport, listOpenReports } from '../records/reports';
+import { insertMessages } from '../records/inbox';
+import { isoTime } from '../records/json_columns';
+import {
+  REPORT_STATUSES,
+  REVIEW_DECISIONS,
+  SEVERITIES,
+  countReportsBy,
+  findReport,
+  insertReport,
+  listReports,
+  reviewReport,
+} from '../records/reports';
 import { takeDaily } from '../records/usage';
 
 const token = text({
@@ -31,10 +44,57 @@ const reportBody = object({
   ),
 });
 
+const queueBody = object({
+  username: usernameMember,
+  status: optional(oneOf(REPORT_STATUSES)),
+  limit: optional(integer({ min: 1, max: 500 })),
+  /** Paging: only reports older than this id. */
+  before_id: optional(integer({ min: 1, max: Number.MAX_SAFE_INTEGER })),
+});
+
 const reviewBody = object({
   username: usernameMember,
-  limit: optional(integer({ min: 1, max: 500 })),
+  report_id: integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+  decision: oneOf(REVIEW_DECISIONS),
+  note: paragraphs(2000),
 });
+
+/** Longest part of the reported reply quoted in an administrator's alert. */
+const ALERT_EXCERPT = 300;
+
+/**
+ * A critical report cannot wait for someone to open the queue: every administrator gets a
+ * high-priority message naming it, sent by the service itself.
+ */
+function alertAdministrators(
+  db: Db,
+  report: { report_id: number; summary: string; excerpt: string; session: string | null },
+  reporter: string,
+  now: number,
+) {
+  const excerpt =
+    report.excerpt.length > ALERT_EXCERPT
+      ? `${report.excerpt.slice(0, ALERT_EXCERPT)}…`
+      : report.excerpt;
+  const lines = [
+    `${reporter} reported a tutor reply as critical: ${report.summary}`,
+    excerpt === '' ? '' : `Reported reply: "${excerpt}"`,
+    report.session ? `Session: ${report.session}` : '',
+    'Review it under "Safety Reports" on the administration dashboard.',
+  ];
+  insertMessages(db, userIdsWithRoles(db, ADMIN_ROLES), {
+    sender_id: null,
+    sender_username: 'quillora',
+    sender_display_name: 'Quillora safety review',
+    kind: 'action_item',
+    priority: 'high',
+    title: `Critical safety report #${report.report_id}`,
+    body: lines.filter((line) => line !== '').join('\n'),
+    action_label: null,
+    action_url: null,
+    created_at: isoTime(now),
+  });
+}
 
 export const governanceRoutes: RouteModule = ({ post }) => {
   post('/governance/report-issue', { body: reportBody }, ({ body, caller, ctx, reply }) => {
@@ -54,7 +114,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         ctx.now(),
         (limit) => `You have sent ${limit} reports today, the most for one day.`,
       );
-      return insertReport(
+      const stored = insertReport(
         ctx.db,
         caller,
         {
@@ -72,14 +132,58 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         },
         ctx.now(),
       );
+      if (body.severity === 'critical') {
+        alertAdministrators(
+          ctx.db,
+          {
+            report_id: stored.report_id,
+            summary: body.summary.trim(),
+            excerpt: details.message_excerpt ?? '',
+            session: details.session_id ?? null,
+          },
+          caller.username,
+          ctx.now(),
+        );
+      }
+      return stored;
     })();
     reply.code(201);
     return stored;
   });
 
-  // The review queue: administrators see every open report, the most severe first.
+  // The review queue: administrators see the reports of one status ("open" unless asked),
+  // the newest first.
   const reviewers = { allowed: ADMIN_ROLES, detail: 'Only administrators review reports' };
-  post('/governance/reports', { body: reviewBody, roles: reviewers }, ({ body, ctx }) => {
-    return { reports: listOpenReports(ctx.db, body.limit ?? 100) };
+  post('/governance/reports', { body: queueBody, roles: reviewers }, ({ body, ctx }) => {
+    return {
+      reports: listReports(ctx.db, {
+        status: body.status ?? 'open',
+        limit: body.limit ?? 100,
+        before: body.before_id ?? undefined,
+      }),
+    };
   });
+
+  post(
+    '/governance/reports/review',
+    { body: reviewBody, roles: reviewers },
+    ({ body, caller, ctx }) => {
+      const reviewed = ctx.db.transaction(() => {
+        const report = findReport(ctx.db, body.report_id);
+        if (!report) throw notFound(`There is no report with the id ${body.report_id}`);
+        if (
+          !reviewReport(ctx.db, body.report_id, {
+            decision: body.decision,
+            note: body.note.trim(),
+            reviewer: caller.username,
+            now: ctx.now(),
+          })
+        ) {
+          throw conflict(`Report ${body.report_id} has already been ${report.status}`);
+        }
+        return findReport(ctx.db, body.report_id)!;
+      })();
+      return { report: reviewed };
+    },
+  );
 };

@@ -19,6 +19,7 @@ afterAll(() => service.stopAndErase());
 type Body = Record<string, unknown>;
 interface Area {
   id: string;
+  label: string;
   mode: string;
   status: string;
 }
@@ -347,6 +348,32 @@ describe('snapshots and checks', () => {
     expect(check.body.missing_areas).toContain('maine_studies');
     expect(check.body.missing_areas).not.toContain('health');
     expect((await compliance(parent, 'ME')).last_check).toEqual(check.body);
+  });
+
+  it('names what passed and what is missing in the annual check, by area and field', async () => {
+    const parent = await linkedParent();
+    await post(parent, '/homeschool/save-compliance', {
+      state_code: 'NH',
+      ...fullRecord({ health: 'Nutrition unit' }),
+      participating_agency_name: '',
+    });
+    const { body } = await post<Body>(parent, '/homeschool/run-annual-evidence-check', {
+      state_code: 'NH',
+    });
+    const { areas } = await compliance(parent, 'NH');
+    const labelsWhere = (present: boolean) =>
+      areas
+        .filter((area) => (area.status === 'evidence_present') === present)
+        .map((area) => area.label);
+    expect(body).toMatchObject({
+      passed_area_labels: labelsWhere(true),
+      missing_area_labels: labelsWhere(false),
+      missing_field_names: ['Agency Name'],
+    });
+    expect(body.passed_area_labels).toContain('Health');
+    expect(body.passed_areas).toEqual(
+      areas.filter((area) => area.status === 'evidence_present').map((area) => area.id),
+    );
   });
 });
 

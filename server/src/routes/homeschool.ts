@@ -8,6 +8,7 @@ import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
 import { dictionary, integer, object, oneOf, optional, type Infer } from '../http/schema';
 import {
+  checkAnswer,
   complianceAnswer,
   evaluate,
   learnersMasteryFor,
@@ -213,12 +214,15 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       const evaluation = evaluate(stateRules(state), record, learners);
       const check = {
         status: evaluation.status,
+        passed_areas: evaluation.areas
+          .filter((area) => area.status === 'evidence_present')
+          .map((area) => area.id),
         missing_areas: evaluation.missingAreas.map((area) => area.id),
         missing_fields: evaluation.missingFields,
         checked_at: isoTime(ctx.now()),
       };
       insertCheck(ctx.db, caller.id, state, check);
-      return check;
+      return checkAnswer(state, check);
     },
   );
 

@@ -1,7 +1,18 @@
 import { issueAccessToken, revokeAccessToken } from '../accounts/access_tokens';
+import {
+  issueDeviceCredential,
+  revokeDeviceCredential,
+  useDeviceCredential,
+} from '../accounts/device_credentials';
 import { ROLES, isAdmin, isStaff } from '../accounts/roles';
-import { countUsers, findUserByName, insertUser, isUniqueViolation } from '../accounts/users';
-import type { FastifyRequest } from 'fastify';
+import {
+  countUsers,
+  findUserById,
+  findUserByName,
+  insertUser,
+  isUniqueViolation,
+} from '../accounts/users';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
   HttpError,
@@ -12,9 +23,16 @@ import {
   unauthorized,
   waitText,
 } from '../http/errors';
+import {
+  DEVICE_COOKIE,
+  clearDeviceCookie,
+  deviceCredential,
+  requireDeviceRequest,
+  setDeviceCookie,
+} from '../http/device_cookie';
 import { gradeMember, line, plainText } from '../http/fields';
 import { bearerToken, type RouteModule } from '../http/routes';
-import { exactly, object, oneOf, optional, text } from '../http/schema';
+import { boolean, exactly, object, oneOf, optional, text } from '../http/schema';
 
 export const USERNAME_RULE = 'may contain only letters, digits and the characters . _ - @';
 
@@ -42,6 +60,8 @@ const registerBody = object({
 const loginBody = object({
   username: text({ min: 1, max: 200 }),
   password: text({ min: 1, max: 256 }),
+  /** "Stay signed in on this device": also set the device cookie. */
+  remember_device: optional(boolean()),
 });
 
 export const INVALID_CREDENTIALS = 'Invalid username or password';
@@ -128,8 +148,32 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     },
   );
 
+  /** A new sign-in token for the account, as "/login" answers it. */
+  const tokenAnswer = (ctx: ServiceContext, userId: number) => {
+    const token = issueAccessToken(
+      ctx.db,
+      userId,
+      ctx.now(),
+      ctx.config.tokenTtlMs,
+      ctx.config.limits.tokensPerAccount,
+    );
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: Math.floor(ctx.config.tokenTtlMs / 1000),
+    };
+  };
+
+  /** Ends the device credential the request carries, if any, and clears its cookie. */
+  const forgetDevice = (ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) => {
+    const credential = deviceCredential(request);
+    if (credential === null) return;
+    revokeDeviceCredential(ctx.db, credential);
+    clearDeviceCookie(request, reply);
+  };
+
   const loginOptions = { body: loginBody, access: 'public', guard: limitAddress } as const;
-  post('/login', loginOptions, async ({ body, ctx, request }) => {
+  post('/login', loginOptions, async ({ body, ctx, request, reply }) => {
     const username = body.username.trim();
     const address = request.ip;
     const verdict = ctx.signInLimit.begin(username, ctx.now());
@@ -149,24 +193,49 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     ctx.signInLimit.succeeded(username);
     // A person signing in with the right password never uses up their address's budget.
     ctx.addressLimit.giveBack(address, ctx.now());
-    const token = issueAccessToken(
-      ctx.db,
-      user.id,
-      ctx.now(),
-      ctx.config.tokenTtlMs,
-      ctx.config.limits.tokensPerAccount,
-    );
-    return {
-      access_token: token,
-      token_type: 'bearer',
-      expires_in: Math.floor(ctx.config.tokenTtlMs / 1000),
-    };
+    // Whoever this device remembered before, a new sign-in replaces it: ticked, with a new
+    // credential for this account; unticked, with none, so a restart starts signed out.
+    forgetDevice(ctx, request, reply);
+    if (body.remember_device === true) {
+      const credential = issueDeviceCredential(
+        ctx.db,
+        user.id,
+        ctx.now(),
+        ctx.config.deviceCredentialTtlMs,
+        ctx.config.limits.devicesPerAccount,
+      );
+      setDeviceCookie(request, reply, credential, ctx.config.deviceCredentialTtlMs);
+    }
+    return tokenAnswer(ctx, user.id);
   });
 
-  // Signing out ends the token's life at once; the account's other sign-ins stay valid. Any
-  // body or none is accepted, so that a best-effort sign-out never fails on its shape.
-  post('/logout', {}, ({ ctx, request }) => {
+  // Signing out ends the token's life at once, and the device's stay-signed-in credential when
+  // the browser sends one; the account's other sign-ins stay valid. Any body or none is
+  // accepted, so that a best-effort sign-out never fails on its shape.
+  post('/logout', {}, ({ ctx, request, reply }) => {
     revokeAccessToken(ctx.db, bearerToken(request)!);
+    forgetDevice(ctx, request, reply);
     return { status: 'signed_out' };
+  });
+
+  const deviceOptions = { access: 'public', guard: requireDeviceRequest } as const;
+
+  // A page that starts without a token asks here whether its device stays signed in. The
+  // answer is 200 either way, so that a device that does not is not an error to the page.
+  post('/session/resume', deviceOptions, ({ ctx, request, reply }) => {
+    const credential = deviceCredential(request);
+    const userId = credential === null ? null : useDeviceCredential(ctx.db, credential, ctx.now());
+    const user = userId === null ? undefined : findUserById(ctx.db, userId);
+    if (!user) {
+      if (request.headers.cookie?.includes(`${DEVICE_COOKIE}=`)) clearDeviceCookie(request, reply);
+      return { status: 'signed_out' };
+    }
+    return { status: 'resumed', username: user.username, ...tokenAnswer(ctx, user.id) };
+  });
+
+  // Ends this device's stay-signed-in credential, even when the sign-in token has expired.
+  post('/session/forget', deviceOptions, ({ ctx, request, reply }) => {
+    forgetDevice(ctx, request, reply);
+    return { status: 'forgotten' };
   });
 };

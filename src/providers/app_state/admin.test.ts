@@ -47,8 +47,10 @@ describe('the administration state', () => {
     await store.getState().loadAdminModelConfig();
     await expect(store.getState().setAdminModelConfig('a', 'b', 'c')).resolves.toBe(false);
     expect(notifications()).toBe(0);
-    // A token handed back by an earlier test may still arrive; nothing else may.
-    expect(server.requests.filter((r) => r.path !== '/logout')).toEqual([]);
+    // A token or device credential handed back by an earlier test may still arrive; nothing
+    // else may.
+    const handedBack = new Set(['/logout', '/session/forget']);
+    expect(server.requests.filter((r) => !handedBack.has(r.path))).toEqual([]);
   });
 
   it.each([

@@ -5,9 +5,16 @@ import {
   type AccountRow,
   type ReadinessRow,
 } from '../../models/model_routing';
+import {
+  reviewedReportOf,
+  safetyReportsOf,
+  type ReportStatus,
+  type ReviewDecision,
+  type SafetyReport,
+} from '../../models/safety_report';
 import { ApiException } from '../../services/api_service';
 import { isJsonObject, type JsonObject } from '../../utils/json';
-import { displayError } from './errors';
+import { displayError, serviceDetail } from './errors';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
 
@@ -17,7 +24,15 @@ export interface AdminFields {
   /** The launch-readiness rows; null until they have been loaded. */
   adminReadiness: readonly ReadinessRow[] | null;
   adminAccounts: readonly AccountRow[];
+  /** The reports of tutor replies of `safetyReportStatus`, the newest first. */
+  safetyReports: readonly SafetyReport[];
+  safetyReportStatus: ReportStatus;
+  /** Whether `safetyReports` holds an answer for `safetyReportStatus` yet. */
+  safetyReportsLoaded: boolean;
 }
+
+/** The review queue shows this many reports, the newest. */
+export const SAFETY_REPORTS_SHOWN = 50;
 
 export interface AdminOperations {
   loadAdminModelConfig(): Promise<void>;
@@ -28,6 +43,14 @@ export interface AdminOperations {
   ): Promise<boolean>;
   loadAdminReadiness(): Promise<void>;
   loadAdminAccounts(): Promise<void>;
+  /** Loads the reports of `status` (else of the status shown). */
+  loadSafetyReports(status?: ReportStatus): Promise<void>;
+  /** Resolves or dismisses an open report with a note; null when done, else why not. */
+  reviewSafetyReport(
+    reportId: number,
+    decision: ReviewDecision,
+    note: string,
+  ): Promise<string | null>;
   /** Creates an account of any role with the administrator's own token; null when created, else why not. */
   createAccount(
     username: string,
@@ -43,6 +66,9 @@ export const adminSignedOut: AdminFields = {
   adminModelConfig: {},
   adminReadiness: null,
   adminAccounts: [],
+  safetyReports: [],
+  safetyReportStatus: 'open',
+  safetyReportsLoaded: false,
 };
 
 export const createAdminSlice: SliceCreator<AdminSlice> = (set, get, { api }) => ({
@@ -101,6 +127,39 @@ export const createAdminSlice: SliceCreator<AdminSlice> = (set, get, { api }) =>
     } catch {
       signIn.set({});
     }
+  },
+
+  async loadSafetyReports(status) {
+    const { username } = get();
+    if (!username) return;
+    const signIn = currentSignIn(set, get);
+    const wanted = status ?? get().safetyReportStatus;
+    if (wanted !== get().safetyReportStatus) {
+      // Another status's reports must not stand for this one's while they load.
+      set({ safetyReportStatus: wanted, safetyReports: [], safetyReportsLoaded: false });
+    }
+    try {
+      const answer = await api.listSafetyReports(username, wanted, SAFETY_REPORTS_SHOWN);
+      if (get().safetyReportStatus !== wanted) return;
+      signIn.set({ safetyReports: safetyReportsOf(answer), safetyReportsLoaded: true });
+    } catch {
+      signIn.set({});
+    }
+  },
+
+  async reviewSafetyReport(reportId, decision, note) {
+    const { username } = get();
+    if (!username) return 'Sign in first';
+    const signIn = currentSignIn(set, get);
+    try {
+      const answer = await api.reviewSafetyReport(username, reportId, decision, note.trim());
+      if (!reviewedReportOf(answer)) return 'The service did not confirm the review';
+    } catch (failure) {
+      return serviceDetail(failure);
+    }
+    if (!signIn.isCurrent()) return 'Signed out before the review was confirmed';
+    await get().loadSafetyReports();
+    return null;
   },
 
   async createAccount(username, password, email, role) {

@@ -18,7 +18,9 @@ beforeEach(() => {
   }));
   server.on('POST', '/homeschool/save-compliance', { json: answerFor('saved') });
   server.on('POST', '/homeschool/create-snapshot', { json: { packet_hash: 'abc' } });
-  server.on('POST', '/homeschool/run-annual-evidence-check', { json: {} });
+  server.on('POST', '/homeschool/run-annual-evidence-check', {
+    json: { status: 'evidence_missing', checked_at: '2026-01-05T10:00:00Z' },
+  });
 });
 
 /** A route that answers only when the test lets it. */

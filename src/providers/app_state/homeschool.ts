@@ -167,10 +167,18 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
       const signIn = currentSignIn(set, get);
       const { username, homeschoolStateCode: code } = get();
       if (!username) return false;
+      let check: Json;
       try {
-        await api.runHomeschoolAnnualEvidenceCheck(username, code);
+        check = await api.runHomeschoolAnnualEvidenceCheck(username, code);
       } catch {
         return false;
+      }
+      // Only a check the service recorded, with its time, counts as run.
+      if (!isJsonObject(check) || typeof check.checked_at !== 'string') return false;
+      // The result shows at once, even if the reload below fails.
+      const shown = get().homeschoolCompliance;
+      if (shown && get().homeschoolStateCode === code) {
+        if (!signIn.set({ homeschoolCompliance: { ...shown, last_check: check } })) return false;
       }
       if (!signIn.isCurrent()) return false;
       await get().loadHomeschoolCompliance({ stateCode: code });

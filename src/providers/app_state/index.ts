@@ -25,6 +25,7 @@ export { liveLinkPath, type HomeschoolStateCode } from './homeschool';
 export { nativeCode, wordmereLaunchUri } from './wordmere';
 export { displayError } from './errors';
 export { isSignedIn } from './session';
+export { SAFETY_REPORTS_SHOWN } from './admin';
 export { EXPORT_DOWNLOAD_PATH } from '../../services/api_service/exports';
 export type { ExportChoices, ExportFormat } from '../../services/api_service/exports';
 export type { AssignmentDraft } from '../../services/api_service';

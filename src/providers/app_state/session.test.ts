@@ -3,6 +3,7 @@ import { createMemoryPreferences } from '../../platform/preferences_store';
 import { createApiService } from '../../services/api_service';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { settle, startState as startOn } from '../../test/state_driver';
+import { heldRoute } from '../../test/tutoring_routes';
 import { createAppState } from './index';
 
 let server: LoopbackServer;
@@ -23,6 +24,8 @@ beforeEach(() => {
   server.on('POST', '/register', { json: { status: 'created' } });
   server.on('GET', '/wordmere/config', { json: { enabled: true } });
   server.on('GET', '/wordmere/progress', { json: { shards: 5 } });
+  server.on('POST', '/session/resume', { json: { status: 'signed_out' } });
+  server.on('POST', '/session/forget', { json: { status: 'forgotten' } });
 });
 
 describe('start-up', () => {
@@ -87,6 +90,68 @@ describe('start-up', () => {
     const store = createAppState({ api: createApiService(server.url), preferences: prefs });
     await settle();
     expect(store.getState()).toMatchObject({ roleView: 'Teacher', uiFontScale: 1.0 });
+  });
+});
+
+describe('a device kept signed in', () => {
+  const resumed = { status: 'resumed', username: 'ada', access_token: 'tok-device' };
+
+  it.each([
+    ['keeps a stored role view the account may use', 'Student', 'Student'],
+    ['replaces a stored role view the account may not use by its role', 'Admin', 'Teacher'],
+  ])('resumes at start with a new token and %s', async (_case, stored, shown) => {
+    const asked: Record<string, unknown>[] = [];
+    server.on('POST', '/session/resume', (request) => {
+      asked.push({ ...request.headers });
+      return { json: resumed };
+    });
+    const { store } = await startState({ role_view: stored });
+    expect(store.getState()).toMatchObject({
+      authToken: 'tok-device',
+      username: 'ada',
+      roleView: shown,
+      isLoading: false,
+    });
+    // A state of an earlier test may ask too: every asking carries the device header alone.
+    expect(asked.length).toBeGreaterThan(0);
+    for (const headers of asked) {
+      expect(headers['x-quillora-device']).toBe('1');
+      expect(headers.authorization).toBeUndefined();
+    }
+    expect(server.sent('/get_profile')[0].headers.authorization).toBe('Bearer tok-device');
+  });
+
+  it('starts signed out when the service keeps no sign-in for the device', async () => {
+    const { store } = await startState();
+    expect(store.getState()).toMatchObject({ authToken: null, username: null, isLoading: false });
+    expect(server.sent('/get_profile')).toEqual([]);
+  });
+
+  it('asks for the device to be kept only when ticked, and forgets it at sign-out', async () => {
+    const { store } = await startState();
+    await store.getState().login('ada', 'pw', { stayOnDevice: true });
+    expect(server.sent('/login').map((r) => r.json)).toEqual([
+      { username: 'ada', password: 'pw', remember_device: true },
+    ]);
+    await store.getState().logout();
+    await vi.waitFor(() => expect(server.sent('/session/forget')).toHaveLength(1));
+    expect(server.sent('/session/forget')[0].headers['x-quillora-device']).toBe('1');
+  });
+
+  it('gives way to a sign-in started while it waits, and hands its token back', async () => {
+    const held = heldRoute({ json: resumed });
+    server.on('POST', '/session/resume', held.route);
+    const prefs = createMemoryPreferences();
+    const store = createAppState({ api: createApiService(server.url), preferences: prefs });
+    await vi.waitFor(() => expect(server.sent('/session/resume')).toHaveLength(1));
+    await store.getState().login('ada', 'pw');
+    held.release();
+    await vi.waitFor(() =>
+      expect(server.sent('/logout').map((r) => r.headers.authorization)).toEqual([
+        'Bearer tok-device',
+      ]),
+    );
+    expect(store.getState().authToken).toBe('tok-ada');
   });
 });
 
@@ -355,6 +420,24 @@ describe('role view', () => {
     expect(store.getState().roleView).toBe('Teacher');
     expect(prefs.values.get('role_view')).toBe('Teacher');
   });
+
+  it.each([
+    ['Student', 'Admin', 'Student'],
+    ['Student', 'Teacher', 'Student'],
+    ['Parent', 'Teacher', 'Parent'],
+    ['Teacher', 'Student', 'Student'],
+    ['Guardian', 'Student', 'Student'],
+  ])(
+    'a signed-in %s asking for the %s view keeps to the views it may use',
+    async (role, asked, shown) => {
+      server.on('POST', '/get_profile', { json: { username: 'ada', role } });
+      const { store, prefs } = await startState();
+      await store.getState().login('ada', 'pw');
+      await store.getState().switchRoleView(asked);
+      expect(store.getState().roleView).toBe(shown);
+      expect(prefs.values.get('role_view')).toBe(shown);
+    },
+  );
 
   it('keeps the change in memory when the store fails', async () => {
     const { store, prefs } = await startState();

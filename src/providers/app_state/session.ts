@@ -1,9 +1,10 @@
+import { mayUseRoleView } from '../../../shared/roles';
 import { UserProfile } from '../../models/user_profile';
 import { failureText, type QuilloraApi } from '../../services/api_service';
 import { jsonToText, textOr, type JsonObject } from '../../utils/json';
 import { displayError } from './errors';
 import { preferenceKeys, readPreference, staleKeys, type PreferenceFields } from './preferences';
-import { currentSignIn, nextSignIn } from './sign_in';
+import { currentSignIn, nextSignIn, type SignInGuard } from './sign_in';
 import type { AppState, SliceCreator } from './types';
 
 export interface SessionFields {
@@ -14,11 +15,21 @@ export interface SessionFields {
   username: string | null;
   profile: UserProfile | null;
   users: readonly string[];
+  /**
+   * True from the start until the service has said whether this device stays signed in (and
+   * the resumed sign-in, if any, has finished). The sign-in form works meanwhile.
+   */
+  resumingSession: boolean;
 }
 
 export interface SessionOperations {
   loadSavedSession(): Promise<void>;
-  login(username: string, password: string): Promise<boolean>;
+  /**
+   * Signs in through the device's stay-signed-in cookie, when the service says the device has
+   * one; true when signed in.
+   */
+  resumeSession(): Promise<boolean>;
+  login(username: string, password: string, options?: { stayOnDevice?: boolean }): Promise<boolean>;
   register(username: string, password: string, email: string, role: string): Promise<boolean>;
   logout(): Promise<void>;
   fetchProfile(username: string): Promise<void>;
@@ -45,74 +56,38 @@ function revoke(api: QuilloraApi, token: string | null) {
   if (token) void api.logout(token).catch(() => undefined);
 }
 
+/** Ends the device's stay-signed-in cookie, also when the token can no longer sign out. */
+function forgetDevice(api: QuilloraApi) {
+  void api.forgetDevice().catch(() => undefined);
+}
+
 /**
  * Session fields and operations. `signOutReset` holds every feature's per-user fields with their
  * initial values; sign-out spreads it back, so a feature only has to list its own fields there.
  */
 export const createSessionSlice =
   (signOutReset: Partial<AppState>): SliceCreator<SessionSlice> =>
-  (set, get, { api, preferences }) => ({
-    apiService: api,
-    isLoading: false,
-    errorMessage: null,
-    ...sessionSignedOut,
-
-    async loadSavedSession() {
-      // No sign-in survives a restart: a user always begins at the sign-in screen.
-      set({ authToken: null, username: null });
-      const read: Partial<PreferenceFields> = {};
+  (set, get, { api, preferences }) => {
+    /**
+     * The rest of a sign-in once the service has given a token: the profile, the role view, then
+     * the token into the state together with it, and the first loads. On failure nothing of it
+     * remains. `keepRoleView` keeps the stored role view when the account may use it (a resumed
+     * sign-in continues where the person left); otherwise the view becomes the account's role.
+     */
+    async function finishSignIn(
+      signIn: SignInGuard,
+      username: string,
+      token: string | null,
+      { keepRoleView }: { keepRoleView: boolean },
+    ): Promise<boolean> {
       try {
-        await preferences.remove(staleKeys.authToken);
-        await preferences.remove(staleKeys.username);
-        for (const [field, key, kind] of preferenceKeys) {
-          const value = await readPreference(preferences, key, kind);
-          if (value !== null) Object.assign(read, { [field]: value });
-        }
-        await preferences.remove(staleKeys.apiUrl);
-      } catch (failure) {
-        // A broken store leaves the unread preferences at their defaults.
-        console.warn(`Preferences could not be read: ${failureText(failure)}`);
-      }
-      // A sign-in that completed meanwhile has already stored its role view.
-      if (get().authToken) delete read.roleView;
-      set(read);
-
-      const signIn = currentSignIn(set, get);
-      const { authToken, username } = get();
-      if (!authToken) return;
-      api.accessToken = authToken;
-      const loads = username
-        ? [
-            () => get().fetchProfile(username),
-            () => get().loadLearnerDashboard(),
-            () => get().loadInboxMessages(),
-            () => get().loadCustomSubjects(),
-            () => get().loadHomeschoolCompliance(),
-          ]
-        : [];
-      for (const load of loads) {
-        if (!signIn.isCurrent()) return;
-        await load();
-      }
-      if (signIn.isCurrent() && get().authToken) await get().loadUsers();
-    },
-
-    async login(username, password) {
-      const signIn = nextSignIn(set, get, { isLoading: true, errorMessage: null });
-      let token: string | null = null;
-      try {
-        const answer = await api.login(username, password);
-        token = textOr(answer, 'access_token', null);
-        if (!signIn.isCurrent()) {
-          // Nobody else ever held this token, so nobody else will hand it back.
-          revoke(api, token);
-          return false;
-        }
         api.accessToken = token;
         signIn.set({ username });
         await get().fetchProfile(username);
         if (!signIn.isCurrent()) return false;
-        const roleView = get().profile?.role ?? 'Student';
+        const role = get().profile?.role ?? 'Student';
+        const stored = get().roleView;
+        const roleView = keepRoleView && mayUseRoleView(role, stored) ? stored : role;
         // Stored before the token enters the state, so that a sign-in that cannot finish leaves
         // no open shell behind.
         await preferences.setString('role_view', roleView);
@@ -140,79 +115,183 @@ export const createSessionSlice =
         revoke(api, token);
         return false;
       }
-    },
+    }
 
-    async register(username, password, email, role) {
-      const signIn = currentSignIn(set, get);
-      set({ isLoading: true, errorMessage: null });
-      try {
-        await api.register(username, password, email, role);
-      } catch (failure) {
-        signIn.set({ isLoading: false, errorMessage: displayError(failure) });
-        return false;
-      }
-      if (!signIn.set({ isLoading: false })) return false;
-      return get().login(username, password);
-    },
+    return {
+      apiService: api,
+      isLoading: false,
+      resumingSession: true,
+      errorMessage: null,
+      ...sessionSignedOut,
 
-    async logout() {
-      revoke(api, api.accessToken);
-      api.accessToken = null;
-      // What is still waiting belongs to the sign-in that ends here and will never write again,
-      // its busy flag included, so the flag is cleared here.
-      nextSignIn(set, get, { ...signOutReset, isLoading: false });
-      try {
-        await preferences.remove(staleKeys.authToken);
-        await preferences.remove(staleKeys.username);
-      } catch (failure) {
-        console.warn(`Preferences could not be cleared: ${failureText(failure)}`);
-      }
-    },
+      async loadSavedSession() {
+        // No sign-in survives a restart: a user always begins at the sign-in screen.
+        set({ authToken: null, username: null });
+        const read: Partial<PreferenceFields> = {};
+        try {
+          await preferences.remove(staleKeys.authToken);
+          await preferences.remove(staleKeys.username);
+          for (const [field, key, kind] of preferenceKeys) {
+            const value = await readPreference(preferences, key, kind);
+            if (value !== null) Object.assign(read, { [field]: value });
+          }
+          await preferences.remove(staleKeys.apiUrl);
+        } catch (failure) {
+          // A broken store leaves the unread preferences at their defaults.
+          console.warn(`Preferences could not be read: ${failureText(failure)}`);
+        }
+        // A sign-in that completed meanwhile has already stored its role view.
+        if (get().authToken) delete read.roleView;
+        set(read);
+        // A device kept signed in resumes its sign-in; any other starts at the sign-in screen.
+        const resumed = !get().authToken && (await get().resumeSession());
+        set({ resumingSession: false });
+        if (resumed) return;
 
-    async fetchProfile(username) {
-      const signIn = currentSignIn(set, get);
-      try {
-        const profile = UserProfile.fromJson(await api.getProfile(username));
-        if (!signIn.isCurrent()) return;
-        if (profile.role === 'Student') await get().loadStudentDashboard();
-        signIn.set({ profile });
-      } catch (failure) {
-        signIn.set({ errorMessage: `Failed to load profile: ${failureText(failure)}` });
-      }
-    },
+        const signIn = currentSignIn(set, get);
+        const { authToken, username } = get();
+        if (!authToken) return;
+        api.accessToken = authToken;
+        const loads = username
+          ? [
+              () => get().fetchProfile(username),
+              () => get().loadLearnerDashboard(),
+              () => get().loadInboxMessages(),
+              () => get().loadCustomSubjects(),
+              () => get().loadHomeschoolCompliance(),
+            ]
+          : [];
+        for (const load of loads) {
+          if (!signIn.isCurrent()) return;
+          await load();
+        }
+        if (signIn.isCurrent() && get().authToken) await get().loadUsers();
+      },
 
-    async loadUsers() {
-      const signIn = currentSignIn(set, get);
-      let users: string[] = [];
-      try {
-        const answer = await api.getUsers();
-        if (Array.isArray(answer)) users = answer.map(jsonToText);
-      } catch {
-        // The pickers then simply offer nobody.
-      }
-      signIn.set({ users });
-    },
+      async resumeSession() {
+        // Only while nobody has started to sign in: a sign-in started meanwhile wins.
+        const signIn = currentSignIn(set, get);
+        if (get().authToken || get().isLoading) return false;
+        let token: string | null = null;
+        let username: string | null = null;
+        try {
+          const answer = await api.resumeSession();
+          token = textOr(answer, 'access_token', null);
+          username = textOr(answer, 'username', null);
+        } catch {
+          // An older service without the route, or none at all: the sign-in screen stays.
+        }
+        if (!signIn.isCurrent()) {
+          revoke(api, token);
+          return false;
+        }
+        if (!token || !username) return false;
+        return finishSignIn(signIn, username, token, { keepRoleView: true });
+      },
 
-    async switchRoleView(role) {
-      set({ roleView: role });
-      try {
-        await preferences.setString('role_view', role);
-      } catch (failure) {
-        console.warn(`The role view could not be stored: ${failureText(failure)}`);
-      }
-    },
+      async login(username, password, { stayOnDevice = false } = {}) {
+        const signIn = nextSignIn(set, get, { isLoading: true, errorMessage: null });
+        let token: string | null;
+        try {
+          const answer = await api.login(username, password, stayOnDevice);
+          token = textOr(answer, 'access_token', null);
+        } catch (failure) {
+          if (!signIn.isCurrent()) return false;
+          nextSignIn(set, get, {
+            ...signOutReset,
+            isLoading: false,
+            errorMessage: displayError(failure),
+          });
+          return false;
+        }
+        if (!signIn.isCurrent()) {
+          // Nobody else ever held this token, so nobody else will hand it back.
+          revoke(api, token);
+          if (stayOnDevice) forgetDevice(api);
+          return false;
+        }
+        const done = await finishSignIn(signIn, username, token, { keepRoleView: false });
+        // A sign-in that could not finish must not come back at the next start.
+        if (!done && stayOnDevice && signIn.isCurrent()) forgetDevice(api);
+        return done;
+      },
 
-    async updateProfile(fields) {
-      const { username } = get();
-      if (!username) return false;
-      const signIn = currentSignIn(set, get);
-      set({ isLoading: true, errorMessage: null });
-      try {
-        const profile = UserProfile.fromJson(await api.updateProfile(username, fields));
-        return signIn.set({ isLoading: false, profile });
-      } catch (failure) {
-        signIn.set({ isLoading: false, errorMessage: displayError(failure) });
-        return false;
-      }
-    },
-  });
+      async register(username, password, email, role) {
+        const signIn = currentSignIn(set, get);
+        set({ isLoading: true, errorMessage: null });
+        try {
+          await api.register(username, password, email, role);
+        } catch (failure) {
+          signIn.set({ isLoading: false, errorMessage: displayError(failure) });
+          return false;
+        }
+        if (!signIn.set({ isLoading: false })) return false;
+        return get().login(username, password);
+      },
+
+      async logout() {
+        revoke(api, api.accessToken);
+        forgetDevice(api);
+        api.accessToken = null;
+        // What is still waiting belongs to the sign-in that ends here and will never write again,
+        // its busy flag included, so the flag is cleared here.
+        nextSignIn(set, get, { ...signOutReset, isLoading: false });
+        try {
+          await preferences.remove(staleKeys.authToken);
+          await preferences.remove(staleKeys.username);
+        } catch (failure) {
+          console.warn(`Preferences could not be cleared: ${failureText(failure)}`);
+        }
+      },
+
+      async fetchProfile(username) {
+        const signIn = currentSignIn(set, get);
+        try {
+          const profile = UserProfile.fromJson(await api.getProfile(username));
+          if (!signIn.isCurrent()) return;
+          if (profile.role === 'Student') await get().loadStudentDashboard();
+          signIn.set({ profile });
+        } catch (failure) {
+          signIn.set({ errorMessage: `Failed to load profile: ${failureText(failure)}` });
+        }
+      },
+
+      async loadUsers() {
+        const signIn = currentSignIn(set, get);
+        let users: string[] = [];
+        try {
+          const answer = await api.getUsers();
+          if (Array.isArray(answer)) users = answer.map(jsonToText);
+        } catch {
+          // The pickers then simply offer nobody.
+        }
+        signIn.set({ users });
+      },
+
+      async switchRoleView(role) {
+        // A view whose screens the account may not use would only meet refusals.
+        const profile = get().profile;
+        if (profile && !mayUseRoleView(profile.role, role)) return;
+        set({ roleView: role });
+        try {
+          await preferences.setString('role_view', role);
+        } catch (failure) {
+          console.warn(`The role view could not be stored: ${failureText(failure)}`);
+        }
+      },
+
+      async updateProfile(fields) {
+        const { username } = get();
+        if (!username) return false;
+        const signIn = currentSignIn(set, get);
+        set({ isLoading: true, errorMessage: null });
+        try {
+          const profile = UserProfile.fromJson(await api.updateProfile(username, fields));
+          return signIn.set({ isLoading: false, profile });
+        } catch (failure) {
+          signIn.set({ isLoading: false, errorMessage: displayError(failure) });
+          return false;
+        }
+      },
+    };
+  };

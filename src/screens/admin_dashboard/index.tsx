@@ -9,9 +9,11 @@ import { AccountsCard } from './accounts_card';
 import { accent } from './accent';
 import { ModelRoutingCard } from './model_routing_card';
 import { ReadinessCard } from './readiness_card';
+import { SafetyReportsCard } from './safety_reports_card';
 import { ServiceStatusCard } from './service_status_card';
 
-/** The administrator's workspace: service health, model routing, readiness and accounts. */
+/** The administrator's workspace: service health, model routing, readiness, safety reports and
+ * accounts. */
 export function AdminDashboard() {
   return (
     <Box sx={{ p: { xs: 2, md: 3 }, maxWidth: 1400, mx: 'auto' }}>
@@ -50,7 +52,10 @@ export function AdminDashboard() {
           <ModelRoutingCard />
           <AccountsCard />
         </Box>
-        <ReadinessCard />
+        <Box sx={{ display: 'grid', gap: 3, minWidth: 0 }}>
+          <ReadinessCard />
+          <SafetyReportsCard />
+        </Box>
       </Box>
     </Box>
   );

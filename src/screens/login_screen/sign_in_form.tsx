@@ -1,4 +1,6 @@
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { alpha, darken } from '@mui/material/styles';
@@ -92,6 +94,19 @@ export function SignInForm({ form }: { form: SignInFormState }) {
           enterKeyHint: 'done',
         }}
       />
+
+      {!isRegistering && (
+        <FormControlLabel
+          sx={{ mt: -1 }}
+          control={
+            <Checkbox
+              checked={form.stayOnDevice}
+              onChange={(event) => form.setStayOnDevice(event.target.checked)}
+            />
+          }
+          label="Stay signed in on this device"
+        />
+      )}
 
       <SubmitButton isRegistering={isRegistering} selectedRole={form.selectedRole} />
     </Stack>

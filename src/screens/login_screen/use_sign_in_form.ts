@@ -39,6 +39,8 @@ export function useSignInForm() {
   const [isRegistering, setIsRegistering] = useState(false);
   const [selectedRole, setSelectedRole] = useState('Student');
   const [acceptedTerms, setAcceptedTerms] = useState(false);
+  // Off unless the person ticks it: a shared computer must not keep anyone signed in.
+  const [stayOnDevice, setStayOnDevice] = useState(false);
   const [values, setValues] = useState<FormValues>({ username: '', email: '', password: '' });
   const [errors, setErrors] = useState<FieldErrors>({});
   // Once a submit has shown errors, each field is checked again as it changes, so an error goes
@@ -103,7 +105,7 @@ export function useSignInForm() {
     }
     const signedIn = isRegistering
       ? await state.register(username, password, values.email.trim(), selectedRole)
-      : await state.login(username, password);
+      : await state.login(username, password, { stayOnDevice });
     if (!stillShown()) return;
     if (signedIn) {
       navigation.showShell();
@@ -122,6 +124,8 @@ export function useSignInForm() {
     setSelectedRole,
     acceptedTerms,
     setAcceptedTerms,
+    stayOnDevice,
+    setStayOnDevice,
     values,
     errors,
     change,

@@ -15,11 +15,14 @@ import { jsonToText, type JsonObject } from '../../utils/json';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { accent, buildTextField, Card, Note } from './card_parts';
 
-/** The two sample artifacts that always head the list. */
-const SAMPLE_ARTIFACTS = [
-  { name: 'Science Museum summary notes.pdf', subtitle: 'Science & Health' },
-  { name: 'Watercolor sketch landscapes.jpg', subtitle: 'Fine Arts & PE' },
-];
+/** The types the service recognises by a file's bytes, named as a person says them. */
+const CHECKED_TYPES = new Map([
+  ['application/pdf', 'PDF'],
+  ['image/png', 'PNG image'],
+  ['image/jpeg', 'JPEG image'],
+  ['image/gif', 'GIF image'],
+  ['image/webp', 'WebP image'],
+]);
 /** The choice of no subject area; a select needs a value that is not empty to show its label. */
 const NO_SUBJECT = 'none';
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -36,8 +39,14 @@ function artifactSubtitle(artifact: JsonObject): string {
     .join(' · ');
 }
 
+/** What the service read the file's bytes as; null when it did not say. */
+function checkedType(artifact: JsonObject): string | null {
+  const type = artifact.media_type;
+  return typeof type === 'string' ? (CHECKED_TYPES.get(type) ?? null) : null;
+}
+
 /**
- * "Compliance Portfolio Artifacts": the samples and the uploaded files, and the upload with the
+ * "Compliance Portfolio Artifacts": the files uploaded to the service, and the upload with the
  * subject area (one of the chosen state's `subjects`) that the file is evidence for.
  */
 export function ArtifactsCard({ subjects }: { subjects: readonly string[] }) {
@@ -76,13 +85,12 @@ export function ArtifactsCard({ subjects }: { subjects: readonly string[] }) {
         : { message: outcome.message, color: AppColors.error },
     );
   };
-  const rows = [
-    ...SAMPLE_ARTIFACTS,
-    ...uploaded.map((artifact) => ({
-      name: jsonToText(artifact.file_name ?? 'Artifact'),
-      subtitle: artifactSubtitle(artifact),
-    })),
-  ];
+  // Only files the service holds: the verified mark says it read each one's type from its bytes.
+  const rows = uploaded.map((artifact) => ({
+    name: jsonToText(artifact.file_name ?? 'Artifact'),
+    subtitle: artifactSubtitle(artifact),
+    checked: checkedType(artifact),
+  }));
   return (
     <Card title="Compliance Portfolio Artifacts">
       <Note>Upload external files/evidence to prove coverage in mandated subjects.</Note>
@@ -118,26 +126,35 @@ export function ArtifactsCard({ subjects }: { subjects: readonly string[] }) {
           onChange={(event) => void upload(event)}
         />
       </Box>
-      <Box component="ul" aria-label="Artifacts" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {rows.map((row, index) => (
-          <Box
-            component="li"
-            key={`${index}-${row.name}`}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}
-          >
-            <InsertDriveFile aria-hidden sx={{ color: AppColors.secondaryText }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: '0.875rem', overflowWrap: 'anywhere' }}>
-                {row.name}
-              </Typography>
-              <Typography variant="body2" sx={{ fontSize: '0.75rem' }}>
-                {row.subtitle}
-              </Typography>
+      {rows.length === 0 ? (
+        <Typography variant="body2">No artifacts uploaded yet.</Typography>
+      ) : (
+        <Box component="ul" aria-label="Artifacts" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {rows.map((row, index) => (
+            <Box
+              component="li"
+              key={`${index}-${row.name}`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}
+            >
+              <InsertDriveFile aria-hidden sx={{ color: AppColors.secondaryText }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: '0.875rem', overflowWrap: 'anywhere' }}>
+                  {row.name}
+                </Typography>
+                <Typography variant="body2" sx={{ fontSize: '0.75rem' }}>
+                  {row.subtitle}
+                </Typography>
+              </Box>
+              {row.checked && (
+                <Verified
+                  titleAccess={`Verified ${row.checked}`}
+                  sx={{ color: AppColors.success }}
+                />
+              )}
             </Box>
-            <Verified aria-label="Verified" sx={{ color: AppColors.success }} />
-          </Box>
-        ))}
-      </Box>
+          ))}
+        </Box>
+      )}
     </Card>
   );
 }

@@ -14,6 +14,7 @@ import { useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { ArtifactsCard } from './artifacts_card';
 import { accent } from './card_parts';
+import { CheckResult } from './check_result';
 import { ChecklistCard } from './checklist_card';
 import { Header, type StateName } from './header';
 import { LearnersCard } from './learners_card';
@@ -99,6 +100,7 @@ export function ParentDashboard() {
           }
         }}
       />
+      {view.lastCheck && <CheckResult check={view.lastCheck} />}
       <Box
         sx={{
           display: 'grid',

@@ -319,13 +319,51 @@ describe('snapshots, checks and share links', () => {
     expect(server.sent('/homeschool/share-links/create')).toHaveLength(1);
   });
 
-  it('runs the annual check from the banner', async () => {
-    server.on('POST', '/homeschool/run-annual-evidence-check', { json: {} });
+  it('runs the annual check from the banner and shows what passed and what is missing', async () => {
+    const check = {
+      status: 'evidence_missing',
+      passed_areas: ['mathematics'],
+      missing_areas: ['health'],
+      missing_fields: ['evaluator_name'],
+      passed_area_labels: ['Mathematics'],
+      missing_area_labels: ['Health'],
+      missing_field_names: ['Evaluator Name'],
+      checked_at: '2026-03-04T15:06:00Z',
+    };
+    server.on('POST', '/homeschool/run-annual-evidence-check', { json: check });
     const { user } = await openDashboard();
+    expect(screen.queryByRole('region', { name: 'Annual check result' })).toBeNull();
+    // The reload after the check fails: the check's own answer still shows.
+    server.on('POST', '/homeschool/compliance', { status: 500, json: { detail: 'down' } });
     await user.click(screen.getByRole('button', { name: 'Run Check' }));
     await eventually(() =>
       expect(shownNotice()?.textContent).toContain('Annual compliance check complete!'),
     );
+    const result = screen.getByRole('region', { name: 'Annual check result' });
+    const ran = new Date(check.checked_at);
+    const time = `${String(ran.getHours()).padStart(2, '0')}:${String(ran.getMinutes()).padStart(2, '0')}`;
+    expect(result.textContent).toContain(`Annual check run 2026-03-0`);
+    expect(result.textContent).toContain(time);
+    expect(within(result).getByText(/Mathematics/).textContent).toBe('Passed: Mathematics');
+    expect(within(result).getByText(/Health/).textContent).toBe('Missing evidence: Health');
+    expect(within(result).getByText(/Evaluator Name/).textContent).toBe(
+      'Fields to fill: Evaluator Name',
+    );
+  });
+
+  it.each([
+    ['an answer that records no check', { json: {} }],
+    ['a refusal', { status: 500, json: { detail: 'Database unavailable' } }],
+  ])('claims no check after %s', async (_case, reply) => {
+    server.on('POST', '/homeschool/run-annual-evidence-check', reply);
+    const { user } = await openDashboard();
+    await user.click(screen.getByRole('button', { name: 'Run Check' }));
+    await eventually(() =>
+      expect(server.sent('/homeschool/run-annual-evidence-check')).toHaveLength(1),
+    );
+    await act(settle);
+    expect(shownNotice()).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Annual check result' })).toBeNull();
   });
 });
 
@@ -359,6 +397,39 @@ describe('linked learners', () => {
 });
 
 describe('portfolio artifacts', () => {
+  it('says so while nothing has been uploaded, with no sample files', async () => {
+    await openDashboard();
+    expect(screen.getByText('No artifacts uploaded yet.')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: 'Artifacts' })).toBeNull();
+    expect(screen.queryByText(/Science Museum|Watercolor/)).toBeNull();
+  });
+
+  it('lists only the uploaded files, each marked verified by the type the service read', async () => {
+    server.on('POST', '/homeschool/artifacts', {
+      json: {
+        artifacts: [
+          { artifact_id: 1, file_name: 'trip.pdf', media_type: 'application/pdf' },
+          { artifact_id: 2, file_name: 'sketch.png', media_type: 'image/png' },
+          { artifact_id: 3, file_name: 'older.pdf' },
+        ],
+      },
+    });
+    await openDashboard();
+    const rows = within(await screen.findByRole('list', { name: 'Artifacts' })).getAllByRole(
+      'listitem',
+    );
+    expect(
+      rows.map((row) => [
+        row.textContent?.split(/(?<=\.pdf|\.png)/)[0],
+        within(row).queryByRole('img')?.textContent ?? null,
+      ]),
+    ).toEqual([
+      ['trip.pdf', 'Verified PDF'],
+      ['sketch.png', 'Verified PNG image'],
+      ['older.pdf', null],
+    ]);
+  });
+
   it("uploads a file with the chosen subject area and shows the service's reason for a refusal", async () => {
     server.on('POST', '/homeschool/artifacts/upload', { status: 201, json: { artifact_id: 1 } });
     const { user } = await openDashboard();

@@ -22,5 +22,16 @@ export function adminEndpoints(api: ApiService) {
     getLaunchReadiness: (username: string) => api.post('/admin/readiness', { username }),
 
     listAccounts: (username: string) => api.post('/admin/accounts', { username }),
+
+    listSafetyReports: (username: string, status: string, limit: number) =>
+      api.post('/governance/reports', { username, status, limit }),
+
+    reviewSafetyReport: (username: string, reportId: number, decision: string, note: string) =>
+      api.post('/governance/reports/review', {
+        username,
+        report_id: reportId,
+        decision,
+        note,
+      }),
   };
 }

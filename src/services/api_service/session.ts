@@ -4,7 +4,17 @@ import type { JsonObject } from '../../utils/json';
 /** Sign-in, account creation, sign-out, profile and user list. */
 export function sessionEndpoints(api: ApiService) {
   return {
-    login: (username: string, password: string) => api.post('/login', { username, password }),
+    /** With `stayOnDevice`, the service also sets the device's stay-signed-in cookie. */
+    login: (username: string, password: string, stayOnDevice = false) =>
+      stayOnDevice
+        ? api.post('/login', { username, password, remember_device: true }, { device: true })
+        : api.post('/login', { username, password }, { device: true }),
+
+    /** A new token from the device's stay-signed-in cookie, when the device has one. */
+    resumeSession: () => api.post('/session/resume', {}, { accessToken: null, device: true }),
+
+    /** Ends the device's stay-signed-in cookie and its credential. */
+    forgetDevice: () => api.post('/session/forget', {}, { accessToken: null, device: true }),
 
     register: (username: string, password: string, email: string, role: string) =>
       api.post('/register', {
@@ -23,7 +33,7 @@ export function sessionEndpoints(api: ApiService) {
       }),
 
     /** Revokes a token; it names the token itself, since the client may already hold another. */
-    logout: (token: string) => api.post('/logout', {}, { accessToken: token }),
+    logout: (token: string) => api.post('/logout', {}, { accessToken: token, device: true }),
     getProfile: (username: string) => api.post('/get_profile', { username }),
 
     getUsers: () => api.get('/get_users'),

@@ -63,6 +63,11 @@ export interface RequestOptions {
   /** Sent in place of the signed-in user's token (a token being handed back, say). */
   accessToken?: string | null;
   timeoutMs?: number;
+  /**
+   * A request about the device's stay-signed-in cookie: it carries the device header the service
+   * asks for, and the cookie goes along also when the service is on another origin.
+   */
+  device?: boolean;
 }
 
 function secondsText(ms: number): string {
@@ -148,6 +153,7 @@ export class ApiService {
       const url = new URL(`${this.baseUrl}${path}`);
       const token = options.accessToken === undefined ? this.accessToken : options.accessToken;
       const headers = this.getHeaders(token);
+      if (options.device) headers['X-Quillora-Device'] = '1';
       let sent: Uint8Array<ArrayBuffer> | undefined;
       if (body instanceof Uint8Array) {
         headers['Content-Type'] = 'application/octet-stream';
@@ -155,7 +161,13 @@ export class ApiService {
       } else if (body !== undefined) {
         sent = new TextEncoder().encode(JSON.stringify(body));
       }
-      const response = await fetch(url, { method, headers, body: sent, signal });
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: sent,
+        signal,
+        ...(options.device ? { credentials: 'include' as const } : {}),
+      });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return this.handleResponse({ status: response.status, body: bytes });
     } catch (failure) {

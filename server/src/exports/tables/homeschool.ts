@@ -106,7 +106,15 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
   },
   {
     file: 'homeschool_evidence_checks.csv',
-    columns: ['check_id', 'state_code', 'status', 'missing_areas', 'missing_fields', 'checked_at'],
+    columns: [
+      'check_id',
+      'state_code',
+      'status',
+      'passed_areas',
+      'missing_areas',
+      'missing_fields',
+      'checked_at',
+    ],
     kind: 'homeschool_evidence_check',
     option: 'include_homeschool',
     sources: ['homeschool_evidence_checks'],
@@ -116,11 +124,13 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     read: (source) =>
       all<Record<string, Cell>>(
         source,
-        `SELECT id AS check_id, state_code, status, missing_areas, missing_fields, checked_at
+        `SELECT id AS check_id, state_code, status, passed_areas, missing_areas, missing_fields,
+                checked_at
            FROM homeschool_evidence_checks WHERE parent_id = ? ORDER BY id`,
         source.user.id,
       ).map((row) => ({
         ...row,
+        passed_areas: list(String(row.passed_areas)),
         missing_areas: list(String(row.missing_areas)),
         missing_fields: list(String(row.missing_fields)),
       })),
