@@ -41,6 +41,7 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['wordmere_boards', { handling: 'internal', why: 'game boards dealt for one day' }],
   ['access_tokens', { handling: 'internal', why: 'hashes of sign-in tokens' }],
   ['sign_in_failures', { handling: 'internal', why: 'short-lived sign-in counts' }],
+  ['download_tokens', { handling: 'internal', why: 'hashes of one-minute download tokens' }],
   ['daily_usage', { handling: 'internal', why: 'daily rate counts' }],
   ['hosted_model_config', { handling: 'internal', why: 'service configuration' }],
   ['schema_version', { handling: 'internal', why: 'schema bookkeeping' }],

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../http/routes';
+import { accountRoutes } from './account';
 import { familyRoutes } from './family';
 import { adminRoutes } from './admin';
 import { chatRoutes } from './chat';
@@ -20,6 +21,7 @@ import { wordmereRoutes } from './wordmere';
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
   sessionRoutes,
+  accountRoutes,
   profileRoutes,
   userRoutes,
   learnerRoutes,
