@@ -1,4 +1,5 @@
 import { communicationEndpoints } from './communications';
+import { exportEndpoints } from './exports';
 import { familyEndpoints } from './family';
 import { homeschoolEndpoints } from './homeschool';
 import { adminEndpoints } from './admin';
@@ -24,7 +25,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof wordmereEndpoints> &
   ReturnType<typeof adminEndpoints> &
   ReturnType<typeof teachingEndpoints> &
-  ReturnType<typeof communicationEndpoints>;
+  ReturnType<typeof communicationEndpoints> &
+  ReturnType<typeof exportEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -40,5 +42,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     adminEndpoints(transport),
     teachingEndpoints(transport),
     communicationEndpoints(transport),
+    exportEndpoints(transport),
   );
 }
