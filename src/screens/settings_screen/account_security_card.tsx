@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Lock from '@mui/icons-material/Lock';
 import { useNotice } from '../../platform/notices';
-import { useAppStore } from '../../providers/app_state';
+import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { OutlinedField } from '../../widgets/outlined_field';
@@ -22,6 +22,7 @@ const EMPTY = { current: '', next: '', repeated: '' };
  */
 export function AccountSecurityCard({ color }: { color: string }) {
   const store = useAppStore();
+  const username = useAppState((s) => s.username);
   const notice = useNotice();
   const stillShown = useStillShown();
   const [fields, setFields] = useState(EMPTY);
@@ -81,7 +82,7 @@ export function AccountSecurityCard({ color }: { color: string }) {
           Change Password
         </Typography>
         {/* Lets password managers tie the new password to this account. */}
-        <input type="hidden" name="username" autoComplete="username" />
+        <input type="hidden" name="username" autoComplete="username" value={username ?? ''} />
         <OutlinedField
           label="Current Password"
           type="password"
