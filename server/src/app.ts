@@ -115,7 +115,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   app.decorate('service', ctx);
   app.addHook('onClose', async () => db.close());
 
-  installErrorHandler(app, config.bodyLimitBytes);
+  installErrorHandler(app, config.bodyLimitBytes, ctx.now);
   installCors(app, config.corsOrigins);
   // Bodies are JSON only; Fastify would otherwise hand text/plain bodies to the schema as strings.
   app.removeContentTypeParser('text/plain');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Provider } from './accounts/ai_choices';
 import type { ProviderConfig } from './tutor/provider';
+import type { SignInLimitRules } from './security/sign_in_limit';
 
 /** Everything the service needs to start, read once from the environment by `loadConfig`. */
 export interface ServiceConfig {
@@ -19,8 +20,13 @@ export interface ServiceConfig {
   staticDir: string | null;
   /** Self-registration may claim a staff role (Teacher, Admin, Administrator). */
   openStaffSignup: boolean;
-  /** Failed sign-ins per user name (any case) within a sliding window. */
-  signInLimit: { maxFailures: number; windowMs: number };
+  /**
+   * Failed sign-ins within a sliding window: `maxFailures` per user name (any case) and client
+   * address refuse that pair; failures of one name from every address together only slow its
+   * sign-ins down, by `slowdown.stepMs` per failure beyond `slowdown.afterFailures`, at most
+   * `slowdown.maxDelayMs`, so nobody can lock someone else out.
+   */
+  signInLimit: SignInLimitRules;
   /**
    * Sign-in and sign-up attempts per client address: a bucket of `attempts` that refills at
    * `attempts` per `windowMs`. Each attempt costs a password hash, so this bounds what one
@@ -138,7 +144,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
       readInteger('STAY_SIGNED_IN_DAYS', read('STAY_SIGNED_IN_DAYS'), 30, 1, 365) * 86_400_000,
     staticDir: staticDir === 'none' ? null : path.resolve(cwd, staticDir),
     openStaffSignup: readFlag('OPEN_STAFF_SIGNUP', read('OPEN_STAFF_SIGNUP')),
-    signInLimit: { maxFailures: 5, windowMs: 15 * 60_000 },
+    signInLimit: {
+      maxFailures: 5,
+      windowMs: 15 * 60_000,
+      slowdown: { afterFailures: 10, stepMs: 100, maxDelayMs: 2000 },
+    },
     addressLimit: {
       attempts: readInteger(
         'SIGN_IN_ATTEMPTS_PER_ADDRESS',

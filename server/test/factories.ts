@@ -71,3 +71,16 @@ export async function createAccount(
   }
   return { user, token: await signIn(service, user) };
 }
+
+/** A one-use download token for the account's export address, as the client asks for one. */
+export async function downloadToken(service: RunningService, account: Account): Promise<string> {
+  const answer = await service.post<{ download_token: string }>(
+    '/exports/download-token',
+    {},
+    account.token,
+  );
+  if (answer.status !== 200) {
+    throw new Error(`No download token: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body.download_token;
+}

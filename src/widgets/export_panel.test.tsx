@@ -83,3 +83,39 @@ describe('the export panel', () => {
     expect(shownNotice()?.textContent ?? null).toBeNull();
   });
 });
+
+describe('the export address', () => {
+  it('carries a one-use download token in place of the sign-in token', async () => {
+    server.on('POST', '/exports/download-token', {
+      json: { download_token: 'dl-once-123', expires_in: 60 },
+    });
+    const clicked = recordClicks();
+    await renderScreen(server, <ExportPanel />);
+    await userEvent
+      .setup()
+      .click(screen.getByRole('button', { name: 'Generate & Download Export' }));
+    await waitFor(() => expect(clicked).toHaveLength(1));
+    expect(clicked[0].getAttribute('href')).toBe(
+      `${server.url}/exports/student-data-download?token=dl-once-123&format=zip&include_portfolio_files=true&include_homeschool=true&include_assignments=true&include_analytics=true`,
+    );
+    expect(server.sent('/exports/download-token')[0].headers.authorization).toBe('Bearer tok-ada');
+  });
+
+  it('downloads nothing when the service refuses the download token', async () => {
+    server.on('POST', '/exports/download-token', {
+      status: 401,
+      json: { detail: 'Your session is not valid; please sign in again' },
+    });
+    const clicked = recordClicks();
+    await renderScreen(server, <ExportPanel />);
+    await userEvent
+      .setup()
+      .click(screen.getByRole('button', { name: 'Generate & Download Export' }));
+    await waitFor(() =>
+      expect(shownNotice()?.textContent).toContain(
+        'Export failed: Network error: Exception: Your session is not valid',
+      ),
+    );
+    expect(clicked).toHaveLength(0);
+  });
+});

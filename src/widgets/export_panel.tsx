@@ -57,7 +57,7 @@ export function ExportPanel() {
     setExporting(true);
     try {
       const { exportDownloadAddress, serviceAddress } = store.getState();
-      const address = exportDownloadAddress(choices);
+      const address = await exportDownloadAddress(choices);
       if (!canOpenAddress(address)) {
         throw new Error(`Could not launch download URL: ${serviceAddress}${EXPORT_DOWNLOAD_PATH}`);
       }

@@ -45,6 +45,25 @@ export function revokeAccessToken(db: Db, token: string): void {
   db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashAccessToken(token));
 }
 
+/**
+ * Ends the account's sign-ins: every token, or every one but `keep` (the bearer token of the
+ * request that asks). Whatever else signs an account in (its download tokens, the devices kept
+ * signed in) ends with them.
+ * Every path that signs an account out everywhere goes through here. Answers how many sign-ins
+ * ended.
+ */
+export function revokeSessions(db: Db, userId: number, options: { keep?: string } = {}): number {
+  const kept = options.keep === undefined ? null : hashAccessToken(options.keep);
+  return db.transaction(() => {
+    db.prepare('DELETE FROM download_tokens WHERE user_id = ?').run(userId);
+    // "Stay signed in" on any device would mint a new token later: those end here too.
+    db.prepare('DELETE FROM device_credentials WHERE user_id = ?').run(userId);
+    return db
+      .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?')
+      .run(userId, kept).changes;
+  })();
+}
+
 export function checkAccessToken(db: Db, token: string, now: number): TokenCheck {
   const row = db
     .prepare(

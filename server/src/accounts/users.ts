@@ -119,6 +119,15 @@ export function updateUser(db: Db, id: number, changes: UserChanges, at: Date): 
   });
 }
 
+/** The password's own path: only a changed password (its new hash) is written here. */
+export function setPasswordHash(db: Db, id: number, passwordHash: string, at: Date): void {
+  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+    passwordHash,
+    at.toISOString(),
+    id,
+  );
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

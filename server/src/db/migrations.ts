@@ -515,6 +515,26 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE wordmere_boards ADD COLUMN checks INTEGER NOT NULL DEFAULT 0;
       `),
   },
+  {
+    version: 19,
+    name: 'sign-in failures per address, and one-use download tokens',
+    up: (db) =>
+      db.exec(`
+        -- Failures count per user name and client address; older rows count as one address.
+        ALTER TABLE sign_in_failures ADD COLUMN address_key TEXT NOT NULL DEFAULT '';
+        CREATE INDEX sign_in_failures_by_pair
+          ON sign_in_failures(username_key, address_key, failed_at);
+        -- A download address carries one of these instead of the sign-in token: it lives a
+        -- minute and is deleted when used. Only its hash is stored.
+        CREATE TABLE download_tokens (
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX download_tokens_by_user ON download_tokens(user_id);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, type Account } from '../../test/factories';
+import { createAccount, downloadToken, type Account } from '../../test/factories';
 import { pdfPages } from '../../test/pdf_text';
 import { startService, type RunningService } from '../../test/service';
 import { EXPORT_PATH } from '../routes/exports';
@@ -22,7 +22,7 @@ async function post(account: Account, url: string, body: Record<string, unknown>
 
 async function reportPages(account: Account): Promise<string[]> {
   const response = await service.fetch(
-    `${EXPORT_PATH}?token=${account.token}&format=pdf&include_portfolio_files=true` +
+    `${EXPORT_PATH}?token=${await downloadToken(service, account)}&format=pdf&include_portfolio_files=true` +
       '&include_homeschool=true&include_assignments=true&include_analytics=true',
   );
   expect(response.status).toBe(200);

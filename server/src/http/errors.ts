@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { LimitReached } from '../records/usage';
+import { recordRefusal } from '../security/events';
 
 /** A failure the caller can act on: answered as {"detail": message} with `status`. */
 export class HttpError extends Error {
@@ -125,9 +126,14 @@ const FRAMEWORK_ERRORS = new Map<string, (error: FastifyError, bodyLimit: number
 
 /**
  * Every failure leaves as {"detail": "..."}. Anything unexpected is logged and answered with a
- * fixed text, so stack traces and SQL never reach a caller.
+ * fixed text, so stack traces and SQL never reach a caller. Refusals (401, 403, 429) go to the
+ * security log.
  */
-export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
+export function installErrorHandler(
+  app: FastifyInstance,
+  bodyLimit: number,
+  now: () => number = Date.now,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let known: HttpError | null = null;
     if (error instanceof HttpError) known = error;
@@ -140,6 +146,7 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
       known = new HttpError(error.statusCode, 'The request could not be read');
     }
     if (known) {
+      recordRefusal(request, now(), known.status);
       return reply.code(known.status).headers(known.headers).send({ detail: known.message });
     }
     request.log.error({ err: error }, 'request failed');

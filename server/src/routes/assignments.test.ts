@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvRecords } from '../../test/csv';
-import { createAccount, type Account } from '../../test/factories';
+import { createAccount, downloadToken, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
 import { EXPORT_PATH } from './exports';
 
@@ -219,7 +219,7 @@ describe('an assignment elsewhere in the learner’s records', () => {
   it('is in the learner’s and the teacher’s data export', async () => {
     const csvOf = async (account: Account) => {
       const response = await service.fetch(
-        `${EXPORT_PATH}?token=${account.token}&format=zip&include_assignments=true`,
+        `${EXPORT_PATH}?token=${await downloadToken(service, account)}&format=zip&include_assignments=true`,
       );
       expect(response.status).toBe(200);
       const files = unzipSync(new Uint8Array(await response.arrayBuffer()));

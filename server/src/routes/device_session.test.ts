@@ -159,3 +159,30 @@ describe('staying signed in on a device', () => {
     expect(response.headers.get('set-cookie')).toMatch(/Max-Age=0/);
   });
 });
+
+describe('a device kept signed in, when the account signs out everywhere', () => {
+  it.each([
+    ['a changed password', '/account/change-password'],
+    ['signing out everywhere', '/account/sign-out-everywhere'],
+  ])('resumes no more after %s', async (_, route) => {
+    const account = await createAccount(service);
+    const login = await service.fetch(
+      '/login',
+      json({
+        username: account.user.username,
+        password: account.user.password,
+        remember_device: true,
+      }),
+    );
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const cookie = cookieOf(login.headers.get('set-cookie'));
+    const body =
+      route === '/account/change-password'
+        ? { current_password: account.user.password, new_password: 'violet-harbor-lantern-92' }
+        : {};
+    expect(
+      (await service.post(route, { username: account.user.username, ...body }, token)).status,
+    ).toBe(200);
+    expect((await resume(cookie)).body).toMatchObject({ status: 'signed_out' });
+  });
+});

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvRecords } from '../../test/csv';
-import { createAccount, type Account } from '../../test/factories';
+import { createAccount, downloadToken, signIn, type Account } from '../../test/factories';
 import { pdfPages } from '../../test/pdf_text';
 import { readDatabase, startService, type RunningService } from '../../test/service';
 import { DATABASE_FILE } from '../db/database';
@@ -120,7 +120,9 @@ const address = (token: string, format: string, options: Options = ALL_ON) =>
     .join('');
 
 async function download(format: string, options: Options = ALL_ON, account = rosa) {
-  const response = await service.fetch(address(account.token, format, options));
+  const response = await service.fetch(
+    address(await downloadToken(service, account), format, options),
+  );
   expect(response.status).toBe(200);
   return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
@@ -351,8 +353,28 @@ describe('who may download what', () => {
   ])('refuses %s', async (_case, target, expected) => {
     const url = target.startsWith('/')
       ? target
-      : `${EXPORT_PATH}?token=${rosa.token}&${target.replace('FORMAT', 'format')}`;
+      : `${EXPORT_PATH}?token=${await downloadToken(service, rosa)}&${target.replace('FORMAT', 'format')}`;
     expect(await status(url)).toBe(expected);
+  });
+
+  it('takes a download token once, and never the sign-in token, in the address', async () => {
+    expect(await status(address(rosa.token, 'csv'))).toBe(401);
+    const token = await downloadToken(service, rosa);
+    expect(token).not.toBe(rosa.token);
+    expect(await status(address(token, 'csv'))).toBe(200);
+    expect(await status(address(token, 'csv'))).toBe(401);
+  });
+
+  it('gives download tokens to signed-in accounts only, and ends them with their sign-ins', async () => {
+    const asked = await service.post('/exports/download-token', {});
+    expect(asked.status).toBe(401);
+    const answer = await service.post('/exports/download-token', {}, other.token);
+    expect(answer.body).toEqual({ download_token: expect.any(String), expires_in: 60 });
+
+    const later = await downloadToken(service, other);
+    await service.post('/account/sign-out-everywhere', {}, other.token);
+    expect(await status(address(later, 'csv'))).toBe(401);
+    other = { ...other, token: await signIn(service, other.user) };
   });
 
   it('takes the token from the Authorization header too, and her own name', async () => {
@@ -371,7 +393,11 @@ describe('who may download what', () => {
   });
 
   it('refuses an expired token', async () => {
+    const token = await downloadToken(service, rosa);
+    service.clock.advance(61_000);
+    expect(await status(address(token, 'zip'))).toBe(401);
     service.clock.advance(13 * 3_600_000);
-    expect(await status(address(rosa.token, 'zip'))).toBe(401);
+    const header = { headers: { Authorization: `Bearer ${rosa.token}` } };
+    expect(await status(`${EXPORT_PATH}?format=zip`, header)).toBe(401);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
+import { issueDownloadToken, takeDownloadToken } from '../accounts/download_tokens';
 import type { ServiceContext } from '../context';
 import { compliancePdf } from '../exports/pdf';
 import { csvIndex, headingOf, zipPackage } from '../exports/package';
@@ -9,6 +10,10 @@ import { sameUsername, storedAccount } from '../http/policy';
 import { bearerToken, type RouteModule } from '../http/routes';
 
 export const EXPORT_PATH = '/exports/student-data-download';
+export const DOWNLOAD_TOKEN_PATH = '/exports/download-token';
+
+/** How long a download token lives: long enough to start the download it was asked for. */
+export const DOWNLOAD_TOKEN_TTL_MS = 60_000;
 
 const FORMATS = new Map([
   ['zip', { type: 'application/zip', extension: 'zip' }],
@@ -27,10 +32,21 @@ function single(query: Query, name: string): string | undefined {
 
 /**
  * The download is opened by the browser as a plain address, which cannot carry a header: the
- * token comes in the "token" member. An Authorization header is honoured as well.
+ * "token" member carries a download token (one use, a minute), never the sign-in token, which
+ * the browser's history would keep. An Authorization header with the sign-in token is honoured.
  */
 function downloader(ctx: ServiceContext, request: FastifyRequest, query: Query): Caller {
-  const token = single(query, 'token') || bearerToken(request);
+  const inQuery = single(query, 'token');
+  if (inQuery) {
+    const caller = takeDownloadToken(ctx.db, inQuery, ctx.now());
+    if (!caller) {
+      throw unauthorized(
+        'This download address is used up or expired; please start the download again',
+      );
+    }
+    return caller;
+  }
+  const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in: the download needs your token');
   const check = checkAccessToken(ctx.db, token, ctx.now());
   if (check.state === 'expired') {
@@ -53,7 +69,12 @@ function readOptions(query: Query): ExportOptions {
 
 const day = (now: number) => new Date(now).toISOString().slice(0, 10);
 
-export const exportRoutes: RouteModule = ({ get }) => {
+export const exportRoutes: RouteModule = ({ get, post }) => {
+  post(DOWNLOAD_TOKEN_PATH, {}, ({ caller, ctx }) => ({
+    download_token: issueDownloadToken(ctx.db, caller.id, ctx.now(), DOWNLOAD_TOKEN_TTL_MS),
+    expires_in: DOWNLOAD_TOKEN_TTL_MS / 1000,
+  }));
+
   // Public at the route kit: the token is read from the query here, before anything else.
   get(EXPORT_PATH, { access: 'public' }, async ({ ctx, request, reply }) => {
     const query = (request.query ?? {}) as Query;

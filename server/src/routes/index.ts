@@ -1,4 +1,5 @@
 import type { RouteModule } from '../http/routes';
+import { accountRoutes } from './account';
 import { familyRoutes } from './family';
 import { figureRoutes } from './figures';
 import { adminRoutes } from './admin';
@@ -22,6 +23,7 @@ import { wordmereRoutes } from './wordmere';
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
   sessionRoutes,
+  accountRoutes,
   profileRoutes,
   userRoutes,
   learnerRoutes,

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, type Account } from '../../test/factories';
+import { createAccount, downloadToken, type Account } from '../../test/factories';
 import { startService, TestClock, type RunningService } from '../../test/service';
 import { EXPORT_PATH } from './exports';
 
@@ -160,13 +160,15 @@ describe("a learner's own AI key", () => {
 
   it('logs neither the download token of the address nor the Authorization header', async () => {
     const learner = await createAccount(service);
-    const download = await service.fetch(`${EXPORT_PATH}?token=${learner.token}&format=zip`);
+    const tokens = [await downloadToken(service, learner), await downloadToken(service, learner)];
+    const download = await service.fetch(`${EXPORT_PATH}?token=${tokens[0]}&format=zip`);
     expect(download.status).toBe(200);
-    await service.fetch(`${EXPORT_PATH}?token=${learner.token}&format=docx`);
+    await service.fetch(`${EXPORT_PATH}?token=${tokens[1]}&format=docx`);
     await service.fetch(`/no-such-endpoint?token=${learner.token}`);
     await post(service, learner, '/get_profile', {});
     expect(log.text()).toContain('Server listening');
     expect(log.text()).not.toContain(learner.token);
+    for (const token of tokens) expect(log.text()).not.toContain(token);
     expect(log.text()).not.toContain('token=');
   });
 });

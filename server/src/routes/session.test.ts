@@ -221,6 +221,59 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in failures from another address', () => {
+  const wrongFrom = (address: string, username: string) =>
+    service.postFrom(address, '/login', { username, password: 'a-stranger-guessing' });
+
+  it("locks out the stranger's address only: the owner signs in from their own", async () => {
+    const { user } = await createAccount(service);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await wrongFrom('127.0.0.31', user.username)).status).toBe(401);
+    }
+    expect((await wrongFrom('127.0.0.31', user.username)).status).toBe(429);
+    const right = { username: user.username, password: user.password };
+    expect((await service.postFrom('127.0.0.31', '/login', right)).status).toBe(429);
+
+    // The owner, at an address with no failures, is let in; the stranger stays refused.
+    await expect(signIn(service, user)).resolves.toEqual(expect.any(String));
+    expect((await wrongFrom('127.0.0.31', user.username)).status).toBe(429);
+  });
+
+  it('slows the name down once guesses come from many addresses, but still lets the owner in', async () => {
+    const slowed = await startService({
+      signInLimit: {
+        maxFailures: 5,
+        windowMs: 15 * 60_000,
+        slowdown: { afterFailures: 3, stepMs: 400, maxDelayMs: 400 },
+      },
+    });
+    try {
+      const { user } = await createAccount(slowed);
+      const timed = async (address: string, password: string) => {
+        const started = performance.now();
+        const { status } = await slowed.postFrom(address, '/login', {
+          username: user.username,
+          password,
+        });
+        return { status, ms: performance.now() - started };
+      };
+      const before = await timed('127.0.0.1', user.password);
+      expect(before.status).toBe(200);
+      for (const address of ['127.0.0.41', '127.0.0.42', '127.0.0.43']) {
+        expect((await timed(address, 'a-stranger-guessing')).status).toBe(401);
+      }
+      const guess = await timed('127.0.0.44', 'a-stranger-guessing');
+      expect(guess.status).toBe(401);
+      expect(guess.ms).toBeGreaterThanOrEqual(390);
+      const owner = await timed('127.0.0.1', user.password);
+      expect(owner.status).toBe(200);
+      expect(owner.ms).toBeGreaterThanOrEqual(390);
+    } finally {
+      await slowed.stopAndErase();
+    }
+  });
+});
+
 describe('bearer tokens', () => {
   it.each([
     ['no Authorization header', undefined, 'sign in'],

@@ -33,6 +33,9 @@ import {
 import { gradeMember, line, plainText } from '../http/fields';
 import { bearerToken, type RouteModule } from '../http/routes';
 import { boolean, exactly, object, oneOf, optional, text } from '../http/schema';
+import { recordSecurityEvent } from '../security/events';
+import { passwordProblem } from '../security/password_rules';
+import { pause } from '../security/sign_in_limit';
 
 export const USERNAME_RULE = 'may contain only letters, digits and the characters . _ - @';
 
@@ -104,6 +107,8 @@ export const sessionRoutes: RouteModule = ({ post }) => {
       if (body.birthday && !isRealDate(body.birthday)) {
         throw badInput('birthday must be a real date written YYYY-MM-DD');
       }
+      const weakPassword = passwordProblem(body.password, body.username);
+      if (weakPassword) throw badInput(weakPassword);
       // Staff roles see other people's records. Besides the very first account (whoever
       // starts the service), only an administrator or an explicit setting can create them.
       const staffRefusedNow = () =>
@@ -143,6 +148,15 @@ export const sessionRoutes: RouteModule = ({ post }) => {
         if (isUniqueViolation(error)) throw nameTaken(body.username);
         throw error;
       }
+      if (caller !== null && isAdmin(caller.role)) {
+        recordSecurityEvent(request, ctx.now(), {
+          event: 'account_created_by_admin',
+          outcome: 'created',
+          account: body.username,
+          actor: caller.username,
+          status: 201,
+        });
+      }
       reply.code(201);
       return { username: body.username, role: body.role };
     },
@@ -176,21 +190,37 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   post('/login', loginOptions, async ({ body, ctx, request, reply }) => {
     const username = body.username.trim();
     const address = request.ip;
-    const verdict = ctx.signInLimit.begin(username, ctx.now());
+    const verdict = ctx.signInLimit.begin(username, address, ctx.now());
+    const user = findUserByName(ctx.db, username);
     if (!verdict.allowed) {
+      recordSecurityEvent(request, ctx.now(), {
+        event: 'sign_in_locked',
+        outcome: 'locked',
+        account: user?.username ?? null,
+        status: 429,
+      });
       const minutes = Math.max(1, Math.ceil(verdict.retryAfterMs / 60_000));
       throw new HttpError(
         429,
-        `Too many failed sign-in attempts for this user name. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many failed sign-in attempts for this user name from your network address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         { 'retry-after': String(Math.ceil(verdict.retryAfterMs / 1000)) },
       );
     }
-    const user = findUserByName(ctx.db, username);
+    // Many failures for the name from everywhere: every attempt waits a little, the owner's too.
+    if (verdict.delayMs > 0) await pause(verdict.delayMs);
     const valid = user
       ? await ctx.passwords.verify(address, body.password, user.password_hash)
       : await ctx.passwords.verifyDecoy(address, body.password);
-    if (!user || !valid) throw unauthorized(INVALID_CREDENTIALS);
-    ctx.signInLimit.succeeded(username);
+    if (!user || !valid) {
+      recordSecurityEvent(request, ctx.now(), {
+        event: 'sign_in_failed',
+        outcome: user ? 'wrong_password' : 'unknown_account',
+        account: user?.username ?? null,
+        status: 401,
+      });
+      throw unauthorized(INVALID_CREDENTIALS);
+    }
+    ctx.signInLimit.succeeded(username, address);
     // A person signing in with the right password never uses up their address's budget.
     ctx.addressLimit.giveBack(address, ctx.now());
     // Whoever this device remembered before, a new sign-in replaces it: ticked, with a new

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 export interface SignInLimitRules {
   maxFailures: number;
   windowMs: number;
+  slowdown: { afterFailures: number; stepMs: number; maxDelayMs: number };
 }
 
 export interface AddressLimitRules {
@@ -17,10 +18,23 @@ const MAX_HELD = 256;
 
 export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/** Waits `ms` without keeping the process alive (a sign-in slowed down). */
+export const pause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
+/** A sign-in attempt may go ahead after `delayMs`, or is refused for `retryAfterMs`. */
+export type SignInVerdict =
+  { allowed: true; delayMs: number } | { allowed: false; retryAfterMs: number };
+
 /**
- * Counts failed sign-ins per user name (any case) within a sliding window. An attempt is counted
- * as failed before its password is checked and forgiven on success, so a burst of parallel
- * guesses cannot slip past the limit while the hashes are being computed.
+ * Counts failed sign-ins per user name (any case) and client address within a sliding window.
+ * Only the pair is refused once it reaches the limit: a stranger's wrong guesses never stop the
+ * account's owner signing in from their own address. Across addresses the failures only slow
+ * the name's sign-ins down, which bounds guessing spread over many addresses. An attempt is
+ * counted as failed before its password is checked and forgiven on success, so a burst of
+ * parallel guesses cannot slip past the limit while the hashes are being computed.
  */
 export class SignInLimit {
   constructor(
@@ -28,34 +42,45 @@ export class SignInLimit {
     private readonly rules: SignInLimitRules,
   ) {}
 
-  begin(username: string, now: number): AttemptVerdict {
-    const key = username.toLowerCase();
+  begin(username: string, address: string, now: number): SignInVerdict {
+    const name = username.toLowerCase();
+    const from = addressKey(address);
     const since = now - this.rules.windowMs;
-    return this.db.transaction((): AttemptVerdict => {
+    return this.db.transaction((): SignInVerdict => {
       // Housekeeping: failures that left the window no longer matter for any name.
       this.db.prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
       const recent = this.db
         .prepare(
-          'SELECT failed_at FROM sign_in_failures WHERE username_key = ? AND failed_at > ? ORDER BY failed_at',
+          `SELECT failed_at FROM sign_in_failures
+            WHERE username_key = ? AND address_key = ? AND failed_at > ? ORDER BY failed_at`,
         )
         .pluck()
-        .all(key, since) as number[];
+        .all(name, from, since) as number[];
       if (recent.length >= this.rules.maxFailures) {
         // Allowed again once enough of the counted failures have left the window.
         const freesUp = recent[recent.length - this.rules.maxFailures];
         return { allowed: false, retryAfterMs: freesUp + this.rules.windowMs - now };
       }
+      const everywhere = this.db
+        .prepare('SELECT COUNT(*) FROM sign_in_failures WHERE username_key = ? AND failed_at > ?')
+        .pluck()
+        .get(name, since) as number;
       this.db
-        .prepare('INSERT INTO sign_in_failures (username_key, failed_at) VALUES (?, ?)')
-        .run(key, now);
-      return { allowed: true };
+        .prepare(
+          'INSERT INTO sign_in_failures (username_key, address_key, failed_at) VALUES (?, ?, ?)',
+        )
+        .run(name, from, now);
+      const { afterFailures, stepMs, maxDelayMs } = this.rules.slowdown;
+      const delayMs = Math.min(maxDelayMs, Math.max(0, everywhere - afterFailures + 1) * stepMs);
+      return { allowed: true, delayMs };
     })();
   }
 
-  succeeded(username: string): void {
+  /** The right password: this address's failures for the name are forgiven, no one else's. */
+  succeeded(username: string, address: string): void {
     this.db
-      .prepare('DELETE FROM sign_in_failures WHERE username_key = ?')
-      .run(username.toLowerCase());
+      .prepare('DELETE FROM sign_in_failures WHERE username_key = ? AND address_key = ?')
+      .run(username.toLowerCase(), addressKey(address));
   }
 }
 

@@ -2,7 +2,8 @@ import { mayUseRoleView } from '../../../shared/roles';
 import { UserProfile } from '../../models/user_profile';
 import { failureText, type QuilloraApi } from '../../services/api_service';
 import { jsonToText, textOr, type JsonObject } from '../../utils/json';
-import { displayError } from './errors';
+import { displayError, serviceDetail } from './errors';
+import type { Outcome } from './homeschool';
 import { preferenceKeys, readPreference, staleKeys, type PreferenceFields } from './preferences';
 import { currentSignIn, nextSignIn, type SignInGuard } from './sign_in';
 import type { AppState, SliceCreator } from './types';
@@ -36,6 +37,10 @@ export interface SessionOperations {
   loadUsers(): Promise<void>;
   switchRoleView(role: string): Promise<void>;
   updateProfile(fields: JsonObject): Promise<boolean>;
+  /** Changes the password; the service signs out the account's other devices. */
+  changePassword(currentPassword: string, newPassword: string): Promise<Outcome>;
+  /** Ends every sign-in of the account on the service, then signs out here too. */
+  signOutEverywhere(): Promise<Outcome>;
 }
 
 export type SessionSlice = SessionFields & SessionOperations;
@@ -68,6 +73,20 @@ function forgetDevice(api: QuilloraApi) {
 export const createSessionSlice =
   (signOutReset: Partial<AppState>): SliceCreator<SessionSlice> =>
   (set, get, { api, preferences }) => {
+    /** Forgets the sign-in on this device; the token, if any, is handed back by the caller. */
+    async function signOutHere() {
+      api.accessToken = null;
+      // What is still waiting belongs to the sign-in that ends here and will never write again,
+      // its busy flag included, so the flag is cleared here.
+      nextSignIn(set, get, { ...signOutReset, isLoading: false });
+      try {
+        await preferences.remove(staleKeys.authToken);
+        await preferences.remove(staleKeys.username);
+      } catch (failure) {
+        console.warn(`Preferences could not be cleared: ${failureText(failure)}`);
+      }
+    }
+
     /**
      * The rest of a sign-in once the service has given a token: the profile, the role view, then
      * the token into the state together with it, and the first loads. On failure nothing of it
@@ -232,16 +251,35 @@ export const createSessionSlice =
       async logout() {
         revoke(api, api.accessToken);
         forgetDevice(api);
-        api.accessToken = null;
-        // What is still waiting belongs to the sign-in that ends here and will never write again,
-        // its busy flag included, so the flag is cleared here.
-        nextSignIn(set, get, { ...signOutReset, isLoading: false });
+        await signOutHere();
+      },
+
+      async changePassword(currentPassword, newPassword) {
+        const { username } = get();
+        if (!username) return { ok: false, message: 'Please sign in first.' };
+        const signIn = currentSignIn(set, get);
         try {
-          await preferences.remove(staleKeys.authToken);
-          await preferences.remove(staleKeys.username);
+          await api.changePassword(username, currentPassword, newPassword);
         } catch (failure) {
-          console.warn(`Preferences could not be cleared: ${failureText(failure)}`);
+          return { ok: false, message: serviceDetail(failure) };
         }
+        if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
+        return { ok: true };
+      },
+
+      async signOutEverywhere() {
+        if (!get().username) return { ok: false, message: 'Please sign in first.' };
+        const signIn = currentSignIn(set, get);
+        try {
+          await api.signOutEverywhere();
+        } catch (failure) {
+          return { ok: false, message: serviceDetail(failure) };
+        }
+        // The service has ended this token with the others, and this device's stay-signed-in
+        // credential too: nothing is left to hand back but the cookie.
+        forgetDevice(api);
+        if (signIn.isCurrent()) await signOutHere();
+        return { ok: true };
       },
 
       async fetchProfile(username) {

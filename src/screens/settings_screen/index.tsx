@@ -9,6 +9,7 @@ import { ExportPanel } from '../../widgets/export_panel';
 import { FamilyLinkCard } from '../../widgets/family_link_card';
 import { PersonalAiKeyPanel } from '../../widgets/personal_ai_key_panel';
 import { SettingsCard } from '../../widgets/settings_card';
+import { AccountSecurityCard } from './account_security_card';
 import { ConnectedServicesCard } from './connected_services_card';
 import { FontAndZoomCard, PresetCard, VisualOptionsCard } from './display_cards';
 import { LearnerSupportCard } from './learner_support_card';
@@ -16,7 +17,7 @@ import { ProfileCard } from './profile_card';
 
 /**
  * Display, accessibility and language preferences of this device, the learner support profile and
- * the account's own profile, with the export, personal AI key and service cards.
+ * the account's own profile and password, with the export, personal AI key and service cards.
  */
 export function SettingsScreen() {
   const roleView = useAppState((s) => s.roleView);
@@ -60,6 +61,7 @@ export function SettingsScreen() {
         </Box>
         <Box sx={{ display: 'grid', gap: 3, minWidth: 0 }}>
           <ProfileCard color={color} />
+          <AccountSecurityCard color={color} />
           <PresetCard />
           <SettingsCard icon={Download} title="Data Export & Portfolio Downloads">
             <ExportPanel />

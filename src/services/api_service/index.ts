@@ -1,5 +1,6 @@
 import { assignmentEndpoints } from './assignments';
 import { communicationEndpoints } from './communications';
+import { exportEndpoints } from './exports';
 import { familyEndpoints } from './family';
 import { homeschoolEndpoints } from './homeschool';
 import { adminEndpoints } from './admin';
@@ -27,7 +28,8 @@ export type QuilloraApi = ApiService &
   ReturnType<typeof adminEndpoints> &
   ReturnType<typeof teachingEndpoints> &
   ReturnType<typeof communicationEndpoints> &
-  ReturnType<typeof assignmentEndpoints>;
+  ReturnType<typeof assignmentEndpoints> &
+  ReturnType<typeof exportEndpoints>;
 
 export function createApiService(baseUrl: string, options: ApiServiceOptions = {}): QuilloraApi {
   const transport = new ApiService(baseUrl, options);
@@ -44,5 +46,6 @@ export function createApiService(baseUrl: string, options: ApiServiceOptions = {
     teachingEndpoints(transport),
     communicationEndpoints(transport),
     assignmentEndpoints(transport),
+    exportEndpoints(transport),
   );
 }

@@ -34,6 +34,17 @@ export function sessionEndpoints(api: ApiService) {
 
     /** Revokes a token; it names the token itself, since the client may already hold another. */
     logout: (token: string) => api.post('/logout', {}, { accessToken: token, device: true }),
+    /** Needs the current password; the service ends the account's other sign-ins. */
+    changePassword: (username: string, currentPassword: string, newPassword: string) =>
+      api.post('/account/change-password', {
+        username,
+        current_password: currentPassword,
+        new_password: newPassword,
+      }),
+
+    /** Ends every sign-in of the account, the one that sends it included. */
+    signOutEverywhere: () => api.post('/account/sign-out-everywhere', {}),
+
     getProfile: (username: string) => api.post('/get_profile', { username }),
 
     getUsers: () => api.get('/get_users'),
