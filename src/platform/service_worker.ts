@@ -1,5 +1,9 @@
 import { Workbox } from 'workbox-window';
 import { whenIdle } from './idle';
+import { everyWhileVisible } from './page_visibility';
+
+/** How often an open page asks whether a new version has been deployed. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 type Listener = () => void;
 
@@ -34,6 +38,8 @@ export function registerServiceWorker(url = '/sw.js'): void {
       workbox = new Workbox(url, { scope: '/' });
       workbox.addEventListener('waiting', () => setUpdateWaiting(true));
       workbox.register().catch(() => {});
+      // A page that stays open never navigates, so it asks for a new worker itself now and then.
+      everyWhileVisible(UPDATE_CHECK_MS, () => void workbox?.update().catch(() => {}));
     });
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
