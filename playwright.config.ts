@@ -35,6 +35,9 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The service worker's own journeys allow it; elsewhere each request goes to the service as
+    // the journey expects, never answered from a precache that is still filling.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() },
   },
   projects: [{ name: 'chromium' }],

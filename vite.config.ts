@@ -2,8 +2,12 @@ import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, MANIFEST_ICONS } from './scripts/vite_app_icons.ts';
+import { keepPreviousAssets } from './scripts/vite_keep_previous_assets.ts';
 import { fontPreload } from './scripts/vite_font_preload.ts';
 import { precompress } from './scripts/vite_precompress.ts';
+import { AppColors } from './src/theme/app_theme.ts';
 
 export default defineConfig({
   plugins: [
@@ -16,6 +20,53 @@ export default defineConfig({
       'outfit-latin-700-normal',
     ]),
     precompress(),
+    appIcons(),
+    VitePWA({
+      // The page asks the person before a new version takes over (src/platform/service_worker.ts
+      // registers the worker once the page is ready).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Quillora',
+        short_name: 'Quillora',
+        description: 'AI tutoring for learners, teachers, parents and administrators',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: AppColors.background,
+        background_color: AppColors.background,
+        icons: MANIFEST_ICONS,
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // The page, its hashed code and styles, the icons and the faces the screens draw in;
+        // not the game page, which is a page of its own, nor the faces' other alphabets.
+        globPatterns: [
+          'index.html',
+          'assets/*.{js,css}',
+          'assets/{outfit,lexend}-latin-[4-7]00-normal-*.woff2',
+          'favicon.{svg,ico}',
+          'icons/*.png',
+        ],
+        globIgnores: ['assets/wordmere-*'],
+        // Hashed names already change with the content; the worker need not revise them.
+        dontCacheBustURLsMatching: /^assets\//,
+        // Only the client's own page is answered from the cache when the network is gone. Every
+        // other address (the API, the export download, the share pages, the game page) goes to
+        // the network untouched, and nothing is cached at run time.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/$/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    keepPreviousAssets(),
   ],
   build: {
     outDir: 'dist',

@@ -43,6 +43,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The build's own plugins (icons, kept files).
+        test: { name: 'build', environment: 'node', include: ['scripts/**/*.test.ts'] },
+      },
+      {
+        extends: true,
         test: {
           name: 'server',
           environment: 'node',

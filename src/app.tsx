@@ -11,12 +11,18 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStateProvider, useAppState, type AppStore } from './providers/app_state';
-import { animateThemeChange, setDocumentTitle, THEME_CHANGE_CLASS } from './platform/document';
+import {
+  animateThemeChange,
+  setDocumentTitle,
+  setThemeColor,
+  THEME_CHANGE_CLASS,
+} from './platform/document';
 import { NoticeHost } from './platform/notices';
 import { LoginScreen } from './screens/login_screen';
 import { RootNavigationContext, type RootNavigation } from './screens/root_navigation';
 import { AppTheme } from './theme/app_theme';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { UpdateAtSignIn, UpdateNotice } from './widgets/update_notice';
 import { prefetch, preloadable } from './widgets/preloadable';
 
 export const APP_TITLE = 'Brightlane 3D';
@@ -85,7 +91,10 @@ function FirstScreen() {
           <MainShell />
         </Suspense>
       ) : (
-        <LoginScreen />
+        <>
+          <UpdateAtSignIn />
+          <LoginScreen />
+        </>
       )}
     </RootNavigationContext.Provider>
   );
@@ -122,6 +131,9 @@ function Frame() {
   }, [theme, reducedMotion]);
 
   useLayoutEffect(() => setDocumentTitle(APP_TITLE), []);
+  // The browser's bars take the page's own background, high contrast's black included.
+  const pageColor = theme.palette.background.default;
+  useLayoutEffect(() => setThemeColor(pageColor), [pageColor]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -130,12 +142,18 @@ function Frame() {
         styles={{
           // A pixel size on the root replaces the browser's own text size instead of scaling it.
           html: { fontSize: `${16 * uiFontScale}px` },
+          // Installed on a phone, the page reaches under the notch and the home indicator.
+          body: {
+            padding:
+              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          },
           ...(reducedMotion ? stillStyles : themeChangeStyles),
         }}
       />
       <ErrorBoundary>
         <NoticeHost>
           <FirstScreen />
+          <UpdateNotice />
         </NoticeHost>
       </ErrorBoundary>
     </ThemeProvider>

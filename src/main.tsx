@@ -11,6 +11,7 @@ import '@fontsource/lexend/700.css';
 import { MyApp } from './app';
 import { serviceBaseUrl } from './config';
 import { createLocalStoragePreferences } from './platform/preferences_store';
+import { registerServiceWorker } from './platform/service_worker';
 import { createAppState } from './providers/app_state';
 import { createApiService } from './services/api_service';
 
@@ -26,3 +27,6 @@ createRoot(root).render(
     <MyApp store={store} />
   </StrictMode>,
 );
+
+// Only the build has a worker; the development server serves every file fresh.
+if (import.meta.env.PROD) registerServiceWorker();

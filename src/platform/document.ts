@@ -3,6 +3,18 @@ export function setDocumentTitle(title: string): void {
   if (typeof document !== 'undefined') document.title = title;
 }
 
+/** The colour the browser and an installed app draw their own bars in. */
+export function setThemeColor(color: string): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = color;
+}
+
 /** Starts over from the first screen, as a fresh start of the application. */
 export function reloadPage(): void {
   window.location.reload();

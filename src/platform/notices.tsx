@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../theme/app_theme';
+import { isOnline } from './network_status';
 
 export interface Notice {
   message: string;
@@ -28,6 +29,8 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
 
   const show = useCallback<ShowNotice>((notice) => {
+    // Offline, every request fails: the shell's offline banner says so once, instead.
+    if (notice.color === AppColors.error && !isOnline()) return;
     const shown = { durationMs: DEFAULT_DURATION_MS, ...notice, key: Date.now() + Math.random() };
     setQueue((q) => [...q, shown]);
   }, []);

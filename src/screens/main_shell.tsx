@@ -29,6 +29,7 @@ import { roleViewsFor } from '../../shared/roles';
 import { whenIdle } from '../platform/idle';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { useInboxRefresh } from '../widgets/use_inbox_refresh';
 import { useStillShown } from '../widgets/use_still_shown';
 import { prefetch } from '../widgets/preloadable';
@@ -207,6 +208,8 @@ function RoleViewSelector({ roleView, onChoose }: { roleView: string; onChoose(v
   );
 }
 
+const SAFE_HEIGHT = 'calc(100dvh - env(safe-area-inset-top) - env(safe-area-inset-bottom))';
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
@@ -260,7 +263,10 @@ export function MainShell() {
 
   const screenElement: ReactElement = <ActiveScreen onNavigate={onNavigate} />;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      // The page body keeps clear of a phone's notch and home indicator (see the app frame).
+      sx={{ height: SAFE_HEIGHT, display: 'flex', flexDirection: 'column' }}
+    >
       <SkipLinks mainId={MAIN_HEADING_ID} main={mainHeading} conversation={conversation} />
       <AppBar
         position="static"
@@ -317,6 +323,7 @@ export function MainShell() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <OfflineBanner />
 
       <Box
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', sm: 'row' } }}
@@ -326,6 +333,8 @@ export function MainShell() {
           aria-label="Destinations"
           sx={{
             flexShrink: 0,
+            // On a phone the rail is a bar along the bottom, within reach of a thumb.
+            order: { xs: 1, sm: 0 },
             display: 'flex',
             flexDirection: { xs: 'row', sm: 'column' },
             justifyContent: { xs: 'space-around', sm: 'flex-start' },
@@ -338,7 +347,7 @@ export function MainShell() {
             borderColor: 'divider',
             borderWidth: 0,
             borderRightWidth: { xs: 0, sm: 1 },
-            borderBottomWidth: { xs: 1, sm: 0 },
+            borderTopWidth: { xs: 1, sm: 0 },
           }}
         >
           {destinations.map((destination, index) => {

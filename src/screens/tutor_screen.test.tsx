@@ -110,6 +110,24 @@ describe('sending', () => {
     expect(server.sent('/chat')).toEqual([]);
     expect((input() as HTMLInputElement).value).toBe('   ');
   });
+
+  it('keeps the message in the field while the device is offline, and sends it once back', async () => {
+    const { user } = await openTutor();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      act(() => void window.dispatchEvent(new Event('offline')));
+      await enterText(user, input(), 'what is 7 x 8?{Enter}');
+      await settle();
+      expect(server.sent('/chat')).toEqual([]);
+      expect((input() as HTMLInputElement).value).toBe('what is 7 x 8?');
+    } finally {
+      online.mockRestore();
+    }
+    act(() => void window.dispatchEvent(new Event('online')));
+    await user.click(sendButton());
+    await waitFor(() => expect(server.sent('/chat')).toHaveLength(1));
+    expect((input() as HTMLInputElement).value).toBe('');
+  });
 });
 
 describe('reporting a tutor line', () => {

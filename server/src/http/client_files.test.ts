@@ -6,7 +6,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../../scripts/vite_precompress';
 import { startService, type RunningService } from '../../test/service';
-import { PAGE_POLICY } from '../app';
+import { DATA_POLICY, PAGE_POLICY } from '../app';
+import { WORKER_POLICY } from './client_files';
 
 interface RawAnswer {
   status: number;
@@ -63,6 +64,11 @@ describe('the built client as the service sends it', () => {
     fs.writeFileSync(path.join(clientDir, 'game', 'index.html'), GAME_PAGE);
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
     fs.writeFileSync(path.join(clientDir, 'assets', 'tiny-Ef56Gh78.js'), TINY);
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), SCRIPT);
+    fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Quillora"}');
+    fs.writeFileSync(path.join(clientDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    fs.mkdirSync(path.join(clientDir, 'icons'));
+    fs.writeFileSync(path.join(clientDir, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50]));
     await precompressDir(clientDir);
     service = await startService({ staticDir: clientDir });
   });
@@ -142,6 +148,25 @@ describe('the built client as the service sends it', () => {
     expect(missing.status).toBe(404);
     expect(missing.headers['cache-control']).toBe('no-store');
   });
+
+  it.each([
+    ['/sw.js', /javascript/, WORKER_POLICY],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, DATA_POLICY],
+    ['/favicon.ico', /^image\//, DATA_POLICY],
+    ['/icons/icon-192.png', /^image\/png/, DATA_POLICY],
+  ])(
+    'sends %s revalidated each time, under a policy that lets the worker fetch the client',
+    async (target, type, policy) => {
+      for (const accepted of ['br, gzip', '']) {
+        const answer = await get(target, accepted ? { 'accept-encoding': accepted } : {});
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toMatch(type);
+        expect(answer.headers['cache-control']).toBe('no-cache');
+        expect(answer.headers['content-security-policy']).toBe(policy);
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      }
+    },
+  );
 
   it.each([
     ['Brotli', 'br'],

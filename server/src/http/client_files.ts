@@ -15,6 +15,14 @@ export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
 /** The pages name the hashed files, so a browser asks each time whether its copy is current. */
 export const PAGE_CACHE = 'no-cache';
 
+/** The service worker, at the top so that its scope is the whole client. */
+export const SERVICE_WORKER = 'sw.js';
+/**
+ * A worker runs under its own script's policy: it fetches the client's files from this origin
+ * (the Workbox runtime is built into the script) and loads nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'";
+
 /**
  * The built client, in the smallest form the browser accepts (the build writes Brotli and gzip
  * copies beside each file), kept by browsers for a year where the name changes with the content.
@@ -28,8 +36,13 @@ export function serveClientFiles(app: FastifyInstance, dir: string): void {
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      const [top] = path.relative(dir, filePath).split(path.sep);
-      reply.header('cache-control', top === HASHED_DIR ? HASHED_FILE_CACHE : PAGE_CACHE);
+      const relative = path.relative(dir, filePath).split(path.sep);
+      // The worker, the manifest and the icons keep their names from build to build: like the
+      // pages, they are revalidated, so a deploy's new worker is found on the next visit.
+      reply.header('cache-control', relative[0] === HASHED_DIR ? HASHED_FILE_CACHE : PAGE_CACHE);
+      if (relative.length === 1 && relative[0].replace(/\.(br|gz)$/, '') === SERVICE_WORKER) {
+        reply.header('content-security-policy', WORKER_POLICY);
+      }
     },
   });
 }

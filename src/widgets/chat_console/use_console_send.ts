@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { systemPrefersReducedMotion } from '../../platform/scroll';
 import { useConversationTarget } from '../screen_focus';
+import { useOnline } from '../use_online';
 import type { VirtualListHandle } from '../virtual_list';
 
 /** The message field's name: what it is for, where the hint only suggests what to write. */
@@ -18,6 +19,7 @@ export function useConsoleSend() {
   const store = useAppStore();
   const reducedMotion = useAppState((s) => s.reducedMotion);
   const [draft, setDraft] = useState('');
+  const online = useOnline();
   const listRef = useRef<VirtualListHandle>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const inputId = useId();
@@ -29,7 +31,8 @@ export function useConsoleSend() {
   function send(event: FormEvent) {
     event.preventDefault();
     const text = draft.trim();
-    if (text === '') return;
+    // Offline, the message stays in the field (the shell says why) until it can be sent.
+    if (text === '' || !online) return;
     void store.getState().sendMessage(text);
     setDraft('');
     clearTimeout(pendingScroll.current);
