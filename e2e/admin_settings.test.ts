@@ -102,7 +102,7 @@ test.describe('the administrator', () => {
     await expect(page.getByRole('alert')).toHaveText('Account ms.rivera created.');
     await expect(main.getByRole('row', { name: /ms\.rivera Teacher/ })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
     await page.getByRole('textbox', { name: 'Username' }).fill('ms.rivera');
     await page.getByLabel('Password').fill('teach-well-2026');
     await page.getByRole('button', { name: 'Access Suite' }).click();

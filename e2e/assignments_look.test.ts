@@ -97,7 +97,7 @@ for (const viewport of viewports) {
     await snap(page, `assignments-inbox-${viewport.name}`);
     await opened.getByRole('button', { name: 'Close' }).click();
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
 
     await signInAs(page, service, adult);
     const adultCard = page.getByRole('region', { name: 'Assignments' });
@@ -106,7 +106,7 @@ for (const viewport of viewports) {
     await expectNoSidewaysScroll(page);
     expect(summary(await axeViolations())).toEqual([]);
     await snap(page, `assignments-adult-${viewport.name}`);
-    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
 
     await signInAs(page, service, teacher);
     const desk = page.getByRole('region', { name: 'Inspection Desk' });

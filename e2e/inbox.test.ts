@@ -78,7 +78,7 @@ test('a teacher posts an action item; the learner reads, marks and archives it',
   // Back on the list, which shows the learner's inbox with the new message.
   await expect(dialog(page).getByRole('button', { name: /Sign the trip form/ })).toBeVisible();
   await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
 
   await signInAs(page, service, learner);
   // The badge is right before the inbox is ever opened.

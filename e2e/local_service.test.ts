@@ -15,7 +15,7 @@ test('a new learner signs up, signs out and signs in again on the local service'
   await page.getByRole('button', { name: 'Create Profile' }).click();
   await expect(page.getByRole('heading', { name: 'QUILLORA 3D' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Access Suite' })).toBeVisible();
 
   await page.getByRole('textbox', { name: 'Username' }).fill('maya.lin');

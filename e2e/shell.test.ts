@@ -86,7 +86,7 @@ test.describe('top bar and rail', () => {
     await expect(page.getByRole('dialog', { name: 'Communications Center' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Sign Out' }).hover();
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).hover();
     await expect(page.getByRole('tooltip', { name: 'Sign Out' })).toBeVisible();
   });
 });
@@ -164,7 +164,7 @@ test.describe('signing out', () => {
         await expect(page.getByText(/^Connected to the Quillora service at /)).toBeVisible();
       }
       const probes = backend.requestsTo('GET /healthz').length;
-      await page.getByRole('button', { name: 'Sign Out' }).click();
+      await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
 
       await expect(page.getByRole('button', { name: 'Access Suite' })).toBeEnabled();
       await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('');

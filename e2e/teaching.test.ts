@@ -50,7 +50,7 @@ async function signInAs(page: Page, user: { username: string; password: string }
 }
 
 async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Access Suite' })).toBeVisible();
 }
 

@@ -19,7 +19,7 @@ async function signIn(page: Page, account: Account, { stay = false } = {}) {
 }
 
 async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
   await expect(signInButton(page)).toBeVisible();
 }
 
