@@ -36,6 +36,7 @@ const STYLE = `
   th { background: #f3f4f6; }
   .note { color: #374151; } code { font-family: ui-monospace, monospace; word-break: break-all; }
   td { white-space: pre-wrap; }
+  th, td { overflow-wrap: anywhere; }
 `;
 
 function page(title: string, body: string): string {
