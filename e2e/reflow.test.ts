@@ -1,57 +1,31 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/keyboard_service';
-import { cutTexts, sidewaysScrollers } from './support/layout';
+import {
+  checkEveryScreen,
+  cutTexts,
+  layoutFaults,
+  ROLE_DASHBOARDS,
+  sidewaysScrollers,
+} from './support/layout';
 
 // At 320 CSS pixels (a 1280 px window at 400 % zoom) every screen reflows: nothing scrolls
 // sideways and no text is cut at the edge of its box.
 
-const roles = [
-  { role: 'Student', dashboard: 'Student Dashboard' },
-  { role: 'Adult', dashboard: 'Adult Dashboard' },
-  { role: 'Parent', dashboard: 'Parent Dashboard' },
-  { role: 'Teacher', dashboard: 'Teacher Dashboard' },
-  { role: 'Admin', dashboard: 'Administration Dashboard' },
-];
-
-const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
-
-/** What is wrong with the screen shown now, named by the screen. */
-async function reflowFaults(page: Page, screen: string): Promise<string[]> {
-  await expect(page.getByRole('main').getByRole('progressbar', { name: /^Loading/ })).toHaveCount(
-    0,
-  );
-  await page.waitForLoadState('networkidle');
-  const faults = [
-    ...(await sidewaysScrollers(page)).map((fault) => `${screen}: scrolls sideways: ${fault}`),
-    ...(await cutTexts(page)).map((text) => `${screen}: cut: "${text}"`),
-  ];
-  await page.screenshot({
-    path: `e2e-output/screenshots/reflow-${screen.replaceAll(' ', '-')}.png`,
-    fullPage: true,
-  });
-  return faults;
-}
-
 test.use({ viewport: { width: 320, height: 640 } });
 
-for (const { role, dashboard } of roles) {
+for (const { role, dashboard } of ROLE_DASHBOARDS) {
   test(`every ${role} screen reflows at 320 px`, async ({ page, service, account }) => {
-    const user = await account(role);
-    await page.goto(service.url);
-    await page.getByRole('textbox', { name: 'Username' }).fill(user.user.username);
-    await page.getByLabel('Password').fill(user.user.password);
-    await page.getByRole('button', { name: 'Access Suite' }).click();
-    await expect(page.getByRole('heading', { name: dashboard })).toBeFocused();
-
-    const faults = await reflowFaults(page, dashboard);
-    const names = await rail(page)
-      .getByRole('button')
-      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
-    for (const name of names.slice(1)) {
-      await rail(page).getByRole('button', { name, exact: true }).click();
-      await expect(page.getByRole('main', { name, exact: true })).toBeVisible();
-      faults.push(...(await reflowFaults(page, `${role} ${name}`)));
-    }
+    const faults = await checkEveryScreen(
+      page,
+      service.url,
+      await account(role),
+      dashboard,
+      async (shown, screen) => {
+        await shown.screenshot({
+          path: `e2e-output/screenshots/reflow-${role}-${screen.replaceAll(' ', '-')}.png`,
+        });
+        return layoutFaults(shown, `${role} ${screen}`);
+      },
+    );
     expect(faults).toEqual([]);
   });
 }

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import type { Account } from '../../server/test/factories';
 
 /**
  * What scrolls sideways: the page itself, or any box that scrolls (its overflow "auto" or
@@ -58,3 +59,55 @@ export const TEXT_SPACING_OVERRIDES = `
       word-spacing: 0.16em !important; }
   p { margin-bottom: 2em !important; }
 `;
+
+/** Every role with the heading of its dashboard. */
+export const ROLE_DASHBOARDS = [
+  { role: 'Student', dashboard: 'Student Dashboard' },
+  { role: 'Adult', dashboard: 'Adult Dashboard' },
+  { role: 'Parent', dashboard: 'Parent Dashboard' },
+  { role: 'Teacher', dashboard: 'Teacher Dashboard' },
+  { role: 'Admin', dashboard: 'Administration Dashboard' },
+] as const;
+
+/** What a check found wrong with the screen shown now; empty when nothing. */
+export type ScreenCheck = (page: Page, screen: string) => Promise<string[]>;
+
+/** Layout faults: sideways scrolling and cut texts, each named by its screen. */
+export const layoutFaults: ScreenCheck = async (page, screen) => [
+  ...(await sidewaysScrollers(page)).map((fault) => `${screen}: scrolls sideways: ${fault}`),
+  ...(await cutTexts(page)).map((text) => `${screen}: cut: "${text}"`),
+];
+
+/**
+ * Signs the account in and runs the check on its dashboard and on every destination of the rail,
+ * each once its content has arrived; gives what the checks found, screen by screen.
+ */
+export async function checkEveryScreen(
+  page: Page,
+  url: string,
+  { user }: Account,
+  dashboard: string,
+  check: ScreenCheck,
+): Promise<string[]> {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Username' }).fill(user.username);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Access Suite' }).click();
+  await expect(page.getByRole('main', { name: dashboard })).toBeVisible();
+  const rail = page.getByRole('navigation', { name: 'Destinations' });
+  const names = await rail
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
+  const faults: string[] = [];
+  for (const [index, name] of names.entries()) {
+    if (index > 0) await rail.getByRole('button', { name, exact: true }).click();
+    const screen = index === 0 ? dashboard : name;
+    await expect(page.getByRole('main', { name: screen, exact: true })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('progressbar', { name: /^Loading/ })).toHaveCount(
+      0,
+    );
+    await page.waitForLoadState('networkidle');
+    faults.push(...(await check(page, screen)));
+  }
+  return faults;
+}
