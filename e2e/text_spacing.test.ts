@@ -17,6 +17,12 @@ const readings = [
     spacing: true,
   },
   {
+    name: 'with a reader’s own text spacing at 200 % zoom',
+    viewport: { width: 720, height: 450 },
+    preferences: {},
+    spacing: true,
+  },
+  {
     name: 'with a reader’s own text spacing on a phone',
     viewport: { width: 390, height: 844 },
     preferences: {},
