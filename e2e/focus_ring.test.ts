@@ -32,22 +32,35 @@ async function cropAround(control: Locator): Promise<Crop> {
   };
 }
 
+/** Where to count: the whole crop, or only the band beyond one side of the control. */
+type Region = { side: 'top' | 'bottom' | 'left' | 'right'; inner: Crop; cropWidth: number } | null;
+
 /**
  * Pixels whose colour changed by 3:1 or more between the two crops, decoded in a blank page of
  * its own (the client's page forbids images from data addresses).
  */
-async function strongPixels(page: Page, before: Buffer, after: Buffer): Promise<number> {
+async function strongPixels(
+  page: Page,
+  before: Buffer,
+  after: Buffer,
+  region: Region = null,
+): Promise<number> {
   const scratch = await page.context().newPage();
   try {
-    return await countStrong(scratch, before, after);
+    return await countStrong(scratch, before, after, region);
   } finally {
     await scratch.close();
   }
 }
 
-async function countStrong(page: Page, before: Buffer, after: Buffer): Promise<number> {
+async function countStrong(
+  page: Page,
+  before: Buffer,
+  after: Buffer,
+  region: Region,
+): Promise<number> {
   return page.evaluate(
-    async ([a, b]) => {
+    async ([a, b, where]) => {
       const pixels = async (png: string) => {
         const image = new Image();
         image.src = `data:image/png;base64,${png}`;
@@ -66,15 +79,27 @@ async function countStrong(page: Page, before: Buffer, after: Buffer): Promise<n
       const luminance = (d: Uint8ClampedArray, i: number) =>
         0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
       const [p, q] = [await pixels(a), await pixels(b)];
+      const width = where?.cropWidth ?? 0;
+      const counted = (i: number) => {
+        if (!where) return true;
+        const [x, y, box] = [(i / 4) % width, Math.floor(i / 4 / width), where.inner];
+        const across = x >= box.x && x < box.x + box.width;
+        const along = y >= box.y && y < box.y + box.height;
+        if (where.side === 'top') return across && y < box.y;
+        if (where.side === 'bottom') return across && y >= box.y + box.height;
+        if (where.side === 'left') return along && x < box.x;
+        return along && x >= box.x + box.width;
+      };
       let strong = 0;
       for (let i = 0; i < p.length; i += 4) {
+        if (!counted(i)) continue;
         const [l1, l2] = [luminance(p, i), luminance(q, i)];
         const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
         if (ratio >= 3) strong++;
       }
       return strong;
     },
-    [before.toString('base64'), after.toString('base64')] as const,
+    [before.toString('base64'), after.toString('base64'), region] as const,
   );
 }
 
@@ -196,3 +221,38 @@ for (const highContrast of [false, true]) {
     );
   });
 }
+
+test('a switch shows its focus ring on every side of its thumb', async ({
+  page,
+  service,
+  account,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('quillora.reduced_motion', 'true'));
+  const learner = await account();
+  await page.goto(service.url);
+  await page.getByRole('textbox', { name: 'Username' }).fill(learner.user.username);
+  await page.getByLabel('Password').fill(learner.user.password);
+  await page.getByRole('button', { name: 'Access Suite' }).click();
+  await page.getByRole('button', { name: 'Vocabulary' }).click();
+  const control = page.getByRole('switch', { name: 'SAT / GRE mode' });
+  const thumb = page.locator('.MuiSwitch-switchBase', { has: control });
+  await thumb.scrollIntoViewIfNeeded();
+  const crop = await cropAround(thumb);
+  const box = (await thumb.boundingBox())!;
+  const inner = {
+    x: Math.round(box.x - crop.x),
+    y: Math.round(box.y - crop.y),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
+  const before = await page.screenshot({ clip: crop });
+  await tabTo(page, 'switch', 'SAT / GRE mode', { max: 40 });
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  const after = await page.screenshot({ clip: crop });
+  await page.screenshot({ path: 'e2e-output/screenshots/focus-switch-sides.png', clip: crop });
+  for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+    const strong = await strongPixels(page, before, after, { side, inner, cropWidth: crop.width });
+    // A ring of 2 px beside the thumb's round edge covers at least its width there.
+    expect(strong, `ring beyond the ${side} edge`).toBeGreaterThanOrEqual(inner.width / 2);
+  }
+});

@@ -9,7 +9,8 @@ import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
@@ -229,6 +230,9 @@ export function MainShell() {
   const stillShown = useStillShown();
   useInboxRefresh();
   const mainHeading = useRef<HTMLHeadingElement>(null);
+  // A tip stands off the rail, never over the next button: beside a column, below a row.
+  const theme = useTheme();
+  const tipSide = useMediaQuery(theme.breakpoints.up('sm')) ? 'right' : 'bottom';
   const [conversation, setConversation] = useState<HTMLElement | null>(null);
 
   // Whatever ends the shell, the sign-in screen comes next and takes the focus.
@@ -337,6 +341,8 @@ export function MainShell() {
             order: { xs: 1, sm: 0 },
             display: 'flex',
             flexDirection: { xs: 'row', sm: 'column' },
+            // A narrow phone fits the rail by narrowing its buttons; large targets wrap a row.
+            flexWrap: { xs: 'wrap', sm: 'nowrap' },
             justifyContent: { xs: 'space-around', sm: 'flex-start' },
             alignItems: 'center',
             gap: { xs: 0, sm: 1 },
@@ -354,14 +360,16 @@ export function MainShell() {
             const selected = index === selectedIndex;
             const Icon = selected ? destination.selectedIcon : destination.icon;
             return (
-              <Tooltip key={destination.name} title={destination.name} placement="right">
+              <Tooltip key={destination.name} title={destination.name} placement={tipSide}>
                 <IconButton
                   aria-label={destination.name}
                   aria-current={selected ? 'page' : undefined}
                   onClick={() => setSelectedIndex(index)}
                   sx={{
                     borderRadius: '16px',
-                    width: 56,
+                    width: { sm: 56 },
+                    flex: { xs: '1 1 0', sm: 'none' },
+                    maxWidth: 56,
                     color: selected ? color : AppColors.secondaryText,
                     backgroundColor: selected ? alpha(color, 0.14) : 'transparent',
                   }}

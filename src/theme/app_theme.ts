@@ -75,6 +75,14 @@ function roleColor(role: string): string {
   return roleColors.get(role.toLowerCase()) ?? otherRoleColor;
 }
 
+/**
+ * The colour for text drawn in an accent on the dark panels: the accent itself, but for the
+ * Teacher purple, which reads too faintly there and gives way to its lightened form.
+ */
+function accentText(accent: string): string {
+  return accent === roleColors.get('teacher') ? AppColors.teacherText : accent;
+}
+
 /** Density steps for a density text: anything but "compact" and "comfortable" is the loosest. */
 export function densityFor(density: string): VisualDensity {
   if (density === 'compact') return { horizontal: -2, vertical: -2 };
@@ -232,6 +240,8 @@ function getTheme(
         },
       },
       MuiOutlinedInput: {
+        // The outline leaves room for the label that always stands on it.
+        defaultProps: { notched: true },
         styleOverrides: {
           // The same ring as every other control, around the field's own focused border, which
           // alone does not change enough where the border is white already.
@@ -246,15 +256,38 @@ function getTheme(
           notchedOutline: highContrast ? { borderColor: colors.outline } : {},
         },
       },
+      // A label always stands raised on the field's outline, where it is never cut: a label
+      // longer than the field wraps, and the field moves down by the lines it adds.
       MuiInputLabel: {
+        defaultProps: { shrink: true },
         styleOverrides: {
-          // The raised label sits on the outline at any text size, not only at 16 pixels.
           root: ({ ownerState }) =>
-            ownerState.variant === 'outlined' && ownerState.shrink
-              ? { transform: 'translate(14px, -0.54em) scale(0.75)' }
+            ownerState.variant === 'outlined'
+              ? {
+                  position: 'relative',
+                  transform: 'none',
+                  alignSelf: 'flex-start',
+                  fontSize: rem(12 * zoom),
+                  lineHeight: 1.4375,
+                  // Half a line above the field and half a line over its top edge, as a raised
+                  // label of one line stands; more lines push the field down.
+                  margin: '-0.71875em 14px -0.71875em',
+                  maxWidth: 'calc(100% - 28px)',
+                  whiteSpace: 'normal',
+                  overflow: 'visible',
+                  overflowWrap: 'anywhere',
+                }
               : {},
         },
       },
+      MuiSelect: {
+        styleOverrides: {
+          // The chosen item wraps rather than ending in "…".
+          select: { '&.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
+        },
+      },
+      // The switch's container clips what lies outside it; the focus ring is drawn there.
+      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
       MuiTooltip: {
         styleOverrides: {
           tooltip: {
@@ -288,4 +321,4 @@ function panelDecoration(theme: Theme): CSSProperties {
   return glassDecoration(theme.palette.divider, theme.palette.background.paper);
 }
 
-export const AppTheme = { getTheme, roleColor, glassDecoration, panelDecoration };
+export const AppTheme = { getTheme, roleColor, accentText, glassDecoration, panelDecoration };

@@ -38,5 +38,5 @@ export const accentFieldSx = (accent: string) => ({
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
     borderColor: accent,
   },
-  '& .MuiInputLabel-root.Mui-focused': { color: accent },
+  '& .MuiInputLabel-root.Mui-focused': { color: AppTheme.accentText(accent) },
 });

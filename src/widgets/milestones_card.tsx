@@ -4,6 +4,8 @@ import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import { AppColors } from '../theme/app_theme';
 import { CompetencyTab } from './competency_tab';
@@ -25,6 +27,8 @@ export function MilestonesCard({ form }: { form: LearnerForm }) {
   const accent = learnerAccent[form];
   const [selected, setSelected] = useState(0);
   const id = useId();
+  // On a phone the tabs stand one above another, where each label has the card's width.
+  const stacked = useMediaQuery(useTheme().breakpoints.down('sm'));
   return (
     <Box
       component="section"
@@ -45,14 +49,14 @@ export function MilestonesCard({ form }: { form: LearnerForm }) {
       <Tabs
         value={selected}
         onChange={(_event, index: number) => setSelected(index)}
-        variant="scrollable"
-        scrollButtons="auto"
-        allowScrollButtonsMobile
+        // Wider, the tabs share the card's width and their labels wrap: none sits off to the side.
+        variant="fullWidth"
+        orientation={stacked ? 'vertical' : 'horizontal'}
         aria-label="Progress sections"
         sx={{
           mb: 2,
           '& .MuiTabs-indicator': { backgroundColor: accent },
-          '& .MuiTab-root': { color: AppColors.secondaryText, textTransform: 'none' },
+          '& .MuiTab-root': { color: AppColors.secondaryText, textTransform: 'none', minWidth: 0 },
           '& .MuiTab-root.Mui-selected': { color: AppColors.onSurface },
         }}
       >
@@ -60,6 +64,7 @@ export function MilestonesCard({ form }: { form: LearnerForm }) {
           <Tab
             key={tab.label}
             label={tab.label}
+            wrapped
             id={`${id}-tab-${index}`}
             aria-controls={`${id}-panel-${index}`}
           />

@@ -120,11 +120,13 @@ function StudentDay({
             border: `1px solid ${alpha(accent, 0.2)}`,
           }}
         >
-          <Typography noWrap sx={{ fontWeight: 700, color: accent, fontSize: '0.8125rem' }}>
+          <Typography sx={{ fontWeight: 700, color: accent, fontSize: '0.8125rem' }}>
             {day.weekday}
           </Typography>
         </Box>
-        <Typography noWrap sx={{ flexGrow: 1, minWidth: 0, color: AppColors.onSurface }}>
+        <Typography
+          sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere', color: AppColors.onSurface }}
+        >
           {day.focus}
         </Typography>
         <Typography

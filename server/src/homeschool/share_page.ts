@@ -36,6 +36,8 @@ const STYLE = `
   th { background: #f3f4f6; }
   .note { color: #374151; } code { font-family: ui-monospace, monospace; word-break: break-all; }
   td { white-space: pre-wrap; }
+  .record td:last-child { overflow-wrap: anywhere; }
+  @media (max-width: 30rem) { body { padding: 0.75rem; } th, td { padding: 0.3rem 0.4rem; } }
 `;
 
 function page(title: string, body: string): string {
@@ -81,7 +83,7 @@ export function sharePage(input: {
 <p class="note">Kept by ${escape(input.parent)}. Read-only copy; this link expires ${escape(input.expiresAt.slice(0, 10))}.</p>
 <p><strong>${escape(answer.summary_text)}</strong></p>
 <h2>Record</h2>
-<table><tbody>${rows(recordRows)}</tbody></table>
+<table class="record"><tbody>${rows(recordRows)}</tbody></table>
 <h2>Mandatory subject areas</h2>
 <table><thead><tr><th>Area</th><th>Status</th><th>Evidence</th></tr></thead>
 <tbody>${rows(answer.areas.map((area) => [area.label, area.status === 'evidence_present' ? 'Evidence present' : 'Missing evidence', area.evidence]))}</tbody></table>

@@ -26,10 +26,15 @@ export function AdminDashboard() {
           icon={<Settings />}
           iconPosition="start"
           label="System Config"
+          id="admin-section-tab"
+          aria-controls="admin-section-panel"
           sx={{ '&.Mui-selected': { color: AppColors.heading }, minHeight: 48 }}
         />
       </Tabs>
       <Box
+        role="tabpanel"
+        id="admin-section-panel"
+        aria-labelledby="admin-section-tab"
         sx={{
           display: 'grid',
           gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 5fr) minmax(0, 4fr)' },

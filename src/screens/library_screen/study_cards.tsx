@@ -74,16 +74,7 @@ export function UnitCard({ color, Icon, title, description, onOpen }: UnitCardPr
         <Typography sx={{ fontWeight: 700, fontSize: '1rem', color: 'text.primary' }}>
           {title}
         </Typography>
-        <Typography
-          variant="body2"
-          sx={{
-            fontSize: '0.8125rem',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <Typography variant="body2" sx={{ fontSize: '0.8125rem' }}>
           {description}
         </Typography>
       </Box>
@@ -160,7 +151,7 @@ export function BookCard({
         sx={{
           flexShrink: 0,
           width: { xs: '100%', sm: 'auto' },
-          color: accent,
+          color: AppTheme.accentText(accent),
           borderColor: alpha(accent, 0.5),
           '&:hover': { borderColor: accent, backgroundColor: alpha(accent, 0.08) },
         }}

@@ -23,7 +23,7 @@ export function Header({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
       <FamilyRestroom aria-hidden sx={{ color: accent, fontSize: 32 }} />
-      <Typography variant="h6" component="h1" sx={{ flex: '1 1 16rem', fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ flex: '1 1 16rem', fontWeight: 700 }}>
         Family Workspace &amp; Homeschool Compliance
       </Typography>
       <Select
