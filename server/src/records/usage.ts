@@ -3,7 +3,14 @@ import { isoTime } from './json_columns';
 
 /** What an account does that counts against a daily limit. */
 export type DailyKind =
-  'report' | 'session' | 'turn' | 'wordmere_board' | 'inbox_post' | 'inbox_delivery';
+  | 'report'
+  | 'session'
+  | 'turn'
+  | 'wordmere_board'
+  | 'inbox_post'
+  | 'inbox_delivery'
+  | 'share_link'
+  | 'evidence_check';
 
 const DAY_MS = 86_400_000;
 
