@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import { countRows, startService, type Answer, type RunningService } from '../../test/service';
@@ -174,5 +175,114 @@ describe('what one family can make the service keep', () => {
     const before = countRows(service.dataDir, 'family_links');
     expectRefused(await linkNext(), 422, /1 learners linked/);
     expect(countRows(service.dataDir, 'family_links')).toBe(before);
+  });
+});
+
+/** Freezes `count` snapshots of about `bytes` each straight into the database. */
+function freeze(keeper: Account, count: number, bytes: number) {
+  write((db) => {
+    const insert = db.prepare(
+      `INSERT INTO homeschool_snapshots (parent_id, state_code, packet_title, packet, packet_hash, created_at)
+       SELECT id, 'NH', ?, ?, 'hash', '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
+    );
+    for (let index = 1; index <= count; index += 1) {
+      insert.run(
+        `Packet ${index}`,
+        `{"n":${index},"text":"${'p'.repeat(bytes)}"}`,
+        keeper.user.username,
+      );
+    }
+  });
+}
+
+const exportAddress = (account: Account, format: string) =>
+  `/exports/student-data-download?format=${format}&token=${account.token}`;
+
+describe('serving a family that keeps a lot', () => {
+  it('lists the newest snapshots and first files on the share page and counts the rest', async () => {
+    const keeper = await parent();
+    freeze(keeper, 53, 10);
+    write((db) => {
+      const insert = db.prepare(
+        `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
+           size_bytes, sha256, stored_name, created_at)
+         SELECT id, ?, '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
+      );
+      for (let index = 1; index <= 101; index += 1) {
+        insert.run(
+          `file ${index}.pdf`,
+          `page-${keeper.user.username}-${index}.bin`,
+          keeper.user.username,
+        );
+      }
+    });
+    const link = await post(keeper, '/homeschool/share-links/create', { state_code: 'NH' });
+    const page = await (await service.fetch(String(link.body.url_path))).text();
+    const listed = (pattern: RegExp) => [...page.matchAll(pattern)].map((match) => match[1]);
+    const snapshots = listed(/<td>Packet (\d+)<\/td>/g);
+    expect(snapshots).toHaveLength(50);
+    expect([snapshots[0], snapshots.at(-1)]).toEqual(['53', '4']);
+    expect(page).toContain('3 earlier snapshots not listed here (53 in all)');
+    const files = listed(/<td>file (\d+)\.pdf<\/td>/g);
+    expect([files.length, files[0], files.at(-1)]).toEqual([100, '1', '100']);
+    expect(page).toContain('1 more file not listed here (101 in all)');
+  });
+
+  it.each([
+    [
+      'zip',
+      async (response: Response) => {
+        const files = unzipSync(new Uint8Array(await response.arrayBuffer()));
+        const manifest = JSON.parse(strFromU8(files['manifest.json'])) as { files: Body[] };
+        const entry = manifest.files.find((file) => file.path === 'homeschool_snapshots.csv');
+        return { records: entry?.records, text: strFromU8(files['homeschool_snapshots.csv']) };
+      },
+    ],
+    [
+      'csv',
+      async (response: Response) => {
+        const text = await response.text();
+        return { records: text.split('\r\nhomeschool_snapshot,').length - 1, text };
+      },
+    ],
+  ] as const)(
+    'exports every snapshot, however many chunks they take (%s)',
+    async (format, read) => {
+      const keeper = await parent();
+      freeze(keeper, 40, 30_000);
+      const response = await service.fetch(exportAddress(keeper, format));
+      expect(response.status).toBe(200);
+      const { records, text } = await read(response);
+      expect(records).toBe(40);
+      for (const index of [1, 20, 40]) expect(text).toContain(`Packet ${index}`);
+      expect(text.split('p'.repeat(30_000)).length - 1).toBe(40);
+    },
+  );
+
+  it('lets go of its read of the database when the download is abandoned', async () => {
+    const keeper = await parent();
+    freeze(keeper, 200, 100_000);
+    const abandon = new AbortController();
+    const response = await service.fetch(exportAddress(keeper, 'zip'), { signal: abandon.signal });
+    const reader = response.body!.getReader();
+    await reader.read();
+    // Written after the export began: the export's read keeps the older state until it ends.
+    expect((await snapshot(keeper)).status).toBe(201);
+    abandon.abort();
+    const fullyCheckpointed = () => {
+      const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+      try {
+        db.pragma('busy_timeout = 0');
+        return (db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy === 0;
+      } finally {
+        db.close();
+      }
+    };
+    let released = fullyCheckpointed();
+    for (let tries = 0; !released && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      released = fullyCheckpointed();
+    }
+    expect(released).toBe(true);
   });
 });
