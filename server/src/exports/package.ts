@@ -46,9 +46,9 @@ function portfolioFiles(ctx: ServiceContext, userId: number) {
 }
 
 /** Text gathered before it is compressed and sent on, in characters. */
-const CHUNK = 64 * 1024;
+const CHUNK = 32 * 1024;
 /** The longest an export works before it lets other requests run, in milliseconds. */
-const SLICE_MS = 10;
+const SLICE_MS = 5;
 
 /** The reader went away: the export stops and lets go of what it holds. */
 class ReaderGone extends Error {}
@@ -113,20 +113,44 @@ async function* readerChunks<T>(
 
 /** A table's CSV text in chunks of about `CHUNK` characters, and at the end its row count. */
 async function* csvChunks(table: StreamedTable, pacer: Pacer, counted: (rows: number) => void) {
-  let text = csvLine(table.header);
   let rows = 0;
-  for (const row of table.rows) {
-    text += csvLine(row);
-    rows += 1;
-    if (text.length >= CHUNK) {
-      yield text;
-      text = '';
+  yield* inChunks(
+    (function* () {
+      yield csvLine(table.header);
+      for (const row of table.rows) {
+        yield csvLine(row);
+        rows += 1;
+      }
+    })(),
+    pacer,
+  );
+  counted(rows);
+}
+
+/**
+ * Lines gathered into chunks of at most `CHUNK` characters, a long line (a frozen packet is up
+ * to a megabyte) cut into several, with a breath after each chunk.
+ */
+async function* inChunks(lines: Iterable<string>, pacer: Pacer): AsyncGenerator<string> {
+  let text = '';
+  for (const line of lines) {
+    text += line;
+    let at = 0;
+    while (text.length - at >= CHUNK) {
+      let end = at + CHUNK;
+      // Never between the two halves of a character outside the BMP (an emoji, say): each half
+      // alone would be written as a replacement character.
+      if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+      yield text.slice(at, end);
+      at = end;
       await pacer.breathe();
     }
+    if (at > 0) text = text.slice(at);
   }
-  counted(rows);
   yield text;
 }
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /**
  * The ZIP package: one CSV file per kind of record the options put in, the uploaded portfolio
@@ -262,18 +286,15 @@ export function csvIndex(ctx: ServiceContext, user: UserRow, heading: ExportHead
     JSON.stringify({ format: EXPORT_FORMAT, role: heading.role, options: heading.options }),
   ];
   const chunks = readerChunks(ctx, async function* (db) {
-    let text = csvLine(INDEX_HEADER) + csvLine(first);
-    for (const table of streamedTables(ctx, user, heading.options, db)) {
-      for (const row of indexRows(table)) {
-        text += csvLine(row);
-        if (text.length >= CHUNK) {
-          yield text;
-          text = '';
-          await pacer.breathe();
+    yield* inChunks(
+      (function* () {
+        yield csvLine(INDEX_HEADER) + csvLine(first);
+        for (const table of streamedTables(ctx, user, heading.options, db)) {
+          for (const row of indexRows(table)) yield csvLine(row);
         }
-      }
-    }
-    yield text;
+      })(),
+      pacer,
+    );
   });
   return Readable.from(chunks, { objectMode: false });
 }

@@ -178,6 +178,9 @@ describe('what one family can make the service keep', () => {
   });
 });
 
+/** Characters outside the BMP, which a chunk of text must never cut in half. */
+const EMOJI = '\u{1F4DA}\u{1F9EE}'.repeat(9_001);
+
 /** Freezes `count` snapshots of about `bytes` each straight into the database. */
 function freeze(keeper: Account, count: number, bytes: number) {
   write((db) => {
@@ -186,11 +189,8 @@ function freeze(keeper: Account, count: number, bytes: number) {
        SELECT id, 'NH', ?, ?, 'hash', '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
     );
     for (let index = 1; index <= count; index += 1) {
-      insert.run(
-        `Packet ${index}`,
-        `{"n":${index},"text":"${'p'.repeat(bytes)}"}`,
-        keeper.user.username,
-      );
+      const text = `${'p'.repeat(bytes)}${index % 2 ? EMOJI : ''}`;
+      insert.run(`Packet ${index}`, `{"n":${index},"text":"${text}"}`, keeper.user.username);
     }
   });
 }
@@ -256,6 +256,8 @@ describe('serving a family that keeps a lot', () => {
       expect(records).toBe(40);
       for (const index of [1, 20, 40]) expect(text).toContain(`Packet ${index}`);
       expect(text.split('p'.repeat(30_000)).length - 1).toBe(40);
+      expect(text.split(EMOJI).length - 1).toBe(20);
+      expect(text).not.toContain('\uFFFD');
     },
   );
 
