@@ -329,6 +329,42 @@ describe('snapshots, checks and share links', () => {
   });
 });
 
+describe("the service's refusals", () => {
+  it.each([
+    [
+      'a snapshot',
+      '/homeschool/create-snapshot',
+      422,
+      'This record already has 50 snapshots frozen in 2026, the most one record can have in a year',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await enterText(user, field('Snapshot Title (e.g. 2025-2026NH)'), 'Spring');
+        await user.click(screen.getByRole('button', { name: 'Freeze & Sign Snapshot' }));
+      },
+    ],
+    [
+      'a share link',
+      '/homeschool/share-links/create',
+      429,
+      'You have made 50 share links today, the most for one day',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Copy Share Link' })),
+    ],
+    [
+      'the annual check',
+      '/homeschool/run-annual-evidence-check',
+      429,
+      'You have run 200 evidence checks today, the most for one day',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Run Check' })),
+    ],
+  ])("shows the service's reason when it refuses %s", async (_what, path, status, detail, act) => {
+    server.on('POST', path, { status, json: { detail } });
+    const { user } = await openDashboard();
+    await act(user);
+    await eventually(() => expect(shownNotice()?.textContent).toBe(detail));
+  });
+});
+
 describe('linked learners', () => {
   it('unlinks a learner only after asking, and says so', async () => {
     server.on('POST', '/family/learners', { json: { learners: [{ username: 'zoe' }] } });
