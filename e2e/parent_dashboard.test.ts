@@ -1,4 +1,8 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEFAULT_LIMITS } from '../server/src/config';
+import { DATABASE_FILE } from '../server/src/db/database';
 import { buildUser } from '../server/test/factories';
 import type { RunningService } from '../server/test/service';
 import { expect, test } from './support/local_service';
@@ -296,4 +300,45 @@ test('a family link is ended by the parent and by the learner, each after asking
   await signOut(page);
   await signIn(page, parent);
   await expect(page.getByText('No learners linked yet.')).toBeVisible();
+});
+
+test("a parent at the year's snapshot bound sees the service's reason and nothing is frozen", async ({
+  page,
+  service,
+  axeViolations,
+}, testInfo) => {
+  await register(service);
+  // The year's snapshots are written straight into the database, as many as a record may have.
+  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+  try {
+    const insert = db.prepare(
+      `INSERT INTO homeschool_snapshots (parent_id, state_code, packet_title, packet, packet_hash, created_at)
+       SELECT id, 'NH', ?, '{}', 'ab12cd34ef56', ? FROM users WHERE username = ?`,
+    );
+    const now = new Date().toISOString();
+    for (let index = 1; index <= DEFAULT_LIMITS.snapshotsPerYear; index += 1) {
+      insert.run(`Term ${index}`, now, parent.username);
+    }
+  } finally {
+    db.close();
+  }
+  await page.goto(service.url);
+  await signIn(page, parent);
+  await field(page, 'Snapshot Title (e.g. 2025-2026NH)').fill('One more');
+  await page.getByRole('button', { name: 'Freeze & Sign Snapshot' }).click();
+  const year = new Date().getUTCFullYear();
+  await expect(notice(page)).toHaveText(
+    `This record already has ${DEFAULT_LIMITS.snapshotsPerYear} snapshots frozen in ${year}, the most one record can have in a year`,
+  );
+  await expect(field(page, 'Snapshot Title (e.g. 2025-2026NH)')).toHaveValue('One more');
+  const frozen = page.getByRole('list', { name: 'Frozen snapshots' });
+  await expect(frozen.getByRole('listitem')).toHaveCount(DEFAULT_LIMITS.snapshotsPerYear);
+  for (const [name, size] of [
+    ['desktop', { width: 1440, height: 900 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: testInfo.outputPath(`snapshot-refused-${name}.png`) });
+  }
+  expect(await axeViolations()).toEqual([]);
 });

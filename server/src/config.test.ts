@@ -40,6 +40,11 @@ describe('settings', () => {
       '200',
       { addressLimit: expect.objectContaining({ attempts: 200 }) },
     ],
+    [
+      'ARTIFACT_MB_PER_FAMILY',
+      '50',
+      { limits: expect.objectContaining({ artifactBytes: 50 * 1024 * 1024, artifacts: 200 }) },
+    ],
     ['SECRET_KEY', 'ab'.repeat(32), { secretKey: Buffer.alloc(32, 0xab) }],
     ['SECRET_KEY', Buffer.alloc(32, 1).toString('base64'), { secretKey: Buffer.alloc(32, 1) }],
   ])('reads QUILLORA_%s=%s', (name, value, expected) => {
@@ -64,6 +69,7 @@ describe('settings', () => {
     ['OPEN_STAFF_SIGNUP', 'maybe'],
     ['WORDMERE_ENABLED', 'off-ish'],
     ['SIGN_IN_ATTEMPTS_PER_ADDRESS', '0'],
+    ['ARTIFACT_MB_PER_FAMILY', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses QUILLORA_%s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(ConfigError);

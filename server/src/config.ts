@@ -94,6 +94,20 @@ export interface RecordLimits {
   inboxDeliveriesPerDay: number;
   /** Posts to a whole role (every teacher, say) a learner or a parent sends per day. */
   familyRolePostsPerDay: number;
+  /** Learners one parent or guardian may link. */
+  familyLinks: number;
+  /** Homeschool snapshots frozen per record (one parent, one state) in a UTC calendar year. */
+  snapshotsPerYear: number;
+  /** The most bytes one frozen packet may take. */
+  snapshotBytes: number;
+  /** Portfolio files one parent or guardian may keep. */
+  artifacts: number;
+  /** Bytes of portfolio files one parent or guardian (the family's keeper) may keep in all. */
+  artifactBytes: number;
+  /** Share links made per account and day (revoked ones included); one is live per record. */
+  shareLinksPerDay: number;
+  /** Annual evidence checks run per account and day. */
+  evidenceChecksPerDay: number;
 }
 
 export const DEFAULT_LIMITS: RecordLimits = {
@@ -112,6 +126,13 @@ export const DEFAULT_LIMITS: RecordLimits = {
   inboxPostsPerDay: 200,
   inboxDeliveriesPerDay: 10_000,
   familyRolePostsPerDay: 10,
+  familyLinks: 30,
+  snapshotsPerYear: 50,
+  snapshotBytes: 1024 * 1024,
+  artifacts: 200,
+  artifactBytes: 200 * 1024 * 1024,
+  shareLinksPerDay: 50,
+  evidenceChecksPerDay: 200,
 };
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -161,7 +182,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
       refusalDelayMs: 1000,
     },
     hashConcurrency: 2,
-    limits: { ...DEFAULT_LIMITS },
+    limits: {
+      ...DEFAULT_LIMITS,
+      artifactBytes:
+        readInteger(
+          'ARTIFACT_MB_PER_FAMILY',
+          read('ARTIFACT_MB_PER_FAMILY'),
+          DEFAULT_LIMITS.artifactBytes / (1024 * 1024),
+          1,
+          1_000_000,
+        ) *
+        1024 *
+        1024,
+    },
     bodyLimitBytes: 1024 * 1024,
     logLevel: readLogLevel(read('LOG_LEVEL')),
     tutorProvider: readTutorProvider(

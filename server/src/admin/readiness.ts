@@ -53,9 +53,9 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
 /** Tables the data export writes out, as its own list of kinds of record declares them. */
 export const EXPORTED_TABLES: ReadonlySet<string> = EXPORT_SOURCES;
 
-/** Stored homeschool snapshots, as each store of them lists its packets. */
+/** Stored homeschool snapshots, as each store of them lists its packets (one at a time). */
 export interface SnapshotStore {
-  list(db: Db): { id: string | number; packet: string; packetHash: string }[];
+  list(db: Db): Iterable<{ id: string | number; packet: string; packetHash: string }>;
 }
 
 /** Stores of snapshots the service keeps; a feature that freezes snapshots adds its store. */
@@ -64,7 +64,7 @@ export const SNAPSHOT_STORES: SnapshotStore[] = [
     list: (db) =>
       db
         .prepare('SELECT id, packet, packet_hash AS packetHash FROM homeschool_snapshots')
-        .all() as { id: number; packet: string; packetHash: string }[],
+        .iterate() as Iterable<{ id: number; packet: string; packetHash: string }>,
   },
 ];
 
@@ -115,19 +115,26 @@ export function snapshotCheck(db: Db, stores: readonly SnapshotStore[] = SNAPSHO
       detail: 'This service keeps no homeschool snapshots',
     };
   }
-  const snapshots = stores.flatMap((store) => store.list(db));
-  const broken = snapshots.filter((s) => packetHash(s.packet) !== s.packetHash.toLowerCase());
+  // Packets are hashed as they are read, so all of them never sit in memory at once.
+  const broken: (string | number)[] = [];
+  let checked = 0;
+  for (const store of stores) {
+    for (const s of store.list(db)) {
+      checked += 1;
+      if (packetHash(s.packet) !== s.packetHash.toLowerCase()) broken.push(s.id);
+    }
+  }
   if (broken.length > 0) {
     return {
       task,
       status: 'pending' as const,
-      detail: `Packets that no longer match their hash: ${list(broken.map((s) => String(s.id)))}`,
+      detail: `Packets that no longer match their hash: ${list(broken.map(String))}`,
     };
   }
   return {
     task,
     status: 'passed' as const,
-    detail: `${snapshots.length} stored snapshot${snapshots.length === 1 ? '' : 's'} match their hash`,
+    detail: `${checked} stored snapshot${checked === 1 ? '' : 's'} match their hash`,
   };
 }
 

@@ -32,6 +32,24 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * A second, read-only connection to the service database, for a long read that yields to other
+ * requests between its rows (an export): a connection runs one query at a time, so an open query
+ * on the service's own connection would refuse every other request's. Begin a transaction on it
+ * to read one consistent state; close it when done.
+ */
+export function openReader(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  try {
+    db.pragma('query_only = ON');
+    db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 /** True while the database answers a trivial query. */
 export function databaseAnswers(db: Db): boolean {
   try {

@@ -535,6 +535,19 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX download_tokens_by_user ON download_tokens(user_id);
       `),
   },
+  {
+    version: 20,
+    name: 'snapshots listed and counted without reading their packets',
+    up: (db) =>
+      db.exec(`
+        -- A row's packet (up to a megabyte) is stored before the columns a list shows, so listing
+        -- or counting snapshots by the table would read every packet: this index holds what
+        -- lists and counts read.
+        CREATE INDEX homeschool_snapshots_listed
+          ON homeschool_snapshots(parent_id, state_code, id, created_at, packet_hash, packet_title);
+        DROP INDEX homeschool_snapshots_by_parent;
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

@@ -20,7 +20,10 @@ function field(cell: Cell): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** One line of a CSV file, its CRLF end included. */
+export const csvLine = (row: readonly Cell[]) => row.map(field).join(',') + '\r\n';
+
 /** RFC 4180: a header line, CRLF line ends, fields quoted when they hold a comma, quote or break. */
 export function toCsv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
-  return [header, ...rows].map((row) => row.map(field).join(',') + '\r\n').join('');
+  return [header, ...rows].map(csvLine).join('');
 }

@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_LIMITS } from '../config';
 import type { Db } from '../db/database';
 import { insertArtifact, listArtifacts, type ArtifactRow } from '../records/homeschool';
 
 /** The folder of the data directory that holds the uploaded portfolio files. */
 export const ARTIFACT_DIR = 'artifacts';
 export const MAX_ARTIFACT_BYTES = 10 * 1024 * 1024;
-export const MAX_ARTIFACTS = 200;
+/** The default count of files a parent may keep (the service's `limits.artifacts`). */
+export const MAX_ARTIFACTS = DEFAULT_LIMITS.artifacts;
 
 const folderOf = (dataDir: string) => path.join(dataDir, ARTIFACT_DIR);
 

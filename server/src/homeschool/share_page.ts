@@ -1,4 +1,4 @@
-import type { ArtifactRow, SnapshotRow } from '../records/homeschool';
+import type { ArtifactRow, SnapshotSummary } from '../records/homeschool';
 import type { complianceAnswer } from './compliance';
 import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { RECORD_KEYS } from './record';
@@ -57,14 +57,31 @@ export function withdrawnPage(): string {
 const rows = (cells: string[][]) =>
   cells.map((row) => `<tr>${row.map((cell) => `<td>${escape(cell)}</td>`).join('')}</tr>`).join('');
 
-/** The read-only packet an evaluator sees: record, areas, scores, snapshots and artifacts. */
+/** The first rows of a list, and how many there are in all. */
+export interface ListPage<T> {
+  shown: T[];
+  total: number;
+}
+
+/** Says how many rows of a list the page leaves out, when it leaves any out. */
+function restOf(list: ListPage<unknown>, what: string, which: string): string {
+  const rest = list.total - list.shown.length;
+  if (rest <= 0) return '';
+  return `<p class="note">${rest.toLocaleString('en-US')} ${which} ${rest === 1 ? what : `${what}s`} not listed here (${list.total.toLocaleString('en-US')} in all); the family can send them from their export.</p>`;
+}
+
+/**
+ * The read-only packet an evaluator sees: record, areas, scores, the newest snapshots and the
+ * first artifacts (the rest counted, so the page stays small however much a family keeps).
+ */
 export function sharePage(input: {
   parent: string;
   answer: ReturnType<typeof complianceAnswer>;
-  snapshots: SnapshotRow[];
-  artifacts: ArtifactRow[];
+  snapshots: ListPage<SnapshotSummary>;
+  artifacts: ListPage<ArtifactRow>;
   expiresAt: string;
 }): string {
+  const { snapshots, artifacts } = input;
   const { answer } = input;
   const record = answer.record as unknown as Record<string, unknown>;
   const notes = typeof record.parent_notes === 'string' ? record.parent_notes : '';
@@ -95,20 +112,20 @@ ${
 }
 <h2>Frozen snapshots</h2>
 ${
-  input.snapshots.length === 0
+  snapshots.shown.length === 0
     ? '<p>No snapshots frozen yet.</p>'
-    : `<table><thead><tr><th>Title</th><th>Frozen</th><th>SHA-256 of the packet</th></tr></thead><tbody>${input.snapshots
+    : `<table><thead><tr><th>Title</th><th>Frozen</th><th>SHA-256 of the packet</th></tr></thead><tbody>${snapshots.shown
         .map(
           (s) =>
             `<tr><td>${escape(s.packet_title)}</td><td>${escape(s.created_at.slice(0, 10))}</td><td><code>${escape(s.packet_hash)}</code></td></tr>`,
         )
-        .join('')}</tbody></table>`
+        .join('')}</tbody></table>${restOf(snapshots, 'snapshot', 'earlier')}`
 }
 <h2>Portfolio artifacts</h2>
 ${
-  input.artifacts.length === 0
+  artifacts.shown.length === 0
     ? '<p>No artifacts uploaded.</p>'
-    : `<table><thead><tr><th>File</th><th>Type</th><th>Size</th></tr></thead><tbody>${rows(input.artifacts.map((a) => [a.file_name, a.media_type, `${Math.ceil(a.size_bytes / 1024)} KB`]))}</tbody></table>`
+    : `<table><thead><tr><th>File</th><th>Type</th><th>Size</th></tr></thead><tbody>${rows(artifacts.shown.map((a) => [a.file_name, a.media_type, `${Math.ceil(a.size_bytes / 1024)} KB`]))}</tbody></table>${restOf(artifacts, 'file', 'more')}`
 }
 <h2>Sources</h2>
 <ul>${answer.sources.map((source) => `<li>${escape(source)}</li>`).join('')}</ul>`;

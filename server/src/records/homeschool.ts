@@ -56,14 +56,33 @@ export function insertSnapshot(
   );
 }
 
-/** The newest first. */
-export function listSnapshots(db: Db, parentId: number, state: StateCode): SnapshotRow[] {
+/** A snapshot without its packet: what lists of snapshots show. */
+export type SnapshotSummary = Omit<SnapshotRow, 'packet'>;
+
+/** The newest first, `limit` of them when given; packets are not read. */
+export function listSnapshots(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+  limit = -1,
+): SnapshotSummary[] {
   return db
     .prepare(
-      `SELECT id, packet_title, packet, packet_hash, created_at FROM homeschool_snapshots
-        WHERE parent_id = ? AND state_code = ? ORDER BY id DESC`,
+      `SELECT id, packet_title, packet_hash, created_at FROM homeschool_snapshots
+        WHERE parent_id = ? AND state_code = ? ORDER BY id DESC LIMIT ?`,
     )
-    .all(parentId, state) as SnapshotRow[];
+    .all(parentId, state, limit) as SnapshotSummary[];
+}
+
+/** Snapshots of the record frozen at or after `since` (an ISO time); all of them without it. */
+export function countSnapshots(db: Db, parentId: number, state: StateCode, since = ''): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM homeschool_snapshots
+        WHERE parent_id = ? AND state_code = ? AND created_at >= ?`,
+    )
+    .pluck()
+    .get(parentId, state, since) as number;
 }
 
 export interface EvidenceCheck {
@@ -210,19 +229,22 @@ export function insertArtifact(db: Db, parentId: number, artifact: Omit<Artifact
   );
 }
 
-export function countArtifacts(db: Db, parentId: number): number {
+/** How many files the parent keeps, and their bytes in all. */
+export function artifactUsage(db: Db, parentId: number): { count: number; bytes: number } {
   return db
-    .prepare('SELECT COUNT(*) FROM homeschool_artifacts WHERE parent_id = ?')
-    .pluck()
-    .get(parentId) as number;
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(size_bytes), 0) AS bytes
+         FROM homeschool_artifacts WHERE parent_id = ?`,
+    )
+    .get(parentId) as { count: number; bytes: number };
 }
 
-/** The oldest first, so newly uploaded files join the end of the list. */
-export function listArtifacts(db: Db, parentId: number): ArtifactRow[] {
+/** The oldest first, so newly uploaded files join the end of the list; `limit` when given. */
+export function listArtifacts(db: Db, parentId: number, limit = -1): ArtifactRow[] {
   return db
     .prepare(
       `SELECT id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at
-         FROM homeschool_artifacts WHERE parent_id = ? ORDER BY id`,
+         FROM homeschool_artifacts WHERE parent_id = ? ORDER BY id LIMIT ?`,
     )
-    .all(parentId) as ArtifactRow[];
+    .all(parentId, limit) as ArtifactRow[];
 }

@@ -9,7 +9,9 @@ export type DailyKind =
   | 'wordmere_board'
   | 'inbox_post'
   | 'inbox_delivery'
-  | 'inbox_role_post';
+  | 'inbox_role_post'
+  | 'share_link'
+  | 'evidence_check';
 
 const DAY_MS = 86_400_000;
 

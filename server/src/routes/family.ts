@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { FAMILY_ROLES, LEARNER_ROLES } from '../accounts/roles';
 import { findUserByName } from '../accounts/users';
-import { HttpError, notFound } from '../http/errors';
+import { HttpError, notFound, overLimit } from '../http/errors';
 import { usernameMember } from '../http/fields';
 import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
@@ -11,6 +11,7 @@ import {
   consumeLinkCode,
   deleteLink,
   insertLink,
+  isLinked,
   linkedLearners,
   linkedParents,
   recentLinkFailures,
@@ -117,6 +118,13 @@ export const familyRoutes: RouteModule = ({ post }) => {
         // One answer for an unknown name, a non-learner and a wrong or expired code alike.
         recordLinkFailure(ctx.db, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
         return { failed: true as const };
+      }
+      const most = ctx.config.limits.familyLinks;
+      if (
+        !isLinked(ctx.db, caller.id, learner.id) &&
+        linkedLearners(ctx.db, caller.id).length >= most
+      ) {
+        throw overLimit(`You already have ${most} learners linked, the most one account can link`);
       }
       insertLink(ctx.db, caller.id, learner.id, isoTime(now));
       return { failed: false as const };

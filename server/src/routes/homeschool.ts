@@ -25,11 +25,13 @@ import {
 } from '../homeschool/record';
 import { STATE_CODES, stateRules } from '../homeschool/states';
 import { sharePage, withdrawnPage } from '../homeschool/share_page';
-import { MAX_ARTIFACTS, MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
+import { MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
 import { isoTime } from '../records/json_columns';
+import { takeDaily } from '../records/usage';
 import {
-  countArtifacts,
+  artifactUsage,
+  countSnapshots,
   findShareLink,
   insertCheck,
   insertShareLink,
@@ -47,6 +49,13 @@ import { hashAccessToken } from '../security/tokens';
 /** Texts of the record: long enough for a year of notes, bounded so one record stays small. */
 export const MAX_RECORD_TEXT = 10_000;
 export const SHARE_LINK_TTL_MS = 14 * 24 * 60 * 60 * 1000;
+/** What the anonymous share page lists; the rest is counted below the list. */
+export const SHARE_PAGE_SNAPSHOTS = 50;
+export const SHARE_PAGE_ARTIFACTS = 100;
+
+const kilobytes = (bytes: number) => `${Math.ceil(bytes / 1024).toLocaleString('en-US')} KB`;
+const megabytes = (bytes: number) =>
+  `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toLocaleString('en-US')} MB`;
 
 const stateCode = oneOf(STATE_CODES);
 const recordText = optional(paragraphs(MAX_RECORD_TEXT, 0));
@@ -176,7 +185,14 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       const state = body.state_code;
       const rules = stateRules(state);
       const createdAt = isoTime(ctx.now());
+      const { snapshotsPerYear, snapshotBytes } = ctx.config.limits;
       return ctx.db.transaction(() => {
+        const year = createdAt.slice(0, 4);
+        if (countSnapshots(ctx.db, caller.id, state, `${year}-01-01`) >= snapshotsPerYear) {
+          throw overLimit(
+            `This record already has ${snapshotsPerYear} snapshots frozen in ${year}, the most one record can have in a year`,
+          );
+        }
         const record = readRecord(ctx.db, caller.id, state);
         const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
         const title = body.packet_title.trim();
@@ -191,6 +207,12 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
             learners,
           ),
         );
+        const size = Buffer.byteLength(packet);
+        if (size > snapshotBytes) {
+          throw overLimit(
+            `The packet would take ${kilobytes(size)}, more than the ${kilobytes(snapshotBytes)} a snapshot can take; shorten the record's texts`,
+          );
+        }
         const hash = packetHash(packet);
         const id = insertSnapshot(ctx.db, caller.id, state, {
           packet_title: title,
@@ -221,7 +243,18 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
         missing_fields: evaluation.missingFields,
         checked_at: isoTime(ctx.now()),
       };
-      insertCheck(ctx.db, caller.id, state, check);
+      const perDay = ctx.config.limits.evidenceChecksPerDay;
+      ctx.db.transaction(() => {
+        takeDaily(
+          ctx.db,
+          caller.id,
+          'evidence_check',
+          perDay,
+          ctx.now(),
+          (limit) => `You have run ${limit} evidence checks today, the most for one day`,
+        );
+        insertCheck(ctx.db, caller.id, state, check);
+      })();
       return checkAnswer(state, check);
     },
   );
@@ -238,6 +271,14 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
           .map((link) => linkAnswer(ctx, link))
           .find((link) => link.state_code === body.state_code && link.url_path !== undefined);
         if (live) return live;
+        takeDaily(
+          ctx.db,
+          caller.id,
+          'share_link',
+          ctx.config.limits.shareLinksPerDay,
+          now,
+          (limit) => `You have made ${limit} share links today, the most for one day`,
+        );
         const token = randomBytes(32).toString('base64url');
         insertShareLink(
           ctx.db,
@@ -298,8 +339,14 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       sharePage({
         parent: owner,
         answer,
-        snapshots: listSnapshots(ctx.db, link.parent_id, link.state_code),
-        artifacts: listArtifacts(ctx.db, link.parent_id),
+        snapshots: {
+          shown: listSnapshots(ctx.db, link.parent_id, link.state_code, SHARE_PAGE_SNAPSHOTS),
+          total: countSnapshots(ctx.db, link.parent_id, link.state_code),
+        },
+        artifacts: {
+          shown: listArtifacts(ctx.db, link.parent_id, SHARE_PAGE_ARTIFACTS),
+          total: artifactUsage(ctx.db, link.parent_id).count,
+        },
         expiresAt: isoTime(link.expires_at),
       }),
     );
@@ -321,9 +368,14 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       if (!extensionFits(fileName, mediaType)) {
         throw new HttpError(415, `The file's content is ${mediaType}, which its name does not say`);
       }
-      if (countArtifacts(ctx.db, caller.id) >= MAX_ARTIFACTS) {
+      const { artifacts: most, artifactBytes } = ctx.config.limits;
+      const kept = artifactUsage(ctx.db, caller.id);
+      if (kept.count >= most) {
+        throw overLimit(`You already have ${most} artifacts, the most one account can keep`);
+      }
+      if (kept.bytes + body.length > artifactBytes) {
         throw overLimit(
-          `You already have ${MAX_ARTIFACTS} artifacts, the most one account can keep`,
+          `Your portfolio files would take ${megabytes(kept.bytes + body.length)}, more than the ${megabytes(artifactBytes)} one family can keep; remove files you no longer need first`,
         );
       }
       const stored = storeArtifact(ctx.db, ctx.config.dataDir, caller.id, {

@@ -146,6 +146,14 @@ describe('the compliance record', () => {
         : store.getState().runHomeschoolEvidenceCheck();
     expect(await failed).toBe(false);
     expect(server.sent('/homeschool/compliance')).toEqual([]);
+    // A refusal's reason is handed on in the service's words.
+    const reasons: string[] = [];
+    server.on('POST', path, { status: 422, json: { detail: 'The record is full' } });
+    const refused = (detail: string) => reasons.push(detail);
+    await (kind === 'snapshot'
+      ? store.getState().freezeComplianceSnapshot('y', refused)
+      : store.getState().runHomeschoolEvidenceCheck(refused));
+    expect(reasons).toEqual(['The record is full']);
   });
 
   it('drops an answer for a state that is no longer chosen', async () => {
@@ -198,6 +206,13 @@ describe('share links and family links', () => {
       json: { url_path: 'https://elsewhere/x' },
     });
     expect(await store.getState().createHomeschoolShareLink()).toBeNull();
+    const reasons: string[] = [];
+    server.on('POST', '/homeschool/share-links/create', {
+      status: 429,
+      json: { detail: 'No more links today' },
+    });
+    const refused = await store.getState().createHomeschoolShareLink((d) => reasons.push(d));
+    expect([refused, reasons]).toEqual([null, ['No more links today']]);
   });
 
   it("reports the service's reason when a learner cannot be linked", async () => {

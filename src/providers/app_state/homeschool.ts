@@ -27,16 +27,23 @@ export interface HomeschoolFields {
 
 export type Outcome = { ok: true } | { ok: false; message: string };
 
+/** Told the service's reason for a refusal, in its own words. */
+export type Refused = (detail: string) => void;
+
 export interface HomeschoolOperations {
   loadHomeschoolCompliance(options?: { stateCode?: HomeschoolStateCode }): Promise<void>;
   saveHomeschoolData(record: JsonObject): Promise<boolean>;
-  freezeComplianceSnapshot(title: string): Promise<boolean>;
-  runHomeschoolEvidenceCheck(): Promise<boolean>;
+  /**
+   * These three hand `refused` the service's reason when it refuses (a budget reached, say) or
+   * the request fails, so that the screen can show it.
+   */
+  freezeComplianceSnapshot(title: string, refused?: Refused): Promise<boolean>;
+  runHomeschoolEvidenceCheck(refused?: Refused): Promise<boolean>;
   /**
    * The full address of the chosen state's live read-only link to the packet, issued only when
    * none is open (a new one comes after revoking); null when it failed.
    */
-  createHomeschoolShareLink(): Promise<string | null>;
+  createHomeschoolShareLink(refused?: Refused): Promise<string | null>;
   loadHomeschoolShareLinks(): Promise<void>;
   revokeHomeschoolShareLink(linkId: number): Promise<boolean>;
   loadHomeschoolArtifacts(): Promise<void>;
@@ -149,13 +156,14 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
       }
     },
 
-    async freezeComplianceSnapshot(title) {
+    async freezeComplianceSnapshot(title, refused) {
       const signIn = currentSignIn(set, get);
       const { username, homeschoolStateCode: code } = get();
       if (!username) return false;
       try {
         await api.createHomeschoolSnapshot(username, title, code);
-      } catch {
+      } catch (failure) {
+        if (signIn.isCurrent()) refused?.(serviceDetail(failure));
         return false;
       }
       if (!signIn.isCurrent()) return false;
@@ -163,14 +171,15 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
       return true;
     },
 
-    async runHomeschoolEvidenceCheck() {
+    async runHomeschoolEvidenceCheck(refused) {
       const signIn = currentSignIn(set, get);
       const { username, homeschoolStateCode: code } = get();
       if (!username) return false;
       let check: Json;
       try {
         check = await api.runHomeschoolAnnualEvidenceCheck(username, code);
-      } catch {
+      } catch (failure) {
+        if (signIn.isCurrent()) refused?.(serviceDetail(failure));
         return false;
       }
       // Only a check the service recorded, with its time, counts as run.
@@ -185,7 +194,7 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
       return true;
     },
 
-    async createHomeschoolShareLink() {
+    async createHomeschoolShareLink(refused) {
       const signIn = currentSignIn(set, get);
       const { username, homeschoolStateCode: code } = get();
       if (!username) return null;
@@ -196,7 +205,8 @@ export const createHomeschoolSlice: SliceCreator<HomeschoolSlice> = (set, get, {
         // The service answers the state's open link again when there is one.
         const answer = await api.createHomeschoolShareLink(username, code);
         path = isJsonObject(answer) ? liveLinkPath([{ ...answer, state_code: code }], code) : null;
-      } catch {
+      } catch (failure) {
+        if (signIn.isCurrent()) refused?.(serviceDetail(failure));
         return null;
       }
       if (!path || !signIn.isCurrent()) return null;

@@ -94,7 +94,9 @@ export function ParentDashboard() {
         }
         supported={view.supported}
         onCheck={async () => {
-          const done = await store.getState().runHomeschoolEvidenceCheck();
+          const done = await store.getState().runHomeschoolEvidenceCheck((detail) => {
+            if (stillShown()) notice({ message: detail, color: AppColors.error });
+          });
           if (done && stillShown()) {
             notice({ message: 'Annual compliance check complete!', color: AppColors.success });
           }

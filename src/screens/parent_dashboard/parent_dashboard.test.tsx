@@ -352,9 +352,13 @@ describe('snapshots, checks and share links', () => {
   });
 
   it.each([
-    ['an answer that records no check', { json: {} }],
-    ['a refusal', { status: 500, json: { detail: 'Database unavailable' } }],
-  ])('claims no check after %s', async (_case, reply) => {
+    ['an answer that records no check', { json: {} }, null],
+    [
+      'a refusal',
+      { status: 500, json: { detail: 'Database unavailable' } },
+      'Database unavailable',
+    ],
+  ])('claims no check after %s', async (_case, reply, reason) => {
     server.on('POST', '/homeschool/run-annual-evidence-check', reply);
     const { user } = await openDashboard();
     await user.click(screen.getByRole('button', { name: 'Run Check' }));
@@ -362,8 +366,45 @@ describe('snapshots, checks and share links', () => {
       expect(server.sent('/homeschool/run-annual-evidence-check')).toHaveLength(1),
     );
     await act(settle);
-    expect(shownNotice()).toBeNull();
+    // A refusal says why; nothing ever says the check ran.
+    expect(shownNotice()?.textContent ?? null).toBe(reason);
     expect(screen.queryByRole('region', { name: 'Annual check result' })).toBeNull();
+  });
+});
+
+describe("the service's refusals", () => {
+  it.each([
+    [
+      'a snapshot',
+      '/homeschool/create-snapshot',
+      422,
+      'This record already has 50 snapshots frozen in 2026, the most one record can have in a year',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await enterText(user, field('Snapshot Title (e.g. 2025-2026NH)'), 'Spring');
+        await user.click(screen.getByRole('button', { name: 'Freeze & Sign Snapshot' }));
+      },
+    ],
+    [
+      'a share link',
+      '/homeschool/share-links/create',
+      429,
+      'You have made 50 share links today, the most for one day',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Copy Share Link' })),
+    ],
+    [
+      'the annual check',
+      '/homeschool/run-annual-evidence-check',
+      429,
+      'You have run 200 evidence checks today, the most for one day',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Run Check' })),
+    ],
+  ])("shows the service's reason when it refuses %s", async (_what, path, status, detail, act) => {
+    server.on('POST', path, { status, json: { detail } });
+    const { user } = await openDashboard();
+    await act(user);
+    await eventually(() => expect(shownNotice()?.textContent).toBe(detail));
   });
 });
 

@@ -28,11 +28,12 @@ export function ShareCard() {
   const liveLink = livePath ? `${baseUrl}${livePath}` : null;
   const sharing = useOnePress();
   const share = async () => {
-    const link = await store.getState().createHomeschoolShareLink();
+    let refusal: string | null = null;
+    const link = await store.getState().createHomeschoolShareLink((detail) => (refusal = detail));
     if (!stillShown()) return;
     if (!link) {
       notice({
-        message: 'The share link could not be created; please try again.',
+        message: refusal ?? 'The share link could not be created; please try again.',
         color: AppColors.error,
       });
       return;

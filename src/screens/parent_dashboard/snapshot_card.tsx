@@ -29,7 +29,9 @@ export function SnapshotCard({
       notice({ message: 'Please enter a snapshot title first.', color: AppColors.error });
       return;
     }
-    const frozen = await store.getState().freezeComplianceSnapshot(trimmed);
+    const frozen = await store.getState().freezeComplianceSnapshot(trimmed, (detail) => {
+      if (stillShown()) notice({ message: detail, color: AppColors.error });
+    });
     if (frozen && stillShown()) {
       setTitle('');
       notice({

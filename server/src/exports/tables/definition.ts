@@ -1,5 +1,6 @@
 import type { UserRow } from '../../accounts/users';
 import type { ServiceContext } from '../../context';
+import type { Db } from '../../db/database';
 import { readTexts } from '../../records/json_columns';
 import type { Cell } from '../csv';
 
@@ -31,18 +32,50 @@ export interface TableSpec {
   idColumn: string;
   atColumn: string | null;
   summaryColumn: string;
-  read(source: Source): Record<string, Cell>[];
+  read(source: Source): Iterable<Record<string, Cell>>;
 }
 
-/** Whose records an export reads. */
+/**
+ * Whose records an export reads, and the connection its queries run on: a streamed export has
+ * one of its own, so its open queries never hold up the service's.
+ */
 export interface Source {
   ctx: ServiceContext;
   user: UserRow;
+  db: Db;
 }
 
-/** The rows of a parameterised query. */
+/**
+ * Rows read as they are used: a query runs when the rows are walked and yields one row at a time,
+ * so a table is never held whole. `map` and `flatMap` are lazy as well.
+ */
+export class Rows<T> implements Iterable<T> {
+  constructor(private readonly walk: () => Iterator<T>) {}
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.walk();
+  }
+
+  map<U>(change: (row: T) => U): Rows<U> {
+    return new Rows(() => mapped(this, change));
+  }
+
+  flatMap<U>(change: (row: T) => Iterable<U>): Rows<U> {
+    return new Rows(() => flattened(this, change));
+  }
+}
+
+function* mapped<T, U>(rows: Iterable<T>, change: (row: T) => U) {
+  for (const row of rows) yield change(row);
+}
+
+function* flattened<T, U>(rows: Iterable<T>, change: (row: T) => Iterable<U>) {
+  for (const row of rows) yield* change(row);
+}
+
+/** The rows of a parameterised query, read one at a time when walked. */
 export const all = <T>(source: Source, sql: string, ...params: unknown[]) =>
-  source.ctx.db.prepare(sql).all(...params) as T[];
+  new Rows<T>(() => source.db.prepare(sql).iterate(...params) as Iterator<T>);
 
 /** A stored JSON list of texts as one cell. */
 export const list = (column: string) => readTexts(column).join('; ');

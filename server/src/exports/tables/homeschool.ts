@@ -4,7 +4,7 @@ import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
 import { stateRules, type StateCode } from '../../homeschool/states';
 import { listArtifacts } from '../../records/homeschool';
 import type { Cell } from '../csv';
-import { all, isoOrNull, list, type Source, type TableSpec } from './definition';
+import { Rows, all, isoOrNull, list, type Source, type TableSpec } from './definition';
 
 /** The parent's stored compliance records, one per state. */
 function homeschoolRecords(source: Source) {
@@ -96,13 +96,20 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     idColumn: 'snapshot_id',
     atColumn: 'created_at',
     summaryColumn: 'packet_title',
+    // The ids first (from an index, without the packets), then each snapshot by its id: sorting
+    // the rows themselves would read every packet before the first one is written.
     read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT id AS snapshot_id, state_code, packet_title, packet_hash, created_at, packet
-           FROM homeschool_snapshots WHERE parent_id = ? ORDER BY id`,
-        source.user.id,
-      ),
+      new Rows(function* () {
+        const ids = source.db
+          .prepare('SELECT id FROM homeschool_snapshots WHERE parent_id = ? ORDER BY id')
+          .pluck()
+          .all(source.user.id) as number[];
+        const one = source.db.prepare(
+          `SELECT id AS snapshot_id, state_code, packet_title, packet_hash, created_at, packet
+             FROM homeschool_snapshots WHERE id = ?`,
+        );
+        for (const id of ids) yield one.get(id) as Record<string, Cell>;
+      }),
   },
   {
     file: 'homeschool_evidence_checks.csv',

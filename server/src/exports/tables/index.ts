@@ -1,23 +1,27 @@
 import type { UserRow } from '../../accounts/users';
 import type { ServiceContext } from '../../context';
+import type { Db } from '../../db/database';
 import type { Cell } from '../csv';
 import { ACCOUNT_TABLES } from './account';
 import { HOMESCHOOL_TABLES } from './homeschool';
 import { LEARNING_TABLES } from './learning';
-import type { ExportOptions, OptionName, TableSpec } from './definition';
+import type { ExportOptions, OptionName, Source, TableSpec } from './definition';
 
 export { OPTION_NAMES, type ExportOptions, type OptionName } from './definition';
 export { artifactPath } from './homeschool';
 
-/** One kind of record of the export: a CSV file of the package and a kind of row of the index. */
-export interface ExportTable {
+/**
+ * One kind of record of the export: a CSV file of the package and a kind of row of the index.
+ * Its rows are a list in memory, or (`StreamedTable`) read one at a time as they are written.
+ */
+export interface ExportTable<Rows extends Iterable<Cell[]> = Cell[][]> {
   file: string;
   /** The kind of each record in the one-file index. */
   kind: string;
   /** The choice that puts it in; null: always. */
   option: OptionName | null;
   header: string[];
-  rows: Cell[][];
+  rows: Rows;
   /** Columns naming each row in the index: its id, its time and a short summary. */
   idColumn: string;
   atColumn: string | null;
@@ -30,30 +34,55 @@ const SPECS: readonly TableSpec[] = [...ACCOUNT_TABLES, ...LEARNING_TABLES, ...H
 /** Every stored table a data export writes out. */
 export const EXPORT_SOURCES: ReadonlySet<string> = new Set(SPECS.flatMap((spec) => spec.sources));
 
-function tableOf(spec: TableSpec, source: { ctx: ServiceContext; user: UserRow }): ExportTable {
+export type StreamedTable = ExportTable<Iterable<Cell[]>>;
+
+function* cellsOf(spec: TableSpec, source: Source, header: string[]) {
+  for (const record of spec.read(source)) yield header.map((column) => record[column]);
+}
+
+function streamedOf(spec: TableSpec, source: Source): StreamedTable {
   const header = [...spec.columns];
   return {
     file: spec.file,
     kind: spec.kind,
     option: spec.option,
     header,
-    rows: spec.read(source).map((record) => header.map((column) => record[column])),
+    rows: { [Symbol.iterator]: () => cellsOf(spec, source, header) },
     idColumn: spec.idColumn,
     atColumn: spec.atColumn,
     summaryColumn: spec.summaryColumn,
   };
 }
 
+function tableOf(spec: TableSpec, source: Source): ExportTable {
+  const table = streamedOf(spec, source);
+  return { ...table, rows: Array.from(table.rows) };
+}
+
+const chosen = (options: ExportOptions) =>
+  SPECS.filter((spec) => spec.option === null || options[spec.option]);
+
 /** The user's records for the chosen options, one table per kind, each in its file's order. */
 export function exportTables(ctx: ServiceContext, user: UserRow, options: ExportOptions) {
-  return SPECS.filter((spec) => spec.option === null || options[spec.option]).map((spec) =>
-    tableOf(spec, { ctx, user }),
-  );
+  return chosen(options).map((spec) => tableOf(spec, { ctx, user, db: ctx.db }));
+}
+
+/**
+ * The same tables with rows read from `db` as they are walked: walk one table at a time, as a
+ * connection runs one query at a time.
+ */
+export function streamedTables(
+  ctx: ServiceContext,
+  user: UserRow,
+  options: ExportOptions,
+  db: Db,
+): StreamedTable[] {
+  return chosen(options).map((spec) => streamedOf(spec, { ctx, user, db }));
 }
 
 /** One kind of the user's records, by its file name ("goals.csv"). */
 export function exportTable(ctx: ServiceContext, user: UserRow, file: string): ExportTable {
   const spec = SPECS.find((candidate) => candidate.file === file);
   if (!spec) throw new Error(`No export table is written to ${file}`);
-  return tableOf(spec, { ctx, user });
+  return tableOf(spec, { ctx, user, db: ctx.db });
 }
