@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../accounts/access_tokens';
 import { isStaff } from '../accounts/roles';
@@ -25,6 +26,7 @@ import { takeDaily } from '../records/usage';
 import type { Concept } from '../tutor/curriculum';
 import { findConcept } from '../tutor/curriculum';
 import { applyTutorReply, tutorTurn, type TutorReply } from '../tutor/engine';
+import type { BankItem } from '../tutor/items/types';
 import {
   keyFailureNote,
   keyFailureReason,
@@ -70,6 +72,18 @@ function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
   return { session, topic };
 }
 
+/** A whole number drawn from the session's id: the same numbers for a session's every turn. */
+function sessionSeed(sessionId: string): number {
+  return createHash('sha256').update(sessionId).digest().readUInt32BE(0);
+}
+
+/** The bank items of the session's concepts; custom subjects have none in the bank. */
+function itemSource(chat: ChatTurn): (conceptId: string) => BankItem[] {
+  const seed = sessionSeed(chat.session.id);
+  if (chat.topic.graph.kind === 'custom') return () => [];
+  return (conceptId) => chat.ctx.items.itemsFor(conceptId, seed);
+}
+
 /**
  * Judges the message with the built-in tutor and stores the turn: progress, the tutor's state,
  * both messages and any evidence. One synchronous transaction, so two messages sent at once are
@@ -102,6 +116,7 @@ function judgeAndStore(chat: ChatTurn, simpler: boolean) {
       viewAsStudent: chat.viewAsStudent,
       state: readTutorState(findSession(ctx.db, session.id)!),
       simpler,
+      itemsFor: itemSource(chat),
     });
     const next = applyTutorReply(fresh.track, reply);
     const now = ctx.now();
