@@ -25,6 +25,7 @@ import { findTrackById, recordEvidence, saveTrack } from '../records/tracks';
 import { takeDaily } from '../records/usage';
 import type { Concept } from '../tutor/curriculum';
 import { findConcept } from '../tutor/curriculum';
+import { isNotesConcept, notesItems } from '../tutor/custom_subject';
 import { applyTutorReply, tutorTurn, type TutorReply } from '../tutor/engine';
 import type { BankItem } from '../tutor/items/types';
 import {
@@ -77,10 +78,19 @@ function sessionSeed(sessionId: string): number {
   return createHash('sha256').update(sessionId).digest().readUInt32BE(0);
 }
 
-/** The bank items of the session's concepts; custom subjects have none in the bank. */
+/**
+ * The items of the session's concepts: the bank's for built-in subjects and books, those drawn
+ * from the learner's notes for a custom subject made from them.
+ */
 function itemSource(chat: ChatTurn): (conceptId: string) => BankItem[] {
+  const { graph } = chat.topic;
+  if (graph.kind === 'custom') {
+    return (conceptId) => {
+      const concept = findConcept(graph, conceptId);
+      return concept && isNotesConcept(concept) ? notesItems(concept) : [];
+    };
+  }
   const seed = sessionSeed(chat.session.id);
-  if (chat.topic.graph.kind === 'custom') return () => [];
   return (conceptId) => chat.ctx.items.itemsFor(conceptId, seed);
 }
 

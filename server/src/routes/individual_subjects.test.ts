@@ -203,3 +203,45 @@ describe('with a provider, the fast model', () => {
     expect(asked).toEqual([]);
   });
 });
+
+describe('custom subjects made from notes', () => {
+  it('teaches a subject made from pasted notes from those notes, first item to next', async () => {
+    const learner = await createAccount(service);
+    const created = await post(learner, '/individual-subjects/create', {
+      prompt: 'Volcanoes',
+      notes:
+        '# Magma\nMagma is melted rock deep under the ground.\n\n# Lava\nLava is magma that reaches the surface.',
+      force_refresh: true,
+    });
+    expect(created.status).toBe(201);
+    const opened = await post<{ session_id: string }>(learner, '/select_book', {
+      topic: 'Volcanoes',
+      session_grade_level: 5,
+      learning_mode: 'teach_me',
+    });
+    const chat = (message: string) =>
+      service.post<{ response: string }>(
+        '/chat',
+        { session_id: opened.body.session_id, message },
+        learner.token,
+      );
+    const opening = (await chat('hi')).body.response;
+    expect(opening).toContain('Magma is melted rock deep under the ground.');
+    expect(opening).toContain('A configured AI provider writes richer ones.');
+    expect(opening).toMatch(/_____ rock deep under the ground/);
+    const right = await chat('melted');
+    expect(right.status).toBe(200);
+    expect(right.body.response).not.toMatch(/_____ rock deep under the ground/);
+    expect(right.body.response).toMatch(/_____|From memory/);
+  });
+
+  it('refuses notes without a sentence to learn from', async () => {
+    const learner = await createAccount(service);
+    const refused = await post(learner, '/individual-subjects/create', {
+      prompt: 'Volcanoes',
+      notes: '???',
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body).toMatchObject({ detail: expect.stringContaining('paste an outline') });
+  });
+});
