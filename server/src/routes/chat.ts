@@ -180,6 +180,12 @@ async function providerWording(
   }
   if (!teacher || !concept) return { text: null, keyNote };
 
+  const { conceptId: itemConcept, item: itemId } = reply.state ?? {};
+  const item =
+    itemConcept && itemId
+      ? itemSource(chat)(itemConcept).find((candidate) => candidate.id === itemId)
+      : undefined;
+
   const context = {
     subject: chat.topic.graph.title,
     concept,
@@ -188,6 +194,7 @@ async function providerWording(
     viewAsStudent: chat.viewAsStudent,
     message: chat.message,
     history: recentHistory(ctx.db, session.id, PROVIDER_HISTORY + 2).slice(0, -2),
+    ...(item ? { item } : {}),
     builtIn: reply.response,
     markdown: reply.lessonPlan === true,
   };
