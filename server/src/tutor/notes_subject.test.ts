@@ -53,9 +53,10 @@ describe('a custom subject made from pasted notes', () => {
       new Set(['easier', 'standard', 'harder']),
     );
     const cloze = items.find((item) => item.id === 's1')!;
-    expect(cloze.prompt).toContain('"Magma is _____ rock deep under the ground."');
-    expect(judgeReply(cloze, 'melted')).toMatchObject({ kind: 'right' });
-    expect(judgeReply(cloze, 'solid')).toMatchObject({ kind: 'wrong' });
+    expect(cloze.prompt).toContain('"Magma is melted rock deep under the _____."');
+    expect(judgeReply(cloze, 'the ground')).toMatchObject({ kind: 'right' });
+    expect(judgeReply(cloze, 'melted')).toMatchObject({ kind: 'misconception' });
+    expect(judgeReply(cloze, 'sky')).toMatchObject({ kind: 'wrong' });
     const choice = items.find((item) => item.id === 'e1')!;
     const letter = /([A-D])\) melted/.exec(choice.prompt)![1];
     expect(judgeReply(choice, letter)).toMatchObject({ kind: 'right' });

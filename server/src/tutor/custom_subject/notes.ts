@@ -123,7 +123,11 @@ export function notesConcept(
     description: part.lines[0],
     key_ideas: ideas,
     explanation: part.lines.join(' '),
-    example: part.lines[part.lines.length - 1],
+    // One line is already the explanation: the example asks to retell it instead of repeating it.
+    example:
+      part.lines.length > 1
+        ? part.lines[part.lines.length - 1]
+        : `Cover the line and say it back in your own words: "${part.lines[0]}"`,
     diagnostic_question: {
       prompt: `What do your notes say about ${part.title}? Name one thing.`,
       expects: all.slice(0, 1),
@@ -142,13 +146,15 @@ function blanked(sentence: string, word: string): string {
 }
 
 /**
- * The items of a concept made from notes, three per sentence: picking the missing word from the
- * part's key words (easier), writing it (standard), and recalling a second key word of the
- * sentence from its first (harder).
+ * The items of a concept made from notes, three per sentence: picking its main word for a blank
+ * from a few of the notes' words (easier), writing another of its words into a blank (standard),
+ * and recalling what it says about its main word (harder).
  */
 export function notesItems(concept: Concept): BankItem[] {
   const lines = concept.key_ideas.map((idea) => idea.idea);
   const words = lines.map((line) => keyWords(line));
+  // A word of the part's title is in every prompt: it shows nothing when given back.
+  const titleWords = new Set(plainWords(concept.title));
   const firsts = words.map((list) => list[0]).filter(Boolean);
   const items: BankItem[] = [];
   lines.forEach((line, index) => {
@@ -167,7 +173,11 @@ export function notesItems(concept: Concept): BankItem[] {
           },
         ]
       : [];
-    const options = [...new Set([word, ...others])].slice(0, 4).sort((a, b) => a.localeCompare(b));
+    // Decoys: the key words of the part's other lines, then other words of this line.
+    const decoys = [...others, ...words[index].slice(1)].filter(
+      (other) => other.toLowerCase() !== word.toLowerCase(),
+    );
+    const options = [word, ...new Set(decoys)].slice(0, 4).sort((a, b) => a.localeCompare(b));
     const letters = options.map((option, k) => `${String.fromCharCode(65 + k)}) ${option}`);
     const hints = [
       `The missing word starts with "${word.charAt(0)}".`,
@@ -190,21 +200,29 @@ export function notesItems(concept: Concept): BankItem[] {
         misconceptions,
       });
     }
+    // The written blank is another word than the picked one, so the two never ask the same.
+    const written = second ?? word;
     items.push({
       id: `s${index + 1}`,
       difficulty: 'standard',
-      prompt: `Fill in the blank from your notes on ${concept.title}: "${cloze}"`,
-      answer: { kind: 'text', needs: [[word]] },
-      hints,
+      prompt: `Fill in the blank from your notes on ${concept.title}: "${blanked(line, written)}"`,
+      answer: { kind: 'text', needs: [[written]] },
+      hints: [
+        `The missing word starts with "${written.charAt(0)}".`,
+        `It has ${written.length} letters and starts with "${written.slice(0, 2)}".`,
+      ],
       solution,
-      misconceptions,
+      misconceptions: written === word ? misconceptions : [wrongWord(word, blanked(line, written))],
     });
-    if (second) {
+    const recallWords = words[index]
+      .slice(1)
+      .filter((other) => !plainWords(other).every((w) => titleWords.has(w)));
+    if (second && recallWords.length > 0) {
       items.push({
         id: `h${index + 1}`,
         difficulty: 'harder',
         prompt: `From memory: what do your notes on ${concept.title} say about ${word}?`,
-        answer: { kind: 'text', needs: [keyWords(line).filter((w) => w !== word)] },
+        answer: { kind: 'text', needs: [recallWords] },
         hints: [
           `It is the line that begins "${line.split(' ').slice(0, 3).join(' ')}…".`,
           `It mentions "${second}".`,
@@ -215,6 +233,13 @@ export function notesItems(concept: Concept): BankItem[] {
     }
   });
   return items;
+}
+
+function wrongWord(word: string, cloze: string) {
+  return {
+    match: { kind: 'text' as const, needs: [[word]] },
+    feedback: `"${word}" is already in this line; the blank is another word. Read it again: "${cloze}"`,
+  };
 }
 
 function otherWordOf(line: string, word: string): string | undefined {
