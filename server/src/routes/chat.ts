@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Caller } from '../accounts/access_tokens';
 import { isStaff } from '../accounts/roles';
@@ -27,6 +26,7 @@ import type { Concept } from '../tutor/curriculum';
 import { findConcept } from '../tutor/curriculum';
 import { isNotesConcept, notesItems } from '../tutor/custom_subject';
 import { applyTutorReply, tutorTurn, type TutorReply } from '../tutor/engine';
+import { seedFor } from '../tutor/items/bank';
 import type { BankItem } from '../tutor/items/types';
 import {
   keyFailureNote,
@@ -73,11 +73,6 @@ function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
   return { session, topic };
 }
 
-/** A whole number drawn from the session's id: the same numbers for a session's every turn. */
-function sessionSeed(sessionId: string): number {
-  return createHash('sha256').update(sessionId).digest().readUInt32BE(0);
-}
-
 /**
  * The items of the session's concepts: the bank's for built-in subjects and books, those drawn
  * from the learner's notes for a custom subject made from them.
@@ -90,7 +85,7 @@ function itemSource(chat: ChatTurn): (conceptId: string) => BankItem[] {
       return concept && isNotesConcept(concept) ? notesItems(concept) : [];
     };
   }
-  const seed = sessionSeed(chat.session.id);
+  const seed = seedFor(chat.session.id);
   return (conceptId) => chat.ctx.items.itemsFor(conceptId, seed);
 }
 

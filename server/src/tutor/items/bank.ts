@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Curriculum } from '../curriculum';
@@ -63,6 +64,11 @@ export function createItemBank(
     ],
     conceptIds: () => [...new Set([...written.keys(), ...templates.keys()])].sort(),
   };
+}
+
+/** The seed a session's templates draw their numbers with: the same for its every turn. */
+export function seedFor(sessionId: string): number {
+  return createHash('sha256').update(sessionId).digest().readUInt32BE(0);
 }
 
 /** An empty bank: every concept falls back to its own two questions. */
