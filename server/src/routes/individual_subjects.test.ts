@@ -15,9 +15,13 @@ afterAll(() => service.stopAndErase());
 const post = <T = Body>(account: Account, path: string, body: Body = {}) =>
   service.post<T>(path, { username: account.user.username, ...body }, account.token);
 
+/** Notes to build a subject from: without a provider a subject is made from the learner's own. */
+const NOTES =
+  '# Beginnings\nThe first idea of the subject comes here.\n# Next steps\nA second heading adds another idea.';
+
 /** What the library's createCustomSubject sends. */
 const create = (account: Account, prompt: string) =>
-  post(account, '/individual-subjects/create', { prompt, force_refresh: true });
+  post(account, '/individual-subjects/create', { prompt, notes: NOTES, force_refresh: true });
 
 const list = async (account: Account) =>
   (await post<{ subjects: Body[] }>(account, '/individual-subjects/list', { limit: 50 })).body
@@ -235,13 +239,22 @@ describe('custom subjects made from notes', () => {
     expect(right.body.response).toMatch(/_____|From memory/);
   });
 
-  it('refuses notes without a sentence to learn from', async () => {
+  it.each([
+    [
+      'notes without a sentence to learn from',
+      { notes: '???' },
+      'notes: The notes hold no sentences',
+    ],
+    ['a name alone, without a provider', {}, 'notes: paste an outline or notes'],
+  ])('refuses %s with 422, storing nothing', async (_case, extra, detail) => {
     const learner = await createAccount(service);
+    const before = countRows(service.dataDir, 'custom_subjects');
     const refused = await post(learner, '/individual-subjects/create', {
       prompt: 'Volcanoes',
-      notes: '???',
+      ...extra,
     });
     expect(refused.status).toBe(422);
-    expect(refused.body).toMatchObject({ detail: expect.stringContaining('paste an outline') });
+    expect(refused.body).toMatchObject({ detail: expect.stringContaining(detail) });
+    expect(countRows(service.dataDir, 'custom_subjects')).toBe(before);
   });
 });

@@ -108,8 +108,15 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
           ? buildSubjectFromNotes(body.prompt, notes, { ...grade, notice: !fastProvider(ctx) })
           : buildCustomSubject(body.prompt, grade);
       } catch (error) {
-        if (error instanceof CustomSubjectError) throw badInput(`prompt: ${error.message}`);
+        if (error instanceof CustomSubjectError) throw badInput(`${error.field}: ${error.message}`);
         throw error;
+      }
+      // Without a provider only the learner's own material has anything to teach: a subject
+      // built from its name alone would pass the name off as content.
+      if (!body.notes?.trim() && !ctx.config.tutorProvider) {
+        throw badInput(
+          'notes: paste an outline or notes to build the subject from; without a configured AI provider the tutor teaches a custom subject only from your own material',
+        );
       }
       // Only a graph that will be stored is worth a provider call; the step below checks again,
       // since another request may have stored the subject meanwhile.

@@ -8,6 +8,12 @@ export { MAX_NOTES_LENGTH, isNotesConcept, notesItems } from './notes';
 
 export class CustomSubjectError extends Error {
   override name = 'CustomSubjectError';
+  /** The request field at fault. */
+  readonly field: 'prompt' | 'notes';
+  constructor(message: string, field: 'prompt' | 'notes' = 'prompt') {
+    super(message);
+    this.field = field;
+  }
 }
 
 export interface CustomSubject {
@@ -109,6 +115,7 @@ export function buildSubjectFromNotes(
   if (parts.length === 0) {
     throw new CustomSubjectError(
       'The notes hold no sentences to learn from: paste an outline or a few full sentences.',
+      'notes',
     );
   }
   const slug = slugFor(title);
