@@ -1,10 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCurriculum } from '../curriculum';
 import { buildConcept, buildGraph, buildItem, buildItems } from '../test_support';
 import { checkItemBank, createItemBank, ItemBankError, loadItemBank } from './bank';
+import { expandTemplates } from './templates';
+
+// The templates' own module draws the items; here it only shows what the bank hands it.
+vi.mock('./templates', () => ({
+  expandTemplates: vi.fn((templates: unknown[], seed: number) =>
+    templates.map((_, index) => buildItem({ id: `tmpl-${seed}-${index}` })),
+  ),
+}));
 
 const folders: string[] = [];
 afterEach(() => {
@@ -42,9 +50,32 @@ describe('loading the item bank', () => {
     expect(bank.itemsFor('math.g6.unknown', 7)).toEqual([]);
   });
 
+  it("hands each concept's templates and the seed to the templates, after the written items", () => {
+    const dir = bankFolder({
+      'math/items/grade_06.json': {
+        items: { 'math.g6.ratios': [buildItem({ id: 'e1' })] },
+        templates: { 'math.g6.ratios': [{ kind: 'a' }, { kind: 'b' }], 'math.g6.rates': [{}] },
+      },
+    });
+    const bank = loadItemBank(dir);
+    expect(bank.itemsFor('math.g6.ratios', 42).map((item) => item.id)).toEqual([
+      'e1',
+      'tmpl-42-0',
+      'tmpl-42-1',
+    ]);
+    expect(vi.mocked(expandTemplates)).toHaveBeenLastCalledWith([{ kind: 'a' }, { kind: 'b' }], 42);
+    expect(bank.itemsFor('math.g6.rates', 7).map((item) => item.id)).toEqual(['tmpl-7-0']);
+    expect(bank.conceptIds()).toEqual(['math.g6.rates', 'math.g6.ratios']);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['a file without items', { concepts: [] }, /expected an object \{"items"/],
     ['an unknown key', { items: {}, extra: 1 }, /unknown key "extra"/],
+    [
+      'templates that are no list',
+      { items: {}, templates: { 'm.a': {} } },
+      /templates of "m.a" must be a list/,
+    ],
     [
       'a bad difficulty',
       { items: { 'm.a': [{ ...buildItem({ id: 'e1' }), difficulty: 'hard' }] } },
