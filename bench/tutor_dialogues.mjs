@@ -295,6 +295,9 @@ const masteries = all.flatMap((f) => f.toMastery);
 const withItems = sum('withItems');
 console.log('');
 console.log(`Item bank: ${itemsDir}; concepts met with items: ${withItems} of ${sum('concepts')}.`);
+console.log(
+  'Solved items, "harder", "easier" and items to mastery are measured on concepts with items.',
+);
 console.log(`repeated replies: ${sum('repeats')} (target 0) ${verdict(sum('repeats') === 0)}`);
 console.log(
   `solved items asked again: ${sum('solvedAgain')} (target 0) ${verdict(sum('solvedAgain') === 0)}`,
