@@ -166,6 +166,10 @@ test('a custom subject opens the tutor on it', async ({ page }) => {
   await rail(page).getByRole('button', { name: 'Library' }).click();
   await page.getByRole('button', { name: 'Create Custom Subject' }).click();
   await page.getByRole('textbox', { name: 'Learning Topic' }).fill('beekeeping basics');
+  // Without a provider, a subject is made from the learner's own notes.
+  await page
+    .getByRole('textbox', { name: 'Outline or Notes (optional)' })
+    .fill('# The hive\nBees live in a hive with one queen.');
   await page.getByRole('button', { name: 'Generate Subject' }).click();
   await expect(page.getByRole('main', { name: 'Tutor' })).toBeVisible();
   await expect(conversation(page)).toContainText(/Let's start learning about .*beekeeping/i);

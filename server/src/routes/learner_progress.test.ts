@@ -90,7 +90,10 @@ describe("from the learner's own progress", () => {
       concept.key_ideas.map((idea) => idea.idea).join(' '),
     );
     // A custom subject practised too, which the transcript may leave out.
-    await post(learner, '/individual-subjects/create', { prompt: 'beekeeping' });
+    await post(learner, '/individual-subjects/create', {
+      prompt: 'beekeeping',
+      notes: '# Beekeeping basics\nBees live in a hive with a queen. Worker bees collect nectar.',
+    });
     const custom = await practise(learner, 'Beekeeping');
     customMastery = await answer(learner, custom.sessionId, 'Bees live in a hive with a queen');
   });

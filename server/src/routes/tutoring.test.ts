@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
@@ -573,6 +574,47 @@ describe('with a configured chat provider', () => {
       expect(JSON.stringify(asked.messages)).toContain(concept.title);
     } finally {
       await withProvider.stopAndErase();
+      provider.close();
+    }
+  });
+
+  it('hands the provider the recent turns and the question the learner is left with', async () => {
+    const provider = await fakeProvider((body) => ({
+      status: 200,
+      body: { choices: [{ message: { content: isCheck(body) ? 'YES' : 'Worded.' } }] },
+    }));
+    const withItems = await startService({
+      tutorProvider: { baseUrl: provider.url, model: 'tutor-test' },
+      itemsDir: path.resolve('e2e/items'),
+    });
+    try {
+      const learner = await createAccount(withItems, { grade_level: 6 });
+      const opened = await withItems.post<{ session_id: string }>(
+        '/select_book',
+        { username: learner.user.username, topic: 'Math', session_grade_level: 6 },
+        learner.token,
+      );
+      const send = (message: string) =>
+        withItems.post<Reply>(
+          '/chat',
+          { session_id: opened.body.session_id, message },
+          learner.token,
+        );
+      await send('hello');
+      await send('3 to 5');
+      const [composed, checked] = provider.requests.slice(-2);
+      const messages = composed.messages as { role: string; content: string }[];
+      expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+      expect(messages[1].content).toBe('hello');
+      expect(messages[2].content).toBe('Worded.');
+      expect(messages[3].content).toBe('3 to 5');
+      // The next item, a standard one, is the question now put to the learner.
+      expect(messages[0].content).toContain(
+        'The question the learner is now working on: The ratio of boys to girls in a club is 2 to 3.',
+      );
+      expect(JSON.stringify(checked.messages)).toContain('Current question:');
+    } finally {
+      await withItems.stopAndErase();
       provider.close();
     }
   });
