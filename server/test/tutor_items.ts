@@ -2,7 +2,7 @@
 // teaches from, answered right or wrong.
 import { sharedItemBank } from '../src/records/topics';
 import { DEFAULT_CURRICULUM_DIR } from '../src/tutor/curriculum';
-import { ruleMatches } from '../src/tutor/items/judge';
+import { misconceptionIn, ruleMatches } from '../src/tutor/items/judge';
 import { seedFor } from '../src/tutor/items/bank';
 import type { AnswerRule, BankItem } from '../src/tutor/items/types';
 
@@ -40,7 +40,7 @@ export function meetingRule(rule: AnswerRule): string {
     case 'number':
       return String(rule.value);
     case 'text':
-      return rule.needs.map((slot) => slot[0]).join(' and ');
+      return rule.needs.map((slot) => slot[0]).join(', ');
     case 'choice': {
       const letter = rule.accept.find((entry) => /^[A-Za-z]$/.test(entry.trim()));
       return letter ?? rule.accept[0];
@@ -58,9 +58,7 @@ export function rightAnswer(item: BankItem): string {
 export function wrongAnswer(item: BankItem): string {
   const candidates = ['I think it is 987654', 'I think it is the purple elephant'];
   const wrong = candidates.find(
-    (reply) =>
-      !ruleMatches(item.answer, reply) &&
-      !item.misconceptions.some((entry) => ruleMatches(entry.match, reply)),
+    (reply) => !ruleMatches(item.answer, reply) && !misconceptionIn(item, reply),
   );
   if (!wrong) throw new Error(`No plainly wrong answer for item ${item.id}`);
   return wrong;

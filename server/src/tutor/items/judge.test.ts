@@ -21,6 +21,8 @@ describe('reading numbers', () => {
     ['negative seven', -7],
     ['1,500 people', 1500],
     ['12,345.5', 12345.5],
+    ['6 million', 6_000_000],
+    ['1.5 thousand', 1500],
   ])('reads "%s" as %d', (reply, value) => {
     expect(readNumbers(reply)[0].value).toBeCloseTo(value, 9);
   });
@@ -30,6 +32,10 @@ describe('reading numbers', () => {
     expect(readNumbers('50 percent')[0]).toMatchObject({ value: 50, percent: true });
     expect(readNumbers('15 girls')[0].unit).toBe('girls');
     expect(readNumbers('10 - 2').map((n) => n.value)).toEqual([10, 2]);
+    // A unit's power is the unit's, not another number.
+    for (const reply of ['40 cm3', '40 cm^3', '40 cm³']) {
+      expect(readNumbers(reply)).toEqual([{ value: 40, percent: false, unit: 'cm3', at: 0 }]);
+    }
   });
 
   it.each([
@@ -38,6 +44,7 @@ describe('reading numbers', () => {
     ['10 / 2 x 3 = 15', [], 15],
     ['there are 10 boys so 15 girls', ['girl'], 15],
     ['it is 15', [], 15],
+    ['78.5 m2', ['m²'], 78.5],
   ])('takes the answer of "%s"', (reply, units, value) => {
     expect(answerNumber(reply, units)?.value).toBe(value);
   });
@@ -60,6 +67,13 @@ describe('answer rules', () => {
     accept: ['B'],
   };
 
+  const sentences: AnswerRule = {
+    kind: 'choice',
+    options: ['simple', 'compound', 'complex', 'compound-complex'],
+    accept: ['compound-complex'],
+  };
+  const pronoun: AnswerRule = { kind: 'choice', options: ['A) I', 'B) me'], accept: ['B', 'me'] };
+
   it.each<[string, AnswerRule, string, boolean]>([
     ['a bare number', fifteenGirls, '15', true],
     ['a number with its unit', fifteenGirls, '15 girls', true],
@@ -80,6 +94,11 @@ describe('answer rules', () => {
     ['two options named', planets, 'venus or mars', false],
     ['another letter', planets, 'C)', false],
     ['an article, not a letter', planets, 'it is a planet', false],
+    ['the letter and a reason', planets, 'B because it is hottest', true],
+    ['the longer of two overlapping options', sentences, 'compound-complex', true],
+    ['the shorter of two overlapping options', sentences, 'it is compound', false],
+    ['the pick before its reason', pronoun, 'me, because I can say "between us"', true],
+    ['the other pick before its reason', pronoun, 'I, because it sounds right to me', false],
   ])('%s: %s', (_case, rule, reply, right) => {
     expect(ruleMatches(rule, reply)).toBe(right);
   });
@@ -112,5 +131,23 @@ describe('judging a reply to an item', () => {
     ['20 girls', { kind: 'wrong' }],
   ])('"%s"', (reply, verdict) => {
     expect(judgeReply(item, reply)).toEqual(verdict);
+  });
+
+  it('takes a wrong answer the reply denies as no wrong answer', () => {
+    const timid: BankItem = {
+      ...item,
+      prompt: "Read: 'Unlike his timid sister, Leo was bold.' What does 'timid' mean?",
+      answer: { kind: 'text', needs: [['shy', 'scared']] },
+      explain: undefined,
+      misconceptions: [
+        { match: { kind: 'text', needs: [['brave', 'bold']] }, feedback: 'Unlike.' },
+      ],
+    };
+    expect(judgeReply(timid, 'it means bold')).toEqual({
+      kind: 'misconception',
+      feedback: 'Unlike.',
+    });
+    expect(judgeReply(timid, 'not brave, not bold at all')).toEqual({ kind: 'wrong' });
+    expect(judgeReply(timid, 'scared, not brave')).toEqual({ kind: 'right', explained: true });
   });
 });

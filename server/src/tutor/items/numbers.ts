@@ -69,7 +69,10 @@ const PARTS: Record<string, number> = {
   tenths: 10,
 };
 
-const TOKEN = /\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?|\.\d+|[\p{L}]+|[%=/\-:÷×*+]/gu;
+// A unit of area or volume keeps its power: "cm3", "m^2", "ft²" are one token, not a unit and
+// another number.
+const TOKEN =
+  /\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?|\.\d+|(?<!\p{L})(?:mm|cm|dm|km|m|ft|yd|mi|units?)(?:\^?[23]|[²³])(?!\d)|[\p{L}]+|[%=/\-:÷×*+]/gu;
 
 /** The reply as lower-case tokens: numbers, words and the symbols that matter to arithmetic. */
 export function numberTokens(reply: string): string[] {
@@ -79,6 +82,13 @@ export function numberTokens(reply: string): string[] {
     .replace(/[\u2018\u2019']/g, '');
   return plain.match(TOKEN) ?? [];
 }
+
+/** A unit's power written plainly: "m^2" and "m²" as "m2". */
+export const plainPower = (unit: string) =>
+  unit
+    .replace(/\^([23])/g, '$1')
+    .replace(/²/g, '2')
+    .replace(/³/g, '3');
 
 const isDigits = (token: string | undefined) => token !== undefined && /^[\d.]/.test(token);
 const isWordNumber = (token: string | undefined) =>
@@ -128,7 +138,11 @@ export function readNumbers(reply: string): ReplyNumber[] {
     if (isDigits(tokens[i])) {
       value = Number(tokens[i].replace(/,/g, ''));
       i += 1;
-      if (tokens[i] === '/' && isDigits(tokens[i + 1])) {
+      if (Object.hasOwn(SCALES, tokens[i] ?? '')) {
+        // "6 million", "1.5 thousand"
+        value *= SCALES[tokens[i]];
+        i += 1;
+      } else if (tokens[i] === '/' && isDigits(tokens[i + 1])) {
         value /= Number(tokens[i + 1].replace(/,/g, ''));
         i += 2;
       } else if (isDigits(tokens[i]) && tokens[i + 1] === '/' && isDigits(tokens[i + 2])) {
@@ -169,7 +183,7 @@ export function readNumbers(reply: string): ReplyNumber[] {
       i += 1;
     }
     const next = tokens[i];
-    const unit = next && /^\p{L}/u.test(next) && !isWordNumber(next) ? next : undefined;
+    const unit = next && /^\p{L}/u.test(next) && !isWordNumber(next) ? plainPower(next) : undefined;
     found.push({ value: sign * value, percent, at: start, ...(unit ? { unit } : {}) });
   }
   return found;
