@@ -7,7 +7,7 @@
 // concept (the wrong-answering one must never master any).
 //
 //   node bench/tutor_dialogues.mjs                        (the shipped item bank)
-//   QUILLORA_ITEMS_DIR=e2e/items node bench/tutor_dialogues.mjs
+//   QUILLORA_ITEMS_DIR=<folder of graph folders> node bench/tutor_dialogues.mjs
 //   BENCH_TOPICS=Math,Science BENCH_TURNS=1500 node bench/tutor_dialogues.mjs
 //
 // The learners read the bank the service reads, so they know each item's rule; a concept

@@ -1,39 +1,23 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildUser } from '../server/test/factories';
-import { startService, type RunningService } from '../server/test/service';
-import { test as base, expect } from './support/fixtures';
+import { itemAskedLast, knownWrongAnswer, rightAnswer } from '../server/test/tutor_items';
+import { expect, test } from './support/local_service';
 
-// Journeys through a concept taught from bank items: the service reads the small item bank under
-// e2e/items (grade 6 Math "Ratios"), so what the tutor asks is known here.
-
-const test = base.extend<{ service: RunningService }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, provide) => {
-    const service = await startService({
-      staticDir: path.resolve('dist'),
-      itemsDir: path.resolve('e2e/items'),
-    });
-    await provide(service);
-    await service.stopAndErase();
-  },
-});
+// Journeys through a concept taught from the shipped item bank (grade 6 Math, whose items are
+// drawn from templates with numbers per session): what the tutor asks is read from the session's
+// stored state.
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
 const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 
 async function say(page: Page, text: string) {
+  const lines = conversation(page).getByRole('listitem').first();
+  const before = Number(await lines.getAttribute('aria-setsize'));
   await input(page).fill(text);
   await input(page).press('Enter');
-  await expect(conversation(page).getByText(text, { exact: true }).last()).toBeVisible();
+  await expect(lines).toHaveAttribute('aria-setsize', String(before + 2));
 }
-
-const MARBLES = 'A bag has 3 red marbles and 5 blue marbles.';
-const CLUB = 'The ratio of boys to girls in a club is 2 to 3. There are 10 boys.';
-// The wrong first answer lowered mastery, so the next new question is an easier one.
-const CLASS = 'A class has 4 boys for every 6 girls.';
-const JUICES = 'Juice A mixes 2 cups of orange with 3 cups of water.';
 
 test.beforeEach(async ({ page, service }) => {
   const registered = await service.post(
@@ -50,6 +34,7 @@ test.beforeEach(async ({ page, service }) => {
 
 test('a right answer brings a new question, a known wrong one its own feedback, "harder" a harder one', async ({
   page,
+  service,
 }) => {
   await rail(page).getByRole('button', { name: 'Tutor' }).click();
   await page.getByRole('button', { name: 'Open Learning Catalog' }).click();
@@ -57,21 +42,28 @@ test('a right answer brings a new question, a known wrong one its own feedback, 
   await expect(page.getByRole('main', { name: 'Tutor' })).toBeVisible();
 
   await say(page, 'hi');
-  await expect(conversation(page)).toContainText(MARBLES);
+  const first = itemAskedLast(service.dataDir);
+  await expect(conversation(page)).toContainText(first.prompt);
 
-  await say(page, '3 to 5');
-  await expect(conversation(page)).toContainText(CLUB);
+  await say(page, rightAnswer(first));
+  const second = itemAskedLast(service.dataDir);
+  expect(second.id).not.toBe(first.id);
+  await expect(conversation(page)).toContainText(second.prompt);
 
-  await say(page, '5 girls, because 10 divided by 2 is 5');
-  await expect(conversation(page)).toContainText(
-    "You divided 10 by 2 and stopped there. The 2 is the boys' part of the ratio",
-  );
+  const wrong = knownWrongAnswer(second);
+  await say(page, wrong.reply);
+  await expect(conversation(page)).toContainText(wrong.feedback);
 
-  await say(page, '15 girls');
-  await expect(conversation(page)).toContainText(CLASS);
+  await say(page, rightAnswer(second));
+  const third = itemAskedLast(service.dataDir);
+  expect([first.id, second.id]).not.toContain(third.id);
+  await expect(conversation(page)).toContainText(third.prompt);
 
   await say(page, 'harder');
-  await expect(conversation(page)).toContainText(JUICES);
+  const harder = itemAskedLast(service.dataDir);
+  expect(harder.difficulty).toBe('harder');
+  expect(third.difficulty).not.toBe('harder');
+  await expect(conversation(page)).toContainText(harder.prompt);
   await page.screenshot({ path: 'test-results/tutor-items-desktop.png' });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: 'test-results/tutor-items-phone.png' });

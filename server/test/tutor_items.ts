@@ -4,6 +4,7 @@ import { sharedItemBank } from '../src/records/topics';
 import { DEFAULT_CURRICULUM_DIR } from '../src/tutor/curriculum';
 import { misconceptionIn, ruleMatches } from '../src/tutor/items/judge';
 import { seedFor } from '../src/tutor/items/bank';
+import { readDatabase } from './service';
 import type { AnswerRule, BankItem } from '../src/tutor/items/types';
 
 /** The items of `conceptId` as a session draws them. */
@@ -68,4 +69,27 @@ export function wrongAnswer(item: BankItem): string {
 export function knownWrongAnswer(item: BankItem): { reply: string; feedback: string } {
   const [first] = item.misconceptions;
   return { reply: meetingRule(first.match), feedback: first.feedback };
+}
+
+/**
+ * The item the tutor is waiting on in the session that spoke last on the service whose data is
+ * in `dataDir`: read from that session's stored state, as the next turn will read it.
+ */
+export function itemAskedLast(dataDir: string, itemsDir?: string): BankItem {
+  const session = readDatabase(dataDir, (db) =>
+    db
+      .prepare(
+        `SELECT id, tutor_state FROM tutoring_sessions WHERE tutor_state IS NOT NULL
+          ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(),
+  ) as { id: string; tutor_state: string } | undefined;
+  if (!session) throw new Error('No tutoring session has spoken yet');
+  const state = JSON.parse(session.tutor_state) as { conceptId?: string; item?: string } | null;
+  const item =
+    state?.conceptId && state.item
+      ? sessionItems(session.id, state.conceptId, itemsDir).find(({ id }) => id === state.item)
+      : undefined;
+  if (!item) throw new Error(`Session ${session.id} waits on no item: ${session.tutor_state}`);
+  return item;
 }

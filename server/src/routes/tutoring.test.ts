@@ -1,10 +1,9 @@
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
 import { countRows, startService, type RunningService } from '../../test/service';
-import { askedItem, rightAnswer } from '../../test/tutor_items';
+import { askedItem, itemAskedLast, rightAnswer } from '../../test/tutor_items';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
 
@@ -603,7 +602,6 @@ describe('with a configured chat provider', () => {
     }));
     const withItems = await startService({
       tutorProvider: { baseUrl: provider.url, model: 'tutor-test' },
-      itemsDir: path.resolve('e2e/items'),
     });
     try {
       const learner = await createAccount(withItems, { grade_level: 6 });
@@ -619,16 +617,17 @@ describe('with a configured chat provider', () => {
           learner.token,
         );
       await send('hello');
-      await send('3 to 5');
+      const answer = rightAnswer(itemAskedLast(withItems.dataDir));
+      await send(answer);
       const [composed, checked] = provider.requests.slice(-2);
       const messages = composed.messages as { role: string; content: string }[];
       expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
       expect(messages[1].content).toBe('hello');
       expect(messages[2].content).toBe('Worded.');
-      expect(messages[3].content).toBe('3 to 5');
-      // The next item, a standard one, is the question now put to the learner.
+      expect(messages[3].content).toBe(answer);
+      // The next item is the question now put to the learner.
       expect(messages[0].content).toContain(
-        'The question the learner is now working on: The ratio of boys to girls in a club is 2 to 3.',
+        `The question the learner is now working on: ${itemAskedLast(withItems.dataDir).prompt}`,
       );
       expect(JSON.stringify(checked.messages)).toContain('Current question:');
     } finally {
