@@ -177,6 +177,27 @@ describe('a concept taught from its bank items', () => {
     expect(replies[1].mastery).toBe(0);
   });
 
+  it.each([['harder'], ['make it easier'], ['a hint please']])(
+    'takes "%s" as the request, even where a known wrong answer has its words',
+    (message) => {
+      const wordy = itemsOfA.map((item) => ({
+        ...item,
+        misconceptions: [
+          {
+            match: { kind: 'text' as const, needs: [['harder', 'easier', 'hint']] },
+            feedback: 'It is not about being easy or hard.',
+          },
+        ],
+      }));
+      const { replies } = converse(() => message, 1, {
+        itemsFor: (conceptId) => (conceptId === 'a' ? wordy : []),
+      });
+      expect(replies[1].response).not.toContain('It is not about being easy or hard.');
+      expect(replies[1].evidence).toBeUndefined();
+      expect(replies[1].mastery).toBe(0);
+    },
+  );
+
   it('never repeats a reply of the session, however often the learner says the same', () => {
     for (const message of ['hello', 'thanks', 'hint', 'what is this?', '']) {
       const { replies } = converse(() => message, 12);

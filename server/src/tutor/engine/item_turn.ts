@@ -13,6 +13,9 @@ import type { TutorEvidence, TutorReply, TutorSessionState } from './types';
 // current item, hints from that item, and the next item chosen by the learner's mastery or
 // their request for something harder or easier.
 
+/** What the learner may ask of the current item instead of answering it. */
+const REQUESTS = new Set<string>(['hint', 'dont_know', 'easier', 'harder', 'skip']);
+
 /** Wrong answers to one item before the tutor shows its solution and moves to a new one. */
 const ATTEMPTS_PER_ITEM = 3;
 
@@ -31,8 +34,12 @@ export function itemTurn(t: ConceptTurn, previous: TutorSessionState): TutorRepl
   const q: ItemTurn = { ...t, state, item };
   if (state.reason) return reasonReply(q);
   const verdict = judgeReply(item, t.input.message);
-  // A right or known wrong answer counts whatever it looks like: "is it 15?", "15 I think".
-  if (verdict.kind !== 'wrong' || t.intent === 'answer') return judgedReply(q, verdict);
+  // A right or known wrong answer counts whatever it looks like: "is it 15?", "15 I think". A
+  // request is never taken for a known wrong answer that shares its words ("easier" for "it is
+  // easier to read").
+  const request = REQUESTS.has(t.intent);
+  if (verdict.kind === 'right' || t.intent === 'answer') return judgedReply(q, verdict);
+  if (verdict.kind === 'misconception' && !request) return judgedReply(q, verdict);
   switch (t.intent) {
     case 'hint':
       return hintReply(q, []);
