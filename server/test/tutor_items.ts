@@ -52,7 +52,9 @@ export function meetingRule(rule: AnswerRule): string {
 /** A right answer to the item, with its reason when the prompt asks for one. */
 export function rightAnswer(item: BankItem): string {
   const answer = meetingRule(item.answer);
-  return item.explain ? `${answer} because ${item.explain.keywords[0]}` : answer;
+  const keyword = item.explain?.keywords[0];
+  if (!keyword) return answer;
+  return keyword === 'because' ? `${answer} because of that` : `${answer} because ${keyword}`;
 }
 
 /** A wrong answer the item has no feedback of its own for. */
