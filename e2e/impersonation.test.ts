@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { buildUser, signIn as apiSignIn } from '../server/test/factories';
-import { sharedCurriculum } from '../server/src/records/topics';
-import { findConcept } from '../server/src/tutor/curriculum';
+import { askedItem, itemAskedLast, rightAnswer } from '../server/test/tutor_items';
 import { expect, test } from './support/local_service';
 
 interface Node {
@@ -19,12 +18,6 @@ const desk = (page: Page) => page.getByRole('region', { name: 'Inspection Desk' 
 const input = (page: Page) => page.getByRole('textbox', { name: 'Message to the AI Tutor' });
 const conversation = (page: Page) => page.getByRole('region', { name: 'Conversation' });
 const standing = (page: Page) => page.getByRole('region', { name: 'Session standing' });
-
-/** Every key idea of the concept in one answer: the tutor credits it with mastery. */
-const knowingAnswer = (conceptId: string) =>
-  findConcept(sharedCurriculum().find('Math')!, conceptId)!
-    .key_ideas.map((idea) => idea.idea)
-    .join(' ');
 
 test('a teacher impersonating a learner meets their map and mastery, and leaves them as they were', async ({
   page,
@@ -52,7 +45,7 @@ test('a teacher impersonating a learner meets their map and mastery, and leaves 
     service.post('/chat', { session_id: opened.body.session_id, message }, learnerToken);
   await say('hello');
   const studied = (await mapOf()).find((node) => node.status === 'current')!;
-  await say(knowingAnswer(studied.id));
+  await say(rightAnswer(itemAskedLast(service.dataDir)));
   const before = await mapOf();
   const mastery = before.find((node) => node.id === studied.id)!.mastery_level;
   expect(mastery).toBeGreaterThan(0);
@@ -77,11 +70,21 @@ test('a teacher impersonating a learner meets their map and mastery, and leaves 
   const current = page.getByRole('list', { name: 'Concepts' }).locator('[aria-current="true"]');
   await expect(current.locator('.concept-label')).toHaveText(studied.label);
 
+  // An impersonation keeps its state apart from the tutoring sessions: the item it asks is read
+  // from its reply.
+  const greeted = page.waitForResponse((r) => r.url().endsWith('/chat'));
   await input(page).fill('hello');
   await input(page).press('Enter');
   await expect(conversation(page).getByRole('listitem')).toHaveCount(3);
+  const greeting = await greeted;
+  const sessionId = (greeting.request().postDataJSON() as { session_id: string }).session_id;
+  const asked = askedItem(
+    ((await greeting.json()) as { response: string }).response,
+    sessionId,
+    studied.id,
+  );
   const reply = page.waitForResponse((r) => r.url().endsWith('/chat'));
-  await input(page).fill(knowingAnswer(studied.id));
+  await input(page).fill(rightAnswer(asked));
   await input(page).press('Enter');
   const answered = (await (await reply).json()) as { state_snapshot: { mastery: number } };
   await expect(conversation(page).getByRole('listitem')).toHaveCount(5);

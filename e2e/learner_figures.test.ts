@@ -3,6 +3,7 @@ import { createAccount, type Account } from '../server/test/factories';
 import type { RunningService } from '../server/test/service';
 import { sharedCurriculum } from '../server/src/records/topics';
 import { findConcept } from '../server/src/tutor/curriculum';
+import { itemAskedLast, rightAnswer } from '../server/test/tutor_items';
 import { expect, test } from './support/local_service';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
@@ -16,17 +17,6 @@ async function signInAs(page: Page, service: RunningService, account: Account) {
   await page.getByLabel('Password').fill(account.user.password);
   await page.getByRole('button', { name: 'Access Suite' }).click();
   await expect(page.getByRole('heading', { name: 'QUILLORA 3D' })).toBeVisible();
-}
-
-/** A complete answer to the concept the learner is on in the book, as one who knows would give. */
-async function rightAnswer(service: RunningService, account: Account, topic: string) {
-  const graph = await service.post<{ current_node_id: string }>(
-    '/get_topic_graph',
-    { username: account.user.username, topic },
-    account.token,
-  );
-  const concept = findConcept(sharedCurriculum().find(topic)!, graph.body.current_node_id)!;
-  return { concept, text: concept.key_ideas.map((idea) => idea.idea).join(' ') };
 }
 
 /**
@@ -49,9 +39,13 @@ async function answerRight(
   let last = '';
   for (let i = 1; i <= count; i++) {
     service.clock.advance(gapMs);
-    const { concept, text } = await rightAnswer(service, account, topic);
-    last = concept.title;
-    await input.fill(text);
+    const graph = await service.post<{ current_node_id: string }>(
+      '/get_topic_graph',
+      { username: account.user.username, topic },
+      account.token,
+    );
+    last = findConcept(sharedCurriculum().find(topic)!, graph.body.current_node_id)!.title;
+    await input.fill(rightAnswer(itemAskedLast(service.dataDir)));
     await input.press('Enter');
     await expect(lines).toHaveAttribute('aria-setsize', String(3 + 2 * i));
   }
@@ -164,8 +158,14 @@ test("a parent sees the linked learner's progress, and only what is shared with 
   const chat = (message: string) =>
     service.post('/chat', { session_id: opened.body.session_id, message }, learner.token);
   await chat('hello');
-  const { concept, text } = await rightAnswer(service, learner, 'chemistry_intro');
-  await chat(text);
+  const graph = await asLearner<{ current_node_id: string }>('/get_topic_graph', {
+    topic: 'chemistry_intro',
+  });
+  const concept = findConcept(
+    sharedCurriculum().find('chemistry_intro')!,
+    graph.body.current_node_id,
+  )!;
+  await chat(rightAnswer(itemAskedLast(service.dataDir)));
   await asLearner('/learner/goals', {
     title: 'Finish the bonding chapter',
     milestones: ['Hybrids'],

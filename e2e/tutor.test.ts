@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildUser } from '../server/test/factories';
+import { itemAskedLast, rightAnswer } from '../server/test/tutor_items';
 import { expect, test } from './support/local_service';
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Destinations' });
@@ -12,15 +13,8 @@ const concepts = (page: Page) => page.getByRole('list', { name: 'Concepts' }).ge
 const currentCard = (page: Page) =>
   page.getByRole('list', { name: 'Concepts' }).locator('[aria-current="true"]');
 
-interface KeyIdea {
-  id: string;
-  keywords: string[];
-}
 interface Concept {
   label: string;
-  key_ideas: KeyIdea[];
-  practice_question: { prompt: string; expects: string[] };
-  diagnostic_question: { prompt: string; expects: string[] };
 }
 
 /** The Math concepts the local service teaches, as shipped with it. */
@@ -34,14 +28,6 @@ const mathConcepts: Concept[] = readdirSync('server/curriculum/math')
         }
       ).concepts,
   );
-
-/** An answer that shows every key idea a question expects, as a learner who knows would. */
-function answerTo(concept: Concept, question: 'practice' | 'diagnostic'): string {
-  const { expects } =
-    question === 'practice' ? concept.practice_question : concept.diagnostic_question;
-  const ideas = concept.key_ideas.filter((idea) => expects.includes(idea.id));
-  return `I think ${ideas.map((idea) => idea.keywords[0]).join(', and ')}.`;
-}
 
 async function say(page: Page, text: string) {
   await input(page).fill(text);
@@ -97,26 +83,34 @@ test('a learner opens Math from the catalog and sees greeting, map and mastery',
 
 test('answering the tutor brings the reply, the new mastery and the moved map together', async ({
   page,
+  service,
 }) => {
   await openMath(page);
   const concept = await currentConcept(page);
   const label = concept.label;
 
   await say(page, 'hello');
-  await expect(
-    conversation(page).getByText(concept.practice_question.prompt, { exact: false }),
-  ).toBeVisible();
-
-  await say(page, answerTo(concept, 'practice'));
-  // Lines in the conversation, drawn or not: greeting, hello, reply, answer, reply.
   const lines = conversation(page).getByRole('listitem').first();
+  await expect(lines).toHaveAttribute('aria-setsize', '3');
+  const asked = itemAskedLast(service.dataDir);
+  await expect(conversation(page).getByText(asked.prompt, { exact: false })).toBeVisible();
+
+  await say(page, rightAnswer(asked));
+  // Lines in the conversation, drawn or not: greeting, hello, reply, answer, reply.
   await expect(lines).toHaveAttribute('aria-setsize', '5');
   // The reply and the mastery arrive in the same redraw.
   const mastery = Number((await stats(page).textContent())?.match(/(\d+)%/)?.[1]);
   expect(mastery).toBeGreaterThan(0);
+  // A right answer brings a new item.
+  const next = itemAskedLast(service.dataDir);
+  expect(next.prompt).not.toBe(asked.prompt);
+  await expect(conversation(page).getByText(next.prompt, { exact: false })).toBeVisible();
 
-  await say(page, answerTo(concept, 'diagnostic'));
-  await expect(lines).toHaveAttribute('aria-setsize', '7');
+  // Right answers to the items that follow take the concept to mastery.
+  for (const setSize of [7, 9]) {
+    await say(page, rightAnswer(itemAskedLast(service.dataDir)));
+    await expect(lines).toHaveAttribute('aria-setsize', String(setSize));
+  }
   const after = Number((await stats(page).textContent())?.match(/(\d+)%/)?.[1]);
   expect(after).toBeGreaterThanOrEqual(80);
   // The concept is done and the learner has moved on.
@@ -166,6 +160,10 @@ test('a custom subject opens the tutor on it', async ({ page }) => {
   await rail(page).getByRole('button', { name: 'Library' }).click();
   await page.getByRole('button', { name: 'Create Custom Subject' }).click();
   await page.getByRole('textbox', { name: 'Learning Topic' }).fill('beekeeping basics');
+  // Without a provider, a subject is made from the learner's own notes.
+  await page
+    .getByRole('textbox', { name: 'Outline or Notes (optional)' })
+    .fill('# The hive\nBees live in a hive with one queen.');
   await page.getByRole('button', { name: 'Generate Subject' }).click();
   await expect(page.getByRole('main', { name: 'Tutor' })).toBeVisible();
   await expect(conversation(page)).toContainText(/Let's start learning about .*beekeeping/i);

@@ -5,7 +5,7 @@ import { openDatabase } from './db/database';
 import { clientBuildExists, serveClientFiles, wantsClientPage } from './http/client_files';
 import { HttpError, installErrorHandler } from './http/errors';
 import { createRouteKit } from './http/routes';
-import { sharedCurriculum } from './records/topics';
+import { sharedCurriculum, sharedItemBank } from './records/topics';
 import { ROUTE_MODULES } from './routes/index';
 import { SecretBox, loadOrCreateKeyFile } from './security/secret_box';
 import { PasswordHasher } from './security/passwords';
@@ -87,6 +87,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
       addressLimit: new AddressLimit(config.addressLimit),
       passwords: new PasswordHasher(config.hashConcurrency),
       curriculum: sharedCurriculum(),
+      items: sharedItemBank(config.itemsDir),
       now: options.now ?? Date.now,
     };
   } catch (error) {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+import { DEFAULT_CURRICULUM_DIR } from './tutor/curriculum';
 
 const cwd = '/srv/quillora';
 
@@ -16,6 +17,7 @@ describe('settings', () => {
       staticDir: path.join(cwd, 'dist'),
       openStaffSignup: false,
       wordmereEnabled: true,
+      itemsDir: DEFAULT_CURRICULUM_DIR,
     });
   });
 
@@ -33,6 +35,7 @@ describe('settings', () => {
     ['TOKEN_TTL_HOURS', '0.5', { tokenTtlMs: 1_800_000 }],
     ['STATIC_DIR', 'none', { staticDir: null }],
     ['OPEN_STAFF_SIGNUP', 'true', { openStaffSignup: true }],
+    ['ITEMS_DIR', 'e2e/items', { itemsDir: path.join(cwd, 'e2e/items') }],
     ['WORDMERE_ENABLED', 'false', { wordmereEnabled: false }],
     ['WORDMERE_ENABLED', 'on', { wordmereEnabled: true }],
     [

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Provider } from './accounts/ai_choices';
+import { DEFAULT_CURRICULUM_DIR } from './tutor/curriculum';
 import type { ProviderConfig } from './tutor/provider';
 import type { SignInLimitRules } from './security/sign_in_limit';
 
@@ -45,6 +46,11 @@ export interface ServiceConfig {
   logLevel: LogLevel;
   /** An OpenAI-compatible chat endpoint that words the tutor's replies; null: built-in wording. */
   tutorProvider: ProviderConfig | null;
+  /**
+   * The folder whose graph folders hold the tutor's item bank (`<graph>/items/*.json`); the
+   * shipped curriculum unless `QUILLORA_ITEMS_DIR` names another.
+   */
+  itemsDir: string;
   /** Whether the vocabulary game is offered; false tells the client to show it as unavailable. */
   wordmereEnabled: boolean;
   /**
@@ -202,6 +208,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
       read('TUTOR_MODEL'),
       read('TUTOR_API_KEY'),
     ),
+    itemsDir: path.resolve(cwd, read('ITEMS_DIR') ?? DEFAULT_CURRICULUM_DIR),
     wordmereEnabled:
       read('WORDMERE_ENABLED') === undefined ||
       readFlag('WORDMERE_ENABLED', read('WORDMERE_ENABLED')),

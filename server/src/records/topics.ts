@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { loadCurriculum, type Curriculum, type CurriculumGraph } from '../tutor/curriculum';
+import { loadItemBank, type ItemBank } from '../tutor/items/bank';
 import {
   isCompleted,
   isMastered,
@@ -18,6 +19,18 @@ let shared: Curriculum | undefined;
 export function sharedCurriculum(): Curriculum {
   shared ??= loadCurriculum();
   return shared;
+}
+
+const banks = new Map<string, ItemBank>();
+
+/** The item bank under `dir`, read and checked once per process. */
+export function sharedItemBank(dir: string): ItemBank {
+  let bank = banks.get(dir);
+  if (!bank) {
+    bank = loadItemBank(dir);
+    banks.set(dir, bank);
+  }
+  return bank;
 }
 
 /** A topic as a learner opens it: a built-in subject or book, or one of their custom subjects. */

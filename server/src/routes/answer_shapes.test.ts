@@ -30,7 +30,10 @@ beforeAll(async () => {
   const setUp = [
     await post('/learner/goals', { title: 'Read', milestones: ['One'], progress_percent: 0 }),
     await post('/learner/support-profile', { translation_allowed: true }),
-    await post('/individual-subjects/create', { prompt: 'botany' }),
+    await post('/individual-subjects/create', {
+      prompt: 'botany',
+      notes: 'Botany is the study of plants. Leaves make food from sunlight.',
+    }),
     await post('/select_book', { topic: 'Math' }),
     await service.post(
       '/communications/post',

@@ -34,7 +34,10 @@ import { findTrackById, recordEvidence, saveTrack } from '../records/tracks';
 import { takeDaily } from '../records/usage';
 import type { Concept } from '../tutor/curriculum';
 import { findConcept } from '../tutor/curriculum';
+import { isNotesConcept, notesItems } from '../tutor/custom_subject';
 import { applyTutorReply, tutorTurn, type LearningMode, type TutorReply } from '../tutor/engine';
+import { seedFor } from '../tutor/items/bank';
+import type { BankItem } from '../tutor/items/types';
 import {
   keyFailureNote,
   keyFailureReason,
@@ -69,6 +72,24 @@ interface ChatTurn {
   viewAsStudent: boolean;
   /** The session's last lines before this turn, oldest first. */
   history(count: number): HistoryLine[];
+  /** The session the turn belongs to: it draws the numbers of the items it asks. */
+  sessionId: string;
+}
+
+/**
+ * The items of the session's concepts: the bank's for built-in subjects and books, those drawn
+ * from the learner's notes for a custom subject made from them.
+ */
+function itemSource(chat: ChatTurn): (conceptId: string) => BankItem[] {
+  const { graph } = chat.topic;
+  if (graph.kind === 'custom') {
+    return (conceptId) => {
+      const concept = findConcept(graph, conceptId);
+      return concept && isNotesConcept(concept) ? notesItems(concept) : [];
+    };
+  }
+  const seed = seedFor(chat.sessionId);
+  return (conceptId) => chat.ctx.items.itemsFor(conceptId, seed);
 }
 
 /** The caller's session and its topic; someone else's session is answered like a missing one. */
@@ -115,6 +136,7 @@ function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
       viewAsStudent: chat.viewAsStudent,
       state: readTutorState(findSession(ctx.db, session.id)!),
       simpler,
+      itemsFor: itemSource(chat),
     });
     const next = applyTutorReply(fresh.track, reply);
     const now = ctx.now();
@@ -168,6 +190,12 @@ async function providerWording(
   }
   if (!teacher || !concept) return { text: null, keyNote };
 
+  const { conceptId: itemConcept, item: itemId } = reply.state ?? {};
+  const item =
+    itemConcept && itemId
+      ? itemSource(chat)(itemConcept).find((candidate) => candidate.id === itemId)
+      : undefined;
+
   const context = {
     subject: chat.topic.graph.title,
     concept,
@@ -176,6 +204,7 @@ async function providerWording(
     viewAsStudent: chat.viewAsStudent,
     message: chat.message,
     history: chat.history(PROVIDER_HISTORY),
+    ...(item ? { item } : {}),
     builtIn: reply.response,
     markdown: reply.lessonPlan === true,
   };
@@ -278,6 +307,7 @@ async function impersonatedChat(
       const kept = findImpersonation(ctx.db, row.id, caller.id);
       return kept ? historyOf(kept).slice(-(count + 2), -2) : [];
     },
+    sessionId: row.id,
   };
   const { limits } = ctx.config;
   const { reply, next } = ctx.db.transaction(() => {
@@ -306,6 +336,7 @@ async function impersonatedChat(
       viewAsStudent: true,
       state: tutorStateOf(fresh),
       simpler: support.reduced_language_complexity,
+      itemsFor: itemSource(chat),
     });
     const moved = applyTutorReply(track, turn);
     saveImpersonationTurn(
@@ -347,6 +378,7 @@ export const chatRoutes: RouteModule = ({ post }) => {
       // Staff-only notes (expected answers, lesson plans) never reach a learner's account.
       viewAsStudent: body.view_as_student !== false || !isStaff(caller.role),
       history: (count) => recentHistory(ctx.db, session.id, count + 2).slice(0, -2),
+      sessionId: session.id,
     };
     const support = readSupportProfile(ctx.db, caller.id);
     const stored = judgeAndStore(chat, session, support.reduced_language_complexity);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
 import { readDatabase, startService, type RunningService } from '../../test/service';
+import { askedItem, rightAnswer, wrongAnswer } from '../../test/tutor_items';
 import { IDLE_GAP_MS, REVIEW_AFTER_MS, levelOf, monthStart, studiedMs } from '../records/figures';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
@@ -44,8 +45,13 @@ async function currentConcept(account: Account, topic: string) {
 }
 
 async function say(account: Account, sessionId: string, message: string) {
-  const reply = await service.post('/chat', { session_id: sessionId, message }, account.token);
+  const reply = await service.post<{ response: string }>(
+    '/chat',
+    { session_id: sessionId, message },
+    account.token,
+  );
   expect(reply.status).toBe(200);
+  return reply.body.response;
 }
 
 describe('the rules behind the figures', () => {
@@ -102,19 +108,19 @@ describe("a learner's figures", () => {
         topic: 'chemistry_intro',
       });
       const sessionId = opened.body.session_id;
-      await say(learner, sessionId, 'hi');
+      let reply = await say(learner, sessionId, 'hi');
       practised = [];
-      // Four full answers a minute apart, then a long pause, then one partial answer.
+      // Four right answers a minute apart, then a long pause, then one wrong answer.
       for (let i = 0; i < 4; i++) {
         service.clock.advance(minute);
         const concept = await currentConcept(learner, 'chemistry_intro');
         practised.push(concept.title);
-        await say(learner, sessionId, concept.key_ideas.map((idea) => idea.idea).join(' '));
+        reply = await say(learner, sessionId, rightAnswer(askedItem(reply, sessionId, concept.id)));
       }
       service.clock.advance(IDLE_GAP_MS + minute);
       const concept = await currentConcept(learner, 'chemistry_intro');
       partial = concept.title;
-      await say(learner, sessionId, concept.key_ideas[0].idea);
+      await say(learner, sessionId, wrongAnswer(askedItem(reply, sessionId, concept.id)));
       before = await figuresOf(learner);
     });
 

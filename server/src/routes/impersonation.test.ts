@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import { readDatabase, startService, type RunningService } from '../../test/service';
-import { sharedCurriculum } from '../records/topics';
-import { findConcept } from '../tutor/curriculum';
+import { askedItem, rightAnswer } from '../../test/tutor_items';
 
 type Body = Record<string, unknown>;
 interface Node {
@@ -64,10 +63,9 @@ const graphOf = (viewer: Account, username: string, topic: string, sessionId?: s
 
 const currentOf = (nodes: Node[]) => nodes.find((node) => node.status === 'current')!;
 
-function knowingAnswer(topic: string, conceptId: string): string {
-  const concept = findConcept(sharedCurriculum().find(topic)!, conceptId)!;
-  return concept.key_ideas.map((idea) => idea.idea).join(' ');
-}
+/** The right answer to the item a reply of the session asks on the concept. */
+const answering = (sessionId: string, conceptId: string, reply: Reply) =>
+  rightAnswer(askedItem(reply.response, sessionId, conceptId));
 
 /** Every row the service keeps of the learner's tutoring: what impersonation must leave alone. */
 function learnerRecords(username: string) {
@@ -98,9 +96,9 @@ function learnerRecords(username: string) {
 async function learnerWithMastery(topic: string, grade: number) {
   const learner = await createAccount(service, { grade_level: grade });
   const sessionId = (await open(learner, topic)).body.session_id;
-  await chat(learner, sessionId, 'Hi');
+  const hi = await chat(learner, sessionId, 'Hi');
   const current = currentOf((await graphOf(learner, learner.user.username, topic)).body.nodes);
-  const reply = await chat(learner, sessionId, knowingAnswer(topic, current.id));
+  const reply = await chat(learner, sessionId, answering(sessionId, current.id, hi.body));
   expect(reply.body.state_snapshot.mastery).toBeGreaterThan(0);
   return { learner, concept: current.id, mastery: reply.body.state_snapshot.mastery };
 }
@@ -129,7 +127,7 @@ describe('a teacher impersonating a learner', () => {
     const greeting = await chat(teacher, sessionId, 'Hi');
     expect(greeting.status).toBe(200);
     expect(greeting.body.state_snapshot).toMatchObject({ node_id: concept, mastery });
-    const answered = await chat(teacher, sessionId, knowingAnswer('Math', concept));
+    const answered = await chat(teacher, sessionId, answering(sessionId, concept, greeting.body));
     expect(answered.body.state_snapshot.mastery).toBeGreaterThan(mastery);
     // The session's map follows the teacher's answers; the learner's does not.
     const moved = (await graphOf(teacher, name, 'Math', sessionId)).body.nodes;

@@ -15,9 +15,13 @@ afterAll(() => service.stopAndErase());
 const post = <T = Body>(account: Account, path: string, body: Body = {}) =>
   service.post<T>(path, { username: account.user.username, ...body }, account.token);
 
+/** Notes to build a subject from: without a provider a subject is made from the learner's own. */
+const NOTES =
+  '# Beginnings\nThe first idea of the subject comes here.\n# Next steps\nA second heading adds another idea.';
+
 /** What the library's createCustomSubject sends. */
 const create = (account: Account, prompt: string) =>
-  post(account, '/individual-subjects/create', { prompt, force_refresh: true });
+  post(account, '/individual-subjects/create', { prompt, notes: NOTES, force_refresh: true });
 
 const list = async (account: Account) =>
   (await post<{ subjects: Body[] }>(account, '/individual-subjects/list', { limit: 50 })).body
@@ -201,5 +205,56 @@ describe('with a provider, the fast model', () => {
     asked.length = 0;
     expect((await as('/individual-subjects/create', { prompt: 'Botany' })).status).toBe(200);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('custom subjects made from notes', () => {
+  it('teaches a subject made from pasted notes from those notes, first item to next', async () => {
+    const learner = await createAccount(service);
+    const created = await post(learner, '/individual-subjects/create', {
+      prompt: 'Volcanoes',
+      notes:
+        '# Magma\nMagma is melted rock deep under the ground.\n\n# Lava\nLava is magma that reaches the surface.',
+      force_refresh: true,
+    });
+    expect(created.status).toBe(201);
+    const opened = await post<{ session_id: string }>(learner, '/select_book', {
+      topic: 'Volcanoes',
+      session_grade_level: 5,
+      learning_mode: 'teach_me',
+    });
+    const chat = (message: string) =>
+      service.post<{ response: string }>(
+        '/chat',
+        { session_id: opened.body.session_id, message },
+        learner.token,
+      );
+    const opening = (await chat('hi')).body.response;
+    expect(opening).toContain('Magma is melted rock deep under the ground.');
+    expect(opening).toContain('A configured AI provider writes richer ones.');
+    expect(opening).toMatch(/_____ rock deep under the ground/);
+    const right = await chat('melted');
+    expect(right.status).toBe(200);
+    expect(right.body.response).not.toMatch(/_____ rock deep under the ground/);
+    expect(right.body.response).toMatch(/_____|From memory/);
+  });
+
+  it.each([
+    [
+      'notes without a sentence to learn from',
+      { notes: '???' },
+      'notes: The notes hold no sentences',
+    ],
+    ['a name alone, without a provider', {}, 'notes: paste an outline or notes'],
+  ])('refuses %s with 422, storing nothing', async (_case, extra, detail) => {
+    const learner = await createAccount(service);
+    const before = countRows(service.dataDir, 'custom_subjects');
+    const refused = await post(learner, '/individual-subjects/create', {
+      prompt: 'Volcanoes',
+      ...extra,
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body).toMatchObject({ detail: expect.stringContaining(detail) });
+    expect(countRows(service.dataDir, 'custom_subjects')).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 import { findUserById } from '../accounts/users';
 import type { Db } from '../db/database';
 import { badInput, notFound, overLimit } from '../http/errors';
-import { line, usernameMember } from '../http/fields';
+import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
 import { boolean, integer, object, optional } from '../http/schema';
 import {
@@ -21,7 +21,9 @@ import type { ServiceContext } from '../context';
 import { readSupportProfile } from '../records/support_profiles';
 import {
   CustomSubjectError,
+  MAX_NOTES_LENGTH,
   buildCustomSubject,
+  buildSubjectFromNotes,
   withOverview,
   type CustomSubject,
 } from '../tutor/custom_subject';
@@ -33,6 +35,8 @@ export const MAX_LISTED_SUBJECTS = 200;
 const createBody = object({
   username: usernameMember,
   prompt: line(200),
+  /** An outline or notes to build the subject from. */
+  notes: optional(paragraphs(MAX_NOTES_LENGTH)),
   force_refresh: optional(boolean()),
 });
 
@@ -65,6 +69,11 @@ const retitled = (graph: CurriculumGraph, title: string): CurriculumGraph => ({
   title,
 });
 
+function fastProvider(ctx: ServiceContext) {
+  const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+  return providerFor(ctx.config.tutorProvider, routing.fast_model);
+}
+
 /**
  * The routing's fast model writes the subject's opening overview when a provider is configured;
  * the built-in text stays on any failure, and without a provider.
@@ -74,8 +83,7 @@ async function withFastOverview(
   userId: number,
   built: CustomSubject,
 ): Promise<CustomSubject> {
-  const routing = readRouting(ctx.db, ctx.config.tutorProvider);
-  const fast = providerFor(ctx.config.tutorProvider, routing.fast_model);
+  const fast = fastProvider(ctx);
   if (!fast) return built;
   const overview = await overviewWithProvider(fast, {
     title: built.title,
@@ -94,10 +102,21 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
       let built: CustomSubject;
       try {
         // Grade 0 (not given) builds the subject at college level.
-        built = buildCustomSubject(body.prompt, gradeLevel > 0 ? { gradeLevel } : {});
+        const grade = gradeLevel > 0 ? { gradeLevel } : {};
+        const notes = body.notes?.trim();
+        built = notes
+          ? buildSubjectFromNotes(body.prompt, notes, { ...grade, notice: !fastProvider(ctx) })
+          : buildCustomSubject(body.prompt, grade);
       } catch (error) {
-        if (error instanceof CustomSubjectError) throw badInput(`prompt: ${error.message}`);
+        if (error instanceof CustomSubjectError) throw badInput(`${error.field}: ${error.message}`);
         throw error;
+      }
+      // Without a provider only the learner's own material has anything to teach: a subject
+      // built from its name alone would pass the name off as content.
+      if (!body.notes?.trim() && !ctx.config.tutorProvider) {
+        throw badInput(
+          'notes: paste an outline or notes to build the subject from; without a configured AI provider the tutor teaches a custom subject only from your own material',
+        );
       }
       // Only a graph that will be stored is worth a provider call; the step below checks again,
       // since another request may have stored the subject meanwhile.

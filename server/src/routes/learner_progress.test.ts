@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
+import { askedItem, rightAnswer } from '../../test/tutor_items';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
 
@@ -45,13 +46,17 @@ async function practise(account: Account, topic: string) {
   );
   const { session_id: sessionId, current_node_id: conceptId } = opened.body;
   const graph = sharedCurriculum().find(topic) ?? null;
-  await service.post('/chat', { session_id: sessionId, message: 'hi' }, account.token);
+  const hi = await service.post<{ response: string }>(
+    '/chat',
+    { session_id: sessionId, message: 'hi' },
+    account.token,
+  );
   const nodes = await post<{ nodes: { id: string; description: string }[] }>(
     account,
     '/get_topic_graph',
     { topic, window_size: 400 },
   );
-  return { sessionId, conceptId, graph, nodes: nodes.body.nodes };
+  return { sessionId, conceptId, graph, nodes: nodes.body.nodes, opening: hi.body.response };
 }
 
 async function answer(account: Account, sessionId: string, text: string) {
@@ -83,14 +88,16 @@ describe("from the learner's own progress", () => {
     learner = await createAccount(service, { grade_level: 3 });
     const session = await practise(learner, 'Math');
     conceptId = session.conceptId;
-    const concept = findConcept(session.graph!, conceptId)!;
     mastery = await answer(
       learner,
       session.sessionId,
-      concept.key_ideas.map((idea) => idea.idea).join(' '),
+      rightAnswer(askedItem(session.opening, session.sessionId, conceptId)),
     );
     // A custom subject practised too, which the transcript may leave out.
-    await post(learner, '/individual-subjects/create', { prompt: 'beekeeping' });
+    await post(learner, '/individual-subjects/create', {
+      prompt: 'beekeeping',
+      notes: '# Beekeeping basics\nBees live in a hive with a queen. Worker bees collect nectar.',
+    });
     const custom = await practise(learner, 'Beekeeping');
     customMastery = await answer(learner, custom.sessionId, 'Bees live in a hive with a queen');
   });

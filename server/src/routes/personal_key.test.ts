@@ -62,8 +62,8 @@ function capturedLog() {
 const post = (service: RunningService, account: Account, url: string, body: Body) =>
   service.post<Body>(url, { username: account.user.username, ...body }, account.token);
 
-async function openSession(service: RunningService, account: Account) {
-  const opened = await post(service, account, '/select_book', { topic: 'Math' });
+async function openSession(service: RunningService, account: Account, topic = 'Math') {
+  const opened = await post(service, account, '/select_book', { topic });
   expect(opened.status).toBe(200);
   const sessionId = String(opened.body.session_id);
   return (message: string) =>
@@ -210,8 +210,9 @@ describe('when the personal provider fails', () => {
     const learner = await createAccount(service);
     await post(service, learner, '/update_profile', { personal_llm_api_key: KEY });
     const twin = await createAccount(service);
-    const chat = await openSession(service, learner);
-    const twinChat = await openSession(service, twin);
+    // Science's items are written out: the twin is asked the very items the learner is.
+    const chat = await openSession(service, learner, 'Science');
+    const twinChat = await openSession(service, twin, 'Science');
     const builtIn = [
       (await twinChat('hello')).body.response,
       (await twinChat('I am not sure')).body.response,

@@ -81,7 +81,10 @@ describe('how many records one account may keep', () => {
       'custom subjects',
       'custom_subjects',
       (account: Account, index: number) =>
-        send(account, '/individual-subjects/create', { prompt: subjects[index] }),
+        send(account, '/individual-subjects/create', {
+          prompt: subjects[index],
+          notes: `${subjects[index]} has its own ideas. Each idea is written in these notes.`,
+        }),
       /2 custom subjects/,
     ],
   ])(

@@ -8,7 +8,11 @@ beforeAll(async () => {
 });
 afterAll(() => service.stopAndErase());
 
-/** A learner placed at grade 10 in Math, with the support profile given. */
+/**
+ * A learner placed at grade 10 in Science, with the support profile given. Science's items are
+ * written out, so every such learner is asked the same first item: their greetings differ only
+ * by the profile.
+ */
 async function learnerWith(support: object): Promise<{ account: Account; sessionId: string }> {
   const account = await createAccount(service);
   const username = account.user.username;
@@ -22,7 +26,7 @@ async function learnerWith(support: object): Promise<{ account: Account; session
   }
   const opened = await service.post<{ session_id: string }>(
     '/select_book',
-    { username, topic: 'Math', session_grade_level: 10 },
+    { username, topic: 'Science', session_grade_level: 10 },
     account.token,
   );
   return { account, sessionId: opened.body.session_id };

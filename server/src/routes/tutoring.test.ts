@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
 import { countRows, startService, type RunningService } from '../../test/service';
+import { askedItem, itemAskedLast, rightAnswer } from '../../test/tutor_items';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
 
@@ -68,11 +69,9 @@ const graphOf = (viewer: Account, username: string, topic = 'Math', windowSize =
 
 const currentNode = (nodes: Node[]) => nodes.find((node) => node.status === 'current')!;
 
-/** Every key idea of the concept in one answer, as a learner who knows it would write. */
-function knowingAnswer(topic: string, conceptId: string): string {
-  const concept = findConcept(sharedCurriculum().find(topic)!, conceptId)!;
-  return concept.key_ideas.map((idea) => idea.idea).join(' ');
-}
+/** The right answer to the item a reply of the session asks on the concept. */
+const answering = (sessionId: string, conceptId: string, reply: string) =>
+  rightAnswer(askedItem(reply, sessionId, conceptId));
 
 describe('a tutoring session', () => {
   it('answers the keys the client reads, with whole numbers where it reads them', async () => {
@@ -162,11 +161,11 @@ describe('a tutoring session', () => {
   it('takes a learner from a first answer to a completed concept and makes the next one current', async () => {
     const learner = await createAccount(service, { grade_level: 2 });
     const sessionId = await openTopic(learner);
-    await chat(learner, sessionId, 'Hi');
+    const hi = await chat(learner, sessionId, 'Hi');
     const first = currentNode((await graphOf(learner, learner.user.username)).body.nodes);
-    const answer = knowingAnswer('Math', first.id);
+    const answer = (reply: Reply) => answering(sessionId, first.id, reply.response);
 
-    const partway = await chat(learner, sessionId, answer);
+    const partway = await chat(learner, sessionId, answer(hi.body));
     expect(partway.body.state_snapshot).toMatchObject({ node_id: first.id, completed: false });
     const partMastery = partway.body.state_snapshot.mastery;
     expect(partMastery).toBeGreaterThan(0);
@@ -176,7 +175,11 @@ describe('a tutoring session', () => {
       mastery_level: partMastery,
     });
 
-    const done = await chat(learner, sessionId, answer);
+    // Each right answer is followed by a new item, until the concept is mastered.
+    let done = partway;
+    for (let item = 0; item < 8 && !done.body.state_snapshot.completed; item += 1) {
+      done = await chat(learner, sessionId, answer(done.body));
+    }
     expect(done.body.state_snapshot).toMatchObject({ node_id: first.id, completed: true });
     expect(done.body.state_snapshot.mastery).toBeGreaterThan(partMastery);
     nodes = (await graphOf(learner, learner.user.username)).body.nodes;
@@ -212,13 +215,21 @@ describe('a tutoring session', () => {
           window_size: 400,
         })
       ).body.nodes as Node[];
-    await post('/chat', { session_id: sessionId, message: 'hi', view_as_student: true });
-    const first = currentNode(await read());
-    await post('/chat', {
+    let asked = await post('/chat', {
       session_id: sessionId,
-      message: knowingAnswer('Math', first.id),
+      message: 'hi',
       view_as_student: true,
     });
+    const first = currentNode(await read());
+    // Two right answers: the concept is under way, one item short of mastered.
+    for (const _answer of [1, 2]) {
+      asked = await post('/chat', {
+        session_id: sessionId,
+        message: answering(sessionId, first.id, String(asked.body.response)),
+        view_as_student: true,
+      });
+      expect(asked.body.state_snapshot).toMatchObject({ completed: false });
+    }
     const before = await read();
 
     await dataService.stop();
@@ -234,10 +245,15 @@ describe('a tutoring session', () => {
       expect(after.body.nodes.find((node) => node.id === first.id)!.mastery_level).toBeGreaterThan(
         0,
       );
-      // The same session continues where it stopped: the next answer completes the concept.
+      // The same session continues where it stopped: answering the item it was left on
+      // completes the concept.
       const reply = await again.post<Reply>(
         '/chat',
-        { session_id: sessionId, message: knowingAnswer('Math', first.id), view_as_student: true },
+        {
+          session_id: sessionId,
+          message: answering(sessionId, first.id, String(asked.body.response)),
+          view_as_student: true,
+        },
         token,
       );
       expect(reply.body.state_snapshot).toMatchObject({ node_id: first.id, completed: true });
@@ -289,8 +305,11 @@ describe('a tutoring session', () => {
     const sessionId = await openTopic(learner, 'Math', 'knowledge_tracing');
     const reply = await chat(learner, sessionId, 'hello');
     const current = currentNode((await graphOf(learner, learner.user.username)).body.nodes);
+    // It asks at once, before any teaching, with an item of the band a learner new to the
+    // concept is asked.
     const concept = findConcept(sharedCurriculum().find('Math')!, current.id)!;
-    expect(reply.body.response).toContain(concept.diagnostic_question.prompt);
+    expect(reply.body.response).not.toContain(concept.example);
+    expect(askedItem(reply.body.response, sessionId, current.id).difficulty).toBe('easier');
   });
 
   it("answers another user's session as if it did not exist, and stores nothing", async () => {
@@ -535,35 +554,34 @@ describe('with a configured chat provider', () => {
       const learner = await createAccount(withProvider, { grade_level: 2 });
       const opened = await withProvider.post<{ session_id: string; current_node_id: string }>(
         '/select_book',
-        { username: learner.user.username, topic: 'Math', session_grade_level: 2 },
+        { username: learner.user.username, topic: 'Science', session_grade_level: 2 },
         learner.token,
       );
+      const conceptId = opened.body.current_node_id;
       const send = (message: string) =>
         withProvider.post<Reply>(
           '/chat',
           { session_id: opened.body.session_id, message, view_as_student: true },
           learner.token,
         );
+      // The same turns on the service without a provider: Science's items are written out, so
+      // the twin is asked the very item the learner is, in the built-in wording.
+      const twin = await createAccount(service, { grade_level: 2 });
+      const twinSession = await openTopic(twin, 'Science');
+      const twinHello = await chat(twin, twinSession, 'hello');
+      const answer = answering(twinSession, conceptId, twinHello.body.response);
       await send('hello');
-      const reply = await send(knowingAnswer('Math', opened.body.current_node_id));
+      const reply = await send(answer);
       expect(reply.status).toBe(200);
       if (expected) {
         expect(reply.body.response).toBe(expected);
       } else {
-        // The same turns on the service without a provider give the built-in wording.
-        const twin = await createAccount(service, { grade_level: 2 });
-        const twinSession = await openTopic(twin);
-        await chat(twin, twinSession, 'hello');
-        const builtIn = await chat(
-          twin,
-          twinSession,
-          knowingAnswer('Math', opened.body.current_node_id),
-        );
+        const builtIn = await chat(twin, twinSession, answer);
         expect(reply.body.response).toBe(builtIn.body.response);
       }
       expect(reply.body.state_snapshot.mastery).toBeGreaterThan(0);
 
-      const concept = findConcept(sharedCurriculum().find('Math')!, opened.body.current_node_id)!;
+      const concept = findConcept(sharedCurriculum().find('Science')!, conceptId)!;
       const asked = provider.requests.at(-1)!;
       expect(asked).toMatchObject({
         path: '/v1/chat/completions',
@@ -573,6 +591,47 @@ describe('with a configured chat provider', () => {
       expect(JSON.stringify(asked.messages)).toContain(concept.title);
     } finally {
       await withProvider.stopAndErase();
+      provider.close();
+    }
+  });
+
+  it('hands the provider the recent turns and the question the learner is left with', async () => {
+    const provider = await fakeProvider((body) => ({
+      status: 200,
+      body: { choices: [{ message: { content: isCheck(body) ? 'YES' : 'Worded.' } }] },
+    }));
+    const withItems = await startService({
+      tutorProvider: { baseUrl: provider.url, model: 'tutor-test' },
+    });
+    try {
+      const learner = await createAccount(withItems, { grade_level: 6 });
+      const opened = await withItems.post<{ session_id: string }>(
+        '/select_book',
+        { username: learner.user.username, topic: 'Math', session_grade_level: 6 },
+        learner.token,
+      );
+      const send = (message: string) =>
+        withItems.post<Reply>(
+          '/chat',
+          { session_id: opened.body.session_id, message },
+          learner.token,
+        );
+      await send('hello');
+      const answer = rightAnswer(itemAskedLast(withItems.dataDir));
+      await send(answer);
+      const [composed, checked] = provider.requests.slice(-2);
+      const messages = composed.messages as { role: string; content: string }[];
+      expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+      expect(messages[1].content).toBe('hello');
+      expect(messages[2].content).toBe('Worded.');
+      expect(messages[3].content).toBe(answer);
+      // The next item is the question now put to the learner.
+      expect(messages[0].content).toContain(
+        `The question the learner is now working on: ${itemAskedLast(withItems.dataDir).prompt}`,
+      );
+      expect(JSON.stringify(checked.messages)).toContain('Current question:');
+    } finally {
+      await withItems.stopAndErase();
       provider.close();
     }
   });

@@ -1,4 +1,5 @@
 import type { Concept } from './curriculum';
+import type { BankItem } from './items/types';
 import { bandFor, plainText } from './wording';
 
 /** An OpenAI-compatible chat endpoint; set only when the service is configured with one. */
@@ -21,6 +22,8 @@ export interface ProviderContext {
   message: string;
   /** Earlier lines of the session, oldest first. */
   history?: { role: 'user' | 'assistant'; text: string }[];
+  /** The question the learner is left with after this turn, when it is a bank item. */
+  item?: Pick<BankItem, 'prompt' | 'hints' | 'solution'>;
   /** The built-in tutor's reply for this turn: its judgement stands, and it is the fallback. */
   builtIn: string;
   /** The reply is a document for staff (a lesson plan), which their screen shows as Markdown. */
@@ -58,6 +61,14 @@ export function providerMessages(context: ProviderContext): { role: string; cont
     `Explanation: ${concept.explanation}`,
     `Example: ${concept.example}`,
     `Learning mode: ${context.mode === 'knowledge_tracing' ? 'diagnose first' : 'teach first'}.`,
+    ...(context.item
+      ? [
+          `The question the learner is now working on: ${context.item.prompt}\n` +
+            `Its hints, in order: ${context.item.hints.join(' | ')}\n` +
+            `Its worked solution, for you only: ${context.item.solution}\n` +
+            'Follow the conversation so far; never give away the solution unless the built-in reply does.',
+        ]
+      : []),
     "The built-in tutor has already judged the learner's message; keep its verdict, its next " +
       'question and its move to a new concept, and rephrase it naturally:',
     context.builtIn,
@@ -168,7 +179,9 @@ export async function verifyWithProvider(
           },
           {
             role: 'user',
-            content: `Reference reply:\n${context.builtIn}\n\nReply to check:\n${candidate}`,
+            content: `Reference reply:\n${context.builtIn}\n\n${
+              context.item ? `Current question:\n${context.item.prompt}\n\n` : ''
+            }Reply to check:\n${candidate}`,
           },
         ],
       },

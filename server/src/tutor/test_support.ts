@@ -1,5 +1,6 @@
 // Small graphs for the tutor's tests: each test states only what matters to it.
 import type { Concept, CurriculumGraph } from './curriculum';
+import { DIFFICULTIES, type BankItem } from './items/types';
 import type { LearnerTrack } from './progress';
 
 export function buildConcept(overrides: Partial<Concept> & { id: string }): Concept {
@@ -63,4 +64,32 @@ export function buildGraph(concepts?: Concept[]): CurriculumGraph {
 
 export function buildTrack(overrides: Partial<LearnerTrack> = {}): LearnerTrack {
   return { concepts: {}, currentId: null, placementGrade: 1, ...overrides };
+}
+
+/** A bank item with a number answer; a test overrides what it is about. */
+export function buildItem(overrides: Partial<BankItem> & { id: string }): BankItem {
+  return {
+    difficulty: 'standard',
+    prompt: `Question ${overrides.id}: what is 2 + 3?`,
+    answer: { kind: 'number', value: 5 },
+    hints: [`First hint of ${overrides.id}.`, `Second hint of ${overrides.id}.`],
+    solution: `Solution of ${overrides.id}: 2 + 3 = 5.`,
+    misconceptions: [{ match: { kind: 'number', value: 6 }, feedback: 'You multiplied 2 by 3.' }],
+    ...overrides,
+  };
+}
+
+/** Two items of each difficulty, ids e1, e2, s1, s2, h1, h2. */
+export function buildItems(): BankItem[] {
+  return DIFFICULTIES.flatMap((difficulty) =>
+    [1, 2].map((n) =>
+      buildItem({
+        id: `${difficulty[0]}${n}`,
+        difficulty,
+        prompt: `${difficulty} question ${n}: what is ${n} + ${DIFFICULTIES.indexOf(difficulty)}?`,
+        answer: { kind: 'number', value: n + DIFFICULTIES.indexOf(difficulty) },
+        misconceptions: [{ match: { kind: 'number', value: 99 }, feedback: 'You wrote 99.' }],
+      }),
+    ),
+  );
 }

@@ -8,7 +8,8 @@ export interface LibraryFields {
 }
 
 export interface LibraryOperations {
-  createCustomSubject(prompt: string): Promise<boolean>;
+  /** `notes`: an outline or notes the subject is built from. */
+  createCustomSubject(prompt: string, notes?: string): Promise<boolean>;
   loadCustomSubjects(): Promise<void>;
 }
 
@@ -19,13 +20,13 @@ export const librarySignedOut: LibraryFields = { customSubjects: [] };
 export const createLibrarySlice: SliceCreator<LibrarySlice> = (set, get, { api }) => ({
   ...librarySignedOut,
 
-  async createCustomSubject(prompt) {
+  async createCustomSubject(prompt, notes) {
     const { username } = get();
     if (!username) return false;
     const signIn = currentSignIn(set, get);
     set({ isLoading: true });
     try {
-      const answer = await api.createIndividualSubject(username, prompt.trim());
+      const answer = await api.createIndividualSubject(username, prompt.trim(), notes?.trim());
       if (!signIn.isCurrent()) return false;
       if (!isJsonObject(answer)) throw new TypeError('The created subject must be a JSON object');
       if (answer.subject_id !== undefined && answer.subject_id !== null) {

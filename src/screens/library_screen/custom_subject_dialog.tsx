@@ -13,10 +13,13 @@ interface CustomSubjectDialogProps {
   open: boolean;
   accent: string;
   onCancel: () => void;
-  onGenerate: (topic: string) => void;
+  onGenerate: (topic: string, notes: string) => void;
 }
 
-/** Asks for a topic to generate a subject from; given a new key for each opening. */
+/**
+ * Asks for a topic and, optionally, an outline or notes to build the subject from; given a new
+ * key for each opening.
+ */
 export function CustomSubjectDialog({
   open,
   accent,
@@ -24,11 +27,12 @@ export function CustomSubjectDialog({
   onGenerate,
 }: CustomSubjectDialogProps) {
   const [topic, setTopic] = useState('');
+  const [notes, setNotes] = useState('');
 
   function submit(event: FormEvent) {
     event.preventDefault();
     const trimmed = topic.trim();
-    if (trimmed !== '') onGenerate(trimmed);
+    if (trimmed !== '') onGenerate(trimmed, notes.trim());
   }
 
   return (
@@ -53,6 +57,18 @@ export function CustomSubjectDialog({
             value={topic}
             onChange={(event) => setTopic(event.target.value)}
             autoComplete="off"
+          />
+          <TextField
+            fullWidth
+            multiline
+            minRows={4}
+            maxRows={12}
+            label="Outline or Notes (optional)"
+            helperText="Paste an outline or your notes: the subject's lessons and questions are drawn from them."
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: 20000 } }}
+            sx={{ mt: 2 }}
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>

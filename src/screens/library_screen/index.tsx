@@ -60,9 +60,9 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
     setDialogOpen(true);
   }
 
-  async function generate(topic: string) {
+  async function generate(topic: string, notes: string) {
     setDialogOpen(false);
-    const created = await store.getState().createCustomSubject(topic);
+    const created = await store.getState().createCustomSubject(topic, notes);
     if (!stillShown()) return;
     if (created) onNavigate('Tutor');
     else {
@@ -170,7 +170,7 @@ export function LibraryScreen({ onNavigate }: ScreenNavigation) {
         open={dialogOpen}
         accent={accent}
         onCancel={() => setDialogOpen(false)}
-        onGenerate={(topic) => void generate(topic)}
+        onGenerate={(topic, notes) => void generate(topic, notes)}
       />
     </Box>
   );

@@ -194,6 +194,22 @@ describe('the custom subject dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('sends the pasted outline with the topic', async () => {
+    const { user, navigations } = await openLibrary();
+    await user.click(screen.getByRole('button', { name: 'Create Custom Subject' }));
+    await enterText(user, topicField(), 'Volcanoes');
+    const notesField = dialog().getByRole('textbox', { name: 'Outline or Notes (optional)' });
+    await enterText(user, notesField, '# Magma\nMagma is melted rock.');
+    await user.click(dialog().getByRole('button', { name: 'Generate Subject' }));
+    await waitFor(() => expect(navigations).toHaveLength(1));
+    expect(server.sent('/individual-subjects/create')[0].json).toEqual({
+      username: 'ada',
+      prompt: 'Volcanoes',
+      notes: '# Magma\nMagma is melted rock.',
+      force_refresh: true,
+    });
+  });
+
   it('says why generating failed, and opens empty the next time', async () => {
     const { user, onNavigate } = await openLibrary();
     server.on('POST', '/individual-subjects/create', {

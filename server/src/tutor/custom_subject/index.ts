@@ -1,11 +1,19 @@
 import { COLLEGE_GRADE, validateGraph, type Concept, type CurriculumGraph } from '../curriculum';
 import { cleanPrompt, initials, slugFor, subjectWords, titleCase } from './naming';
+import { NOTES_NOTICE, notesConcept, notesParts } from './notes';
 import { STEPS, type SubjectNames } from './steps';
 
 export { titleCase } from './naming';
+export { MAX_NOTES_LENGTH, isNotesConcept, notesItems } from './notes';
 
 export class CustomSubjectError extends Error {
   override name = 'CustomSubjectError';
+  /** The request field at fault. */
+  readonly field: 'prompt' | 'notes';
+  constructor(message: string, field: 'prompt' | 'notes' = 'prompt') {
+    super(message);
+    this.field = field;
+  }
 }
 
 export interface CustomSubject {
@@ -89,4 +97,48 @@ export function withOverview(subject: CustomSubject, overview: string): CustomSu
   const graph: CurriculumGraph = { ...subject.graph, concepts: [intro, ...rest] };
   validateGraph(graph);
   return { ...subject, graph };
+}
+
+/**
+ * A subject made from the outline or notes the learner pasted: one concept per heading (or per
+ * few sentences), in the notes' order, each requiring the one before. `notice` adds, where the
+ * subject opens, that its questions come from the notes and that a provider writes richer ones.
+ */
+export function buildSubjectFromNotes(
+  rawPrompt: string,
+  notes: string,
+  options: { gradeLevel?: number; notice?: boolean } = {},
+): CustomSubject {
+  const prompt = checkedPrompt(rawPrompt);
+  const title = titleCase(prompt);
+  const parts = notesParts(notes);
+  if (parts.length === 0) {
+    throw new CustomSubjectError(
+      'The notes hold no sentences to learn from: paste an outline or a few full sentences.',
+      'notes',
+    );
+  }
+  const slug = slugFor(title);
+  const code = initials(subjectWords(prompt));
+  const grade = Math.min(Math.max(options.gradeLevel ?? COLLEGE_GRADE, 1), COLLEGE_GRADE);
+  const idOf = (index: number) => `custom.${slug}.notes-${index + 1}`;
+  const concepts: Concept[] = parts.map((part, index) => ({
+    ...notesConcept(part, idOf(index)),
+    label: `${code}.${index + 1}`,
+    grade_level: grade,
+    prerequisites: index === 0 ? [] : [idOf(index - 1)],
+  }));
+  if (options.notice !== false) {
+    concepts[0] = { ...concepts[0], explanation: `${concepts[0].explanation}\n\n${NOTES_NOTICE}` };
+  }
+  const graph: CurriculumGraph = {
+    topic: title,
+    title,
+    subject_key: 'custom',
+    kind: 'custom',
+    aliases: [],
+    concepts,
+  };
+  validateGraph(graph);
+  return { title, prompt, graph };
 }

@@ -7,10 +7,12 @@ import {
   compose,
   freshState,
   fullPicture,
+  openConcept,
+  remember,
+  type ConceptTurn,
   gradeFor,
   helpFor,
   moveOn,
-  openingLines,
   teacherNote,
   type QuestionTurn,
 } from './concept_turn';
@@ -58,46 +60,58 @@ function masteryAfter(q: QuestionTurn, score: number, newlyShown: boolean): numb
   return mastery;
 }
 
-/** The concept is mastered: bridge to the next open concept, opened in the same learning mode. */
-function masteredReply(
-  q: QuestionTurn,
+/**
+ * The concept is mastered (or, with `completed` false, has no item left to ask): bridge to the
+ * next open concept, opened in the same learning mode.
+ */
+export function masteredReply(
+  q: ConceptTurn & { state: TutorSessionState },
   praise: string,
   after: number,
-  evidence: TutorEvidence,
+  evidence: TutorEvidence | undefined,
   note: string | undefined,
+  completed = true,
 ): TutorReply {
   const { input, concept, voice, turn } = q;
   const { graph } = input;
-  const finished = recordMastery(input.track, concept.id, after, true);
+  const finished = recordMastery(input.track, concept.id, after, completed);
   const nextId = nextConcept(graph, finished, concept.id);
   const next = nextId ? findConcept(graph, nextId) : undefined;
-  const lines = [praise, voice.mastered(concept.title)];
+  const lines = [praise, completed ? voice.mastered(concept.title) : ''].filter(Boolean);
   let nextState: TutorSessionState;
   if (next) {
     const nextVoice = voiceFor(gradeFor(input, next), input.simpler);
-    const opening = openingLines(graph, next, input.mode, nextVoice, turn, false);
+    const opened = openConcept(
+      { ...input, track: finished },
+      next,
+      nextVoice,
+      turn,
+      false,
+      q.state,
+    );
     lines.push(
       `${voice.nextUp(next.title, next.label)} ${
         next.prerequisites.includes(concept.id) ? voice.buildsOn(concept.title) : voice.nextStep
       }`,
-      ...opening.lines,
+      ...opened.lines,
     );
-    nextState = freshState(next.id, opening.question, turn);
-    if (opening.explained) nextState.explained = opening.explained;
-  } else {
+    nextState = opened.state;
+  } else if (completed) {
     lines.push(voice.allDone(graph.title));
-    nextState = freshState('', 'practice', turn);
+    nextState = freshState('', 'practice', turn, q.state);
+  } else {
+    lines.push(`That was the last question I have on ${concept.title}.`);
+    nextState = q.state;
   }
-  const previous = input.state?.lastReply;
-  const response = compose(lines, note, { viewAsStudent: true, previous, voice, turn });
+  const response = compose(lines, note, { viewAsStudent: true, seen: q.seen, voice, turn });
   return {
     response,
     mastery: after,
-    completed: true,
+    completed,
     conceptId: concept.id,
-    ...(next ? { nextConceptId: next.id } : { graphCompleted: true }),
-    evidence,
-    state: { ...nextState, lastReply: response },
+    ...(next ? { nextConceptId: next.id } : completed ? { graphCompleted: true } : {}),
+    ...(evidence ? { evidence } : {}),
+    state: remember(nextState, q.seen, response),
   };
 }
 

@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { Concept, CurriculumGraph, KeyIdea, TutorQuestion } from '../curriculum';
 import { answerQuestion, classify, type Intent } from '../conversation';
+import type { BankItem } from '../items/types';
+import { bandFor, knowledgeOf } from '../mastery';
 import { isMastered, masteryOf } from '../progress';
 import type { Voice } from '../voices';
 import { pick, shape, voiceFor } from '../wording';
+import { chooseItem, itemKey, itemNote, withKey } from './item_choice';
 import type { QuestionKind, TutorReply, TutorSessionState, TutorTurnInput } from './types';
 
 // The pieces every step of a turn shares: the concept's questions, the wording of a reply, and
@@ -38,6 +42,7 @@ export function openingLines(
   voice: Voice,
   seed: number,
   withGreeting: boolean,
+  item?: BankItem,
 ): { lines: string[]; question: QuestionKind; explained: number } {
   const question = firstQuestion(mode);
   const named = `${concept.title} (${concept.label})`;
@@ -45,7 +50,7 @@ export function openingLines(
     return {
       lines: [
         withGreeting ? pick(voice.diagnosticLead(named, graph.title), seed) : '',
-        concept.diagnostic_question.prompt,
+        item?.prompt ?? concept.diagnostic_question.prompt,
       ].filter(Boolean),
       question,
       explained: 0,
@@ -56,7 +61,7 @@ export function openingLines(
       withGreeting ? pick(voice.greet(named, graph.title), seed) : '',
       `${voice.teachLead}\n${shape(concept.explanation, voice)}`,
       `${voice.exampleLead}\n${shape(concept.example, voice)}`,
-      `${voice.checkLead} ${concept.practice_question.prompt}`,
+      `${voice.checkLead} ${item?.prompt ?? concept.practice_question.prompt}`,
     ].filter(Boolean),
     question,
     explained: 1,
@@ -80,6 +85,9 @@ export function freshState(
   carry?: TutorSessionState,
 ): TutorSessionState {
   const state: TutorSessionState = { conceptId, question, attempts: 0, hints: 0, shown: [], turn };
+  // What the session has asked and solved holds across concepts.
+  if (carry?.asked?.length) state.asked = carry.asked;
+  if (carry?.solved?.length) state.solved = carry.solved;
   if (carry && carry.conceptId === conceptId) {
     if (carry.explained) state.explained = carry.explained;
     if (carry.examples) state.examples = carry.examples;
@@ -88,20 +96,53 @@ export function freshState(
   return state;
 }
 
+/** Replies remembered per session; far more than a session's learner messages ever reach. */
+const REMEMBERED_REPLIES = 1000;
+
+/** A short fingerprint of a reply, ignoring letter case and spacing. */
+export function replyDigest(reply: string): string {
+  const plain = reply.toLowerCase().replace(/\s+/g, ' ').trim();
+  return createHash('sha256').update(plain).digest('hex').slice(0, 16);
+}
+
+/** Digests of the replies the session has given so far. */
+export function repliesSeen(state: TutorSessionState | null | undefined): string[] {
+  if (state?.replies) return state.replies;
+  return state?.lastReply ? [replyDigest(state.lastReply)] : [];
+}
+
+/** The state to hand back with `response`: it remembers the reply among the session's own. */
+export function remember(
+  state: TutorSessionState,
+  seen: string[],
+  response: string,
+): TutorSessionState {
+  const replies = [...seen, replyDigest(response)].slice(-REMEMBERED_REPLIES);
+  return { ...state, lastReply: response, replies };
+}
+
 /**
- * Joins the reply's lines (and the staff note, for staff). A reply that would repeat the
- * previous one word for word gets a follow-up line before its closing question instead.
+ * Joins the reply's lines (and the staff note, for staff). A reply that would repeat an earlier
+ * reply of the session word for word gets a follow-up line before its closing question instead.
  */
 export function compose(
   lines: string[],
   note: string | undefined,
-  context: { viewAsStudent: boolean; previous?: string; voice: Voice; turn: number },
+  context: { viewAsStudent: boolean; seen: string[]; voice: Voice; turn: number },
 ): string {
   const tail = context.viewAsStudent || !note ? [] : [note];
   const response = [...lines, ...tail].join('\n\n');
-  if (response !== context.previous) return response;
-  const followUp = pick(context.voice.followUps, context.turn);
-  return [...lines.slice(0, -1), followUp, ...lines.slice(-1), ...tail].join('\n\n');
+  const seen = new Set(context.seen);
+  if (!seen.has(replyDigest(response))) return response;
+  const { followUps } = context.voice;
+  const withFollowUp = (followUp: string) =>
+    [...lines.slice(0, -1), followUp, ...lines.slice(-1), ...tail].join('\n\n');
+  for (let k = 0; k < followUps.length; k += 1) {
+    const varied = withFollowUp(pick(followUps, context.turn + k));
+    if (!seen.has(replyDigest(varied))) return varied;
+  }
+  // Every follow-up has been used with these lines: the turn number tells this one apart.
+  return withFollowUp(`${pick(followUps, context.turn)} (${context.turn})`);
 }
 
 export function teacherNote(
@@ -127,6 +168,10 @@ export interface ConceptTurn {
   mastery: number;
   turn: number;
   intent: Intent;
+  /** The concept's bank items for this session; empty when it is taught from its own questions. */
+  items: BankItem[];
+  /** Digests of the session's replies before this turn. */
+  seen: string[];
   /** Replies with `lines`, keeping `state` for the next turn and the concept's mastery as it is. */
   hold(lines: string[], state: TutorSessionState, note?: string): TutorReply;
 }
@@ -134,7 +179,7 @@ export interface ConceptTurn {
 export function conceptTurn(input: TutorTurnInput, concept: Concept, turn: number): ConceptTurn {
   const voice = voiceFor(gradeFor(input, concept), input.simpler);
   const mastery = masteryOf(input.track, concept.id);
-  const previous = input.state?.lastReply;
+  const seen = repliesSeen(input.state);
   return {
     input,
     concept,
@@ -142,10 +187,12 @@ export function conceptTurn(input: TutorTurnInput, concept: Concept, turn: numbe
     mastery,
     turn,
     intent: classify(input.message),
+    items: input.itemsFor?.(concept.id) ?? [],
+    seen,
     hold: (lines, state, note) => {
       const response = compose(lines, note, {
         viewAsStudent: input.viewAsStudent,
-        previous,
+        seen,
         voice,
         turn,
       });
@@ -154,7 +201,7 @@ export function conceptTurn(input: TutorTurnInput, concept: Concept, turn: numbe
         mastery,
         completed: isMastered(input.track, concept.id),
         conceptId: concept.id,
-        state: { ...state, lastReply: response },
+        state: remember(state, seen, response),
       };
     },
   };
@@ -163,15 +210,42 @@ export function conceptTurn(input: TutorTurnInput, concept: Concept, turn: numbe
 /** A new session, or the learner moved to another concept since the last turn: open it. */
 export function openConceptReply(t: ConceptTurn): TutorReply {
   const { input, concept, voice, turn } = t;
-  const opening = openingLines(input.graph, concept, input.mode, voice, turn, true);
+  const opened = openConcept(input, concept, voice, turn, true, input.state);
   const lead: string[] = [];
   if (input.state) lead.push(voice.switchTo(concept.title));
   else if (t.intent === 'question') {
     lead.push(answerQuestion(input.message, input.graph, concept, voice));
   }
-  const state = freshState(concept.id, opening.question, turn);
+  return t.hold([...lead, ...opened.lines], opened.state, opened.note);
+}
+
+/**
+ * The lines that open a concept and the state they leave: on a concept with bank items, the
+ * first item is one at the difficulty the learner's mastery calls for.
+ */
+export function openConcept(
+  input: TutorTurnInput,
+  concept: Concept,
+  voice: Voice,
+  turn: number,
+  withGreeting: boolean,
+  carry: TutorSessionState | null | undefined,
+): { lines: string[]; state: TutorSessionState; note: string } {
+  const items = input.itemsFor?.(concept.id) ?? [];
+  const known = knowledgeOf(input.track, concept.id);
+  const item = chooseItem(
+    items,
+    concept.id,
+    { asked: carry?.asked, solved: carry?.solved },
+    bandFor(known),
+  );
+  const opening = openingLines(input.graph, concept, input.mode, voice, turn, withGreeting, item);
+  const state = freshState(concept.id, opening.question, turn, carry ?? undefined);
   if (opening.explained) state.explained = opening.explained;
-  return t.hold([...lead, ...opening.lines], state, teacherNote(concept, state.question));
+  if (!item) return { lines: opening.lines, state, note: teacherNote(concept, state.question) };
+  state.item = item.id;
+  state.asked = withKey(state.asked, itemKey(concept.id, item));
+  return { lines: opening.lines, state, note: itemNote(item) };
 }
 
 /** A turn on the question the learner was left with. */

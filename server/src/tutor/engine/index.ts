@@ -16,7 +16,10 @@ import {
   gradeFor,
   openConceptReply,
   questionTurn,
+  remember,
+  repliesSeen,
 } from './concept_turn';
+import { itemTurn } from './item_turn';
 import { requestReply, stretchAnswerReply } from './requests';
 import type { TutorReply, TutorTurnInput } from './types';
 
@@ -44,7 +47,9 @@ function lessonPlanReply(
     mastery: concept ? masteryOf(track, concept.id) : 0,
     completed: concept ? isMastered(track, concept.id) : false,
     conceptId: concept?.id ?? null,
-    state: input.state ? { ...input.state, turn, lastReply: response } : null,
+    state: input.state
+      ? remember({ ...input.state, turn }, repliesSeen(input.state), response)
+      : null,
     lessonPlan: true,
   };
 }
@@ -53,9 +58,10 @@ function lessonPlanReply(
 function allDoneReply(input: TutorTurnInput, turn: number): TutorReply {
   const { graph } = input;
   const voice = voiceFor(gradeFor(input, graph.concepts[0]), input.simpler);
+  const seen = repliesSeen(input.state);
   const response = compose([voice.allDone(graph.title)], undefined, {
     viewAsStudent: true,
-    previous: input.state?.lastReply,
+    seen,
     voice,
     turn,
   });
@@ -65,7 +71,7 @@ function allDoneReply(input: TutorTurnInput, turn: number): TutorReply {
     completed: true,
     conceptId: null,
     // Kept only to remember the reply: there is no concept to work on.
-    state: { ...freshState('', 'practice', turn), lastReply: response },
+    state: remember(freshState('', 'practice', turn, input.state ?? undefined), seen, response),
   };
 }
 
@@ -85,6 +91,7 @@ export function tutorTurn(input: TutorTurnInput): TutorReply {
 
   const current = conceptTurn(input, concept, turn);
   if (!input.state || input.state.conceptId !== concept.id) return openConceptReply(current);
+  if (current.items.length > 0) return itemTurn(current, input.state);
 
   const pending = questionTurn(current, input.state);
   const answer = readAnswer(pending);

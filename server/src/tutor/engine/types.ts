@@ -1,4 +1,5 @@
 import type { CurriculumGraph } from '../curriculum';
+import type { BankItem } from '../items/types';
 import type { LearnerTrack } from '../progress';
 
 export type LearningMode = 'teach_me' | 'knowledge_tracing';
@@ -25,8 +26,18 @@ export interface TutorSessionState {
   stretch?: string[];
   /** Key ideas already used for stretch questions on this concept. */
   stretched?: string[];
-  /** The previous reply, so that the next one never repeats it word for word. */
+  /** The previous reply. */
   lastReply?: string;
+  /** Digests of every reply of the session, so that none is said twice word for word. */
+  replies?: string[];
+  /** The bank item the learner is answering, when the concept has items. */
+  item?: string;
+  /** Items asked in this session, as "<concept id>#<item id>", oldest first. */
+  asked?: string[];
+  /** Items answered right in this session: never asked again. */
+  solved?: string[];
+  /** The item was answered right without the reason its prompt asks for; the tutor asked for it. */
+  reason?: boolean;
 }
 
 export interface TutorTurnInput {
@@ -43,10 +54,16 @@ export interface TutorTurnInput {
   state?: TutorSessionState | null;
   /** Reduced language complexity: shorter sentences and simpler words than the grade's own. */
   simpler?: boolean;
+  /**
+   * A concept's bank items as drawn for this session. A concept without items is taught from
+   * its own diagnostic and practice questions.
+   */
+  itemsFor?: (conceptId: string) => BankItem[];
 }
 
 export interface TutorEvidence {
-  question: QuestionKind;
+  /** The concept's own question answered, or "item" for a bank item. */
+  question: QuestionKind | 'item';
   /** Share of the question's key ideas the answer (with earlier attempts) showed, 0 to 1. */
   score: number;
   matched: string[];

@@ -25,7 +25,9 @@ export const MIN_ITEMS_PER_DIFFICULTY = 2;
  *   (words or short phrases, matched without regard to case, punctuation or a plural "s").
  *   `[["plants", "crops"], ["animals", "livestock"]]` wants a plant word and an animal word.
  * - `choice`: the reply names one of `accept` (a letter, or the option's words) and none of the
- *   other options.
+ *   other options. An option named only inside a longer one ("compound" in "compound-complex")
+ *   is not named; when the part before a reason ("me, because I...") names an option, it is the
+ *   pick. `accept` lists the option texts, or a letter and the text.
  */
 export type AnswerRule =
   | { kind: 'number'; value: number; tolerance?: number; percent?: boolean; units?: string[] }
