@@ -147,12 +147,21 @@ describe('the vocabulary screen', () => {
     expect(screen.getByText('Vocabulary practice is temporarily unavailable.')).toBeTruthy();
   });
 
-  it('never turns SAT / GRE mode on', async () => {
-    const { user } = await openScreen();
+  it('never turns SAT / GRE mode on, and opens the game in that mode on the English list', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    const { user } = await openScreen({ practiceLanguage: 'German' });
     const toggle = screen.getByRole('switch', { name: 'SAT / GRE mode' });
     await user.click(toggle);
     await act(settle);
     expect(toggle).toHaveProperty('checked', false);
     expect(shownNotice()?.textContent).toBe('SAT/GRE mode is available inside Wordmere.');
+    expect(String(open.mock.calls[0][0])).toMatch(/&language=en&native=en&mode=exam$/);
+  });
+
+  it('tells no SAT / GRE notice when the game could not be opened', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const { user } = await openScreen();
+    await user.click(screen.getByRole('switch', { name: 'SAT / GRE mode' }));
+    expect(shownNotice()?.textContent).toBe('Could not open Wordmere in a new tab.');
   });
 });

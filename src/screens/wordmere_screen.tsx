@@ -61,14 +61,24 @@ export function WordmereScreen() {
     void store.getState().loadWordmere({ language });
   }
 
-  function launchGodotWordmere() {
-    const address = store.getState().wordmereLaunchAddress(selectedLanguage);
+  /** Opens the game; true once it opened. */
+  function launchGodotWordmere(mode: 'everyday' | 'exam' = 'everyday'): boolean {
+    const address = store.getState().wordmereLaunchAddress(selectedLanguage, mode);
     if (address === null) {
       showNotice({ message: 'Please sign in before launching Wordmere.', color: AppColors.error });
-      return;
+      return false;
     }
-    if (!openInNewTab(address) && stillShown()) {
+    if (openInNewTab(address)) return true;
+    if (stillShown()) {
       showNotice({ message: 'Could not open Wordmere in a new tab.', color: AppColors.error });
+    }
+    return false;
+  }
+
+  // The mode is the game's own switch: this one opens the game with it on, and stays off here.
+  function openSatGre() {
+    if (launchGodotWordmere('exam') && stillShown()) {
+      showNotice({ message: 'SAT/GRE mode is available inside Wordmere.', color });
     }
   }
 
@@ -97,7 +107,7 @@ export function WordmereScreen() {
           variant="outlined"
           startIcon={<OpenInNew />}
           disabled={!canLaunch}
-          onClick={launchGodotWordmere}
+          onClick={() => launchGodotWordmere()}
           sx={{ color, borderColor: color, '&:hover': { borderColor: color } }}
         >
           Open Game
@@ -121,11 +131,14 @@ export function WordmereScreen() {
             color={color}
             selectedLanguage={selectedLanguage}
             onLanguage={chooseLanguage}
-            onSatGre={() =>
-              showNotice({ message: 'SAT/GRE mode is available inside Wordmere.', color })
-            }
+            canLaunch={canLaunch}
+            onSatGre={openSatGre}
           />
-          <GodotLaunchPanel color={color} disabled={!canLaunch} onLaunch={launchGodotWordmere} />
+          <GodotLaunchPanel
+            color={color}
+            disabled={!canLaunch}
+            onLaunch={() => launchGodotWordmere()}
+          />
         </Box>
       ) : (
         <Panel>
@@ -171,11 +184,19 @@ interface ControlsPanelProps {
   color: string;
   selectedLanguage: string;
   onLanguage: (language: string) => void;
+  canLaunch: boolean;
   onSatGre: () => void;
 }
 
-function ControlsPanel({ color, selectedLanguage, onLanguage, onSatGre }: ControlsPanelProps) {
+function ControlsPanel({
+  color,
+  selectedLanguage,
+  onLanguage,
+  canLaunch,
+  onSatGre,
+}: ControlsPanelProps) {
   const labelId = useId();
+  const satGreNoteId = useId();
   return (
     <Panel label="Practice Set">
       <Typography component="h3" sx={{ fontWeight: 700, mb: 2, color: AppColors.heading }}>
@@ -199,11 +220,24 @@ function ControlsPanel({ color, selectedLanguage, onLanguage, onSatGre }: Contro
       <FormControlLabel
         sx={{ mt: 1.5, ml: 0, gap: 1 }}
         control={
-          // Always off: the mode lives inside the game.
-          <Switch checked={false} onChange={onSatGre} sx={{ '& .Mui-checked': { color } }} />
+          // Always off: the mode lives inside the game, which this opens with it on.
+          <Switch
+            checked={false}
+            disabled={!canLaunch}
+            onChange={onSatGre}
+            slotProps={{ input: { 'aria-describedby': satGreNoteId } }}
+            sx={{ '& .Mui-checked': { color } }}
+          />
         }
         label="SAT / GRE mode"
       />
+      <Typography
+        id={satGreNoteId}
+        variant="body2"
+        sx={{ mt: 0.5, color: AppColors.secondaryText }}
+      >
+        Opens Wordmere on the English SAT / GRE word list, with its own level and shards.
+      </Typography>
     </Panel>
   );
 }

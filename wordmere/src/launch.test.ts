@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoardPlay } from './board';
-import { readLaunch } from './launch';
+import { launchMode, readLaunch, trackQuery } from './launch';
 
 describe('the launch fragment', () => {
   const fragment = '#token=t+1%7E&api=http%3A%2F%2F127.0.0.1%3A8000%2F&language=fr&native=fr';
@@ -26,6 +26,21 @@ describe('the launch fragment', () => {
 
   it('explains in English to anyone but a French speaker', () => {
     expect(readLaunch('#token=t&api=https%3A%2F%2Fa&language=de&native=de')?.native).toBe('en');
+  });
+});
+
+describe('the game mode', () => {
+  it.each([
+    ['#token=t&api=http%3A%2F%2Fa&language=fr&mode=exam', 'exam'],
+    ['#token=t&api=http%3A%2F%2Fa&language=fr&mode=EXAM', 'everyday'],
+    ['#token=t&api=http%3A%2F%2Fa&language=fr', 'everyday'],
+  ])('reads %s as %s', (fragment, mode) => {
+    expect(launchMode(fragment)).toBe(mode);
+  });
+
+  it('asks the service for the English exam list in exam mode, whatever the launch language', () => {
+    expect(trackQuery('fr', 'exam')).toBe('language=en&mode=exam');
+    expect(trackQuery('fr', 'everyday')).toBe('language=fr');
   });
 });
 

@@ -34,3 +34,22 @@ export function readLaunch(fragment: string): LaunchParams | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   return { token, api, language, native: params.get('native') === 'fr' ? 'fr' : 'en' };
 }
+
+/** The game's two modes: everyday words in the chosen language, or the English exam list. */
+export type GameMode = 'everyday' | 'exam';
+
+/** The language the exam list (the words of the SAT and the GRE) is in. */
+export const EXAM_LANGUAGE = 'en';
+
+/** The mode the fragment asks to open in ("mode=exam"); everyday words otherwise. */
+export function launchMode(fragment: string): GameMode {
+  const params = new URLSearchParams(fragment.startsWith('#') ? fragment.slice(1) : fragment);
+  return params.get('mode') === 'exam' ? 'exam' : 'everyday';
+}
+
+/** The query the service's board and progress routes read for a mode. */
+export function trackQuery(language: string, mode: GameMode): string {
+  return mode === 'exam'
+    ? `language=${EXAM_LANGUAGE}&mode=exam`
+    : `language=${encodeURIComponent(language)}`;
+}

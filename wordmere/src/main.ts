@@ -1,11 +1,20 @@
 import './game.css';
 import { BoardPlay, type DealtBoard } from './board';
-import { LANGUAGE_NAMES, readLaunch, type LaunchParams } from './launch';
+import {
+  EXAM_LANGUAGE,
+  LANGUAGE_NAMES,
+  launchMode,
+  readLaunch,
+  trackQuery,
+  type GameMode,
+  type LaunchParams,
+} from './launch';
 import { TEXTS, type Texts } from './texts';
 
 // The token must not stay in the address bar, the history or a bookmark: it is read once and the
 // fragment removed before anything else happens. From then on it lives only in this closure.
 const launch = readLaunch(window.location.hash);
+const startMode = launchMode(window.location.hash);
 if (window.location.hash !== '') {
   window.history.replaceState(null, '', window.location.pathname + window.location.search);
 }
@@ -32,6 +41,8 @@ const ui = {
   meanings: byId<HTMLUListElement>('meanings'),
   status: byId('status'),
   next: byId<HTMLButtonElement>('next'),
+  mode: byId<HTMLInputElement>('mode'),
+  modeLabel: byId('mode-label'),
 };
 
 interface Progress {
@@ -101,16 +112,26 @@ function choiceButton(text: string, onPick: () => void): HTMLLIElement {
   return item;
 }
 
-function start(params: LaunchParams) {
+function start(params: LaunchParams, firstMode: GameMode) {
   const t = TEXTS[params.native];
   const languageName = LANGUAGE_NAMES[params.language][params.native];
   document.documentElement.lang = params.native;
-  ui.subtitle.textContent = t.subtitle(languageName);
   ui.instructions.textContent = t.instructions;
   ui.wordsTitle.textContent = t.words;
   ui.meaningsTitle.textContent = t.meanings;
-  ui.words.lang = params.language;
+  ui.modeLabel.textContent = t.examMode;
+  ui.mode.parentElement!.hidden = false;
+  let mode = firstMode;
+  // Each mode change deals afresh; answers for a board of the mode left behind are dropped.
+  let round = 0;
   let boardsPlayed = 0;
+
+  function showMode() {
+    const exam = mode === 'exam';
+    ui.subtitle.textContent = exam ? t.examSubtitle : t.subtitle(languageName);
+    ui.words.lang = exam ? EXAM_LANGUAGE : params.language;
+    ui.mode.checked = exam;
+  }
   // What the button under the status does now: deal the next board, or try a failed step again.
   let onNext: () => void = () => void deal();
 
@@ -126,13 +147,16 @@ function start(params: LaunchParams) {
   };
 
   async function deal() {
+    const dealt = round;
     ui.next.hidden = true;
     setStatus(t.dealing);
+    const query = trackQuery(params.language, mode);
     try {
       const [progress, board] = await Promise.all([
-        call<Progress>(params, `/wordmere/progress?language=${params.language}`),
-        call<DealtBoard>(params, `/wordmere/board?language=${params.language}`),
+        call<Progress>(params, `/wordmere/progress?${query}`),
+        call<DealtBoard>(params, `/wordmere/board?${query}`),
       ]);
+      if (dealt !== round) return;
       showStats(t, progress);
       const check = async (pairing: { word: number; meaning: number }) =>
         (
@@ -143,7 +167,7 @@ function start(params: LaunchParams) {
         ).correct;
       play(new BoardPlay(board, check));
     } catch (error) {
-      fail(error);
+      if (dealt === round) fail(error);
     }
   }
 
@@ -170,16 +194,19 @@ function start(params: LaunchParams) {
         setStatus(t.chooseWordFirst);
         return;
       }
+      const played = round;
       let result;
       try {
         result = await game.pickMeaning(index);
       } catch (error) {
+        if (played !== round) return;
         // The word stays chosen: the player picks the meaning again once the service answers.
         const signedOut = error instanceof ServiceError && error.status === 401;
         const detail = error instanceof Error ? error.message : String(error);
         setStatus(signedOut ? t.signedOut : t.failed(detail), 'bad');
         return;
       }
+      if (played !== round) return;
       if (result.kind === 'wrong') setStatus(t.wrong, 'bad');
       if (result.kind !== 'correct') return;
       for (const [item, text] of [
@@ -206,6 +233,7 @@ function start(params: LaunchParams) {
   }
 
   async function finish(game: BoardPlay) {
+    const finished = round;
     ui.next.hidden = true;
     setStatus(t.saving);
     try {
@@ -214,6 +242,7 @@ function start(params: LaunchParams) {
         '/wordmere/boards',
         { board_id: game.board.board_id, matches: game.matches },
       );
+      if (finished !== round) return;
       showStats(t, result);
       const levelUp = result.level_up ? ` ${t.levelUp(String(result.level))}` : '';
       setStatus(t.complete(result.shards_won) + levelUp, 'good');
@@ -222,6 +251,7 @@ function start(params: LaunchParams) {
       ui.next.hidden = false;
       ui.next.focus();
     } catch (error) {
+      if (finished !== round) return;
       // The solved board is saved again, not replaced: the service credits it once however
       // often it is sent. Only a board the service no longer has makes way for a new one.
       const gone = error instanceof ServiceError && error.status === 404;
@@ -231,8 +261,17 @@ function start(params: LaunchParams) {
   }
 
   ui.next.addEventListener('click', () => onNext());
+  ui.mode.addEventListener('change', () => {
+    mode = ui.mode.checked ? 'exam' : 'everyday';
+    round += 1;
+    boardsPlayed = 0;
+    ui.board.hidden = true;
+    showMode();
+    void deal();
+  });
+  showMode();
   void deal();
 }
 
-if (launch) start(launch);
+if (launch) start(launch, startMode);
 else setStatus(TEXTS.en.noLaunch, 'bad');

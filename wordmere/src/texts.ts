@@ -2,6 +2,8 @@
 export const TEXTS = {
   en: {
     subtitle: (language: string) => `Vocabulary practice in ${language}`,
+    examSubtitle: 'SAT / GRE vocabulary, explained in English',
+    examMode: 'SAT / GRE mode',
     level: (n: string) => `Level ${n}`,
     shards: (n: string) => `${n} shards`,
     boards: (n: string) => `${n} boards`,
@@ -29,6 +31,8 @@ export const TEXTS = {
   },
   fr: {
     subtitle: (language: string) => `Vocabulaire en ${language}`,
+    examSubtitle: 'Vocabulaire du SAT et du GRE, expliqué en anglais',
+    examMode: 'Mode SAT / GRE',
     level: (n: string) => `Niveau ${n}`,
     shards: (n: string) => `${n} éclats`,
     boards: (n: string) => `${n} plateaux`,

@@ -80,3 +80,41 @@ describe("who reads a learner's journal", () => {
     expect(await journalSeenBy(learner, learner)).toHaveLength(DASHBOARD_REFLECTIONS);
   });
 });
+
+describe("a teacher at a learner's records", () => {
+  it('reads the goals with their milestones and progress, and changes none of them', async () => {
+    const learner = await createAccount(service);
+    const made = await send(learner, '/learner/goals', {
+      title: 'Master forces',
+      milestones: ['Newton I', 'Friction'],
+      progress_percent: 60,
+    });
+    expect(made.status).toBe(201);
+    const goalId = (made.body.goal as { id: number }).id;
+    const teacher = await createAccount(service, { role: 'Teacher' });
+    const read = await service.post<{ goals: Body[] }>(
+      '/learner/support-dashboard',
+      { username: learner.user.username, include_archived: true },
+      teacher.token,
+    );
+    expect(read.status).toBe(200);
+    expect(read.body.goals).toEqual([
+      expect.objectContaining({
+        title: 'Master forces',
+        milestones: ['Newton I', 'Friction'],
+        progress_percent: 60,
+      }),
+    ]);
+    // Read only: a change in the learner's name or on the goal's id alone is refused.
+    for (const username of [learner.user.username, teacher.user.username]) {
+      const change = await service.post(
+        '/learner/goals/update',
+        { username, goal_id: goalId, progress_percent: 100 },
+        teacher.token,
+      );
+      expect(change.status).toBeGreaterThanOrEqual(400);
+    }
+    const after = await send(learner, '/learner/support-dashboard');
+    expect(after.body.goals).toEqual([expect.objectContaining({ progress_percent: 60 })]);
+  });
+});

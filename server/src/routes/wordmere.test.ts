@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
-import { loadWordLists } from '../wordmere/words';
+import { loadExamList, loadWordLists } from '../wordmere/words';
 
 let service: RunningService;
 let ada: Account;
@@ -21,10 +21,14 @@ interface Board {
 type Progress = Record<string, unknown>;
 
 const lists = loadWordLists();
+const examList = loadExamList();
+/** The query's language for the exam list, which is in English. */
+const EXAM = 'en&mode=exam';
 
 /** The matches a player who knows every word would make. */
 function solve(board: Board, language: string) {
-  const meaningOf = new Map(lists.get(language as 'fr')!.map((e) => [e.word, e.meaning]));
+  const list = language === EXAM ? examList : lists.get(language as 'fr')!;
+  const meaningOf = new Map(list.map((e) => [e.word, e.meaning]));
   return board.words.map((word, index) => ({
     word: index,
     meaning: board.meanings.indexOf(meaningOf.get(word)!),
@@ -231,7 +235,81 @@ describe('the vocabulary game', () => {
   });
 });
 
+describe('the exam list', () => {
+  it('deals its boards from the exam words, credits them, and keeps their progress apart', async () => {
+    const carl = await createAccount(service);
+    const dealt = await service.get<Board & Progress>(
+      `/wordmere/board?language=${EXAM}`,
+      carl.token,
+    );
+    expect(Object.keys(dealt.body).sort()).toEqual([
+      'board_id',
+      'language',
+      'level',
+      'meanings',
+      'mode',
+      'words',
+    ]);
+    expect(dealt.body).toMatchObject({ language: 'en', mode: 'exam', level: 1 });
+    const examWords = new Set(examList.map((e) => e.word));
+    expect(dealt.body.words.every((w) => examWords.has(w))).toBe(true);
+
+    const played = await playBoard(carl, EXAM, 1);
+    expect(played.status).toBe(200);
+    expect(played.body).toMatchObject({ mode: 'exam', shards: 8, boards_completed: 1 });
+    for (let i = 0; i < 2; i += 1) await playBoard(carl, EXAM);
+    expect(await progressOf(carl, EXAM)).toEqual({
+      language: 'en',
+      mode: 'exam',
+      level: 2,
+      difficulty_tier: 'A1',
+      shards: 28,
+      boards_completed: 3,
+    });
+    // Everyday English knows nothing of it, and adds nothing to it.
+    expect(await progressOf(carl, 'en')).toMatchObject({ shards: 0, boards_completed: 0 });
+    await playBoard(carl, 'en');
+    expect(await progressOf(carl, EXAM)).toMatchObject({ shards: 28, boards_completed: 3 });
+    expect(await progressOf(carl, 'en&mode=everyday')).toEqual({
+      language: 'en',
+      level: 1,
+      difficulty_tier: 'A1',
+      shards: 10,
+      boards_completed: 1,
+    });
+  });
+
+  it('credits no exam board finished faster than a person can play', async () => {
+    const dealt = (await service.get<Board>(`/wordmere/board?language=${EXAM}`, bo.token)).body;
+    const quick = await service.post<{ detail: string }>(
+      '/wordmere/boards',
+      { board_id: dealt.board_id, matches: solve(dealt, EXAM) },
+      bo.token,
+    );
+    expect(quick.status).toBe(422);
+    expect(await progressOf(bo, EXAM)).toMatchObject({ shards: 0, boards_completed: 0 });
+  });
+
+  it.each([
+    ['fr&mode=exam', /^mode: the exam list is in English/],
+    ['en&mode=EXAM', /^mode: must be one of everyday, exam/],
+    ['en&mode=', /^mode: must be one of everyday, exam/],
+  ])('refuses "language=%s" with 422', async (query, detail) => {
+    for (const path of ['/wordmere/progress', '/wordmere/board']) {
+      const answer = await service.get<{ detail: string }>(`${path}?language=${query}`, bo.token);
+      expect(answer.status).toBe(422);
+      expect(answer.body.detail).toMatch(detail);
+    }
+  });
+});
+
 describe('the shipped word lists', () => {
+  it('hold an exam list of at least 120 words, each with its own meaning', () => {
+    expect(examList.length).toBeGreaterThanOrEqual(120);
+    expect(new Set(examList.map((w) => w.meaning)).size).toBe(examList.length);
+    expect(new Set(examList.map((w) => w.word)).size).toBe(examList.length);
+  });
+
   it('hold at least 60 words per language, each with its own meaning', () => {
     for (const words of lists.values()) {
       expect(words.length).toBeGreaterThanOrEqual(60);

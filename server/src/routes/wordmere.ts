@@ -13,13 +13,19 @@ import {
   readProgress,
   recordCheck,
 } from '../records/wordmere';
+import type { Db } from '../db/database';
 import {
+  EXAM_LANGUAGE,
   PRACTICE_LANGUAGES,
+  PRACTICE_MODES,
   isPracticeLanguage,
+  isPracticeMode,
   levelFor,
+  readTrack,
   shardsFor,
+  sharedExamList,
   sharedWordLists,
-  type PracticeLanguage,
+  trackOf,
 } from '../wordmere/words';
 
 /** Words on one board. */
@@ -42,12 +48,33 @@ const completedBody = object({
   mistakes: optional(integer({ min: 0, max: 10_000 })),
 });
 
-function languageOf(query: unknown): PracticeLanguage {
-  const code = (query as Record<string, unknown> | undefined)?.language;
-  if (!isPracticeLanguage(code)) {
+/**
+ * The track a query names: its "language", and its "mode" ("everyday" when absent; "exam" only
+ * with English, the exam list's language).
+ */
+function trackIn(query: unknown): string {
+  const { language, mode = 'everyday' } = (query ?? {}) as Record<string, unknown>;
+  if (!isPracticeLanguage(language)) {
     throw badInput(`language: must be one of ${PRACTICE_LANGUAGES.join(', ')}`);
   }
-  return code;
+  if (!isPracticeMode(mode)) throw badInput(`mode: must be one of ${PRACTICE_MODES.join(', ')}`);
+  if (mode === 'exam' && language !== EXAM_LANGUAGE) {
+    throw badInput(`mode: the exam list is in English; ask for it with language ${EXAM_LANGUAGE}`);
+  }
+  return trackOf(language, mode);
+}
+
+/** The words a track deals from. */
+function wordsOf(track: string) {
+  const { language, mode } = readTrack(track);
+  return mode === 'exam' ? sharedExamList() : sharedWordLists().get(language as 'en')!;
+}
+
+/** The progress on a track as the game reads it: an exam track says so with its "mode". */
+function progressOn(db: Db, userId: number, track: string) {
+  const { language, mode } = readTrack(track);
+  const progress = { ...readProgress(db, userId, track), language };
+  return mode === 'exam' ? { ...progress, mode } : progress;
 }
 
 /** Positions 0..n-1 in a random order (Fisher–Yates over the crypto generator). */
@@ -64,16 +91,16 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
   get('/wordmere/config', {}, ({ ctx }) => ({ enabled: ctx.config.wordmereEnabled }));
 
   get('/wordmere/progress', {}, ({ caller, ctx, request }) =>
-    readProgress(ctx.db, caller.id, languageOf(request.query)),
+    progressOn(ctx.db, caller.id, trackIn(request.query)),
   );
 
   // The service deals the boards and keeps them until they are completed, so only a board dealt
   // to this account counts, once, and the daily limit bounds how many there are.
   get('/wordmere/board', {}, ({ caller, ctx, request }) => {
     if (!ctx.config.wordmereEnabled) throw notFound('Vocabulary practice is turned off');
-    const language = languageOf(request.query);
-    const words = sharedWordLists().get(language)!;
-    const { level } = readProgress(ctx.db, caller.id, language);
+    const track = trackIn(request.query);
+    const words = wordsOf(track);
+    const { level } = readProgress(ctx.db, caller.id, track);
     // Easier words first: each level opens six more of the list to the draw.
     const window = Math.min(words.length, 3 * BOARD_SIZE + BOARD_SIZE * (level - 1));
     const drawn = shuffled(window)
@@ -90,11 +117,17 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
         ctx.now(),
         (limit) => `You have played ${limit} boards today, the most for one day.`,
       );
-      insertBoard(ctx.db, { id, userId: caller.id, language, answer: meaningOrder }, ctx.now());
+      insertBoard(
+        ctx.db,
+        { id, userId: caller.id, language: track, answer: meaningOrder },
+        ctx.now(),
+      );
     })();
+    const { language, mode } = readTrack(track);
     return {
       board_id: id,
       language,
+      ...(mode === 'exam' && { mode }),
       level,
       words: drawn.map((entry) => entry.word),
       meanings: meaningOrder.map((wordIndex) => drawn[wordIndex].meaning),
@@ -133,7 +166,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
       // credited: the progress stays as it is.
       if (board.credit) {
         return {
-          ...readProgress(ctx.db, caller.id, board.language),
+          ...progressOn(ctx.db, caller.id, board.language),
           shards_won: board.credit.shards,
           level_up: board.credit.levelUp,
         };
@@ -149,7 +182,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
       const before = readProgress(ctx.db, caller.id, board.language);
       const shards = shardsFor(board.mistakes);
       addCompletedBoard(ctx.db, caller.id, board.language, shards);
-      const progress = readProgress(ctx.db, caller.id, board.language);
+      const progress = progressOn(ctx.db, caller.id, board.language);
       const levelUp = progress.level > levelFor(before.boards_completed);
       markCredited(ctx.db, board.id, shards, levelUp);
       return { ...progress, shards_won: shards, level_up: levelUp };

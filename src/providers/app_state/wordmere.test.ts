@@ -216,6 +216,13 @@ describe('the launch address', () => {
     );
   });
 
+  it('adds "mode=exam" last for the exam list, and nothing for everyday words', () => {
+    expect(wordmereLaunchUri({ ...base, language: 'en', mode: 'exam' })).toMatch(
+      /&language=en&native=en&mode=exam$/,
+    );
+    expect(wordmereLaunchUri({ ...base, mode: 'everyday' })).toBe(wordmereLaunchUri(base));
+  });
+
   it('sends an empty token when there is none', () => {
     expect(wordmereLaunchUri({ ...base, authToken: null })).toContain('#token=&api=');
   });

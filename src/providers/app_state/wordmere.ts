@@ -14,8 +14,11 @@ export interface WordmereFields {
 
 export interface WordmereOperations {
   loadWordmere(options?: { language?: string }): Promise<void>;
-  /** The game's address for `language` with the user's sign-in; null when nobody is signed in. */
-  wordmereLaunchAddress(language: string): string | null;
+  /**
+   * The game's address for `language` with the user's sign-in, opening on the English SAT / GRE
+   * list when `mode` is "exam"; null when nobody is signed in.
+   */
+  wordmereLaunchAddress(language: string, mode?: WordmereMode): string | null;
 }
 
 export type WordmereSlice = WordmereFields & WordmereOperations;
@@ -26,12 +29,17 @@ export const wordmereSignedOut = {
   wordmereProgress: null,
 } satisfies Partial<WordmereFields>;
 
+/** The game's modes: everyday words in a language, or the English exam (SAT / GRE) list. */
+export type WordmereMode = 'everyday' | 'exam';
+
 export interface LaunchInput {
   publicWebUrl: string;
   authToken: string | null;
   baseUrl: string;
   language: string;
   nativeLanguage: string;
+  /** "exam" opens the game on the SAT / GRE list; the fragment then carries "mode=exam". */
+  mode?: WordmereMode;
 }
 
 /** "fr" for a French speaker, "en" for everyone else: the two languages the game explains in. */
@@ -52,6 +60,7 @@ export function wordmereLaunchUri(input: LaunchInput): string {
     ['api', input.baseUrl],
     ['language', input.language],
     ['native', nativeCode(input.nativeLanguage)],
+    ...(input.mode === 'exam' ? [['mode', 'exam'] as [string, string]] : []),
   ]);
   return `${root}/wordmere/#${fragment}`;
 }
@@ -86,15 +95,17 @@ export const createWordmereSlice: SliceCreator<WordmereSlice> = (set, get, { api
     signIn.set(update);
   },
 
-  wordmereLaunchAddress(language) {
+  wordmereLaunchAddress(language, mode = 'everyday') {
     const { authToken, nativeLanguage } = get();
     if ((authToken ?? '') === '') return null;
     return wordmereLaunchUri({
       publicWebUrl,
       authToken,
       baseUrl: api.baseUrl,
-      language,
+      // The exam list is in English, whatever language is chosen for everyday words.
+      language: mode === 'exam' ? 'en' : language,
       nativeLanguage,
+      mode,
     });
   },
 });

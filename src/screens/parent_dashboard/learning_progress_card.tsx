@@ -1,4 +1,4 @@
-import { useEffect, useId, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -18,6 +18,12 @@ import { AppColors } from '../../theme/app_theme';
 import { jsonToText } from '../../utils/json';
 import { sectionCardSx } from '../../widgets/learner_styles';
 import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
+import {
+  GoalsPart,
+  RecordPart,
+  RecordRows,
+  SharedReflectionsPart,
+} from '../../widgets/learner_record_parts';
 import { VirtualList } from '../../widgets/virtual_list';
 import { accent, Note } from './card_parts';
 
@@ -94,7 +100,7 @@ function ProgressParts({ progress }: { progress: ChildProgress }) {
         gap: 2,
       }}
     >
-      <Part title="Mastery by Subject">
+      <RecordPart title="Mastery by Subject">
         {figures && (
           <Note>
             Level {figures.level} · {figures.xp} XP · {studyTimeText(figures.studySecondsThisMonth)}{' '}
@@ -104,7 +110,7 @@ function ProgressParts({ progress }: { progress: ChildProgress }) {
         {!figures || figures.subjects.length === 0 ? (
           <Note>No tutoring yet.</Note>
         ) : (
-          <Rows>
+          <RecordRows>
             {figures.subjects.map((subject) => (
               <Box component="li" key={subject.topic}>
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -129,15 +135,15 @@ function ProgressParts({ progress }: { progress: ChildProgress }) {
                 </Typography>
               </Box>
             ))}
-          </Rows>
+          </RecordRows>
         )}
-      </Part>
+      </RecordPart>
 
-      <Part title="Recent Sessions">
+      <RecordPart title="Recent Sessions">
         {!figures || figures.recentSessions.length === 0 ? (
           <Note>No sessions yet.</Note>
         ) : (
-          <Rows>
+          <RecordRows>
             {figures.recentSessions.map((session, index) => (
               <Box component="li" key={index} sx={{ fontSize: '0.875rem' }}>
                 <Typography sx={{ fontSize: '0.875rem', fontWeight: 600 }}>
@@ -149,59 +155,18 @@ function ProgressParts({ progress }: { progress: ChildProgress }) {
                 </Typography>
               </Box>
             ))}
-          </Rows>
+          </RecordRows>
         )}
-      </Part>
+      </RecordPart>
 
-      <Part title="Goals & Milestones">
-        {goals.length === 0 ? (
-          <Note>No goals yet.</Note>
-        ) : (
-          <Rows>
-            {goals.map((goal, index) => (
-              <Box component="li" key={goal.id ?? index}>
-                <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                  <Typography sx={{ fontSize: '0.875rem', fontWeight: 600 }}>
-                    {goal.title}
-                  </Typography>
-                  <Typography sx={{ fontSize: '0.875rem' }}>{goal.progress}%</Typography>
-                </Box>
-                {goal.milestones.length > 0 && (
-                  <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
-                    Milestones: {goal.milestones.join(', ')}
-                  </Typography>
-                )}
-              </Box>
-            ))}
-          </Rows>
-        )}
-      </Part>
+      <GoalsPart goals={goals} />
 
-      <Part title="Shared Reflections">
-        {reflections.length === 0 ? (
-          <Note>No reflections shared with you yet.</Note>
-        ) : (
-          <VirtualList
-            items={reflections}
-            label="Shared Reflections"
-            estimateSize={() => 56}
-            gap={8}
-            sx={{ height: Math.min(reflections.length * 64, 240) }}
-            renderItem={(entry) => (
-              <Box>
-                <Typography sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
-                  {entry.date} · {entry.mood}
-                </Typography>
-                <Typography sx={{ fontSize: '0.875rem', overflowWrap: 'anywhere' }}>
-                  {entry.text}
-                </Typography>
-              </Box>
-            )}
-          />
-        )}
-      </Part>
+      <SharedReflectionsPart
+        reflections={reflections}
+        emptyText="No reflections shared with you yet."
+      />
 
-      <Part title="Competency Transcript">
+      <RecordPart title="Competency Transcript">
         {competencies.length === 0 ? (
           <Note>No competencies recorded yet.</Note>
         ) : (
@@ -228,34 +193,7 @@ function ProgressParts({ progress }: { progress: ChildProgress }) {
             )}
           />
         )}
-      </Part>
-    </Box>
-  );
-}
-
-function Part({ title, children }: { title: string; children: ReactNode }) {
-  const titleId = useId();
-  return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}
-    >
-      <Typography id={titleId} component="h3" sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
-function Rows({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      component="ul"
-      sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}
-    >
-      {children}
+      </RecordPart>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { dimText } from '../../widgets/learner_styles';
 import { AssignmentRows } from './assignment_rows';
 import { ImpersonationBox } from './impersonation_box';
 import { SubHeading, teacher } from './panel';
+import { StudentRecords } from './student_records';
 
 interface DetailProps {
   student: string;
@@ -16,7 +17,10 @@ interface DetailProps {
   onImpersonate(topic: string): void;
 }
 
-/** One student on the desk: who they are, the way to join them, their mastery and plan. */
+/**
+ * One student on the desk: who they are, the way to join them, their mastery and plan, their
+ * goals and shared reflections.
+ */
 export function StudentDetail({ student: name, view, onImpersonate }: DetailProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -48,6 +52,7 @@ export function StudentDetail({ student: name, view, onImpersonate }: DetailProp
       <ImpersonationBox topic={view.impersonationTopic} onImpersonate={onImpersonate} />
       <MasteryRows view={view} />
       <PlanRows view={view} />
+      <StudentRecords student={name} />
       <AssignmentRows student={name} />
     </Box>
   );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
-import { renderScreen, shownNotice } from '../../test/render_screen';
+import { renderScreen, shownNotice, withFixedLayout } from '../../test/render_screen';
 import { settle } from '../../test/state_driver';
 import { heldRoute, serveTutoring } from '../../test/tutoring_routes';
 import { TeacherDashboard } from '.';
@@ -16,18 +16,27 @@ beforeAll(async () => {
   server = await startLoopbackServer();
 });
 afterAll(() => server.close());
+// The shared reflections are a virtual list, drawn only with a size to draw into.
+withFixedLayout();
 
 const progress = {
   student: { display_name: 'Ada Lovelace', grade_level: 7, learning_style: 'Kinesthetic' },
   topics: [{ topic_name: 'Science', mastery_score: 75 }, { topic_name: 'Math' }],
 };
 const plan = { days: [{ weekday: 'Monday', focus: 'Forces and motion' }] };
+const records = {
+  goals: [
+    { id: 4, title: 'Master forces', progress_percent: 60, milestones: ['Newton I', 'Friction'] },
+  ],
+  reflections: [{ response_text: 'Friction makes sense now', mood_label: 'proud' }],
+};
 
 beforeEach(() => {
   server.requests.length = 0;
   serveTutoring(server);
   server.on('POST', '/teacher_student_progress', { json: progress });
   server.on('POST', '/teacher/student-weekly-learning-plan', { json: plan });
+  server.on('POST', '/learner/support-dashboard', { json: records });
 });
 
 interface Options {
@@ -140,6 +149,44 @@ describe('the inspection desk', () => {
     server.on('POST', '/teacher/student-weekly-learning-plan', { json: { days: [] } });
     await openDashboard();
     await within(desk()).findByText('No weekly plan generated yet.');
+  });
+});
+
+describe("the student's own records", () => {
+  const part = () => within(desk()).getByRole('region', { name: 'Goals & Reflections' });
+
+  it('shows their goals with milestones and progress, and what they shared, read only', async () => {
+    await openDashboard();
+    await within(desk()).findByText('Master forces');
+    expect(within(part()).getByText('60%')).toBeTruthy();
+    expect(within(part()).getByText('Milestones: Newton I, Friction')).toBeTruthy();
+    expect(within(part()).getByText('Friction makes sense now')).toBeTruthy();
+    expect(within(part()).queryAllByRole('button')).toEqual([]);
+    expect(server.sent('/learner/support-dashboard').map((r) => r.json)).toContainEqual({
+      username: 'ada',
+      include_archived: true,
+    });
+  });
+
+  it('moves to the student inspected, and tells when nothing is shared yet', async () => {
+    const { user } = await openDashboard({ users: ['ada', 'bo'] });
+    await within(desk()).findByText('Master forces');
+    server.on('POST', '/learner/support-dashboard', { json: { goals: [], reflections: [] } });
+    await user.click(screen.getByRole('button', { name: 'Inspect bo' }));
+    await within(desk()).findByText('No reflections shared with teachers yet.');
+    expect(within(part()).getByText('No goals yet.')).toBeTruthy();
+    expect(within(desk()).queryByText('Master forces')).toBeNull();
+  });
+
+  it('offers to try again when they could not be loaded', async () => {
+    const down = { status: 503, json: { detail: 'Not now' } };
+    for (const path of ['/learner/support-dashboard', '/learner/figures', '/competency/transcript'])
+      server.on('POST', path, down);
+    const { user } = await openDashboard();
+    await within(desk()).findByText("ada's goals and reflections could not be loaded.");
+    server.on('POST', '/learner/support-dashboard', { json: records });
+    await user.click(within(part()).getByRole('button', { name: 'Try Again' }));
+    await within(part()).findByText('Master forces');
   });
 });
 
