@@ -40,6 +40,8 @@ export function LessonPlannerScreen() {
   const [thinking, setThinking] = useState<string | null>(null);
   const [skip, setSkip] = useState<SkipRequest | null>(null);
   const [skipOpen, setSkipOpen] = useState(false);
+  const [focusNodeId, setFocusNodeId] = useState<string | null>(null);
+  const focusTaken = useCallback(() => setFocusNodeId(null), []);
 
   // Each load or move takes the next turn; only the newest one ends the busy state, so a choice
   // superseded by a later one never uncovers the list while the later one is still loading.
@@ -131,6 +133,8 @@ export function LessonPlannerScreen() {
   async function confirmSkip(request: SkipRequest) {
     setSkipOpen(false);
     if (!stillShown()) return;
+    // The skip button goes with the dialog: the focus returns to the concept's row instead.
+    setFocusNodeId(request.node.id);
     const turn = ++graphTurn.current;
     setGraphLoading(true);
     try {
@@ -224,6 +228,8 @@ export function LessonPlannerScreen() {
               onGenerate={(node) => void generate(node)}
               onTarget={target}
               onSkip={askSkip}
+              focusNodeId={focusNodeId}
+              onFocused={focusTaken}
             />
           </Box>
         </Box>
