@@ -4,6 +4,11 @@
  * replace everything that React draws.
  */
 let region: HTMLElement | null = null;
+/**
+ * Regions of open modal dialogs, the newest last: a dialog hides the rest of the page from
+ * assistive technology, so while one is open its own region speaks instead of the page's.
+ */
+const dialogRegions: HTMLElement[] = [];
 let pending: ReturnType<typeof setTimeout> | undefined;
 
 /** How long after clearing the region the new text goes in, so the same text is read again. */
@@ -30,18 +35,36 @@ function liveRegion(): HTMLElement {
   return region;
 }
 
+/** Makes `element` the region that speaks until the returned function is called. */
+export function registerDialogRegion(element: HTMLElement): () => void {
+  dialogRegions.push(element);
+  return () => {
+    const at = dialogRegions.lastIndexOf(element);
+    if (at >= 0) dialogRegions.splice(at, 1);
+  };
+}
+
+function speakingRegion(): HTMLElement {
+  const open = dialogRegions.filter((element) => element.isConnected);
+  if (open.length > 0) return open[open.length - 1];
+  const target = liveRegion();
+  // A dialog that is still fading out keeps the page hidden; the page's own region is heard.
+  target.removeAttribute('aria-hidden');
+  return target;
+}
+
 /** Reads a short text out to screen readers without moving the focus. */
 export function announce(text: string): void {
   if (typeof document === 'undefined') return;
-  const target = liveRegion();
-  target.textContent = '';
+  for (const element of [region, ...dialogRegions]) if (element) element.textContent = '';
   clearTimeout(pending);
   pending = setTimeout(() => {
-    target.textContent = text;
+    speakingRegion().textContent = text;
   }, ANNOUNCE_DELAY_MS);
 }
 
-/** What the region says now; for tests. */
+/** What the speaking region says now; for tests. */
 export function announcedText(): string {
-  return region?.textContent ?? '';
+  const open = dialogRegions.filter((element) => element.isConnected);
+  return (open.length > 0 ? open[open.length - 1] : region)?.textContent ?? '';
 }

@@ -1,7 +1,16 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../theme/app_theme';
+import { announce } from './announcer';
 
 export interface Notice {
   message: string;
@@ -26,6 +35,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Shown[]>([]);
   const [current, setCurrent] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  const shownRef = useRef<HTMLDivElement>(null);
 
   const show = useCallback<ShowNotice>((notice) => {
     const shown = { durationMs: DEFAULT_DURATION_MS, ...notice, key: Date.now() + Math.random() };
@@ -42,6 +52,14 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     setOpen(true);
   }
 
+  // The notice is an alert, heard as it appears; but while a modal dialog is open (or still
+  // fading out) it sits in the page the dialog hides, so it is said through the announcer once.
+  const message = current?.message;
+  useEffect(() => {
+    if (message === undefined || !shownRef.current?.closest('[aria-hidden="true"]')) return;
+    announce(message);
+  }, [current?.key, message]);
+
   return (
     <NoticeContext.Provider value={show}>
       {children}
@@ -56,6 +74,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
         <SnackbarContent
+          ref={shownRef}
           message={current?.message}
           sx={{
             backgroundColor: current?.color,

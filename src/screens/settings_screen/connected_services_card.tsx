@@ -14,10 +14,19 @@ import { busyButtonSx } from '../../widgets/use_one_press';
 /** The service this client talks to, and whether it answers, checked each time the card shows. */
 export function ConnectedServicesCard() {
   const address = useAppState((s) => s.serviceAddress);
-  const { healthy: online, checking, checkAgain } = useServiceHealth();
+  const {
+    healthy: online,
+    checking,
+    checkAgain,
+  } = useServiceHealth((answer) =>
+    answer
+      ? `Connected to the Quillora service at ${address}.`
+      : `Quillora service unreachable at ${address}.`,
+  );
   return (
     <SettingsCard icon={CloudDone} title="Connected Services">
-      <Box role="status" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
+      {/* Each answer is announced by the probe, an unchanged one to "Check Again" too. */}
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
         {online === null ? (
           <CircularProgress size={20} aria-label="Checking the service" />
         ) : online ? (
