@@ -63,7 +63,9 @@ test('the settings buttons keep the focus while they save or check', async ({
   await pressKeepingFocus(page, 'Save Profile', 'Profile saved.');
   await tabTo(page, 'button', 'Check Again', { max: 20 });
   await press(page, 'Enter');
-  await expect(page.getByText(/^Connected to the Quillora service at /)).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText(/^Connected to the Quillora service at /),
+  ).toBeVisible();
   await expectFocus(page, 'button', 'Check Again');
   await tabTo(page, 'button', 'Save Personal AI Settings', { max: 20 });
   await pressKeepingFocus(page, 'Save Personal AI Settings', 'Personal AI settings saved.');

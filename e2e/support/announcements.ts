@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
 // What a screen reader is told without moving the focus: every text a live region takes (an
-// `aria-live` region, a status, an alert or a log) while no `aria-hidden` ancestor hides it, and
-// every alert inserted with its text. Recorded in the page from its first script on, so a word
+// `aria-live` region, a status, an alert or a log) while no `aria-hidden` ancestor hides it and
+// no modal dialog holding the focus shuts it out, and every alert inserted with its text. Recorded in the page from its first script on, so a word
 // said for a moment (and replaced before a test could look) is recorded too.
 
 declare global {
@@ -18,7 +18,12 @@ export async function recordAnnouncements(page: Page): Promise<void> {
     window.__spoken = spoken;
     const live =
       '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]';
-    const heard = (region: Element) => !region.closest('[aria-hidden="true"]');
+    // Chromium reads nothing outside a modal dialog that holds the focus, nor under aria-hidden.
+    const heard = (region: Element) => {
+      if (region.closest('[aria-hidden="true"]')) return false;
+      const modal = document.activeElement?.closest('[aria-modal="true"]');
+      return !modal || modal.contains(region);
+    };
     const start = () => {
       new MutationObserver((mutations) => {
         const changed = new Set<Element>();

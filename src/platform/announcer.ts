@@ -44,9 +44,15 @@ export function registerDialogRegion(element: HTMLElement): () => void {
   };
 }
 
+const openDialogRegion = (): HTMLElement | undefined =>
+  dialogRegions.filter((element) => element.isConnected).at(-1);
+
+/** Whether an open dialog's own region is the one that speaks now. */
+export const speaksInDialog = (): boolean => openDialogRegion() !== undefined;
+
 function speakingRegion(): HTMLElement {
-  const open = dialogRegions.filter((element) => element.isConnected);
-  if (open.length > 0) return open[open.length - 1];
+  const open = openDialogRegion();
+  if (open) return open;
   const target = liveRegion();
   // A dialog that is still fading out keeps the page hidden; the page's own region is heard.
   target.removeAttribute('aria-hidden');
@@ -65,6 +71,5 @@ export function announce(text: string): void {
 
 /** What the speaking region says now; for tests. */
 export function announcedText(): string {
-  const open = dialogRegions.filter((element) => element.isConnected);
-  return (open.length > 0 ? open[open.length - 1] : region)?.textContent ?? '';
+  return (openDialogRegion() ?? region)?.textContent ?? '';
 }

@@ -1,16 +1,9 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../theme/app_theme';
-import { announce } from './announcer';
+import { announce, speaksInDialog } from './announcer';
 
 export interface Notice {
   message: string;
@@ -26,6 +19,8 @@ const NoticeContext = createContext<ShowNotice | null>(null);
 
 interface Shown extends Required<Notice> {
   key: number;
+  /** Said by an open dialog's live region rather than by the alert. */
+  inDialog: boolean;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -35,11 +30,21 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Shown[]>([]);
   const [current, setCurrent] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
-  const shownRef = useRef<HTMLDivElement>(null);
 
+  // The notice is an alert, heard as it appears. It is drawn straight into the page's body, so a
+  // dialog that opened before it (or is still fading out) does not hide it from screen readers;
+  // but while a dialog with a live region of its own is open, the page behind it is not read at
+  // all, and the dialog's region says the notice instead (and only it: the alert is hidden).
   const show = useCallback<ShowNotice>((notice) => {
-    const shown = { durationMs: DEFAULT_DURATION_MS, ...notice, key: Date.now() + Math.random() };
+    const inDialog = speaksInDialog();
+    const shown = {
+      durationMs: DEFAULT_DURATION_MS,
+      ...notice,
+      key: Date.now() + Math.random(),
+      inDialog,
+    };
     setQueue((q) => [...q, shown]);
+    if (inDialog) announce(notice.message);
   }, []);
 
   // A new notice takes the place of the one on screen at once; one that is already closing is
@@ -52,38 +57,32 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     setOpen(true);
   }
 
-  // The notice is an alert, heard as it appears; but while a modal dialog is open (or still
-  // fading out) it sits in the page the dialog hides, so it is said through the announcer once.
-  const message = current?.message;
-  useEffect(() => {
-    if (message === undefined || !shownRef.current?.closest('[aria-hidden="true"]')) return;
-    announce(message);
-  }, [current?.key, message]);
-
   return (
     <NoticeContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={open}
-        autoHideDuration={current?.durationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        slotProps={{ transition: { onExited: () => setCurrent(null) } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          ref={shownRef}
-          message={current?.message}
-          sx={{
-            backgroundColor: current?.color,
-            color: AppColors.onAccent,
-            fontWeight: 600,
-            fontSize: '0.9375rem',
+      <Portal>
+        <Snackbar
+          key={current?.key}
+          aria-hidden={current?.inDialog || undefined}
+          open={open}
+          autoHideDuration={current?.durationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
           }}
-        />
-      </Snackbar>
+          slotProps={{ transition: { onExited: () => setCurrent(null) } }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <SnackbarContent
+            message={current?.message}
+            sx={{
+              backgroundColor: current?.color,
+              color: AppColors.onAccent,
+              fontWeight: 600,
+              fontSize: '0.9375rem',
+            }}
+          />
+        </Snackbar>
+      </Portal>
     </NoticeContext.Provider>
   );
 }

@@ -184,6 +184,8 @@ describe('reporting a tutor line', () => {
       expect(shownNotice()?.textContent).toBe('Report could not be submitted. Please try again.'),
     );
     expect(bodyOf('/governance/report-issue').summary).toBe('x');
+    // The notice shows at once; the page behind is read again once the dialog has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(reportButtons()[0]);
     expect(
       (

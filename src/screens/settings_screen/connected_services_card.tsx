@@ -20,8 +20,8 @@ export function ConnectedServicesCard() {
     checkAgain,
   } = useServiceHealth((answer) =>
     answer
-      ? `Connected to the Quillora service at ${address}.`
-      : `Quillora service unreachable at ${address}.`,
+      ? `Service check: connected to the Quillora service at ${address}.`
+      : `Service check: Quillora service unreachable at ${address}.`,
   );
   return (
     <SettingsCard icon={CloudDone} title="Connected Services">
