@@ -136,7 +136,7 @@ for (const viewport of viewports) {
 
         await page.getByRole('button', { name: /^learner_01/ }).click();
         await expect(page.getByText('Grade Level: 4', { exact: true })).toBeVisible();
-        await page.getByRole('button', { name: 'Preview' }).click();
+        await page.getByRole('tab', { name: 'Preview' }).click();
         await snap(page, `lesson-planner-student-${viewport.name}-${palette.name}`);
         expect(summary(await axeViolations())).toEqual([]);
       });

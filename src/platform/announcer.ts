@@ -4,6 +4,11 @@
  * replace everything that React draws.
  */
 let region: HTMLElement | null = null;
+/**
+ * Regions of open modal dialogs, the newest last: a dialog hides the rest of the page from
+ * assistive technology, so while one is open its own region speaks instead of the page's.
+ */
+const dialogRegions: HTMLElement[] = [];
 let pending: ReturnType<typeof setTimeout> | undefined;
 
 /** How long after clearing the region the new text goes in, so the same text is read again. */
@@ -30,18 +35,41 @@ function liveRegion(): HTMLElement {
   return region;
 }
 
+/** Makes `element` the region that speaks until the returned function is called. */
+export function registerDialogRegion(element: HTMLElement): () => void {
+  dialogRegions.push(element);
+  return () => {
+    const at = dialogRegions.lastIndexOf(element);
+    if (at >= 0) dialogRegions.splice(at, 1);
+  };
+}
+
+const openDialogRegion = (): HTMLElement | undefined =>
+  dialogRegions.filter((element) => element.isConnected).at(-1);
+
+/** Whether an open dialog's own region is the one that speaks now. */
+export const speaksInDialog = (): boolean => openDialogRegion() !== undefined;
+
+function speakingRegion(): HTMLElement {
+  const open = openDialogRegion();
+  if (open) return open;
+  const target = liveRegion();
+  // A dialog that is still fading out keeps the page hidden; the page's own region is heard.
+  target.removeAttribute('aria-hidden');
+  return target;
+}
+
 /** Reads a short text out to screen readers without moving the focus. */
 export function announce(text: string): void {
   if (typeof document === 'undefined') return;
-  const target = liveRegion();
-  target.textContent = '';
+  for (const element of [region, ...dialogRegions]) if (element) element.textContent = '';
   clearTimeout(pending);
   pending = setTimeout(() => {
-    target.textContent = text;
+    speakingRegion().textContent = text;
   }, ANNOUNCE_DELAY_MS);
 }
 
-/** What the region says now; for tests. */
+/** What the speaking region says now; for tests. */
 export function announcedText(): string {
-  return region?.textContent ?? '';
+  return (openDialogRegion() ?? region)?.textContent ?? '';
 }

@@ -1,8 +1,10 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../theme/app_theme';
 import { isOnline } from './network_status';
+import { announce, speaksInDialog } from './announcer';
 
 export interface Notice {
   message: string;
@@ -18,6 +20,8 @@ const NoticeContext = createContext<ShowNotice | null>(null);
 
 interface Shown extends Required<Notice> {
   key: number;
+  /** Said by an open dialog's live region rather than by the alert. */
+  inDialog: boolean;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -28,11 +32,22 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
 
+  // The notice is an alert, heard as it appears. It is drawn straight into the page's body, so a
+  // dialog that opened before it (or is still fading out) does not hide it from screen readers;
+  // but while a dialog with a live region of its own is open, the page behind it is not read at
+  // all, and the dialog's region says the notice instead (and only it: the alert is hidden).
   const show = useCallback<ShowNotice>((notice) => {
     // Offline, every request fails: the shell's offline banner says so once, instead.
     if (notice.color === AppColors.error && !isOnline()) return;
-    const shown = { durationMs: DEFAULT_DURATION_MS, ...notice, key: Date.now() + Math.random() };
+    const inDialog = speaksInDialog();
+    const shown = {
+      durationMs: DEFAULT_DURATION_MS,
+      ...notice,
+      key: Date.now() + Math.random(),
+      inDialog,
+    };
     setQueue((q) => [...q, shown]);
+    if (inDialog) announce(notice.message);
   }, []);
 
   // A new notice takes the place of the one on screen at once; one that is already closing is
@@ -48,26 +63,29 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={open}
-        autoHideDuration={current?.durationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        slotProps={{ transition: { onExited: () => setCurrent(null) } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          message={current?.message}
-          sx={{
-            backgroundColor: current?.color,
-            color: AppColors.onAccent,
-            fontWeight: 600,
-            fontSize: '0.9375rem',
+      <Portal>
+        <Snackbar
+          key={current?.key}
+          aria-hidden={current?.inDialog || undefined}
+          open={open}
+          autoHideDuration={current?.durationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
           }}
-        />
-      </Snackbar>
+          slotProps={{ transition: { onExited: () => setCurrent(null) } }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <SnackbarContent
+            message={current?.message}
+            sx={{
+              backgroundColor: current?.color,
+              color: AppColors.onAccent,
+              fontWeight: 600,
+              fontSize: '0.9375rem',
+            }}
+          />
+        </Snackbar>
+      </Portal>
     </NoticeContext.Provider>
   );
 }

@@ -211,7 +211,7 @@ describe('the console', () => {
     await conversation.findByText('Good thinking!');
     expect(bodyOf('/chat')).toMatchObject({ message: 'why?' });
     expect(conversation.getByText(/Let's start learning about Science/)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Report/ })).toBeNull();
   });
 });
 

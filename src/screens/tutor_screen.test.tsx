@@ -131,14 +131,19 @@ describe('sending', () => {
 });
 
 describe('reporting a tutor line', () => {
-  const reportButtons = () => screen.queryAllByRole('button', { name: 'Report' });
+  const reportButtons = () => screen.queryAllByRole('button', { name: /^Report reply \d+/ });
 
-  it('offers "Report" under every line but the learner\'s own', async () => {
+  it('offers "Report" under every line but the learner\'s own, each named by its reply', async () => {
     const { store } = await openTutor({ chat: { status: 500, json: { detail: 'tutor down' } } });
     expect(reportButtons()).toHaveLength(1);
     await act(() => store.getState().sendMessage('hello'));
     expect(conversation().getByText(/^Sorry, I encountered an error: .*tutor down/)).toBeTruthy();
-    expect(reportButtons()).toHaveLength(2);
+    const names = reportButtons().map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual([
+      "Report reply 1: Hello! Let's start learning about Math…",
+      'Report reply 2: Sorry, I encountered an error: Network…',
+    ]);
+    expect(reportButtons().map((button) => button.textContent)).toEqual(['Report', 'Report']);
   });
 
   it.each([
@@ -197,6 +202,8 @@ describe('reporting a tutor line', () => {
       expect(shownNotice()?.textContent).toBe('Report could not be submitted. Please try again.'),
     );
     expect(bodyOf('/governance/report-issue').summary).toBe('x');
+    // The notice shows at once; the page behind is read again once the dialog has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(reportButtons()[0]);
     expect(
       (

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
+import { announce } from '../platform/announcer';
 import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
@@ -49,8 +50,12 @@ export function FamilyLinkCard() {
   const show = async () => {
     const issued = await store.getState().requestFamilyLinkCode();
     if (!stillShown()) return;
-    if (issued) setCode(issued);
-    else
+    if (issued) {
+      setCode(issued);
+      announce(
+        `Link code ${issued.code}. Valid until ${new Date(issued.expiresAt).toLocaleString()}.`,
+      );
+    } else
       notice({ message: 'No link code could be made; please try again.', color: AppColors.error });
   };
   const until = code ? new Date(code.expiresAt).toLocaleString() : '';

@@ -369,7 +369,10 @@ describe('the add-goal dialog', () => {
     const { user, dialog } = await openDialog({ goals: [] }, form);
     await enterText(user, dialog.getByRole('textbox', { name: 'Goal Title' }), 'Accent');
     await user.click(dialog.getByRole('button', { name: 'Add Goal' }));
-    const notice = await screen.findByText('Goal added successfully!');
+    // The notice itself, not the announcer's copy of its words.
+    const notice = await screen.findByText('Goal added successfully!', {
+      selector: '.MuiSnackbarContent-message',
+    });
     const content = notice.closest<HTMLElement>('.MuiSnackbarContent-root')!;
     expect(getComputedStyle(content).backgroundColor).toBe(color);
   });

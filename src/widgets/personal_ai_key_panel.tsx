@@ -23,6 +23,7 @@ import {
 import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
+import { busyButtonSx } from './use_one_press';
 import { useStillShown } from './use_still_shown';
 
 function Dropdown({
@@ -148,8 +149,10 @@ export function PersonalAiKeyPanel() {
         <Button
           variant="contained"
           startIcon={<Save />}
-          disabled={isLoading}
-          onClick={() => void save()}
+          // Busy, not disabled, so the focus stays on it while the save runs.
+          aria-disabled={isLoading || undefined}
+          onClick={() => !isLoading && void save()}
+          sx={busyButtonSx}
         >
           Save Personal AI Settings
         </Button>

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { announce } from '../platform/announcer';
 import { useAppStore } from '../providers/app_state';
 import { useStillShown } from './use_still_shown';
 
@@ -14,12 +15,18 @@ export interface ServiceHealth {
 /**
  * Whether the tutoring service answers: probed once each time the view is shown and again on
  * request. Effects run after the first frame is drawn, so the probe never delays the view.
+ * `spoken` words each answer for screen readers, said once it has come (an unchanged answer to
+ * a new probe too), never before.
  */
-export function useServiceHealth(): ServiceHealth {
+export function useServiceHealth(spoken?: (healthy: boolean) => string): ServiceHealth {
   const store = useAppStore();
   const stillShown = useStillShown();
   const [healthy, setHealthy] = useState<boolean | null>(null);
   const [checking, setChecking] = useState(true);
+  const words = useRef(spoken);
+  useEffect(() => {
+    words.current = spoken;
+  });
 
   const probe = useCallback(() => {
     void store
@@ -29,6 +36,7 @@ export function useServiceHealth(): ServiceHealth {
         if (!stillShown()) return;
         setHealthy(answer);
         setChecking(false);
+        if (words.current) announce(words.current(answer));
       });
   }, [store, stillShown]);
 

@@ -8,6 +8,7 @@ import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { ChoiceSelect, SettingsCard } from '../../widgets/settings_card';
+import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { accent, accentButtonSx } from './accent';
 import { ROLES } from '../../../shared/roles';
@@ -30,21 +31,23 @@ export function AccountsCard() {
   const stillShown = useStillShown();
   const roleId = useId();
   const [form, setForm] = useState({ username: '', email: '', password: '', role: 'Teacher' });
-  const [creating, setCreating] = useState(false);
+  const creating = useOnePress();
 
   useEffect(() => {
     void store.getState().loadAdminAccounts();
   }, [store]);
 
-  async function create(event: FormEvent) {
+  function submit(event: FormEvent) {
     event.preventDefault();
-    setCreating(true);
+    if (ready) creating.press(create);
+  }
+
+  async function create() {
     const username = form.username.trim();
     const failure = await store
       .getState()
       .createAccount(username, form.password, form.email.trim(), form.role);
     if (!stillShown()) return;
-    setCreating(false);
     if (failure === null) {
       setForm((f) => ({ ...f, username: '', email: '', password: '' }));
       notice({ message: `Account ${username} created.`, color: AppColors.success });
@@ -97,7 +100,7 @@ export function AccountsCard() {
       </Typography>
       <Box
         component="form"
-        onSubmit={(e) => void create(e)}
+        onSubmit={submit}
         sx={{
           display: 'grid',
           gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'repeat(2, minmax(0, 1fr))' },
@@ -142,8 +145,10 @@ export function AccountsCard() {
           <Button
             type="submit"
             variant="contained"
-            disabled={!ready || creating}
-            sx={accentButtonSx}
+            // Marked, not disabled: the focus stays on it while the request runs and after the
+            // form is cleared, instead of falling to the page.
+            aria-disabled={!ready || creating.busy || undefined}
+            sx={[accentButtonSx, busyButtonSx]}
           >
             Create Account
           </Button>

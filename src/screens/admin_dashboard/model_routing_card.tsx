@@ -7,6 +7,7 @@ import { useNotice } from '../../platform/notices';
 import { useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { ChoiceSelect, SettingRow, SettingsCard } from '../../widgets/settings_card';
+import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { accent, accentButtonSx } from './accent';
 
@@ -29,7 +30,7 @@ export function ModelRoutingCard() {
     verifierModel: 'gpt-5-mini',
     fastModel: 'gpt-5-mini',
   });
-  const [saving, setSaving] = useState(false);
+  const saving = useOnePress();
   const ids = [useId(), useId(), useId()];
 
   // The configuration is applied once per showing; a later save leaves the dropdowns as chosen.
@@ -48,12 +49,10 @@ export function ModelRoutingCard() {
   }, [store, stillShown]);
 
   async function saveModels() {
-    setSaving(true);
     const saved = await store
       .getState()
       .setAdminModelConfig(choices.teacherModel, choices.verifierModel, choices.fastModel);
     if (!stillShown()) return;
-    setSaving(false);
     notice(
       saved
         ? { message: 'Model configuration updated.', color: AppColors.success }
@@ -82,9 +81,10 @@ export function ModelRoutingCard() {
       ))}
       <Button
         variant="contained"
-        disabled={saving}
-        onClick={() => void saveModels()}
-        sx={{ ...accentButtonSx, mt: 2 }}
+        // Busy, not disabled: a disabled button would drop the focus to the page.
+        aria-disabled={saving.busy || undefined}
+        onClick={() => saving.press(saveModels)}
+        sx={[accentButtonSx, { mt: 2 }, busyButtonSx]}
       >
         Update Agent Models Routing
       </Button>

@@ -9,9 +9,16 @@ import { AppColors, AppTheme } from '../../theme/app_theme';
 import { useServiceHealth } from '../../widgets/use_service_health';
 import { accent } from './accent';
 
+const statusText = (online: boolean) =>
+  online ? 'Online and accepting requests' : 'Offline (check server logs)';
+
 /** Whether the service answers: probed when the dashboard is shown and on "Poll Service". */
 export function ServiceStatusCard() {
-  const { healthy, checking: checkingHealth, checkAgain } = useServiceHealth();
+  const {
+    healthy,
+    checking: checkingHealth,
+    checkAgain,
+  } = useServiceHealth((online) => `FastAPI Backend Status: ${statusText(online)}`);
   const serviceOnline = healthy === true;
 
   // The spinner takes the button's place while the probe runs: the focus goes with it and
@@ -43,15 +50,17 @@ export function ServiceStatusCard() {
         gap: 2,
       })}
     >
-      {serviceOnline ? (
+      {healthy === null ? null : serviceOnline ? (
         <CheckCircle aria-hidden sx={{ color: AppColors.success, fontSize: 32 }} />
       ) : (
         <ErrorIcon aria-hidden sx={{ color: AppColors.error, fontSize: 32 }} />
       )}
-      <Box role="status" sx={{ flex: '1 1 12rem', minWidth: 0 }}>
+      {/* Each answer is announced by the probe, so this is no live region of its own: an answer
+          equal to the last would not be heard, and the first would follow a guess. */}
+      <Box sx={{ flex: '1 1 12rem', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>FastAPI Backend Status</Typography>
         <Typography variant="body2">
-          {serviceOnline ? 'Online and accepting requests' : 'Offline (check server logs)'}
+          {healthy === null ? 'Checking the service…' : statusText(serviceOnline)}
         </Typography>
       </Box>
       {checkingHealth ? (

@@ -11,7 +11,7 @@ import { useNotice } from '../../platform/notices';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { useStillShown } from '../../widgets/use_still_shown';
-import { visuallyHidden } from '../../widgets/visually_hidden';
+import { DialogLiveRegion } from '../../widgets/dialog_live_region';
 import { ComposeForm, composeCategories, newDraft } from './compose_form';
 import { InboxToolbar, MYSELF } from './inbox_toolbar';
 import { MessageCard } from './message_card';
@@ -27,7 +27,6 @@ export const studentChoices = (users: readonly string[], self: string | null) =>
 
 export const FILL_OUT_NOTICE = 'Please fill out Title and Body.';
 export const POSTED_NOTICE = 'Message posted successfully!';
-const NOTICE_MS = 4000;
 
 /**
  * The inside of the inbox dialog: the toolbar with the category filter, the student choice and
@@ -54,7 +53,6 @@ export function InboxDialogContent() {
     ? edited
     : { ...edited, recipientKind: newDraft(accountRole).recipientKind };
   const [sending, setSending] = useState(false);
-  const [spoken, setSpoken] = useState('');
   const toggleRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<MessageListHandle>(null);
 
@@ -81,17 +79,9 @@ export function InboxDialogContent() {
     };
   }, [store]);
 
-  // The application's notices sit behind the modal, where screen readers do not look; the
-  // dialog says each one in a live region of its own as well.
-  useEffect(() => {
-    if (!spoken) return;
-    const timer = setTimeout(() => setSpoken(''), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [spoken]);
-
+  // The notice host says each notice in the dialog's own live region, the page being hidden.
   function notify(message: string, noticeColor: string) {
     showNotice({ message, color: noticeColor });
-    setSpoken(message);
   }
 
   function chooseStudent(value: string) {
@@ -187,9 +177,7 @@ export function InboxDialogContent() {
           )}
         />
       )}
-      <Box role="status" sx={visuallyHidden}>
-        {spoken}
-      </Box>
+      <DialogLiveRegion />
     </Box>
   );
 }

@@ -24,6 +24,7 @@ import {
   messageTitle,
   senderLine,
 } from '../../models/inbox_message';
+import { announce } from '../../platform/announcer';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import type { JsonObject } from '../../utils/json';
@@ -31,6 +32,8 @@ import { AssignmentDialog } from '../../widgets/assignments_card/assignment_dial
 import { useStillShown } from '../../widgets/use_still_shown';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import type { CardExpansion } from './message_list';
+
+export const MARKED_READ = 'Message marked as read.';
 
 const dimText = alpha(AppColors.onSurface, 0.72);
 
@@ -57,9 +60,11 @@ export function MessageCard(
 
   async function markRead() {
     if (id === null) return;
-    await store.getState().markMessageRead(id, props.selectedStudent);
+    const marked = await store.getState().markMessageRead(id, props.selectedStudent);
+    if (!stillShown()) return;
     // "Mark Read" is gone now; the card's other button keeps the focus in place.
-    if (stillShown()) archiveRef.current?.focus();
+    archiveRef.current?.focus();
+    if (marked) announce(MARKED_READ);
   }
 
   /** Archives the message, or takes an archived one out; either way it leaves the list shown. */

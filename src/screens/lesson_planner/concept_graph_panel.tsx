@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,7 +15,7 @@ import type { GraphNode } from '../../models/graph_node';
 import { useAppState } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { dimText } from '../../widgets/learner_styles';
-import { VirtualList } from '../../widgets/virtual_list';
+import { VirtualList, type VirtualListHandle } from '../../widgets/virtual_list';
 import { Panel, teacher, teacherText } from './planner_panel';
 import { courseOptions, hasDescription, nodeTitle } from './planner_text';
 
@@ -29,6 +29,12 @@ interface ConceptGraphPanelProps {
   onGenerate: (node: GraphNode) => void;
   onTarget: (node: GraphNode) => void;
   onSkip: (node: GraphNode, student: string) => void;
+  /**
+   * The concept whose row takes the focus once the graph is drawn again (after a skip, whose
+   * dialog and button are gone); the spinner holds it meanwhile. `onFocused` hands it back.
+   */
+  focusNodeId?: string | null;
+  onFocused?: () => void;
 }
 
 /**
@@ -43,11 +49,22 @@ export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
       props.gradeFilter === null ? nodes : nodes.filter((n) => n.gradeLevel === props.gradeFilter),
     [nodes, props.gradeFilter],
   );
+  const spinner = useRef<HTMLSpanElement>(null);
+  const waiting = props.focusNodeId != null;
+  // A passive effect, so it runs after the closing dialog has handed the focus back.
+  useEffect(() => {
+    if (waiting && props.loading) spinner.current?.focus();
+  }, [waiting, props.loading]);
   let body: ReactNode;
   if (props.loading) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, py: 6 }}>
-        <CircularProgress aria-label="Loading concept graph" sx={{ color: teacherText }} />
+        <CircularProgress
+          ref={spinner}
+          tabIndex={-1}
+          aria-label="Loading concept graph"
+          sx={{ color: teacherText }}
+        />
       </Box>
     );
   } else if (nodes.length === 0) {
@@ -74,6 +91,8 @@ export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
         onGenerate={props.onGenerate}
         onTarget={props.onTarget}
         onSkip={props.onSkip}
+        focusNodeId={props.focusNodeId ?? null}
+        onFocused={props.onFocused}
       />
     );
   }
@@ -119,12 +138,23 @@ interface ConceptListProps {
   onGenerate: (node: GraphNode) => void;
   onTarget: (node: GraphNode) => void;
   onSkip: (node: GraphNode, student: string) => void;
+  focusNodeId: string | null;
+  onFocused?: () => void;
 }
 
 /** A course can hold hundreds of concepts: only the cards in view are drawn. */
-function ConceptList({ nodes, student, onGenerate, onTarget, onSkip }: ConceptListProps) {
+function ConceptList(props: ConceptListProps) {
+  const { nodes, student, onGenerate, onTarget, onSkip, focusNodeId, onFocused } = props;
+  const list = useRef<VirtualListHandle>(null);
+  useEffect(() => {
+    if (focusNodeId === null) return;
+    const index = nodes.findIndex((node) => node.id === focusNodeId);
+    if (index >= 0) list.current?.focusRow(index, '[data-concept-title]');
+    onFocused?.();
+  }, [nodes, focusNodeId, onFocused]);
   return (
     <VirtualList
+      ref={list}
       items={nodes}
       label="Curriculum concepts"
       itemKey={(node, index) => `${index}:${node.id}`}
@@ -235,6 +265,7 @@ const ConceptCard = memo(function ConceptCard({
           }}
         />
         <ButtonBase
+          data-concept-title
           onClick={() => onGenerate(node)}
           sx={{
             display: 'block',

@@ -283,6 +283,26 @@ describe('the builder', () => {
     ]);
   });
 
+  it('offers Edit and Preview as tabs over their panel, the arrow keys moving between them', async () => {
+    const { user } = await openPlanner();
+    const tabs = screen.getByRole('tablist', { name: 'Lesson plan view' });
+    const edit = within(tabs).getByRole('tab', { name: 'Edit' });
+    expect(edit.getAttribute('aria-selected')).toBe('true');
+    const panel = screen.getByRole('tabpanel', { name: 'Edit' });
+    expect(edit.getAttribute('aria-controls')).toBe(panel.id);
+    expect(within(panel).getByRole('textbox', { name: /Lesson Plan Details/ })).toBeTruthy();
+    await user.click(edit);
+    await user.keyboard('{ArrowRight}');
+    const preview = within(tabs).getByRole('tab', { name: 'Preview' });
+    expect(document.activeElement).toBe(preview);
+    expect(preview.getAttribute('aria-selected')).toBe('true');
+    expect(
+      within(screen.getByRole('tabpanel', { name: 'Preview' })).getByRole('region', {
+        name: 'Lesson plan preview',
+      }),
+    ).toBeTruthy();
+  });
+
   it('previews Markdown without raw HTML and keeps only web links', async () => {
     const { user } = await openPlanner();
     await enterText(
@@ -290,7 +310,7 @@ describe('the builder', () => {
       details(),
       '## Plan\n<b>bold</b> [site](https://example.org) [bad](javascript:alert(1))',
     );
-    await user.click(screen.getByRole('button', { name: 'Preview' }));
+    await user.click(screen.getByRole('tab', { name: 'Preview' }));
     const preview = screen.getByRole('region', { name: 'Lesson plan preview' });
     expect(within(preview).getByRole('heading', { name: 'Plan' })).toBeTruthy();
     expect(preview.querySelector('b')).toBeNull();
@@ -300,9 +320,9 @@ describe('the builder', () => {
     expect(within(preview).queryByRole('link', { name: 'bad' })).toBeNull();
     expect(webOnly('mailto:x@y.z')).toBe('');
 
-    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await user.click(screen.getByRole('tab', { name: 'Edit' }));
     await user.clear(details());
-    await user.click(screen.getByRole('button', { name: 'Preview' }));
+    await user.click(screen.getByRole('tab', { name: 'Preview' }));
     expect(
       screen.getByText(
         'No lesson plan generated yet. Select a concept node on the right to auto-populate.',

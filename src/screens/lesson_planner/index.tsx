@@ -42,6 +42,8 @@ export function LessonPlannerScreen() {
   const [skip, setSkip] = useState<SkipRequest | null>(null);
   const [skipOpen, setSkipOpen] = useState(false);
   const deploying = useOnePress();
+  const [focusNodeId, setFocusNodeId] = useState<string | null>(null);
+  const focusTaken = useCallback(() => setFocusNodeId(null), []);
 
   // Each load or move takes the next turn; only the newest one ends the busy state, so a choice
   // superseded by a later one never uncovers the list while the later one is still loading.
@@ -133,6 +135,8 @@ export function LessonPlannerScreen() {
   async function confirmSkip(request: SkipRequest) {
     setSkipOpen(false);
     if (!stillShown()) return;
+    // The skip button goes with the dialog: the focus returns to the concept's row instead.
+    setFocusNodeId(request.node.id);
     const turn = ++graphTurn.current;
     setGraphLoading(true);
     try {
@@ -242,6 +246,8 @@ export function LessonPlannerScreen() {
               onGenerate={(node) => void generate(node)}
               onTarget={target}
               onSkip={askSkip}
+              focusNodeId={focusNodeId}
+              onFocused={focusTaken}
             />
           </Box>
         </Box>

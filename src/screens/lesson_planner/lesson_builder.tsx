@@ -14,6 +14,7 @@ import Delete from '@mui/icons-material/Delete';
 import Event from '@mui/icons-material/Event';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import { AppColors } from '../../theme/app_theme';
+import { choiceGroupProps, choiceProps } from '../../widgets/choice_group';
 import { accentFieldSx } from '../../widgets/learner_styles';
 import { busyButtonSx } from '../../widgets/use_one_press';
 import { DueDateDialog } from './dialogs';
@@ -43,15 +44,19 @@ export function LessonBuilder({
 }: LessonBuilderProps) {
   const [picking, setPicking] = useState(false);
   const rubricId = useId();
+  const viewId = useId();
+  const view = draft.previewMode ? 'preview' : 'edit';
+  const show = (preview: boolean) => dispatch({ type: 'preview', preview });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <ToggleButtonGroup
         exclusive
         size="small"
         aria-label="Lesson plan view"
-        value={draft.previewMode ? 'preview' : 'edit'}
+        {...choiceGroupProps('tab')}
+        value={view}
         onChange={(_event, value: string | null) => {
-          if (value !== null) dispatch({ type: 'preview', preview: value === 'preview' });
+          if (value !== null) show(value === 'preview');
         }}
         sx={{
           alignSelf: 'flex-start',
@@ -64,22 +69,37 @@ export function LessonBuilder({
           },
         }}
       >
-        <ToggleButton value="edit">Edit</ToggleButton>
-        <ToggleButton value="preview">Preview</ToggleButton>
+        {(['edit', 'preview'] as const).map((choice) => (
+          <ToggleButton
+            key={choice}
+            value={choice}
+            id={`${viewId}-${choice}`}
+            {...choiceProps('tab', view === choice, () => show(choice === 'preview'), viewId)}
+          >
+            {choice === 'edit' ? 'Edit' : 'Preview'}
+          </ToggleButton>
+        ))}
       </ToggleButtonGroup>
-      {draft.previewMode ? (
-        <MarkdownPreview text={draft.lessonDetails} />
-      ) : (
-        <TextField
-          label="Lesson Plan Details & Rubric Instructions"
-          multiline
-          minRows={10}
-          maxRows={20}
-          value={draft.lessonDetails}
-          onChange={(event) => dispatch({ type: 'details', text: event.target.value })}
-          sx={accentFieldSx(teacherText)}
-        />
-      )}
+      <Box
+        id={viewId}
+        role="tabpanel"
+        aria-labelledby={`${viewId}-${view}`}
+        sx={{ display: 'flex', flexDirection: 'column' }}
+      >
+        {draft.previewMode ? (
+          <MarkdownPreview text={draft.lessonDetails} />
+        ) : (
+          <TextField
+            label="Lesson Plan Details & Rubric Instructions"
+            multiline
+            minRows={10}
+            maxRows={20}
+            value={draft.lessonDetails}
+            onChange={(event) => dispatch({ type: 'details', text: event.target.value })}
+            sx={accentFieldSx(teacherText)}
+          />
+        )}
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
         <Event aria-hidden sx={{ color: teacherText }} />
         <Typography sx={{ flex: 1, fontSize: '0.9375rem' }}>

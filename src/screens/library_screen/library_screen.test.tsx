@@ -223,6 +223,8 @@ describe('the custom subject dialog', () => {
       expect(shownNotice()?.textContent).toMatch(/^Failed to generate subject: .*AI offline/),
     );
     expect(onNavigate).not.toHaveBeenCalled();
+    // The notice shows at once; the page behind is read again once the dialog has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Create Custom Subject' }));
     expect((topicField() as HTMLInputElement).value).toBe('');
   });

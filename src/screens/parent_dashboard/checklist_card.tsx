@@ -15,6 +15,7 @@ import {
 } from '../../models/homeschool';
 import { AppColors } from '../../theme/app_theme';
 import { recordCardSx } from '../../widgets/learner_styles';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 import { accent, buildTextField, Card, Note, type SetForm } from './card_parts';
 import type { StateName } from './header';
 
@@ -85,7 +86,12 @@ export function ChecklistCard(props: {
               {area.description && <Note>{area.description}</Note>}
               {editable && (
                 <FormControlLabel
-                  label="Mark as complete and log evidence"
+                  label={
+                    <>
+                      Mark as complete and log evidence
+                      <Box component="span" sx={visuallyHidden}>{`: ${area.label}`}</Box>
+                    </>
+                  }
                   control={
                     <Checkbox
                       checked={evidence.trim() !== ''}

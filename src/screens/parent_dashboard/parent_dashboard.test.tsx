@@ -154,8 +154,9 @@ describe('the record form', () => {
     });
     const { user } = await openDashboard();
     const health = screen.getByRole('region', { name: 'Health' });
+    // Each area's tick names its area: a screen reader lists them all apart.
     const tick = within(health).getByRole('checkbox', {
-      name: 'Mark as complete and log evidence',
+      name: 'Mark as complete and log evidence: Health',
     });
     expect((tick as HTMLInputElement).checked).toBe(false);
     await user.click(tick);
@@ -238,6 +239,27 @@ describe('a record that did not load', () => {
 });
 
 describe('snapshots, checks and share links', () => {
+  it('names each withdraw button by its place, state and day, however alike the links are', async () => {
+    const expires = '2026-03-01T12:00:00Z';
+    server.on('POST', '/homeschool/share-links', {
+      json: {
+        links: [
+          { link_id: 7, state_code: 'NH', expires_at: expires },
+          { link_id: 9, state_code: 'NH', expires_at: expires },
+        ],
+      },
+    });
+    await openDashboard();
+    const list = await screen.findByRole('list', { name: 'Open share links' });
+    const names = within(list)
+      .getAllByRole('button')
+      .map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual([
+      expect.stringMatching(/^Withdraw link 1: NH, expires \S/),
+      expect.stringMatching(/^Withdraw link 2: NH, expires \S/),
+    ]);
+  });
+
   it('asks for a title, then freezes and lists the snapshot with eight characters of its hash', async () => {
     server.on('POST', '/homeschool/create-snapshot', { json: {} });
     const { user } = await openDashboard();

@@ -93,8 +93,10 @@ export function ShareCard() {
       )}
       {links.length > 0 && (
         <Box component="ul" aria-label="Open share links" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {links.map((link) => {
+          {links.map((link, index) => {
             const id = typeof link.link_id === 'number' ? link.link_id : 0;
+            const state = jsonToText(link.state_code ?? '');
+            const expires = localDate(link.expires_at);
             return (
               <Box
                 component="li"
@@ -102,11 +104,13 @@ export function ShareCard() {
                 sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: '0.8125rem' }}
               >
                 <Box component="span" sx={{ flex: 1 }}>
-                  {`Open link ${jsonToText(link.state_code ?? '')}, expires ${localDate(link.expires_at)}`}
+                  {`Open link ${state}, expires ${expires}`}
                 </Box>
                 <Tooltip title="Withdraw this link">
                   <IconButton
-                    aria-label={`Withdraw link expiring ${localDate(link.expires_at)}`}
+                    // Links of one state often expire on the same day: the place in the list
+                    // tells their buttons apart.
+                    aria-label={`Withdraw link ${index + 1}: ${state}, expires ${expires}`}
                     onClick={() => void revoke(id)}
                   >
                     <LinkOff />

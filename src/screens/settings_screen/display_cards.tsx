@@ -9,6 +9,7 @@ import TextFields from '@mui/icons-material/TextFields';
 import Visibility from '@mui/icons-material/Visibility';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors, AppTheme } from '../../theme/app_theme';
+import { choiceGroupProps, choiceProps } from '../../widgets/choice_group';
 import { ChoiceSelect, SettingRow, SettingsCard, SwitchRow } from '../../widgets/settings_card';
 import {
   densityChoices,
@@ -99,6 +100,7 @@ export function VisualOptionsCard() {
       <ToggleButtonGroup
         exclusive
         aria-labelledby={densityId}
+        {...choiceGroupProps('radio')}
         // Another stored text selects none of the buttons.
         value={densityChoices.some((c) => c.value === uiDensity) ? uiDensity : null}
         onChange={(_event, value: string | null) => {
@@ -110,6 +112,11 @@ export function VisualOptionsCard() {
           <ToggleButton
             key={choice.value}
             value={choice.value}
+            {...choiceProps(
+              'radio',
+              choice.value === uiDensity,
+              () => void store.getState().setUiDensity(choice.value),
+            )}
             sx={{
               minWidth: 100,
               minHeight: 40,

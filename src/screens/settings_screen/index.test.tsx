@@ -97,14 +97,28 @@ describe('the settings screen', () => {
   it('stores a font scale, a density and a preset, changing nothing else', async () => {
     const { store, prefs } = await open();
     await choose(/UI Font Scale/, '115%');
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Spacious' }));
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Spacious' }));
     await choose(/Choose Layout Preset/, 'Reading Focus');
     await waitFor(() => expect(prefs.values.get('view_preset')).toBe('reading'));
     expect(prefs.values.get('ui_font_scale')).toBe(1.15);
     expect(prefs.values.get('ui_density')).toBe('spacious');
     expect(store.getState()).toMatchObject({ viewZoomScale: 1, highContrast: false });
-    expect(screen.getByRole('button', { name: 'Spacious' }).getAttribute('aria-pressed')).toBe(
+    const density = screen.getByRole('radiogroup', { name: 'UI Density' });
+    expect(within(density).getByRole('radio', { checked: true }).textContent).toBe('Spacious');
+  });
+
+  it('moves the density choice with the arrow keys, as a radio group does', async () => {
+    const { prefs } = await open();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('radio', { name: 'Comfortable' }));
+    await user.keyboard('{ArrowRight}');
+    await waitFor(() => expect(prefs.values.get('ui_density')).toBe('spacious'));
+    expect(document.activeElement?.textContent).toBe('Spacious');
+    expect(screen.getByRole('radio', { name: 'Spacious' }).getAttribute('aria-checked')).toBe(
       'true',
+    );
+    expect(screen.getByRole('radio', { name: 'Comfortable' }).getAttribute('aria-checked')).toBe(
+      'false',
     );
   });
 

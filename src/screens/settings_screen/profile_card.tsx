@@ -111,9 +111,8 @@ export function ProfileCard({ color }: { color: string }) {
           <Button
             type="submit"
             variant="contained"
-            disabled={profile === null}
             // Marked busy rather than disabled, so the focus stays on it while the save runs.
-            aria-disabled={saving || undefined}
+            aria-disabled={saving || profile === null || undefined}
             sx={{
               backgroundColor: color,
               '&:hover': { backgroundColor: alpha(color, 0.85) },

@@ -1,4 +1,4 @@
-import { memo, useId, type CSSProperties, type RefObject } from 'react';
+import { memo, useId, useMemo, type CSSProperties, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useAppState, type ChatMessage } from '../../providers/app_state';
@@ -115,6 +115,7 @@ export function MessageList({
   form,
 }: MessageListProps) {
   const largeHitTargets = useAppState((s) => s.largeHitTargets);
+  const replyNumbers = useMemo(() => numberReplies(messages), [messages]);
   const accentStyle = {
     '--chat-accent': accent,
     '--chat-accent-fill': alpha(accent, 0.15),
@@ -150,21 +151,48 @@ export function MessageList({
         form === 'terminal' ? (
           <TerminalRow message={message} />
         ) : (
-          <MessageRow message={message} index={index} onReport={onReport} />
+          <MessageRow
+            message={message}
+            index={index}
+            reply={replyNumbers[index]}
+            onReport={onReport}
+          />
         )
       }
     />
   );
 }
 
+/** Each line's place among the tutor's replies (1 for the first), 0 for the learner's lines. */
+function numberReplies(messages: readonly ChatMessage[]): number[] {
+  let replies = 0;
+  return messages.map((message) => (message.role === 'user' ? 0 : ++replies));
+}
+
+const FIRST_WORDS = 6;
+
+/**
+ * A report button's name, told apart from the others of the conversation: which reply, and how
+ * it begins ("Report reply 3: Fractions are parts of a whole").
+ */
+export function reportName(reply: number, text: string): string {
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  const cut = words.length > FIRST_WORDS;
+  const first = words.slice(0, FIRST_WORDS).join(' ');
+  const opening = cut ? `${first.replace(/[.,;:!?]+$/, '')}…` : first;
+  return opening === '' ? `Report reply ${reply}` : `Report reply ${reply}: ${opening}`;
+}
+
 interface MessageRowProps {
   message: ChatMessage;
   index: number;
+  /** The line's number among the tutor's replies. */
+  reply: number;
   onReport?: (index: number, text: string) => void;
 }
 
 /** One line of the conversation; lines never change, so a row redraws only when moved. */
-const MessageRow = memo(function MessageRow({ message, index, onReport }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, index, reply, onReport }: MessageRowProps) {
   const bubbleId = useId();
   const fromLearner = message.role === 'user';
   const text = typeof message.text === 'string' ? message.text : '';
@@ -183,6 +211,7 @@ const MessageRow = memo(function MessageRow({ message, index, onReport }: Messag
         <button
           type="button"
           className="chat-report"
+          aria-label={reportName(reply, text)}
           aria-describedby={bubbleId}
           onClick={() => onReport(index, text)}
         >
