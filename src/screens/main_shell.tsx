@@ -31,6 +31,7 @@ import { whenIdle } from '../platform/idle';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { underSystemBar } from '../widgets/safe_area';
 import { useInboxRefresh } from '../widgets/use_inbox_refresh';
 import { useStillShown } from '../widgets/use_still_shown';
 import { prefetch } from '../widgets/preloadable';
@@ -281,6 +282,7 @@ export function MainShell() {
           borderBottom: 1,
           borderColor: 'divider',
           color: AppColors.onSurface,
+          ...underSystemBar('top'),
         }}
       >
         <Toolbar sx={{ flexWrap: 'wrap', columnGap: 1.5, rowGap: 1, py: { xs: 1, sm: 0 } }}>
@@ -336,6 +338,7 @@ export function MainShell() {
           component="nav"
           aria-label="Destinations"
           sx={{
+            ...underSystemBar('bottom'),
             flexShrink: 0,
             // On a phone the rail is a bar along the bottom, within reach of a thumb.
             order: { xs: 1, sm: 0 },

@@ -113,7 +113,8 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
     <Box
       sx={{
         // A phone stacks the panels: the console takes what the standing and the map's heading
-        // leave of the screen, so its input is in view without scrolling.
+        // leave of the screen, so its input is in view without scrolling, the safe area of an
+        // installed app and the offline banner taken too.
         display: { xs: 'flex', sm: 'grid' },
         flexDirection: 'column',
         minHeight: { xs: '100%', sm: 0 },
@@ -149,7 +150,7 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
         accent={accent}
         subtitle={sessionLine(sessionId)}
         onReport={showAiReportDialog}
-        sx={{ flex: { xs: '1 0 360px', sm: 'none' }, height: { sm: '100%' }, minHeight: 0 }}
+        sx={{ flex: { xs: '1 0 300px', sm: 'none' }, height: { sm: '100%' }, minHeight: 0 }}
       />
       <ReportDialog
         key={opening}

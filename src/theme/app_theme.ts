@@ -95,6 +95,13 @@ const pixelsPerSide = (steps: number) => steps * 2;
 
 const rem = (px: number) => `${px / 16}rem`;
 
+/** The smallest box a finger hits reliably: every control is at least this tall and wide. */
+export const MIN_TOUCH_TARGET = 44;
+
+const markPadding = (size: string | undefined) => ({
+  padding: (MIN_TOUCH_TARGET - (size === 'small' ? 20 : 24)) / 2,
+});
+
 const FOCUS_RING_WIDTH = 2;
 const FOCUS_RING_OFFSET = 2;
 
@@ -234,9 +241,34 @@ function getTheme(
           startIcon: { '&::before': { content: '"\\200b" / ""' } },
         },
       },
+      MuiToggleButton: {
+        styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } },
+      },
+      // A checkbox or radio alone: its mark (20 pixels small, 24 otherwise) padded to a target.
+      MuiCheckbox: { styleOverrides: { root: ({ ownerState }) => markPadding(ownerState.size) } },
+      MuiRadio: { styleOverrides: { root: ({ ownerState }) => markPadding(ownerState.size) } },
+      // A labelled switch or checkbox takes presses on its whole row, which is as tall as a target.
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+      // A switch alone: its track and thumb as drawn, in a target-sized box that takes presses.
+      MuiSwitch: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.size === 'small'
+              ? {}
+              : { width: MIN_TOUCH_TARGET + 20, height: MIN_TOUCH_TARGET, padding: 15 },
+          switchBase: ({ ownerState }) => (ownerState.size === 'small' ? {} : { padding: 12 }),
+        },
+      },
       MuiIconButton: {
         styleOverrides: {
           root: { minWidth: minButton, minHeight: minButton, padding: 8 + padX },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          // A press anywhere in the field reaches its input, so the field is the target; small
+          // fields and dense text would otherwise fall under a finger's size.
+          root: ({ ownerState }) => (ownerState.multiline ? {} : { minHeight: MIN_TOUCH_TARGET }),
         },
       },
       MuiOutlinedInput: {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import { useAppState, useAppStore } from '../providers/app_state';
-import { AppColors } from '../theme/app_theme';
+import { AppColors, MIN_TOUCH_TARGET } from '../theme/app_theme';
 
 export interface LearningModeChoice {
   label: string;
@@ -55,7 +55,7 @@ export function LearningModeButtons({
             onClick={() => store.getState().setLearningMode(mode.value)}
             sx={[
               {
-                minHeight: 40,
+                minHeight: MIN_TOUCH_TARGET,
                 fontFamily: 'inherit',
                 fontSize: '0.8125rem',
                 fontWeight: selected ? 700 : 400,

@@ -19,7 +19,13 @@ export function UpdateNotice() {
     <Snackbar
       open={waiting}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: { xs: 'calc(8px + env(safe-area-inset-top))' } }}
+      // Clear of the system's status bar of an installed app, on a phone and wider alike.
+      sx={{
+        top: {
+          xs: 'calc(8px + env(safe-area-inset-top))',
+          sm: 'calc(24px + env(safe-area-inset-top))',
+        },
+      }}
     >
       <SnackbarContent
         role="status"

@@ -13,7 +13,7 @@ import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import Refresh from '@mui/icons-material/Refresh';
 import type { GraphNode } from '../../models/graph_node';
 import { useAppState } from '../../providers/app_state';
-import { AppColors } from '../../theme/app_theme';
+import { AppColors, MIN_TOUCH_TARGET } from '../../theme/app_theme';
 import { dimText } from '../../widgets/learner_styles';
 import { VirtualList, type VirtualListHandle } from '../../widgets/virtual_list';
 import { Panel, teacher, teacherText } from './planner_panel';
@@ -268,7 +268,12 @@ const ConceptCard = memo(function ConceptCard({
           data-concept-title
           onClick={() => onGenerate(node)}
           sx={{
-            display: 'block',
+            // The title is the concept's button: a whole target tall even on one line.
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+            width: '100%',
+            minHeight: MIN_TOUCH_TARGET,
             textAlign: 'left',
             fontFamily: 'inherit',
             fontSize: '0.9375rem',
