@@ -250,12 +250,18 @@ function getTheme(
       // A labelled switch or checkbox takes presses on its whole row, which is as tall as a target.
       MuiFormControlLabel: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
       // A switch alone: its track and thumb as drawn, in a target-sized box that takes presses.
+      // Its container would clip what lies outside it, and the focus ring is drawn there.
       MuiSwitch: {
         styleOverrides: {
           root: ({ ownerState }) =>
             ownerState.size === 'small'
-              ? {}
-              : { width: MIN_TOUCH_TARGET + 20, height: MIN_TOUCH_TARGET, padding: 15 },
+              ? { overflow: 'visible' }
+              : {
+                  overflow: 'visible',
+                  width: MIN_TOUCH_TARGET + 20,
+                  height: MIN_TOUCH_TARGET,
+                  padding: 15,
+                },
           switchBase: ({ ownerState }) => (ownerState.size === 'small' ? {} : { padding: 12 }),
         },
       },
@@ -318,8 +324,6 @@ function getTheme(
           select: { '&.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
         },
       },
-      // The switch's container clips what lies outside it; the focus ring is drawn there.
-      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
       MuiTooltip: {
         styleOverrides: {
           tooltip: {
