@@ -94,7 +94,8 @@ test('a teacher deploys a plan to a learner, who finds it, ticks its rubric, and
   ).toBeVisible();
   for (const criterion of ['Understanding of Core Topic', 'Correct Grammar & Logic']) {
     const box = card(page).getByRole('checkbox', { name: criterion });
-    await box.check();
+    // The tick shows once the service has kept it, so the box is pressed, then awaited.
+    await box.click();
     await expect(box).toBeChecked();
   }
   await expect(card(page)).toContainText('Rubric Checklist (2 of 3 done)');

@@ -79,7 +79,10 @@ for (const viewport of viewports) {
     await signInAs(page, service, student);
     const card = page.getByRole('region', { name: 'Assignments' });
     await card.getByRole('button', { name: new RegExp(LONG_TITLE) }).click();
-    await card.getByRole('checkbox', { name: 'Neat' }).check();
+    // The tick shows once the service has kept it, so the box is pressed, then awaited.
+    const neat = card.getByRole('checkbox', { name: 'Neat' });
+    await neat.click();
+    await expect(neat).toBeChecked();
     await expect(card).toContainText('Rubric Checklist (1 of 3 done)');
     await expect(card).toContainText('Overdue');
     await card.scrollIntoViewIfNeeded();
