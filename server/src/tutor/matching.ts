@@ -5,7 +5,8 @@ import type { KeyIdea } from './curriculum';
 // keyword matches the forms a learner is likely to type. The number words are Maps: a learner's
 // word such as "constructor" must never find a member of a plain object's prototype.
 
-const UNITS = new Map(
+/** Number words a learner may type for 0 to 19, and for the tens; the number parser reads them too. */
+export const UNITS: ReadonlyMap<string, number> = new Map(
   Object.entries({
     zero: 0,
     one: 1,
@@ -29,7 +30,7 @@ const UNITS = new Map(
     nineteen: 19,
   }),
 );
-const TENS = new Map(
+export const TENS: ReadonlyMap<string, number> = new Map(
   Object.entries({
     twenty: 20,
     thirty: 30,

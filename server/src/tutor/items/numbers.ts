@@ -1,6 +1,8 @@
 // Numbers in a learner's reply, however they are written: "15", "1,500", "-3", "0.5", "1/2",
 // "2 1/2", "50%", "fifteen", "twenty-one", "two and a half", "three quarters".
 
+import { TENS as TEN_WORDS, UNITS as UNIT_WORDS } from '../matching';
+
 export interface ReplyNumber {
   value: number;
   /** Written with "%" or "percent". */
@@ -12,35 +14,9 @@ export interface ReplyNumber {
 }
 
 const UNITS: Record<string, number> = {
-  zero: 0,
   none: 0,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-  nineteen: 19,
-  twenty: 20,
-  thirty: 30,
-  forty: 40,
-  fifty: 50,
-  sixty: 60,
-  seventy: 70,
-  eighty: 80,
-  ninety: 90,
+  ...Object.fromEntries(UNIT_WORDS),
+  ...Object.fromEntries(TEN_WORDS),
 };
 
 const SCALES: Record<string, number> = { hundred: 100, thousand: 1000, million: 1_000_000 };
