@@ -65,6 +65,8 @@ export function announce(text: string): void {
   for (const element of [region, ...dialogRegions]) if (element) element.textContent = '';
   clearTimeout(pending);
   pending = setTimeout(() => {
+    // The page may be gone by now (a test environment torn down, a document unloaded).
+    if (typeof document === 'undefined') return;
     speakingRegion().textContent = text;
   }, ANNOUNCE_DELAY_MS);
 }
