@@ -38,9 +38,24 @@ const STYLE = `
   .note { color: #374151; } code { font-family: ui-monospace, monospace; word-break: break-all; }
   td { white-space: pre-wrap; }
   .record td:last-child { overflow-wrap: anywhere; }
+  .artifacts td:nth-child(3) { white-space: nowrap; }
   .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
                      clip-path: inset(50%); white-space: nowrap; }
   @media (max-width: 30rem) { body { padding: 0.75rem; } th, td { padding: 0.3rem 0.4rem; } }
+  /* On a phone each file is a card of its own lines: a hash in a column would be one letter wide.
+     Browsers keep the table's rows and cells for readers whatever their display. */
+  @media (max-width: 40rem) {
+    .artifacts, .artifacts tbody, .artifacts tr, .artifacts td { display: block; }
+    .artifacts thead { position: absolute; width: 1px; height: 1px; overflow: hidden;
+                       clip-path: inset(50%); }
+    .artifacts tr { border: 1px solid #9ca3af; padding: 0.5rem 0.6rem; margin-bottom: 0.75rem; }
+    .artifacts td { border: none; padding: 0.1rem 0; }
+    .artifacts td:nth-child(2)::before { content: "Subject area: "; }
+    .artifacts td:nth-child(3)::before { content: "Size: "; }
+    .artifacts td:nth-child(4)::before { content: "SHA-256: "; }
+    .artifacts td:first-child { font-weight: 600; }
+    .artifacts a { display: inline-flex; align-items: center; min-height: 44px; }
+  }
 `;
 
 function page(title: string, body: string): string {
@@ -141,7 +156,7 @@ ${
 <table class="artifacts"><thead><tr><th>File</th><th>Subject area</th><th>Size</th><th>SHA-256</th><th><span class="visually-hidden">Download</span></th></tr></thead><tbody>${artifacts.shown
         .map(
           (a) =>
-            `<tr><td>${escape(a.file_name)}</td><td>${escape(a.subject_label)}</td><td>${escape(readableSize(a.size_bytes))}</td><td><code>${escape(a.sha256)}</code></td><td><a href="${escape(input.artifactPath(a.id))}">Download<span class="visually-hidden"> ${escape(a.file_name)}</span></a></td></tr>`,
+            `<tr><td>${escape(a.file_name)}</td><td>${escape(a.subject_label || 'Not given')}</td><td>${escape(readableSize(a.size_bytes))}</td><td><code>${escape(a.sha256)}</code></td><td><a href="${escape(input.artifactPath(a.id))}">Download<span class="visually-hidden"> ${escape(a.file_name)}</span></a></td></tr>`,
         )
         .join('')}</tbody></table>${restOf(artifacts, 'file', 'more')}`
 }
