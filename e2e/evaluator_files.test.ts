@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildUser } from '../server/test/factories';
+import { cutTexts, sidewaysScrollers } from './support/layout';
 import { expect, test } from './support/local_service';
 
 const SHOTS = '/tmp/shots/evaluator_files';
@@ -46,13 +47,14 @@ test('an evaluator downloads a shared file without signing in, until the family 
   for (const [name, size] of [
     ['desktop', { width: 1440, height: 900 }],
     ['phone', { width: 390, height: 844 }],
+    ['narrowest', { width: 320, height: 640 }],
   ] as const) {
     await shared.setViewportSize(size);
     // On a phone the rows are laid out as cards and stay rows and cells all the same.
     await expect(row.getByRole('cell', { name: `${report.length} bytes` })).toBeVisible();
     await expect(row.getByRole('cell', { name: sha256(report) })).toBeVisible();
     expect(await axeViolations({ page: shared })).toEqual([]);
-    expect(await shared.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+    expect([...(await sidewaysScrollers(shared)), ...(await cutTexts(shared))]).toEqual([]);
     await shared.screenshot({ path: `${SHOTS}/share-page-${name}.png`, fullPage: true });
   }
 

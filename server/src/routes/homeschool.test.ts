@@ -565,6 +565,7 @@ describe('artifacts through a share link', () => {
       'content-length': String(pdf.length),
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-store',
+      'cross-origin-resource-policy': 'same-origin',
     });
     expect(download.headers.get('content-security-policy')).toMatch(/default-src 'none'; sandbox/);
     expect(sha256(new Uint8Array(await download.arrayBuffer()))).toBe(sha256(pdf));

@@ -97,6 +97,8 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
         .header('content-length', opened.size)
         .header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'")
         .header('x-robots-tag', 'noindex, nofollow')
+        // Opened by the evaluator's own browser only, never pulled into another site's page.
+        .header('cross-origin-resource-policy', 'same-origin')
         .send(opened.stream);
     },
   );
