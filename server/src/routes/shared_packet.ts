@@ -85,21 +85,23 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
       const opened = artifact && (await openStoredArtifact(ctx.config.dataDir, artifact));
       if (!artifact || !opened) return sharedPageHeaders(reply).code(404).send(missingFilePage());
       const type = servedMediaType(artifact.media_type);
-      return reply
-        .type(type)
-        .header(
-          'content-disposition',
-          attachmentDisposition(
-            artifact.file_name,
-            `artifact-${artifact.id}.${usualExtension(type)}`,
-          ),
-        )
-        .header('content-length', opened.size)
-        .header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'")
-        .header('x-robots-tag', 'noindex, nofollow')
-        // Opened by the evaluator's own browser only, never pulled into another site's page.
-        .header('cross-origin-resource-policy', 'same-origin')
-        .send(opened.stream);
+      return (
+        reply
+          .type(type)
+          .header(
+            'content-disposition',
+            attachmentDisposition(
+              artifact.file_name,
+              `artifact-${artifact.id}.${usualExtension(type)}`,
+            ),
+          )
+          .header('content-length', opened.size)
+          .header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'")
+          .header('x-robots-tag', 'noindex, nofollow')
+          // Opened by the evaluator's own browser only, never pulled into another site's page.
+          .header('cross-origin-resource-policy', 'same-origin')
+          .send(opened.stream)
+      );
     },
   );
 };
