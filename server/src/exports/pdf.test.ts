@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, downloadToken, type Account } from '../../test/factories';
 import { pdfPages } from '../../test/pdf_text';
@@ -62,6 +63,40 @@ describe('the evaluator PDF', () => {
     for (const hidden of ['jane smith', 'signed_off', 'nonpublic', 'evidence_missing', '===']) {
       expect(text).not.toContain(hidden);
     }
+  });
+
+  it('lists each uploaded file with its size in words and its whole SHA-256', async () => {
+    const parent = await createAccount(service, { role: 'Parent', username: 'iris.parent' });
+    const files = [
+      { name: 'Field trip.pdf', subject: 'Science & Health', bytes: Buffer.alloc(1536, 0x25) },
+      {
+        name: 'Sketch.png',
+        subject: '',
+        bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]),
+      },
+    ];
+    files[0].bytes.write('%PDF-1.4\n');
+    for (const file of files) {
+      const stored = await service.fetch(
+        `/homeschool/artifacts/upload?file_name=${encodeURIComponent(file.name)}&subject_label=${encodeURIComponent(file.subject)}`,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/octet-stream',
+            Authorization: `Bearer ${parent.token}`,
+          },
+          body: new Uint8Array(file.bytes),
+        },
+      );
+      expect(stored.status).toBe(201);
+    }
+    const text = (await reportPages(parent)).join('\n');
+    const part = text.slice(text.indexOf('Portfolio Artifacts'));
+    const hash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    expect(part).toContain(
+      `Field trip.pdf (Science & Health, 1.5 KB)\nSHA-256 ${hash(files[0].bytes)}`,
+    );
+    expect(part).toContain(`Sketch.png (8 bytes)\nSHA-256 ${hash(files[1].bytes)}`);
   });
 
   it('names the subjects of the transcript in words', async () => {

@@ -5,6 +5,7 @@ import { journalVisibleTo } from '../accounts/visibility';
 import { linkedLearners } from '../records/family_links';
 import type { ServiceContext } from '../context';
 import { FIELD_NAMES, complianceAnswer } from '../homeschool/compliance';
+import { readableSize } from '../homeschool/file_download';
 import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { CODE_WORDS, RECORD_KEYS, type RecordKey } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
@@ -218,9 +219,11 @@ export function compliancePdf(
     heading1('Portfolio Artifacts');
     if (artifacts.rows.length === 0) note('No files uploaded.');
     for (const row of artifacts.rows) {
-      text(
-        `${String(column(artifacts, row, 'file_name'))} (${String(column(artifacts, row, 'subject_label'))}, ${String(column(artifacts, row, 'size_bytes'))} bytes)`,
-      );
+      const subject = String(column(artifacts, row, 'subject_label'));
+      const size = readableSize(Number(column(artifacts, row, 'size_bytes')));
+      const name = String(column(artifacts, row, 'file_name'));
+      room(heightOf(name, 10, 'Helvetica') + 12);
+      text(`${name} (${subject === '' ? size : `${subject}, ${size}`})`);
       text(`SHA-256 ${String(column(artifacts, row, 'sha256'))}`, 8.5, MUTED, 'Courier');
     }
   }

@@ -55,3 +55,29 @@ export function storedArtifactFiles(db: Db, dataDir: string, parentId: number) {
     return { artifact, file, present: fs.existsSync(file) };
   });
 }
+
+/**
+ * The stored bytes of a file as a stream with their size, or null when the file is no longer
+ * in the data directory. The stored name is the service's own, never the name it was sent with.
+ */
+export async function openStoredArtifact(
+  dataDir: string,
+  artifact: Pick<ArtifactRow, 'stored_name'>,
+): Promise<{ stream: fs.ReadStream; size: number } | null> {
+  // Names are made here; one that would reach outside the folder was not.
+  if (path.basename(artifact.stored_name) !== artifact.stored_name) return null;
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(path.join(folderOf(dataDir), artifact.stored_name), 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const { size } = await handle.stat();
+    return { stream: handle.createReadStream(), size };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}

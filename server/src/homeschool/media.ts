@@ -23,6 +23,19 @@ const EXTENSIONS: Record<MediaType, string[]> = {
 };
 
 /** A name that promises one type must not hide another. */
+/**
+ * The type a stored file is sent with: one of the types uploads are checked against, or, for
+ * anything else a row may hold, plain bytes that no browser renders.
+ */
+export function servedMediaType(stored: string): MediaType | 'application/octet-stream' {
+  return Object.hasOwn(EXTENSIONS, stored) ? (stored as MediaType) : 'application/octet-stream';
+}
+
+/** The usual extension of a served type, for a name made up when a file's own name has none. */
+export function usualExtension(type: string): string {
+  return Object.hasOwn(EXTENSIONS, type) ? EXTENSIONS[type as MediaType][0] : 'bin';
+}
+
 export function extensionFits(fileName: string, type: MediaType): boolean {
   const extension = fileName.toLowerCase().split('.').pop() ?? '';
   return EXTENSIONS[type].includes(extension);

@@ -1,6 +1,7 @@
 import type { ArtifactRow, SnapshotSummary } from '../records/homeschool';
 import type { complianceAnswer } from './compliance';
 import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
+import { readableSize } from './file_download';
 import { RECORD_KEYS } from './record';
 
 const escape = (text: string) =>
@@ -37,7 +38,24 @@ const STYLE = `
   .note { color: #374151; } code { font-family: ui-monospace, monospace; word-break: break-all; }
   td { white-space: pre-wrap; }
   .record td:last-child { overflow-wrap: anywhere; }
+  .artifacts td:nth-child(3) { white-space: nowrap; }
+  .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
+                     clip-path: inset(50%); white-space: nowrap; }
   @media (max-width: 30rem) { body { padding: 0.75rem; } th, td { padding: 0.3rem 0.4rem; } }
+  /* On a phone each file is a card of its own lines: a hash in a column would be one letter wide.
+     Browsers keep the table's rows and cells for readers whatever their display. */
+  @media (max-width: 40rem) {
+    .artifacts, .artifacts tbody, .artifacts tr, .artifacts td { display: block; }
+    .artifacts thead { position: absolute; width: 1px; height: 1px; overflow: hidden;
+                       clip-path: inset(50%); }
+    .artifacts tr { border: 1px solid #9ca3af; padding: 0.5rem 0.6rem; margin-bottom: 0.75rem; }
+    .artifacts td { border: none; padding: 0.1rem 0; }
+    .artifacts td:nth-child(2)::before { content: "Subject area: "; }
+    .artifacts td:nth-child(3)::before { content: "Size: "; }
+    .artifacts td:nth-child(4)::before { content: "SHA-256: "; }
+    .artifacts td:first-child { font-weight: 600; }
+    .artifacts a { display: inline-flex; align-items: center; min-height: 44px; }
+  }
 `;
 
 function page(title: string, body: string): string {
@@ -45,6 +63,13 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>${escape(title)}</title>
 <style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+}
+
+export function missingFilePage(): string {
+  return page(
+    'File not available',
+    '<h1>This file is not available</h1><p>It is not part of this packet, or the family has removed it.</p>',
+  );
 }
 
 export function withdrawnPage(): string {
@@ -79,6 +104,8 @@ export function sharePage(input: {
   answer: ReturnType<typeof complianceAnswer>;
   snapshots: ListPage<SnapshotSummary>;
   artifacts: ListPage<ArtifactRow>;
+  /** Where the page's link downloads one of the listed files. */
+  artifactPath: (id: number) => string;
   expiresAt: string;
 }): string {
   const { snapshots, artifacts } = input;
@@ -125,7 +152,13 @@ ${
 ${
   artifacts.shown.length === 0
     ? '<p>No artifacts uploaded.</p>'
-    : `<table><thead><tr><th>File</th><th>Type</th><th>Size</th></tr></thead><tbody>${rows(artifacts.shown.map((a) => [a.file_name, a.media_type, `${Math.ceil(a.size_bytes / 1024)} KB`]))}</tbody></table>${restOf(artifacts, 'file', 'more')}`
+    : `<p class="note">Each file downloads from this link while it is open. Its SHA-256 lets you check that the copy you keep is the file the family uploaded.</p>
+<table class="artifacts"><thead><tr><th>File</th><th>Subject area</th><th>Size</th><th>SHA-256</th><th><span class="visually-hidden">Download</span></th></tr></thead><tbody>${artifacts.shown
+        .map(
+          (a) =>
+            `<tr><td>${escape(a.file_name)}</td><td>${escape(a.subject_label || 'Not given')}</td><td>${escape(readableSize(a.size_bytes))}</td><td><code>${escape(a.sha256)}</code></td><td><a href="${escape(input.artifactPath(a.id))}">Download<span class="visually-hidden"> ${escape(a.file_name)}</span></a></td></tr>`,
+        )
+        .join('')}</tbody></table>${restOf(artifacts, 'file', 'more')}`
 }
 <h2>Sources</h2>
 <ul>${answer.sources.map((source) => `<li>${escape(source)}</li>`).join('')}</ul>`;

@@ -248,3 +248,13 @@ export function listArtifacts(db: Db, parentId: number, limit = -1): ArtifactRow
     )
     .all(parentId, limit) as ArtifactRow[];
 }
+
+/** One of the parent's files; another family's id finds nothing. */
+export function findArtifact(db: Db, parentId: number, id: number): ArtifactRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at
+         FROM homeschool_artifacts WHERE id = ? AND parent_id = ?`,
+    )
+    .get(id, parentId) as ArtifactRow | undefined;
+}

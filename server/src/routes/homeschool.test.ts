@@ -443,17 +443,17 @@ describe('one live share link per state', () => {
   });
 });
 
-describe('artifacts', () => {
-  const upload = (account: Account, name: string, bytes: Buffer) =>
-    service.fetch(`/homeschool/artifacts/upload?file_name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/octet-stream',
-        Authorization: `Bearer ${account.token}`,
-      },
-      body: new Uint8Array(bytes),
-    });
+const upload = (account: Account, name: string, bytes: Buffer) =>
+  service.fetch(`/homeschool/artifacts/upload?file_name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      Authorization: `Bearer ${account.token}`,
+    },
+    body: new Uint8Array(bytes),
+  });
 
+describe('artifacts', () => {
   it('keeps PDF and image files by their content and refuses anything else', async () => {
     const parent = await linkedParent();
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
@@ -525,5 +525,113 @@ describe('artifacts', () => {
     expect(refused.status).toBe(422);
     expect(((await refused.json()) as { detail: string }).detail).toMatch(/200 artifacts/);
     expect(files()).toBe(before);
+  });
+});
+
+describe('artifacts through a share link', () => {
+  const pdf = Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
+  const sha256 = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  async function sharedFile(name = 'Field trip.pdf', bytes = pdf) {
+    const parent = await linkedParent();
+    const stored = (await (await upload(parent, name, bytes)).json()) as Body;
+    const link = await post<{ url_path: string; link_id: number }>(
+      parent,
+      '/homeschool/share-links/create',
+      { state_code: 'NH' },
+    );
+    const id = stored.artifact_id as number;
+    return { parent, id, link: link.body, file: `${link.body.url_path}/artifacts/${id}` };
+  }
+
+  /** The address the share page's download link points at, for the file listed as `name`. */
+  const linkedAddress = (html: string, name: string) =>
+    new RegExp(`href="([^"]+)">Download<span class="visually-hidden"> ${name}</span>`).exec(
+      html,
+    )?.[1];
+
+  it('lists each file with its size and hash and downloads it, without sign-in', async () => {
+    const { file, link } = await sharedFile();
+    const html = await (await service.fetch(link.url_path)).text();
+    expect(html).toContain(`<code>${sha256(pdf)}</code>`);
+    expect(html).toContain(`<td>${pdf.length} bytes</td>`);
+    expect(linkedAddress(html, 'Field trip.pdf')).toBe(file);
+
+    const download = await service.fetch(file);
+    expect(download.status).toBe(200);
+    expect(Object.fromEntries(download.headers)).toMatchObject({
+      'content-type': 'application/pdf',
+      'content-disposition': `attachment; filename="Field trip.pdf"; filename*=UTF-8''Field%20trip.pdf`,
+      'content-length': String(pdf.length),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    expect(download.headers.get('content-security-policy')).toMatch(/default-src 'none'; sandbox/);
+    expect(sha256(new Uint8Array(await download.arrayBuffer()))).toBe(sha256(pdf));
+  });
+
+  it('refuses a download once the link is revoked or has expired, whenever the page was read', async () => {
+    const revoked = await sharedFile();
+    expect((await service.fetch(revoked.link.url_path)).status).toBe(200);
+    await post(revoked.parent, '/homeschool/share-links/revoke', {
+      link_id: revoked.link.link_id,
+    });
+    const refused = await service.fetch(revoked.file);
+    expect(refused.status).toBe(404);
+    expect(refused.headers.get('content-disposition')).toBeNull();
+    expect(await refused.text()).toContain('This link is not available');
+
+    const expiring = await sharedFile();
+    expect((await service.fetch(expiring.file)).status).toBe(200);
+    service.clock.advance(SHARE_LINK_TTL_MS + 1);
+    expect((await service.fetch(expiring.file)).status).toBe(404);
+  });
+
+  it("answers 404 for another family's file, an id that is no file and a file gone from disk", async () => {
+    const ours = await sharedFile();
+    const theirs = await sharedFile('Their report.pdf');
+    const gone = ((await (await upload(ours.parent, 'Gone.pdf', pdf)).json()) as Body)
+      .artifact_id as number;
+    const [storedGone] = readDatabase(service.dataDir, (db) =>
+      db.prepare('SELECT stored_name FROM homeschool_artifacts WHERE id = ?').pluck().all(gone),
+    ) as string[];
+    fs.rmSync(path.join(service.dataDir, ARTIFACT_DIR, storedGone));
+
+    for (const id of [theirs.id, gone, 0, '1e3', '-1', `${ours.id}.pdf`, '%2E%2E%2F' + ours.id]) {
+      const answer = await service.fetch(`${ours.link.url_path}/artifacts/${id}`);
+      expect(answer.status, String(id)).toBe(404);
+      expect(answer.headers.get('content-disposition')).toBeNull();
+    }
+    expect((await service.fetch(theirs.file)).status).toBe(200);
+  });
+
+  it('sends a hostile name only as an attachment name, and an unknown type as plain bytes', async () => {
+    const name = 'Räport "final"; filename=x.html %41 ☃.pdf';
+    const { file, link, parent } = await sharedFile(name);
+    const html = await (await service.fetch(link.url_path)).text();
+    expect(html).toContain('Räport &quot;final&quot;; filename=x.html %41 ☃.pdf');
+    const download = await service.fetch(file);
+    const disposition = download.headers.get('content-disposition') ?? '';
+    expect(disposition).toMatch(
+      /^attachment; filename="Raport _final__ filename=x.html _41 _.pdf"; /,
+    );
+    expect(decodeURIComponent(disposition.split("filename*=UTF-8''")[1])).toBe(name);
+
+    // A row written before types were checked is not trusted to say what it holds.
+    const db = new (await import('better-sqlite3')).default(
+      path.join(service.dataDir, 'quillora.sqlite'),
+    );
+    try {
+      db.prepare(
+        `UPDATE homeschool_artifacts SET media_type = 'text/html'
+          WHERE parent_id = (SELECT id FROM users WHERE username = ?)`,
+      ).run(parent.user.username);
+    } finally {
+      db.close();
+    }
+    const bytes = await service.fetch(file);
+    expect(bytes.headers.get('content-type')).toBe('application/octet-stream');
+    expect(bytes.headers.get('content-disposition')).toMatch(/^attachment; /);
   });
 });

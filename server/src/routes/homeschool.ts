@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { FAMILY_ROLES } from '../accounts/roles';
-import { findUserById } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { HttpError, badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
@@ -24,7 +23,6 @@ import {
   type ComplianceRecord,
 } from '../homeschool/record';
 import { STATE_CODES, stateRules } from '../homeschool/states';
-import { sharePage, withdrawnPage } from '../homeschool/share_page';
 import { MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
 import { isoTime } from '../records/json_columns';
@@ -37,7 +35,6 @@ import {
   insertShareLink,
   insertSnapshot,
   listArtifacts,
-  listSnapshots,
   openShareLinks,
   readRecord,
   revokeShareLink,
@@ -49,9 +46,6 @@ import { hashAccessToken } from '../security/tokens';
 /** Texts of the record: long enough for a year of notes, bounded so one record stays small. */
 export const MAX_RECORD_TEXT = 10_000;
 export const SHARE_LINK_TTL_MS = 14 * 24 * 60 * 60 * 1000;
-/** What the anonymous share page lists; the rest is counted below the list. */
-export const SHARE_PAGE_SNAPSHOTS = 50;
-export const SHARE_PAGE_ARTIFACTS = 100;
 
 const kilobytes = (bytes: number) => `${Math.ceil(bytes / 1024).toLocaleString('en-US')} KB`;
 const megabytes = (bytes: number) =>
@@ -160,7 +154,7 @@ function cleanFileName(raw: unknown): string {
   return name;
 }
 
-export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
+export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
   post(
     '/homeschool/compliance',
     { body: stateBody, roles: familyOnly },
@@ -315,42 +309,6 @@ export const homeschoolRoutes: RouteModule = ({ post, get, upload }) => {
       };
     },
   );
-
-  // Read by an evaluator who has no account: the random token in the address is the permission.
-  get('/share/:token', { access: 'public' }, ({ request, reply, ctx }) => {
-    const { token } = request.params as { token: string };
-    const link = /^[A-Za-z0-9_-]{43}$/.test(token)
-      ? findShareLink(ctx.db, hashAccessToken(token))
-      : undefined;
-    reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-      )
-      .header('x-robots-tag', 'noindex, nofollow');
-    const now = ctx.now();
-    if (!link || link.revoked_at !== null || link.expires_at <= now) {
-      return reply.code(404).send(withdrawnPage());
-    }
-    const owner = findUserById(ctx.db, link.parent_id)!.username;
-    const answer = complianceAnswer({ ...ctx, now }, link.parent_id, link.state_code);
-    return reply.send(
-      sharePage({
-        parent: owner,
-        answer,
-        snapshots: {
-          shown: listSnapshots(ctx.db, link.parent_id, link.state_code, SHARE_PAGE_SNAPSHOTS),
-          total: countSnapshots(ctx.db, link.parent_id, link.state_code),
-        },
-        artifacts: {
-          shown: listArtifacts(ctx.db, link.parent_id, SHARE_PAGE_ARTIFACTS),
-          total: artifactUsage(ctx.db, link.parent_id).count,
-        },
-        expiresAt: isoTime(link.expires_at),
-      }),
-    );
-  });
 
   upload(
     '/homeschool/artifacts/upload',

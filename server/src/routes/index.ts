@@ -14,6 +14,7 @@ import { individualSubjectRoutes } from './individual_subjects';
 import { learnerRoutes } from './learner';
 import { profileRoutes } from './profile';
 import { sessionRoutes } from './session';
+import { sharedPacketRoutes } from './shared_packet';
 import { teachingRoutes } from './teaching';
 import { tutoringRoutes } from './tutoring';
 import { userRoutes } from './users';
@@ -34,6 +35,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   individualSubjectRoutes,
   familyRoutes,
   homeschoolRoutes,
+  sharedPacketRoutes,
   wordmereRoutes,
   adminRoutes,
   teachingRoutes,
