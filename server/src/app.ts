@@ -84,7 +84,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
       db,
       secrets: new SecretBox(config.secretKey ?? loadOrCreateKeyFile(config.dataDir)),
       signInLimit: new SignInLimit(db, config.signInLimit),
-      addressLimit: new AddressLimit(config.addressLimit),
+      addressLimit: new AddressLimit(db, config.addressLimit),
       passwords: new PasswordHasher(config.hashConcurrency),
       curriculum: sharedCurriculum(),
       items: sharedItemBank(config.itemsDir),
@@ -100,8 +100,9 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
-    // Stopping must not wait on a browser tab's open connections.
-    forceCloseConnections: true,
+    // Stopping closes idle connections at once (a browser tab's keep-alive must not hold it up)
+    // and lets requests under way finish; see `drainAndClose`.
+    forceCloseConnections: 'idle',
     ajv: {
       // Wrong types are refused, never converted: "7" is not a grade level.
       customOptions: {
@@ -114,7 +115,10 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     },
   });
   app.decorate('service', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    await ctx.passwords.close();
+  });
 
   installErrorHandler(app, config.bodyLimitBytes, ctx.now);
   installCors(app, config.corsOrigins);
