@@ -9,6 +9,7 @@ import { sharedCurriculum, sharedItemBank } from './records/topics';
 import { ROUTE_MODULES } from './routes/index';
 import { SecretBox, loadOrCreateKeyFile } from './security/secret_box';
 import { PasswordHasher } from './security/passwords';
+import { installDrain } from './http/shutdown';
 import { AddressLimit, SignInLimit } from './security/sign_in_limit';
 
 declare module 'fastify' {
@@ -100,9 +101,9 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
-    // Stopping closes idle connections at once (a browser tab's keep-alive must not hold it up)
-    // and lets requests under way finish; see `drainAndClose`.
-    forceCloseConnections: 'idle',
+    // Closing must not wait on a browser tab's open connections; `drainAndClose` first lets the
+    // requests under way finish.
+    forceCloseConnections: true,
     ajv: {
       // Wrong types are refused, never converted: "7" is not a grade level.
       customOptions: {
@@ -115,6 +116,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     },
   });
   app.decorate('service', ctx);
+  installDrain(app);
   app.addHook('onClose', async () => {
     db.close();
     await ctx.passwords.close();
