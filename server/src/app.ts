@@ -9,6 +9,7 @@ import { sharedCurriculum, sharedItemBank } from './records/topics';
 import { ROUTE_MODULES } from './routes/index';
 import { SecretBox, loadOrCreateKeyFile } from './security/secret_box';
 import { PasswordHasher } from './security/passwords';
+import { installDrain } from './http/shutdown';
 import { AddressLimit, SignInLimit } from './security/sign_in_limit';
 
 declare module 'fastify' {
@@ -84,7 +85,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
       db,
       secrets: new SecretBox(config.secretKey ?? loadOrCreateKeyFile(config.dataDir)),
       signInLimit: new SignInLimit(db, config.signInLimit),
-      addressLimit: new AddressLimit(config.addressLimit),
+      addressLimit: new AddressLimit(db, config.addressLimit),
       passwords: new PasswordHasher(config.hashConcurrency),
       curriculum: sharedCurriculum(),
       items: sharedItemBank(config.itemsDir),
@@ -100,7 +101,8 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
-    // Stopping must not wait on a browser tab's open connections.
+    // Closing must not wait on a browser tab's open connections; `drainAndClose` first lets the
+    // requests under way finish.
     forceCloseConnections: true,
     ajv: {
       // Wrong types are refused, never converted: "7" is not a grade level.
@@ -114,7 +116,11 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     },
   });
   app.decorate('service', ctx);
-  app.addHook('onClose', async () => db.close());
+  installDrain(app);
+  app.addHook('onClose', async () => {
+    db.close();
+    await ctx.passwords.close();
+  });
 
   installErrorHandler(app, config.bodyLimitBytes, ctx.now);
   installCors(app, config.corsOrigins);

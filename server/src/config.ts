@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import type { Provider } from './accounts/ai_choices';
 import { DEFAULT_CURRICULUM_DIR } from './tutor/curriculum';
 import type { ProviderConfig } from './tutor/provider';
@@ -36,10 +37,12 @@ export interface ServiceConfig {
    */
   addressLimit: { attempts: number; windowMs: number; refusalDelayMs?: number };
   /**
-   * Password hashes computed at once. scrypt runs on libuv's thread pool, which file reads share;
-   * keeping hashes below the pool's size leaves threads for serving the client's files.
+   * Password hashes computed at once, each on a thread of its own (not libuv's pool, which file
+   * reads share): one per core unless `QUILLORA_HASH_THREADS` says otherwise.
    */
   hashConcurrency: number;
+  /** How long a stopping instance lets requests under way finish before it cuts them. */
+  drainGraceMs: number;
   /** Per-account bounds on what a user can make the service store. */
   limits: RecordLimits;
   bodyLimitBytes: number;
@@ -187,7 +190,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
       windowMs: 5 * 60_000,
       refusalDelayMs: 1000,
     },
-    hashConcurrency: 2,
+    hashConcurrency: readInteger(
+      'HASH_THREADS',
+      read('HASH_THREADS'),
+      availableParallelism(),
+      1,
+      256,
+    ),
+    drainGraceMs: readInteger('DRAIN_SECONDS', read('DRAIN_SECONDS'), 10, 0, 3600) * 1000,
     limits: {
       ...DEFAULT_LIMITS,
       artifactBytes:

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { clientBuildExists } from './http/client_files';
+import { drainAndClose } from './http/shutdown';
 
 function addressToOpen(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
@@ -24,8 +25,9 @@ async function main(): Promise<void> {
     );
   }
 
-  const stop = () => {
-    app.close().then(
+  const stop = (signal: NodeJS.Signals) => {
+    console.log(`${signal}: finishing the requests under way, refusing new ones`);
+    drainAndClose(app, config.drainGraceMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -114,6 +114,9 @@ export async function startService(
     logLevel: 'silent',
     // Every test signs in from 127.0.0.1, many times over: tests of the address limit set it.
     addressLimit: { attempts: 1_000_000, windowMs: 60_000 },
+    // Test files run side by side, each with its services: two hash threads apiece keep the
+    // machine's memory for the rest (a hash takes 32 MB while it runs).
+    hashConcurrency: 2,
     ...settings,
     dataDir,
   };

@@ -44,6 +44,7 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['access_tokens', { handling: 'internal', why: 'hashes of sign-in tokens' }],
   ['device_credentials', { handling: 'internal', why: 'hashes of stay-signed-in credentials' }],
   ['sign_in_failures', { handling: 'internal', why: 'short-lived sign-in counts' }],
+  ['address_attempts', { handling: 'internal', why: 'sign-in attempts left per network address' }],
   ['download_tokens', { handling: 'internal', why: 'hashes of one-minute download tokens' }],
   ['daily_usage', { handling: 'internal', why: 'daily rate counts' }],
   ['hosted_model_config', { handling: 'internal', why: 'service configuration' }],

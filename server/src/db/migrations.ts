@@ -548,6 +548,21 @@ export const MIGRATIONS: readonly Migration[] = [
         DROP INDEX homeschool_snapshots_by_parent;
       `),
   },
+  {
+    version: 26,
+    name: 'attempts per client address kept with the rest',
+    up: (db) =>
+      db.exec(`
+        -- What each client address has left of its sign-in and sign-up attempts, shared by every
+        -- instance of the service that uses this database and kept across restarts.
+        CREATE TABLE address_attempts (
+          address_key TEXT PRIMARY KEY,
+          tokens REAL NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX address_attempts_by_time ON address_attempts(at);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */

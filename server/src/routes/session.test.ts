@@ -481,4 +481,27 @@ describe('sign-in and sign-up attempts per address', () => {
     expect(refused.status).toBe(429);
     expect(countRows(limited.dataDir, 'users')).toBe(before);
   });
+
+  it('counts the same attempts in every instance on one database, and across a restart', async () => {
+    const settings = { dataDir: limited.dataDir, addressLimit: { attempts: 3, windowMs: 60_000 } };
+    const other = await startService(settings, limited.clock);
+    try {
+      const guess = (service: RunningService, index: number) =>
+        service.postFrom('127.0.0.25', '/login', {
+          username: `nobody-shared-${index}`,
+          password: 'wrong-password-guess',
+        });
+      expect([(await guess(limited, 0)).status, (await guess(other, 1)).status]).toEqual([
+        401, 401,
+      ]);
+      expect((await guess(limited, 2)).status).toBe(401);
+      expect((await guess(other, 3)).status).toBe(429);
+      await other.stop();
+      const restarted = await startService(settings, limited.clock);
+      expect((await guess(restarted, 4)).status).toBe(429);
+      await restarted.stop();
+    } finally {
+      await other.stop().catch(() => undefined);
+    }
+  });
 });

@@ -113,43 +113,65 @@ export function addressKey(ip: string): string {
 /**
  * Sign-in and sign-up attempts per client address, as a bucket that holds `attempts` and refills
  * at `attempts` per `windowMs`: a person's few tries never notice it, while a flood from one
- * address is answered 429 without any password being hashed. Kept in memory; only the most
- * recently seen addresses are tracked, so the table cannot grow without bound.
+ * address is answered 429 without any password being hashed. Kept in the database, so every
+ * instance of the service counts the same attempts and a restart forgets nothing. A bucket that
+ * has refilled is the same as none, so such rows are cleared now and then, and at most
+ * `maxTracked` addresses are kept (the least recently seen go first).
  */
 export class AddressLimit {
-  readonly #buckets = new Map<string, { tokens: number; at: number }>();
   #held = 0;
+  #writes = 0;
 
   constructor(
+    private readonly db: Db,
     private readonly rules: AddressLimitRules,
     private readonly maxTracked = 10_000,
   ) {}
 
   #level(key: string, now: number): number {
-    const bucket = this.#buckets.get(key);
+    const bucket = this.db
+      .prepare('SELECT tokens, at FROM address_attempts WHERE address_key = ?')
+      .get(key) as { tokens: number; at: number } | undefined;
     if (!bucket) return this.rules.attempts;
     const refilled = (Math.max(0, now - bucket.at) * this.rules.attempts) / this.rules.windowMs;
     return Math.min(this.rules.attempts, bucket.tokens + refilled);
   }
 
   #store(key: string, tokens: number, now: number): void {
-    // Re-inserting keeps the Map in order of use, so the least recently seen go first.
-    this.#buckets.delete(key);
-    this.#buckets.set(key, { tokens, at: now });
-    while (this.#buckets.size > this.maxTracked) {
-      this.#buckets.delete(this.#buckets.keys().next().value!);
-    }
+    this.db
+      .prepare(
+        `INSERT INTO address_attempts (address_key, tokens, at) VALUES (?, ?, ?)
+           ON CONFLICT (address_key) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+      )
+      .run(key, tokens, now);
+    this.#writes += 1;
+    if (this.#writes % 100 === 0) this.#prune(now);
+  }
+
+  #prune(now: number): void {
+    this.db.prepare('DELETE FROM address_attempts WHERE at <= ?').run(now - this.rules.windowMs);
+    this.db
+      .prepare(
+        `DELETE FROM address_attempts WHERE address_key IN
+           (SELECT address_key FROM address_attempts ORDER BY at DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(this.maxTracked);
   }
 
   take(address: string, now: number): AttemptVerdict {
     const key = addressKey(address);
-    const tokens = this.#level(key, now);
-    if (tokens < 1) {
-      const perToken = this.rules.windowMs / this.rules.attempts;
-      return { allowed: false, retryAfterMs: Math.ceil((1 - tokens) * perToken) };
-    }
-    this.#store(key, tokens - 1, now);
-    return { allowed: true };
+    // One transaction, so two instances taking the last attempt at once cannot both have it.
+    return this.db
+      .transaction((): AttemptVerdict => {
+        const tokens = this.#level(key, now);
+        if (tokens < 1) {
+          const perToken = this.rules.windowMs / this.rules.attempts;
+          return { allowed: false, retryAfterMs: Math.ceil((1 - tokens) * perToken) };
+        }
+        this.#store(key, tokens - 1, now);
+        return { allowed: true };
+      })
+      .immediate();
   }
 
   /**
@@ -171,6 +193,10 @@ export class AddressLimit {
   /** Returns an attempt that turned out to be a person signing in with the right password. */
   giveBack(address: string, now: number): void {
     const key = addressKey(address);
-    this.#store(key, Math.min(this.rules.attempts, this.#level(key, now) + 1), now);
+    this.db
+      .transaction(() =>
+        this.#store(key, Math.min(this.rules.attempts, this.#level(key, now) + 1), now),
+      )
+      .immediate();
   }
 }
