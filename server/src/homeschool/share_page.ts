@@ -2,7 +2,7 @@ import type { ArtifactRow, SnapshotSummary } from '../records/homeschool';
 import type { complianceAnswer } from './compliance';
 import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { readableSize } from './file_download';
-import { RECORD_KEYS } from './record';
+import { CODE_WORDS, RECORD_KEYS } from './record';
 
 const escape = (text: string) =>
   text.replace(
@@ -117,7 +117,8 @@ export function sharePage(input: {
     key === 'parent_notes'
       ? freeNotesOf(notes)
       : typeof record[key] === 'string'
-        ? (record[key] as string)
+        ? // Codes in the words the parent's form and the PDF show them in.
+          (CODE_WORDS[key]?.get(record[key] as string) ?? (record[key] as string))
         : '',
   ]);
   const scores = parseScoresFromNotes(notes);

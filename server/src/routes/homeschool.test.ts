@@ -397,6 +397,9 @@ describe('share links', () => {
     const html = await page.text();
     expect(html).toContain('SAU 16');
     expect(html).toContain('92nd %ile');
+    // Codes read in words, as on the parent's form and in the PDF.
+    expect(html).toContain('<td>Local Superintendent</td>');
+    expect(html).not.toContain('district_superintendent');
     expect(html).toContain('&lt;script&gt;');
     expect(html).not.toContain('<script>');
 
