@@ -24,7 +24,12 @@ function startThread(): Worker {
   const boot = entry.endsWith('.ts')
     ? `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`
     : `import(${JSON.stringify(entry)});`;
-  const worker = new Worker(boot, { eval: true, execArgv: [] });
+  const worker = new Worker(boot, {
+    eval: true,
+    execArgv: [],
+    // A guard: an export that ran away would end its own thread, never the service.
+    resourceLimits: { maxOldGenerationSizeMb: 256 },
+  });
   started.add(worker);
   worker.once('exit', () => {
     started.delete(worker);

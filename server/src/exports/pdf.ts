@@ -140,12 +140,13 @@ function* drawReport(
   const width = doc.page.width - 108;
   let page = 1;
   /**
-   * Writes the page's footer, just before the page is closed; a page can end in the middle of a
-   * text, so the pen (its place, font, colour and the text it is wrapping) is put back after.
+   * Writes the page's footer, just before the page is closed. A page can end in the middle of a
+   * text, which goes on on the next page: the pen (its font, colour and the text it is wrapping)
+   * is put back after. Its place need not be: a new page puts it at the top.
    */
   const footer = () => {
     const pen = doc as unknown as PenState;
-    const kept = { ...pen, x: doc.x, y: doc.y };
+    const kept = { ...pen };
     pen._wrapper = null;
     pen._textOptions = null;
     // Writing in the bottom margin would start a new page; the margin is lifted for the footer.
@@ -167,8 +168,6 @@ function* drawReport(
     pen._font = kept._font;
     pen._fontSize = kept._fontSize;
     if (kept._fillColor) doc.fillColor(...kept._fillColor);
-    doc.x = kept.x;
-    doc.y = kept.y;
   };
   const addPage = doc.addPage.bind(doc);
   // PDFKit starts a page by this method, for a page break inside a text as well.
