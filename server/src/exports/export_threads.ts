@@ -43,6 +43,9 @@ function startThread(): Worker {
 export const exportThreads = () => started.size;
 /** Exports being written now. */
 export const exportsRunning = () => busy;
+/** Bytes each export being written now has passed on to its reader so far. */
+const passed = new Map<number, number>();
+export const exportBytesPassed = () => [...passed.values()];
 
 async function takeThread(): Promise<Worker> {
   while (busy >= THREADS) await new Promise<void>((resolve) => queue.push(resolve));
@@ -79,12 +82,14 @@ export function exportStream(job: ExportJob): Readable {
   const finish = (clean: boolean) => {
     if (finished || !worker) return;
     finished = true;
+    passed.delete(id);
     worker.off('message', onMessage).off('error', onError).off('exit', onExit);
     giveBack(worker, clean);
   };
   const onMessage = (message: FromWorker) => {
     if (message.id !== id || finished) return;
     if (message.kind === 'bytes') {
+      passed.set(id, (passed.get(id) ?? 0) + message.bytes.length);
       out.write(message.bytes, () => {
         if (!finished) worker?.postMessage({ kind: 'more', id } satisfies ToWorker);
       });

@@ -6,7 +6,7 @@ import { createAccount, downloadToken, type Account } from '../../test/factories
 import { pdfPages } from '../../test/pdf_text';
 import { startService, type RunningService } from '../../test/service';
 import { DATABASE_FILE } from '../db/database';
-import { exportThreads, exportsRunning } from '../exports/export_threads';
+import { exportBytesPassed, exportThreads, exportsRunning } from '../exports/export_threads';
 import { EXPORT_PATH } from './exports';
 
 /** Far more rows than one chunk of the export holds (a few hundred rows). */
@@ -101,8 +101,14 @@ describe('an export of a large account', () => {
     const body = response.body!.getReader();
     const first = await body.read();
     expect(first.done).toBe(false);
-    // Paused by a reader that reads no more, the export waits instead of running to its end.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Paused by a reader that reads no more, the export waits instead of running to its end:
+    // what it has passed on stops growing, far short of the whole (over 40 MB).
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 500));
+    await pause();
+    const [before] = exportBytesPassed();
+    await pause();
+    expect(exportBytesPassed()).toEqual([before]);
+    expect(before).toBeLessThan(8 * 1024 * 1024);
     expect(exportsRunning()).toBe(1);
     const threads = exportThreads();
 
