@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, downloadToken, type Account } from '../../test/factories';
-import { pdfPages } from '../../test/pdf_text';
+import { pdfPages, pdfRuns } from '../../test/pdf_text';
 import { startService, type RunningService } from '../../test/service';
 import { EXPORT_PATH } from '../routes/exports';
 
@@ -21,14 +21,16 @@ async function post(account: Account, url: string, body: Record<string, unknown>
   return answer.body as Record<string, unknown>;
 }
 
-async function reportPages(account: Account): Promise<string[]> {
+async function reportBytes(account: Account): Promise<Uint8Array> {
   const response = await service.fetch(
     `${EXPORT_PATH}?token=${await downloadToken(service, account)}&format=pdf&include_portfolio_files=true` +
       '&include_homeschool=true&include_assignments=true&include_analytics=true',
   );
   expect(response.status).toBe(200);
-  return pdfPages(new Uint8Array(await response.arrayBuffer()));
+  return new Uint8Array(await response.arrayBuffer());
 }
+
+const reportPages = async (account: Account) => pdfPages(await reportBytes(account));
 
 describe('the evaluator PDF', () => {
   it('prints what the parent typed as typed, and codes and statuses in words', async () => {
@@ -187,5 +189,32 @@ describe('the evaluator PDF', () => {
       });
     }
     expect(alone).toEqual([]);
+  });
+
+  it('names its page and the page count at the foot of every page, texts broken over pages whole', async () => {
+    const kim = await createAccount(service, { username: 'kim.learner' });
+    // Titles of three lines or so: some page ends in the middle of one.
+    const title = (n: number) => `Goal ${n} ${'with a long title that wraps '.repeat(6)}end ${n}`;
+    for (let n = 1; n <= 70; n += 1) await post(kim, '/learner/goals', { title: title(n) });
+    const pages = await pdfRuns(await reportBytes(kim));
+    expect(pages.length).toBeGreaterThan(2);
+    const feet = pages.map((runs) => runs.filter((run) => run.text.trim() !== '').at(-1));
+    expect(feet).toEqual(
+      pages.map((_, index) => ({
+        text: `Quillora export for kim.learner - page ${index + 1} of ${pages.length}`,
+        size: 8,
+        endsLine: expect.any(Boolean) as boolean,
+      })),
+    );
+    // Every line of a goal, those after a page break too, in the body's size.
+    const goalLines = pages.flat().filter((run) => /wraps|^Goal \d|end \d/.test(run.text));
+    expect(new Set(goalLines.map((run) => run.size))).toEqual(new Set([10]));
+    const body = pages
+      .flatMap((runs) => runs.slice(0, -1).map((run) => run.text))
+      .join(' ')
+      .replace(/\s+/g, ' ');
+    for (let n = 1; n <= 70; n += 1) {
+      expect(body).toContain(`${title(n).replace(/\s+/g, ' ').trim()}: 0% (active)`);
+    }
   });
 });

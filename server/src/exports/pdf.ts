@@ -3,14 +3,13 @@ import { FAMILY_ROLES } from '../accounts/roles';
 import { findUserById, type UserRow } from '../accounts/users';
 import { journalVisibleTo } from '../accounts/visibility';
 import { linkedLearners } from '../records/family_links';
-import type { ServiceContext } from '../context';
 import { FIELD_NAMES, complianceAnswer } from '../homeschool/compliance';
 import { readableSize } from '../homeschool/file_download';
 import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { CODE_WORDS, RECORD_KEYS, type RecordKey } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
 import type { ExportHeading } from './package';
-import { exportTable, exportTables, type ExportTable } from './tables';
+import { chosenTable, exportTable, type ExportContext, type ExportTable } from './tables';
 
 const INK = '#111827';
 const MUTED = '#4B5563';
@@ -53,7 +52,7 @@ const OPTION_LABELS: [keyof ExportHeading['options'], string][] = [
 ];
 
 /** The states this account keeps a record or snapshots for, in their fixed order. */
-function homeschoolStates(ctx: ServiceContext, userId: number): StateCode[] {
+function homeschoolStates(ctx: ExportContext, userId: number): StateCode[] {
   return ctx.db
     .prepare(
       `SELECT state_code FROM homeschool_records WHERE parent_id = ?
@@ -65,47 +64,119 @@ function homeschoolStates(ctx: ServiceContext, userId: number): StateCode[] {
 }
 
 /** A curriculum subject key in words: the title of its subject ("social_studies": "Social Studies"). */
-function subjectName(ctx: ServiceContext, key: string): string {
+function subjectName(ctx: ExportContext, key: string): string {
   const subject = ctx.curriculum.graphs.find((g) => g.kind === 'subject' && g.subject_key === key);
   if (subject) return subject.title;
   return key === 'custom' ? 'Custom subject' : key.replace(/_/g, ' ');
 }
 
-const tableOf = (tables: ExportTable[], file: string) => tables.find((t) => t.file === file);
 const column = (table: ExportTable, row: unknown[], name: string) =>
   row[table.header.indexOf(name)];
+
+/** The fields of a PDFKit document that a footer drawn between two pages must leave as found. */
+interface PenState {
+  _wrapper: unknown;
+  _textOptions: unknown;
+  _font: unknown;
+  _fontSize: number;
+  _fillColor?: [string, number];
+}
 
 /**
  * A summary a parent can hand an evaluator: who it is for, the homeschool record of each state
  * with its areas and their status, the score log, the frozen snapshots with their hashes, and the
  * learning records (for a parent, each linked learner's goals, the reflections they share with the
  * parent and their transcript), each part as the options choose.
+ *
+ * Its bytes come out a page at a time. The footer names the number of pages, so the report is
+ * laid out twice: once to count its pages, writing nothing, then for real.
  */
-export function compliancePdf(
-  ctx: ServiceContext,
+export function* compliancePdf(
+  ctx: ExportContext,
   user: UserRow,
   heading: ExportHeading,
-): Promise<Buffer> {
+): Generator<Uint8Array> {
+  let pages = 0;
+  for (const _ of drawReport(ctx, user, heading, null, (count) => (pages = count))) {
+    // Counting only: the bytes are dropped.
+  }
+  const ready: Uint8Array[] = [];
+  for (const written of drawReport(ctx, user, heading, pages, () => {})) {
+    ready.push(written);
+    if (ready.length >= 16) yield Buffer.concat(ready.splice(0));
+  }
+  if (ready.length > 0) yield Buffer.concat(ready);
+}
+
+/**
+ * Lays the report out, yielding its bytes as PDFKit writes them; `total` is the page count the
+ * footers name (null while counting), and `counted` hears the page count at the end.
+ */
+function* drawReport(
+  ctx: ExportContext,
+  user: UserRow,
+  heading: ExportHeading,
+  total: number | null,
+  counted: (pages: number) => void,
+): Generator<Uint8Array> {
   const { options } = heading;
-  const tables = exportTables(ctx, user, options);
   const doc = new PDFDocument({
     size: 'LETTER',
     margin: 54,
-    bufferPages: true,
     info: {
       Title: `Compliance Summary Report: ${printable(heading.displayName)}`,
       Author: 'Quillora',
       Subject: 'Homeschool compliance and learning summary',
     },
   });
-  const chunks: Buffer[] = [];
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  let failure: Error | null = null;
+  doc.on('error', (error: Error) => (failure = error));
+  /** What PDFKit has written since the last call, read from its buffer; between parts. */
+  const take = (): Uint8Array[] => {
+    if (failure) throw failure;
+    const written = doc.read() as Buffer | null;
+    return written ? [written] : [];
+  };
 
   const width = doc.page.width - 108;
+  let page = 1;
+  /**
+   * Writes the page's footer, just before the page is closed. A page can end in the middle of a
+   * text, which goes on on the next page: the pen (its font, colour and the text it is wrapping)
+   * is put back after. Its place need not be: a new page puts it at the top.
+   */
+  const footer = () => {
+    const pen = doc as unknown as PenState;
+    const kept = { ...pen };
+    pen._wrapper = null;
+    pen._textOptions = null;
+    // Writing in the bottom margin would start a new page; the margin is lifted for the footer.
+    const bottom = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
+    doc
+      .font('Helvetica')
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(
+        printable(`Quillora export for ${heading.username} - page ${page} of ${total ?? '?'}`),
+        54,
+        doc.page.height - 36,
+        { width, align: 'center' },
+      );
+    doc.page.margins.bottom = bottom;
+    pen._wrapper = kept._wrapper;
+    pen._textOptions = kept._textOptions;
+    pen._font = kept._font;
+    pen._fontSize = kept._fontSize;
+    if (kept._fillColor) doc.fillColor(...kept._fillColor);
+  };
+  const addPage = doc.addPage.bind(doc);
+  // PDFKit starts a page by this method, for a page break inside a text as well.
+  doc.addPage = (pageOptions) => {
+    footer();
+    page += 1;
+    return addPage(pageOptions);
+  };
   const text = (value: string, size = 10, color = INK, font = 'Helvetica') =>
     doc.font(font).fontSize(size).fillColor(color).text(printable(value), { width });
   const heightOf = (value: string, size: number, font: string) =>
@@ -211,10 +282,11 @@ export function compliancePdf(
         const { checked_at: checkedAt, status } = answer.last_check;
         pair('Checked', `${checkedAt}: ${STATUS_NAMES.get(status) ?? status}`);
       }
+      yield* take();
     }
   }
 
-  const artifacts = tableOf(tables, 'portfolio_artifacts.csv');
+  const artifacts = chosenTable(ctx, user, options, 'portfolio_artifacts.csv');
   if (artifacts) {
     heading1('Portfolio Artifacts');
     if (artifacts.rows.length === 0) note('No files uploaded.');
@@ -225,19 +297,21 @@ export function compliancePdf(
       room(heightOf(name, 10, 'Helvetica') + 12);
       text(`${name} (${subject === '' ? size : `${subject}, ${size}`})`);
       text(`SHA-256 ${String(column(artifacts, row, 'sha256'))}`, 8.5, MUTED, 'Courier');
+      yield* take();
     }
   }
 
-  const goalsPart = (goals: ExportTable, title: (value: string) => void) => {
+  const goalsPart = function* (goals: ExportTable, title: (value: string) => void) {
     title('Goals');
     if (goals.rows.length === 0) note('No goals kept.');
     for (const row of goals.rows) {
       text(
         `${String(column(goals, row, 'title'))}: ${String(column(goals, row, 'progress_percent'))}% (${String(column(goals, row, 'status'))})`,
       );
+      yield* take();
     }
   };
-  const transcriptPart = (transcript: ExportTable, title: (value: string) => void) => {
+  const transcriptPart = function* (transcript: ExportTable, title: (value: string) => void) {
     title('Competency Transcript');
     if (transcript.rows.length === 0) note('No concepts worked on yet.');
     for (const row of transcript.rows) {
@@ -249,10 +323,11 @@ export function compliancePdf(
         9,
         MUTED,
       );
+      yield* take();
     }
   };
   /** The journal entries the learner shares with this reader, oldest first. */
-  const reflectionsPart = (learner: UserRow) => {
+  const reflectionsPart = function* (learner: UserRow) {
     heading2('Shared Reflections');
     const journal = exportTable(ctx, learner, 'reflections.csv');
     const shown = new Set<string>(journalVisibleTo(ctx.db, user, learner));
@@ -265,6 +340,7 @@ export function compliancePdf(
       room(bodyLines(2));
       text(`${written}, mood ${String(column(journal, row, 'mood_label'))}`, 9, MUTED);
       text(String(column(journal, row, 'response_text')));
+      yield* take();
     }
   };
 
@@ -277,12 +353,12 @@ export function compliancePdf(
         return learner ? [learner] : [];
       })
     : [];
-  const ownPart = (file: string, part: typeof goalsPart) => {
-    const table = tableOf(tables, file);
-    if (table && !(learners.length > 0 && table.rows.length === 0)) part(table, heading1);
+  const ownPart = function* (file: string, part: typeof goalsPart) {
+    const table = chosenTable(ctx, user, options, file);
+    if (table && !(learners.length > 0 && table.rows.length === 0)) yield* part(table, heading1);
   };
-  ownPart('goals.csv', goalsPart);
-  ownPart('competency_transcript.csv', transcriptPart);
+  yield* ownPart('goals.csv', goalsPart);
+  yield* ownPart('competency_transcript.csv', transcriptPart);
   if (family && (options.include_assignments || options.include_analytics)) {
     if (learners.length === 0) {
       heading1('Learners');
@@ -295,33 +371,17 @@ export function compliancePdf(
           : `Learner: ${learner.username}`,
       );
       if (options.include_assignments) {
-        goalsPart(exportTable(ctx, learner, 'goals.csv'), heading2);
-        reflectionsPart(learner);
+        yield* goalsPart(exportTable(ctx, learner, 'goals.csv'), heading2);
+        yield* reflectionsPart(learner);
       }
       if (options.include_analytics) {
-        transcriptPart(exportTable(ctx, learner, 'competency_transcript.csv'), heading2);
+        yield* transcriptPart(exportTable(ctx, learner, 'competency_transcript.csv'), heading2);
       }
     }
   }
 
-  const pages = doc.bufferedPageRange();
-  for (let index = 0; index < pages.count; index += 1) {
-    doc.switchToPage(pages.start + index);
-    // Writing in the bottom margin would start a new page; the margin is lifted for the footer.
-    const bottom = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    doc
-      .font('Helvetica')
-      .fontSize(8)
-      .fillColor(MUTED)
-      .text(
-        printable(`Quillora export for ${heading.username} - page ${index + 1} of ${pages.count}`),
-        54,
-        doc.page.height - 36,
-        { width, align: 'center' },
-      );
-    doc.page.margins.bottom = bottom;
-  }
+  footer();
   doc.end();
-  return done;
+  counted(page);
+  yield* take();
 }

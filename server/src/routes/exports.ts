@@ -2,8 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
 import { issueDownloadToken, takeDownloadToken } from '../accounts/download_tokens';
 import type { ServiceContext } from '../context';
-import { compliancePdf } from '../exports/pdf';
-import { csvIndex, headingOf, zipPackage } from '../exports/package';
+import { exportStream } from '../exports/export_threads';
+import type { ExportJob } from '../exports/export_worker';
+import { headingOf } from '../exports/package';
 import { OPTION_NAMES, type ExportOptions } from '../exports/tables';
 import { badInput, forbidden, unauthorized } from '../http/errors';
 import { sameUsername, storedAccount } from '../http/policy';
@@ -15,7 +16,7 @@ export const DOWNLOAD_TOKEN_PATH = '/exports/download-token';
 /** How long a download token lives: long enough to start the download it was asked for. */
 export const DOWNLOAD_TOKEN_TTL_MS = 60_000;
 
-const FORMATS = new Map([
+const FORMATS = new Map<string, { type: string; extension: ExportJob['format'] }>([
   ['zip', { type: 'application/zip', extension: 'zip' }],
   ['csv', { type: 'text/csv; charset=utf-8', extension: 'csv' }],
   ['pdf', { type: 'application/pdf', extension: 'pdf' }],
@@ -95,8 +96,8 @@ export const exportRoutes: RouteModule = ({ get, post }) => {
     reply
       .header('content-type', format.type)
       .header('content-disposition', `attachment; filename="${fileName}"`);
-    if (formatName === 'zip') return reply.send(zipPackage(ctx, user, heading));
-    if (formatName === 'csv') return csvIndex(ctx, user, heading);
-    return compliancePdf(ctx, user, heading);
+    // Written on a thread of its own: the service goes on answering everyone else meanwhile.
+    const job = { format: format.extension, dataDir: ctx.config.dataDir, user, heading, now };
+    return reply.send(exportStream(job));
   });
 };

@@ -1,6 +1,6 @@
 import type { UserRow } from '../../accounts/users';
-import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/database';
+import type { Curriculum } from '../../tutor/curriculum';
 import { readTexts } from '../../records/json_columns';
 import type { Cell } from '../csv';
 
@@ -36,11 +36,19 @@ export interface TableSpec {
 }
 
 /**
- * Whose records an export reads, and the connection its queries run on: a streamed export has
- * one of its own, so its open queries never hold up the service's.
+ * What an export reads with: a connection (the export's own, read-only, in one read transaction),
+ * the data directory its uploaded files are kept in, the curriculum, and the export's clock.
  */
+export interface ExportContext {
+  db: Db;
+  dataDir: string;
+  curriculum: Curriculum;
+  now: () => number;
+}
+
+/** Whose records an export reads, and the connection its queries run on. */
 export interface Source {
-  ctx: ServiceContext;
+  ctx: ExportContext;
   user: UserRow;
   db: Db;
 }

@@ -1,13 +1,16 @@
 import type { UserRow } from '../../accounts/users';
-import type { ServiceContext } from '../../context';
-import type { Db } from '../../db/database';
 import type { Cell } from '../csv';
 import { ACCOUNT_TABLES } from './account';
 import { HOMESCHOOL_TABLES } from './homeschool';
 import { LEARNING_TABLES } from './learning';
-import type { ExportOptions, OptionName, Source, TableSpec } from './definition';
+import type { ExportContext, ExportOptions, OptionName, Source, TableSpec } from './definition';
 
-export { OPTION_NAMES, type ExportOptions, type OptionName } from './definition';
+export {
+  OPTION_NAMES,
+  type ExportContext,
+  type ExportOptions,
+  type OptionName,
+} from './definition';
 export { artifactPath } from './homeschool';
 
 /**
@@ -62,27 +65,32 @@ function tableOf(spec: TableSpec, source: Source): ExportTable {
 const chosen = (options: ExportOptions) =>
   SPECS.filter((spec) => spec.option === null || options[spec.option]);
 
-/** The user's records for the chosen options, one table per kind, each in its file's order. */
-export function exportTables(ctx: ServiceContext, user: UserRow, options: ExportOptions) {
-  return chosen(options).map((spec) => tableOf(spec, { ctx, user, db: ctx.db }));
-}
-
 /**
- * The same tables with rows read from `db` as they are walked: walk one table at a time, as a
- * connection runs one query at a time.
+ * The user's tables for the chosen options, one per kind, each in its file's order, with rows
+ * read as they are walked: walk one table at a time, as a connection runs one query at a time.
  */
 export function streamedTables(
-  ctx: ServiceContext,
+  ctx: ExportContext,
   user: UserRow,
   options: ExportOptions,
-  db: Db,
 ): StreamedTable[] {
-  return chosen(options).map((spec) => streamedOf(spec, { ctx, user, db }));
+  return chosen(options).map((spec) => streamedOf(spec, { ctx, user, db: ctx.db }));
 }
 
-/** One kind of the user's records, by its file name ("goals.csv"). */
-export function exportTable(ctx: ServiceContext, user: UserRow, file: string): ExportTable {
+/** One kind of the user's records, by its file name ("goals.csv"), read whole. */
+export function exportTable(ctx: ExportContext, user: UserRow, file: string): ExportTable {
   const spec = SPECS.find((candidate) => candidate.file === file);
   if (!spec) throw new Error(`No export table is written to ${file}`);
   return tableOf(spec, { ctx, user, db: ctx.db });
+}
+
+/** The same, or nothing when the options leave that kind of record out. */
+export function chosenTable(
+  ctx: ExportContext,
+  user: UserRow,
+  options: ExportOptions,
+  file: string,
+): ExportTable | undefined {
+  const spec = chosen(options).find((candidate) => candidate.file === file);
+  return spec && tableOf(spec, { ctx, user, db: ctx.db });
 }

@@ -1,0 +1,78 @@
+import { parentPort } from 'node:worker_threads';
+import type { UserRow } from '../accounts/users';
+import { openReader } from '../db/database';
+import { sharedCurriculum } from '../records/topics';
+import { csvIndex, zipPackage, type ExportHeading } from './package';
+import { compliancePdf } from './pdf';
+import type { ExportContext } from './tables';
+
+/** One export as the service hands it to a worker thread. */
+export interface ExportJob {
+  format: 'zip' | 'csv' | 'pdf';
+  dataDir: string;
+  user: UserRow;
+  heading: ExportHeading;
+  /** The export's "now", fixed when it was asked for. */
+  now: number;
+}
+
+export type ToWorker = { kind: 'job'; id: number; job: ExportJob } | { kind: 'more'; id: number };
+export type FromWorker =
+  | { kind: 'bytes'; id: number; bytes: Uint8Array }
+  | { kind: 'done'; id: number }
+  | { kind: 'failed'; id: number; message: string };
+
+/** Chunks a worker sends before it waits for the service to have written one of them. */
+export const WINDOW = 8;
+
+const WRITERS = { zip: zipPackage, csv: csvIndex, pdf: compliancePdf };
+
+const port = parentPort;
+let current = 0;
+let credit = 0;
+let wake: (() => void) | null = null;
+
+/**
+ * Writes one export on a read-only connection of its own, in one read transaction (one state of
+ * the records however long it takes), sending its bytes on as they come and waiting whenever
+ * `WINDOW` of them are not yet written to the reader.
+ */
+async function run(id: number, job: ExportJob) {
+  if (!port) return;
+  current = id;
+  credit = WINDOW;
+  try {
+    const db = openReader(job.dataDir);
+    try {
+      db.exec('BEGIN');
+      const ctx: ExportContext = {
+        db,
+        dataDir: job.dataDir,
+        curriculum: sharedCurriculum(),
+        now: () => job.now,
+      };
+      for await (const bytes of WRITERS[job.format](ctx, job.user, job.heading)) {
+        if (bytes.length === 0) continue;
+        while (credit === 0) await new Promise<void>((resolve) => (wake = resolve));
+        credit -= 1;
+        port.postMessage({ kind: 'bytes', id, bytes } satisfies FromWorker);
+      }
+    } finally {
+      db.close();
+    }
+    port.postMessage({ kind: 'done', id } satisfies FromWorker);
+  } catch (error) {
+    const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    port.postMessage({ kind: 'failed', id, message } satisfies FromWorker);
+  }
+}
+
+port?.on('message', (message: ToWorker) => {
+  if (message.kind === 'job') {
+    void run(message.id, message.job);
+  } else if (message.id === current) {
+    credit += 1;
+    wake?.();
+    wake = null;
+  }
+});

@@ -1,0 +1,142 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, downloadToken, type Account } from '../../test/factories';
+import { pdfPages } from '../../test/pdf_text';
+import { startService, type RunningService } from '../../test/service';
+import { DATABASE_FILE } from '../db/database';
+import { exportBytesPassed, exportThreads, exportsRunning } from '../exports/export_threads';
+import { EXPORT_PATH } from './exports';
+
+/** Far more rows than one chunk of the export holds (a few hundred rows). */
+const MESSAGES = 300_000;
+
+let service: RunningService;
+let big: Account;
+let other: Account;
+
+/** Inbox rows stored straight into the file: the inbox routes would take months to fill it. */
+function fillInbox(count: number) {
+  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+  try {
+    const id = (account: Account) =>
+      db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(account.user.username);
+    const add = db.prepare(
+      `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
+         body, created_at) VALUES (?, ?, ?, 'message', 'normal', ?, ?, '2025-09-01T10:00:00.000Z')`,
+    );
+    const [to, from] = [id(big), id(other)];
+    db.transaction(() => {
+      for (let index = 0; index < count; index += 1) {
+        add.run(to, from, other.user.username, `Note ${index}`, `Body ${index}`);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  service = await startService();
+  big = await createAccount(service, { username: 'busy.learner' });
+  other = await createAccount(service, { username: 'other.learner' });
+  fillInbox(MESSAGES);
+}, 60_000);
+afterAll(() => service.stopAndErase());
+
+const open = async (format: string, signal?: AbortSignal) => {
+  const response = await service.fetch(
+    `${EXPORT_PATH}?token=${await downloadToken(service, big)}&format=${format}`,
+    { signal },
+  );
+  expect(response.status).toBe(200);
+  return response;
+};
+
+/** Waits until `check` holds, asking every 20 ms, for at most five seconds. */
+async function until(check: () => boolean) {
+  for (let tries = 0; tries < 250 && !check(); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(check()).toBe(true);
+}
+
+describe('an export of a large account', () => {
+  it('leaves the service answering others while all three formats are written', async () => {
+    let exporting = true;
+    let answered = 0;
+    let mostRunning = 0;
+    const asking = (async () => {
+      while (exporting) {
+        mostRunning = Math.max(mostRunning, exportsRunning());
+        const answer = await service.post(
+          '/get_profile',
+          { username: other.user.username },
+          other.token,
+        );
+        expect(answer.status).toBe(200);
+        answered += 1;
+      }
+    })();
+    const [zip, csv, pdf] = await Promise.all(
+      ['zip', 'csv', 'pdf'].map(
+        async (format) => new Uint8Array(await (await open(format)).arrayBuffer()),
+      ),
+    );
+    exporting = false;
+    await asking;
+
+    const inbox = strFromU8(unzipSync(zip)['inbox_messages.csv']);
+    expect(inbox.split('\r\n').length - 2).toBe(MESSAGES);
+    expect(strFromU8(csv).split('\r\n').length - 3).toBe(MESSAGES + 1);
+    expect((await pdfPages(pdf))[0]).toContain('Compliance Summary Report');
+    // The exports were written on threads of their own while the profile kept being answered
+    // (how long those answers took is the export bench's figure).
+    expect(mostRunning).toBeGreaterThanOrEqual(1);
+    expect(answered).toBeGreaterThan(5);
+  }, 60_000);
+
+  it('is written only as fast as it is read, and ends its work when the reader goes away', async () => {
+    const reader = new AbortController();
+    const response = await open('csv', reader.signal);
+    const body = response.body!.getReader();
+    const first = await body.read();
+    expect(first.done).toBe(false);
+    // Paused by a reader that reads no more, the export waits instead of running to its end:
+    // what it has passed on stops growing, far short of the whole (over 40 MB).
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 500));
+    await pause();
+    const [before] = exportBytesPassed();
+    await pause();
+    expect(exportBytesPassed()).toEqual([before]);
+    expect(before).toBeLessThan(8 * 1024 * 1024);
+    expect(exportsRunning()).toBe(1);
+    const threads = exportThreads();
+
+    reader.abort();
+    await until(() => exportsRunning() === 0 && exportThreads() < threads);
+
+    // The next export starts on a fresh thread and is whole.
+    const again = new Uint8Array(await (await open('zip')).arrayBuffer());
+    expect(Object.keys(unzipSync(again))).toContain('manifest.json');
+    expect(exportsRunning()).toBe(0);
+  }, 60_000);
+
+  it('cuts the download off when writing fails, never ending it as if it were whole', async () => {
+    const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+    try {
+      // A stored graph that is no longer JSON fails the export after the inbox has gone out.
+      db.prepare(
+        `INSERT INTO custom_subjects (user_id, title, prompt, graph, created_at, updated_at)
+         SELECT id, 'Broken', 'notes', 'not json', '2025-09-01', '2025-09-01'
+           FROM users WHERE username = ?`,
+      ).run(big.user.username);
+    } finally {
+      db.close();
+    }
+    const response = await open('zip');
+    await expect(response.arrayBuffer()).rejects.toThrow();
+    await until(() => exportsRunning() === 0);
+  }, 60_000);
+});
