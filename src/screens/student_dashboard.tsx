@@ -36,7 +36,9 @@ import {
   learnerConsoleSx,
   useLearnerLoadsOnShow,
 } from '../widgets/learner_dashboard_layout';
+import { CurrentConceptCard } from '../widgets/current_concept_card';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
+import { useWorkspaceLayout } from '../widgets/workspace_layout';
 import { levelAndXp } from '../models/learner_figures';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
 import { prefetch, preloadable } from '../widgets/preloadable';
@@ -118,13 +120,19 @@ export function StudentDashboard() {
   // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
   useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);
 
+  const lessonOnly = useWorkspaceLayout().sidePanels === 'current-concept';
+  const shelf = <SubjectShelf onStart={() => setRevealConsole(true)} />;
+
   return (
     <LearnerDashboardLayout
+      accent={accent}
+      // The current concept, or without a session the place to start one.
+      lesson={hasSession ? <CurrentConceptCard accent={accent} /> : shelf}
       cards={
         <>
           <BadgePanel />
           <ModeControls />
-          {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
+          {hasSession ? <LearningMap /> : !lessonOnly && shelf}
           <Reserved sx={{ minHeight: 96 }}>
             <AssignmentsCard form="student" />
           </Reserved>
