@@ -110,18 +110,22 @@ export function StudentDashboard() {
   // a narrow screen shows it below the plan and the goals.
   const [revealConsole, setRevealConsole] = useState(false);
 
+  const layout = useWorkspaceLayout();
+  const conversationFolds = layout.conversation === 'collapsed';
+
   useLearnerLoadsOnShow();
   // The shelf card that started the session is gone with the shelf; until the session's console
-  // has arrived and takes the focus, it waits on the screen's heading.
+  // has arrived and takes the focus, it waits on the screen's heading. A folded conversation is
+  // not brought in: the focus stays there, not pulled away later when the learner opens the fold.
   useLayoutEffect(() => {
-    if (hasSession && revealConsole) keepFocusOnScreen();
-  }, [hasSession, revealConsole]);
+    if (hasSession && (revealConsole || conversationFolds)) keepFocusOnScreen();
+  }, [hasSession, revealConsole, conversationFolds]);
   useEffect(() => prefetch(WeeklyPlanCard, MilestonesCard, AssignmentsCard), []);
   // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
   useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);
 
-  const lessonOnly = useWorkspaceLayout().sidePanels === 'current-concept';
-  const shelf = <SubjectShelf onStart={() => setRevealConsole(true)} />;
+  const lessonOnly = layout.sidePanels === 'current-concept';
+  const shelf = <SubjectShelf onStart={() => setRevealConsole(!conversationFolds)} />;
 
   return (
     <LearnerDashboardLayout
