@@ -23,7 +23,9 @@ import {
   learnerConsoleSx,
   useLearnerLoadsOnShow,
 } from '../widgets/learner_dashboard_layout';
+import { CurrentConceptCard } from '../widgets/current_concept_card';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
+import { useWorkspaceLayout } from '../widgets/workspace_layout';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
 import { AssignmentsCard } from '../widgets/assignments_card';
 import { MilestonesCard } from '../widgets/milestones_card';
@@ -52,13 +54,19 @@ export function AdultDashboard() {
   useLearnerLoadsOnShow();
   const figures = useLearnerFigures();
 
+  const lessonOnly = useWorkspaceLayout().sidePanels === 'current-concept';
+  const units = <StudyUnits figures={figures} />;
+
   return (
     <LearnerDashboardLayout
+      accent={accent}
+      // The current concept, or without a session the units that start one.
+      lesson={hasSession ? <CurrentConceptCard accent={accent} /> : units}
       cards={
         <>
           <SuiteHeader />
           <MetricCards figures={figures} />
-          <StudyUnits figures={figures} />
+          {(hasSession || !lessonOnly) && units}
           <AssignmentsCard form="adult" />
           <WeeklyPlanCard form="adult" />
           <MilestonesCard form="adult" />

@@ -146,6 +146,18 @@ describe('the subject shelf', () => {
     },
   );
 
+  it('under "Dashboard Focus" keeps the conversation folded, and opening it keeps the focus', async () => {
+    const { store, user } = await openDashboard();
+    await act(() => store.getState().setViewPreset('dashboard'));
+    await user.click(screen.getByRole('button', { name: /^Math Adventures/ }));
+    await screen.findByRole('heading', { name: 'Math Learning Map' });
+    expect(screen.queryByRole('region', { name: 'AI Tutor Agent' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Show Conversation' }));
+    await screen.findByRole('region', { name: 'AI Tutor Agent' });
+    await act(settle);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Hide Conversation' }));
+  });
+
   it('gives way to the map as soon as a session starts elsewhere', async () => {
     const { store } = await openDashboard();
     await act(() => store.getState().startSession('ELA'));

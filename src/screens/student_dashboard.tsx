@@ -36,7 +36,9 @@ import {
   learnerConsoleSx,
   useLearnerLoadsOnShow,
 } from '../widgets/learner_dashboard_layout';
+import { CurrentConceptCard } from '../widgets/current_concept_card';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
+import { useWorkspaceLayout } from '../widgets/workspace_layout';
 import { levelAndXp } from '../models/learner_figures';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
 import { prefetch, preloadable } from '../widgets/preloadable';
@@ -108,23 +110,33 @@ export function StudentDashboard() {
   // a narrow screen shows it below the plan and the goals.
   const [revealConsole, setRevealConsole] = useState(false);
 
+  const layout = useWorkspaceLayout();
+  const conversationFolds = layout.conversation === 'collapsed';
+
   useLearnerLoadsOnShow();
   // The shelf card that started the session is gone with the shelf; until the session's console
-  // has arrived and takes the focus, it waits on the screen's heading.
+  // has arrived and takes the focus, it waits on the screen's heading. A folded conversation is
+  // not brought in: the focus stays there, not pulled away later when the learner opens the fold.
   useLayoutEffect(() => {
-    if (hasSession && revealConsole) keepFocusOnScreen();
-  }, [hasSession, revealConsole]);
+    if (hasSession && (revealConsole || conversationFolds)) keepFocusOnScreen();
+  }, [hasSession, revealConsole, conversationFolds]);
   useEffect(() => prefetch(WeeklyPlanCard, MilestonesCard, AssignmentsCard), []);
   // Once the dashboard is up, a session's parts are fetched too, so starting one shows them at once.
   useEffect(() => whenIdle(() => prefetch(ConceptMap, ChatConsole)), []);
 
+  const lessonOnly = layout.sidePanels === 'current-concept';
+  const shelf = <SubjectShelf onStart={() => setRevealConsole(!conversationFolds)} />;
+
   return (
     <LearnerDashboardLayout
+      accent={accent}
+      // The current concept, or without a session the place to start one.
+      lesson={hasSession ? <CurrentConceptCard accent={accent} /> : shelf}
       cards={
         <>
           <BadgePanel />
           <ModeControls />
-          {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
+          {hasSession ? <LearningMap /> : !lessonOnly && shelf}
           <Reserved sx={{ minHeight: 96 }}>
             <AssignmentsCard form="student" />
           </Reserved>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -15,7 +15,10 @@ import { useNotice } from '../platform/notices';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { ChatConsole } from '../widgets/chat_console';
 import { ConceptMap, conceptTooltip, describedSubtitle } from '../widgets/concept_map';
+import { CurrentConceptCard } from '../widgets/current_concept_card';
+import { PanelFold, useUnfolded } from '../widgets/panel_fold';
 import { useStillShown } from '../widgets/use_still_shown';
+import { useWorkspaceLayout } from '../widgets/workspace_layout';
 import type { ScreenNavigation } from './screen_navigation';
 import { ReportDialog, type ReportChoice } from './tutor_report_dialog';
 
@@ -88,6 +91,9 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
   // Read at once, so a phone never draws the map open for a frame.
   const phone = useMediaQuery(theme.breakpoints.down('sm'), { noSsr: true });
   const [mapShown, setMapShown] = useState(false);
+  const layout = useWorkspaceLayout();
+  const [unfolded, toggle] = useUnfolded();
+  const foldedId = useId();
 
   function showAiReportDialog(index: number, text: string) {
     setOpening((n) => n + 1);
@@ -109,6 +115,38 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
     );
   }
 
+  const standingAndMap = (
+    <>
+      <StatPanel accent={accent} />
+      <ConceptMap
+        accent={accent}
+        title="Subject Concept Map"
+        subtitle={describedSubtitle}
+        tooltip={conceptTooltip}
+        collapse={
+          phone ? { expanded: mapShown, onToggle: () => setMapShown((v) => !v) } : undefined
+        }
+        sx={{ flex: { sm: 1 }, height: phone && mapShown ? 'min(380px, 50dvh)' : 'auto' }}
+      />
+    </>
+  );
+  const fold = (what: string, note: string) => (
+    <PanelFold
+      what={what}
+      note={note}
+      unfolded={unfolded}
+      onToggle={toggle}
+      accent={accent}
+      controls={foldedId}
+    />
+  );
+  const unfoldedPanels = unfolded && (
+    <Box id={foldedId} sx={{ display: 'contents' }}>
+      {standingAndMap}
+    </Box>
+  );
+  const folding = layout.sidePanels !== 'shown' && !unfolded;
+
   return (
     <Box
       sx={{
@@ -119,7 +157,13 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
         flexDirection: 'column',
         minHeight: { xs: '100%', sm: 0 },
         height: { sm: '100%' },
-        gridTemplateColumns: { sm: 'minmax(0, 5fr) minmax(0, 4fr)' },
+        gridTemplateColumns: {
+          sm: !folding
+            ? 'minmax(0, 5fr) minmax(0, 4fr)'
+            : layout.sidePanels === 'collapsed'
+              ? 'minmax(220px, 280px) minmax(0, 1fr)'
+              : 'minmax(0, 2fr) minmax(0, 3fr)',
+        },
         gridTemplateRows: { sm: 'minmax(0, 1fr)' },
         gap: { xs: 2, md: 3 },
         p: { xs: 2, md: 3 },
@@ -134,23 +178,39 @@ function Workspace({ accent, sessionId }: { accent: string; sessionId: string })
           flexShrink: 0,
         }}
       >
-        <StatPanel accent={accent} />
-        <ConceptMap
-          accent={accent}
-          title="Subject Concept Map"
-          subtitle={describedSubtitle}
-          tooltip={conceptTooltip}
-          collapse={
-            phone ? { expanded: mapShown, onToggle: () => setMapShown((v) => !v) } : undefined
-          }
-          sx={{ flex: { sm: 1 }, height: phone && mapShown ? 'min(380px, 50dvh)' : 'auto' }}
-        />
+        {layout.sidePanels === 'collapsed' ? (
+          <>
+            {fold(
+              'Side Panels',
+              'The standing and the concept map are folded away while you read.',
+            )}
+            {unfoldedPanels}
+          </>
+        ) : layout.sidePanels === 'current-concept' ? (
+          <>
+            <CurrentConceptCard accent={accent} />
+            {fold('Other Panels', 'The standing and the concept map are folded away.')}
+            {unfoldedPanels}
+          </>
+        ) : (
+          standingAndMap
+        )}
       </Box>
       <ChatConsole
         accent={accent}
         subtitle={sessionLine(sessionId)}
         onReport={showAiReportDialog}
-        sx={{ flex: { xs: '1 0 300px', sm: 'none' }, height: { sm: '100%' }, minHeight: 0 }}
+        sx={{
+          flex: { xs: '1 0 300px', sm: 'none' },
+          height: { sm: '100%' },
+          minHeight: 0,
+          // A comfortable width for reading: the lines keep their measure in the middle.
+          ...(layout.conversationMeasure !== null && {
+            width: '100%',
+            maxWidth: 960,
+            justifySelf: 'center',
+          }),
+        }}
       />
       <ReportDialog
         key={opening}

@@ -12,6 +12,7 @@ import { displayError, useAppState, useAppStore } from '../../providers/app_stat
 import { AppColors } from '../../theme/app_theme';
 import { useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
+import { useWorkspaceLayout } from '../../widgets/workspace_layout';
 import { ConceptGraphPanel } from './concept_graph_panel';
 import { SkipDialog, ThinkingDialog, type SkipRequest } from './dialogs';
 import { LessonBuilder } from './lesson_builder';
@@ -187,13 +188,45 @@ export function LessonPlannerScreen() {
     });
   }
 
+  // The teacher's review: the roster and the concept graph wide, the graph before the builder.
+  const wide = useWorkspaceLayout().plannerWide;
+  const builderPanel = (
+    <Panel key="builder" title="Lesson Plan & Rubric Builder" scroll>
+      <LessonBuilder
+        draft={lessonDraft}
+        student={selectedStudent}
+        onDeploy={() => deployLessonPlan(selectedStudent)}
+        deploying={deploying.busy}
+      />
+    </Panel>
+  );
+  const graphPanel = (
+    <ConceptGraphPanel
+      key="graph"
+      subject={selectedSubject}
+      gradeFilter={gradeFilter}
+      onShowAll={() => setGradeFilter(null)}
+      loading={graphLoading}
+      student={selectedStudent}
+      onRefresh={() => void loadDataForStudent(selectedStudent, selectedSubject)}
+      onGenerate={(node) => void generate(node)}
+      onTarget={target}
+      onSkip={askSkip}
+      focusNodeId={focusNodeId}
+      onFocused={focusTaken}
+    />
+  );
+
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <Box
         sx={{
           height: { xs: 'auto', md: '100%' },
           display: 'grid',
-          gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: '272px minmax(0, 1fr)' },
+          gridTemplateColumns: {
+            xs: 'minmax(0, 1fr)',
+            md: `${wide ? 'minmax(320px, 30%)' : '272px'} minmax(0, 1fr)`,
+          },
           gridTemplateRows: { md: 'minmax(0, 1fr)' },
           gap: { xs: 2, md: 3 },
           p: { xs: 2, md: 3 },
@@ -214,41 +247,24 @@ export function LessonPlannerScreen() {
             gap: { xs: 2, md: 2.5 },
             minHeight: 0,
             minWidth: 0,
-            overflowY: { md: 'auto', lg: 'visible' },
+            overflowY: { md: 'auto', lg: wide ? 'auto' : 'visible' },
           }}
         >
           <PlannerHeader student={selectedStudent} />
           <Box
             sx={{
-              flex: { lg: 1 },
+              flex: { lg: wide ? 'none' : 1 },
               minHeight: 0,
               display: 'grid',
-              gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 1fr) minmax(0, 1fr)' },
-              gridTemplateRows: { lg: 'minmax(0, 1fr)' },
+              gridTemplateColumns: {
+                xs: 'minmax(0, 1fr)',
+                lg: wide ? 'minmax(0, 1fr)' : 'minmax(0, 1fr) minmax(0, 1fr)',
+              },
+              gridTemplateRows: { lg: wide ? 'minmax(420px, 68dvh) auto' : 'minmax(0, 1fr)' },
               gap: { xs: 2, md: 2.5 },
             }}
           >
-            <Panel title="Lesson Plan & Rubric Builder" scroll>
-              <LessonBuilder
-                draft={lessonDraft}
-                student={selectedStudent}
-                onDeploy={() => deployLessonPlan(selectedStudent)}
-                deploying={deploying.busy}
-              />
-            </Panel>
-            <ConceptGraphPanel
-              subject={selectedSubject}
-              gradeFilter={gradeFilter}
-              onShowAll={() => setGradeFilter(null)}
-              loading={graphLoading}
-              student={selectedStudent}
-              onRefresh={() => void loadDataForStudent(selectedStudent, selectedSubject)}
-              onGenerate={(node) => void generate(node)}
-              onTarget={target}
-              onSkip={askSkip}
-              focusNodeId={focusNodeId}
-              onFocused={focusTaken}
-            />
+            {wide ? [graphPanel, builderPanel] : [builderPanel, graphPanel]}
           </Box>
         </Box>
       </Box>

@@ -44,6 +44,25 @@ export const presetChoices: readonly Choice<string>[] = [
   { value: 'focused_lesson', label: 'Focused Lesson Layout' },
 ];
 
+/** What each preset does to the screens, as the settings card says it under the choice. */
+export const presetEffects: Readonly<Record<string, string>> = {
+  balanced: "Every panel shown: the dashboard cards and the tutor's map beside the conversation.",
+  dashboard:
+    'The learner dashboards show their cards first, across the page; the conversation is folded behind "Show Conversation".',
+  reading:
+    'The conversation in larger text at a comfortable line length; the dashboard cards and the tutor\'s side panels are folded behind a "Show" button.',
+  explore_3d: 'Concept maps open in their 3D graph view.',
+  teacher_review:
+    'The lesson planner draws the roster and the concept graph wide, the graph above the lesson builder.',
+  focused_lesson:
+    'The dashboards and the tutor show only the console and the current concept; the other panels are folded behind "Show Other Panels".',
+};
+
+/** The card's note: what the chosen preset does, or that an unknown one changes nothing. */
+export function presetNote(preset: string): string {
+  return Object.hasOwn(presetEffects, preset) ? presetEffects[preset] : presetEffects.balanced;
+}
+
 const COLLEGE_GRADE = 13;
 export const gradeLabel = (grade: number) =>
   grade >= COLLEGE_GRADE ? 'College' : grade <= 0 ? 'Kindergarten' : `Grade ${grade}`;

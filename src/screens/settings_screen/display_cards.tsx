@@ -15,6 +15,7 @@ import {
   densityChoices,
   fontScaleChoices,
   presetChoices,
+  presetNote,
   scaleLabel,
   zoomChoices,
 } from './choices';
@@ -145,11 +146,7 @@ export function PresetCard() {
   const id = useId();
   return (
     <SettingsCard icon={DashboardCustomize} title="Workspace View Preset">
-      <SettingRow
-        title="Choose Layout Preset"
-        note="Selects active layouts for lesson views, reviews, and dashboards."
-        titleId={id}
-      >
+      <SettingRow title="Choose Layout Preset" note={presetNote(viewPreset)} titleId={id}>
         <ChoiceSelect
           labelId={id}
           value={viewPreset}

@@ -107,6 +107,16 @@ describe('the settings screen', () => {
     expect(within(density).getByRole('radio', { checked: true }).textContent).toBe('Spacious');
   });
 
+  it('says under the preset what the chosen one does to the screens', async () => {
+    await open();
+    const card = () => screen.getByText(/Choose Layout Preset/).closest('section')!;
+    expect(within(card()).getByText(/Every panel shown/)).toBeTruthy();
+    await choose(/Choose Layout Preset/, 'Dashboard Focus');
+    expect(within(card()).getByText(/folded behind "Show Conversation"/)).toBeTruthy();
+    await choose(/Choose Layout Preset/, 'Explore 3D Mode');
+    expect(within(card()).getByText('Concept maps open in their 3D graph view.')).toBeTruthy();
+  });
+
   it('moves the density choice with the arrow keys, as a radio group does', async () => {
     const { prefs } = await open();
     const user = userEvent.setup();

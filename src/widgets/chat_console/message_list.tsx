@@ -6,6 +6,7 @@ import { AppColors } from '../../theme/app_theme';
 import { ListIcon } from '../list_icons';
 import { VirtualList, type VirtualListHandle } from '../virtual_list';
 import { visuallyHidden } from '../visually_hidden';
+import { useWorkspaceLayout, type WorkspaceLayout } from '../workspace_layout';
 
 export const TERMINAL_USER_PROMPT = '$ user_response --send';
 export const TERMINAL_TUTOR_PROMPT = '$ tutor_agent --response';
@@ -37,7 +38,7 @@ export function LatestReply({ messages }: { messages: readonly ChatMessage[] }) 
  * The look of the rows, given once on the list rather than per row: a row scrolled into view is
  * then a few plain elements. The accent arrives as custom properties.
  */
-const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
+const rowStyles = (theme: Theme, largeHitTargets: boolean, reading: ReadingStyle) => ({
   '& .chat-row': {
     display: 'flex',
     flexDirection: 'column',
@@ -48,6 +49,7 @@ const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
   '& .chat-row[data-reportable]': { paddingBottom: '4px' },
   '& .chat-bubble': {
     maxWidth: 'min(var(--chat-bubble-max), 100%)',
+    fontSize: reading.fontSize,
     padding: '10px 14px',
     border: `1px solid ${theme.palette.divider}`,
     borderRadius: '16px 16px 16px 4px',
@@ -61,8 +63,8 @@ const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
   '& .chat-text': {
     margin: 0,
     color: AppColors.onSurface,
-    fontSize: '0.8125rem',
-    lineHeight: 1.5,
+    fontSize: 'inherit',
+    lineHeight: reading.lineHeight,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
   },
@@ -95,13 +97,31 @@ const rowStyles = (theme: Theme, largeHitTargets: boolean) => ({
   '& .terminal-row[data-from="tutor"] .terminal-prompt': { color: AppColors.terminalTutor },
   '& .terminal-text': {
     margin: '4px 0 0',
+    maxWidth: reading.measure ?? 'none',
     color: AppColors.onSurface,
-    fontSize: '0.8125rem',
-    lineHeight: 1.55,
+    fontSize: reading.fontSize,
+    lineHeight: reading.lineHeight + 0.05,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
   },
 });
+
+interface ReadingStyle {
+  fontSize: string;
+  lineHeight: number;
+  measure: string | null;
+}
+
+const TEXT_REM = 0.8125;
+
+/** The conversation's text under the workspace preset: its size step and its longest line. */
+function readingStyle({ conversationTextScale, conversationMeasure }: WorkspaceLayout) {
+  return {
+    fontSize: `${TEXT_REM * conversationTextScale}rem`,
+    lineHeight: conversationTextScale > 1 ? 1.6 : 1.5,
+    measure: conversationMeasure,
+  };
+}
 
 const rowInset: CSSProperties = { padding: '0 16px' };
 
@@ -115,12 +135,14 @@ export function MessageList({
   form,
 }: MessageListProps) {
   const largeHitTargets = useAppState((s) => s.largeHitTargets);
+  const reading = readingStyle(useWorkspaceLayout());
   const replyNumbers = useMemo(() => numberReplies(messages), [messages]);
   const accentStyle = {
     '--chat-accent': accent,
     '--chat-accent-fill': alpha(accent, 0.15),
     '--chat-accent-border': alpha(accent, 0.3),
-    '--chat-bubble-max': `${bubbleMaxWidth}px`,
+    // A reading measure counts in characters of the bubble's own text.
+    '--chat-bubble-max': reading.measure ?? `${bubbleMaxWidth}px`,
   } as CSSProperties;
 
   return (
@@ -146,7 +168,7 @@ export function MessageList({
       startAtEnd
       rowStyle={rowInset}
       style={accentStyle}
-      sx={(theme) => rowStyles(theme, largeHitTargets)}
+      sx={(theme) => rowStyles(theme, largeHitTargets, reading)}
       renderItem={(message, index) =>
         form === 'terminal' ? (
           <TerminalRow message={message} />
