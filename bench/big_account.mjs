@@ -278,10 +278,14 @@ try {
   );
   console.log();
 
-  const exportPath = `/exports/student-data-download?format=zip&token=${token}`;
+  // An export address carries a one-use download token, not the sign-in token.
+  const exportOf = async (format) => {
+    const { download_token: once } = await post(base, '/exports/download-token', {}, token);
+    return request(base, 'GET', `/exports/student-data-download?format=${format}&token=${once}`);
+  };
   const downloads = {
-    'ZIP export': () => request(base, 'GET', exportPath),
-    'CSV index': () => request(base, 'GET', exportPath.replace('format=zip', 'format=csv')),
+    'ZIP export': () => exportOf('zip'),
+    'CSV index': () => exportOf('csv'),
     ...Object.fromEntries(
       Array.from({ length: SHARE_VIEWS }, (_, index) => [
         `share page ${index + 1}`,
