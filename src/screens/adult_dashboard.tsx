@@ -25,6 +25,8 @@ import {
 } from '../widgets/learner_dashboard_layout';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
+import { useLearnerHistory } from '../widgets/use_learner_history';
+import { LearnerProgressCharts } from '../widgets/progress_charts';
 import { AssignmentsCard } from '../widgets/assignments_card';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
@@ -51,6 +53,7 @@ export function AdultDashboard() {
 
   useLearnerLoadsOnShow();
   const figures = useLearnerFigures();
+  const history = useLearnerHistory();
 
   return (
     <LearnerDashboardLayout
@@ -59,6 +62,7 @@ export function AdultDashboard() {
           <SuiteHeader />
           <MetricCards figures={figures} />
           <StudyUnits figures={figures} />
+          <LearnerProgressCharts history={history} accent={accent} studyTime />
           <AssignmentsCard form="adult" />
           <WeeklyPlanCard form="adult" />
           <MilestonesCard form="adult" />

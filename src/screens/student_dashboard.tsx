@@ -39,6 +39,8 @@ import {
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { levelAndXp } from '../models/learner_figures';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
+import { useLearnerHistory } from '../widgets/use_learner_history';
+import { LearnerProgressCharts } from '../widgets/progress_charts';
 import { prefetch, preloadable } from '../widgets/preloadable';
 
 // Fetched apart, so that the top of the dashboard is drawn without them: the session's map and
@@ -109,6 +111,7 @@ export function StudentDashboard() {
   const [revealConsole, setRevealConsole] = useState(false);
 
   useLearnerLoadsOnShow();
+  const history = useLearnerHistory();
   // The shelf card that started the session is gone with the shelf; until the session's console
   // has arrived and takes the focus, it waits on the screen's heading.
   useLayoutEffect(() => {
@@ -125,6 +128,7 @@ export function StudentDashboard() {
           <BadgePanel />
           <ModeControls />
           {hasSession ? <LearningMap /> : <SubjectShelf onStart={() => setRevealConsole(true)} />}
+          <LearnerProgressCharts history={history} accent={accent} />
           <Reserved sx={{ minHeight: 96 }}>
             <AssignmentsCard form="student" />
           </Reserved>
