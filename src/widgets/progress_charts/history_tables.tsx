@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -9,13 +8,16 @@ import type { ProgressHistory } from '../../models/progress_history';
 import { AppColors } from '../../theme/app_theme';
 import { fullDayLabel, weekLabel } from './labels';
 
-const captionSx = {
-  captionSide: 'top',
-  p: 0,
-  pb: 1,
-  textAlign: 'left',
-  color: AppColors.secondaryText,
-  fontSize: '0.8125rem',
+// The caption above the table, where a reader looks first (the table's own style puts it below).
+const tableSx = {
+  '& caption': {
+    captionSide: 'top',
+    p: 0,
+    pb: 1,
+    textAlign: 'left',
+    color: AppColors.secondaryText,
+    fontSize: '0.8125rem',
+  },
 } as const;
 
 const answersText = (count: number) =>
@@ -24,10 +26,8 @@ const answersText = (count: number) =>
 /** The mastery chart's figures: a row per week, a column per subject. */
 export function MasteryTable({ history, caption }: { history: ProgressHistory; caption: string }) {
   return (
-    <Table size="small">
-      <Box component="caption" sx={captionSx}>
-        {caption}
-      </Box>
+    <Table size="small" sx={tableSx}>
+      <caption>{caption}</caption>
       <TableHead>
         <TableRow>
           <TableCell scope="col">Week of</TableCell>
@@ -78,10 +78,8 @@ export function MasteryTable({ history, caption }: { history: ProgressHistory; c
 /** The study chart's figures: a row per day. */
 export function StudyTable({ history, caption }: { history: ProgressHistory; caption: string }) {
   return (
-    <Table size="small">
-      <Box component="caption" sx={captionSx}>
-        {caption}
-      </Box>
+    <Table size="small" sx={tableSx}>
+      <caption>{caption}</caption>
       <TableHead>
         <TableRow>
           <TableCell scope="col">Day</TableCell>
