@@ -175,12 +175,17 @@ test('an adult sees mastery over the weeks and minutes per day, with their table
   service,
   axeViolations,
 }) => {
-  const learner = await studyTwoWeeks(
+  const chemist = await studyTwoWeeks(
     service,
     await createAccount(service, { role: 'Adult', grade_level: 13 }),
     'chemistry_intro',
   );
+  const learner = await studyTwoWeeks(service, chemist, 'algebra_college');
   const history = await historyOf(service, learner);
+  expect(history.subjects.map((subject) => subject.title)).toEqual([
+    'Advanced Linear Algebra',
+    'Introduction to Organic Chemistry',
+  ]);
   const studied = history.days.filter((entry) => entry.study_minutes > 0);
   expect(studied.length).toBeGreaterThan(0);
   await signInAs(page, service, learner);
