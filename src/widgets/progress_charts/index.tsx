@@ -1,4 +1,4 @@
-import { Suspense, useId, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -6,7 +6,8 @@ import type { ProgressHistory } from '../../models/progress_history';
 import { useAppState } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { sectionCardSx } from '../learner_styles';
-import { preloadable } from '../preloadable';
+import { whenIdle } from '../../platform/idle';
+import { prefetch, preloadable } from '../preloadable';
 import { visuallyHidden } from '../visually_hidden';
 import { MasteryTable, StudyTable } from './history_tables';
 import { CHART_HEIGHT } from './series_style';
@@ -92,7 +93,12 @@ interface HistoryProps {
   heading?: ChartHeading;
 }
 
+/**
+ * Whether the charts are drawn without motion; and, once the page is idle, the drawing code is
+ * fetched, so it is there by the time the figures are.
+ */
 function useStill() {
+  useEffect(() => whenIdle(() => prefetch(MasteryLines, StudyBars)), []);
   return useAppState((s) => s.reducedMotion);
 }
 
