@@ -197,7 +197,7 @@ test('an adult sees mastery over the weeks and minutes per day, with their table
     'adult-mastery',
   );
   await expectChartAndTable(
-    page.getByRole('region', { name: 'Study Time per Day' }),
+    page.getByRole('region', { name: 'Daily Study Minutes' }),
     (rows) => {
       expect(rows[0]).toEqual(['Day', 'Minutes studied']);
       expect(rows.slice(1).map((row) => row[1])).toEqual(

@@ -137,7 +137,7 @@ export function StudyTimeHistory({ history: given, accent, heading = 'h2' }: His
   const caption = `Minutes studied per day, last ${days} days`;
   return (
     <ChartFrame
-      title="Study Time per Day"
+      title="Daily Study Minutes"
       heading={heading}
       accent={accent}
       caption={caption}
