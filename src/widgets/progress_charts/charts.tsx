@@ -2,7 +2,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import type { ProgressHistory } from '../../models/progress_history';
 import { AppColors } from '../../theme/app_theme';
-import { dayLabel, weekLabel } from './labels';
+import { shortLabel } from './labels';
 import { CHART_HEIGHT, styleOf } from './series_style';
 
 // The drawing library is fetched only with these charts, never with the screens around them.
@@ -21,7 +21,7 @@ export function MasteryLines({ history, still }: { history: ProgressHistory; sti
     <LineChart
       height={CHART_HEIGHT}
       skipAnimation={still}
-      xAxis={[{ scaleType: 'point', data: history.weeks.map(weekLabel) }]}
+      xAxis={[{ scaleType: 'point', data: history.weeks.map(shortLabel) }]}
       yAxis={[{ min: 0, max: 100, valueFormatter: (value: number) => `${value}%`, width: 44 }]}
       series={history.subjects.map((subject, index) => ({
         id: `subject-${index}`,
@@ -54,7 +54,7 @@ export function StudyBars({
     <BarChart
       height={CHART_HEIGHT}
       skipAnimation={still}
-      xAxis={[{ scaleType: 'band', data: history.days.map((entry) => dayLabel(entry.day)) }]}
+      xAxis={[{ scaleType: 'band', data: history.days.map((entry) => shortLabel(entry.day)) }]}
       yAxis={[{ min: 0, valueFormatter: (value: number) => `${value} min`, width: 56 }]}
       series={[
         {

@@ -6,7 +6,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ProgressHistory } from '../../models/progress_history';
 import { AppColors } from '../../theme/app_theme';
-import { fullDayLabel, weekLabel } from './labels';
+import { fullDayLabel, shortLabel } from './labels';
 
 // The caption above the table, where a reader looks first (the table's own style puts it below).
 const tableSx = {
@@ -42,7 +42,7 @@ export function MasteryTable({ history, caption }: { history: ProgressHistory; c
         {history.weeks.map((week, index) => (
           <TableRow key={week}>
             <TableCell component="th" scope="row">
-              {weekLabel(week)}
+              {shortLabel(week)}
             </TableCell>
             {history.subjects.map((subject) => {
               const mastery = subject.mastery[index];

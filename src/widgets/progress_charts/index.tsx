@@ -9,6 +9,7 @@ import { sectionCardSx } from '../learner_styles';
 import { whenIdle } from '../../platform/idle';
 import { prefetch, preloadable } from '../preloadable';
 import { visuallyHidden } from '../visually_hidden';
+import { ChartBoundary } from './chart_boundary';
 import { MasteryTable, StudyTable } from './history_tables';
 import { CHART_HEIGHT } from './series_style';
 
@@ -69,11 +70,12 @@ function ChartFrame({ title, heading, accent, caption, empty, chart, table }: Fr
               aria-label={`Chart of ${caption.charAt(0).toLowerCase()}${caption.slice(1)}; the table "${caption}" holds its figures.`}
               sx={{ minHeight: CHART_HEIGHT, minWidth: 0 }}
             >
-              <Suspense fallback={null}>{chart}</Suspense>
+              <ChartBoundary>
+                <Suspense fallback={null}>{chart}</Suspense>
+              </ChartBoundary>
             </Box>
           )}
           <Box
-            data-chart-table
             sx={asTable ? { overflowX: 'auto', minWidth: 0 } : visuallyHidden}
             // A wide table scrolls sideways on a phone; the keyboard scrolls it from the focus.
             {...(asTable && { tabIndex: 0, role: 'region', 'aria-label': caption })}

@@ -20,11 +20,8 @@ const formatted = (format: Intl.DateTimeFormat, day: string) => {
   return Number.isNaN(date.getTime()) ? day : format.format(date);
 };
 
-/** "Dec 14": a week by its Monday, on a chart's axis and in a table. */
-export const weekLabel = (day: string) => formatted(shortDate, day);
-
-/** "Dec 14" on a chart's axis. */
-export const dayLabel = (day: string) => formatted(shortDate, day);
+/** "Dec 14": a day on a chart's axis, and a week (by its Monday) in a table too. */
+export const shortLabel = (day: string) => formatted(shortDate, day);
 
 /** "Mon, Dec 14" in a table. */
 export const fullDayLabel = (day: string) => formatted(longDate, day);
