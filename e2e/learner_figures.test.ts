@@ -197,5 +197,6 @@ test("a parent sees the linked learner's progress, and only what is shared with 
   await expect(part('Shared Reflections')).toContainText('Hybrid orbitals finally make sense');
   await expect(card.getByText('My secret doubts')).toHaveCount(0);
   await expect(part('Competency Transcript')).toContainText(concept.title);
-  await expect(card.getByRole('button')).toHaveCount(0);
+  // Read only: the one control shows the mastery chart's figures as a table instead.
+  await expect(card.getByRole('button')).toHaveText(['Show as table']);
 });

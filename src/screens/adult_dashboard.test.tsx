@@ -38,6 +38,7 @@ describe('the adult dashboard', () => {
       '/learner/support-dashboard',
       '/competency/transcript',
       '/learner/figures',
+      '/learner/figures/history',
     ]);
     const time = screen.getByRole('region', { name: 'Study Time' });
     await waitFor(() => expect(within(time).getByText('1.5 Hrs')).toBeTruthy());

@@ -27,6 +27,8 @@ import { CurrentConceptCard } from '../widgets/current_concept_card';
 import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { useWorkspaceLayout } from '../widgets/workspace_layout';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
+import { useLearnerHistory } from '../widgets/use_learner_history';
+import { LearnerProgressCharts } from '../widgets/progress_charts';
 import { AssignmentsCard } from '../widgets/assignments_card';
 import { MilestonesCard } from '../widgets/milestones_card';
 import { WeeklyPlanCard } from '../widgets/weekly_plan_card';
@@ -53,6 +55,7 @@ export function AdultDashboard() {
 
   useLearnerLoadsOnShow();
   const figures = useLearnerFigures();
+  const history = useLearnerHistory();
 
   const lessonOnly = useWorkspaceLayout().sidePanels === 'current-concept';
   const units = <StudyUnits figures={figures} />;
@@ -67,6 +70,7 @@ export function AdultDashboard() {
           <SuiteHeader />
           <MetricCards figures={figures} />
           {(hasSession || !lessonOnly) && units}
+          <LearnerProgressCharts history={history} accent={accent} studyTime />
           <AssignmentsCard form="adult" />
           <WeeklyPlanCard form="adult" />
           <MilestonesCard form="adult" />

@@ -41,6 +41,8 @@ import { LearningModeButtons } from '../widgets/learning_mode_buttons';
 import { useWorkspaceLayout } from '../widgets/workspace_layout';
 import { levelAndXp } from '../models/learner_figures';
 import { useLearnerFigures } from '../widgets/use_learner_figures';
+import { useLearnerHistory } from '../widgets/use_learner_history';
+import { LearnerProgressCharts } from '../widgets/progress_charts';
 import { prefetch, preloadable } from '../widgets/preloadable';
 
 // Fetched apart, so that the top of the dashboard is drawn without them: the session's map and
@@ -114,6 +116,7 @@ export function StudentDashboard() {
   const conversationFolds = layout.conversation === 'collapsed';
 
   useLearnerLoadsOnShow();
+  const history = useLearnerHistory();
   // The shelf card that started the session is gone with the shelf; until the session's console
   // has arrived and takes the focus, it waits on the screen's heading. A folded conversation is
   // not brought in: the focus stays there, not pulled away later when the learner opens the fold.
@@ -137,6 +140,7 @@ export function StudentDashboard() {
           <BadgePanel />
           <ModeControls />
           {hasSession ? <LearningMap /> : !lessonOnly && shelf}
+          <LearnerProgressCharts history={history} accent={accent} />
           <Reserved sx={{ minHeight: 96 }}>
             <AssignmentsCard form="student" />
           </Reserved>

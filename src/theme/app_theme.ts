@@ -55,6 +55,11 @@ export const AppColors = {
    * colour itself reads too faintly; fills keep the role colour.
    */
   teacherText: '#A78BFA',
+  /**
+   * The lines of a chart, in the order of its series: light shades that stand at least 6:1
+   * against the panels, so a line and its marks read as clearly as text.
+   */
+  chartSeries: ['#22D3EE', '#FBBF24', '#F472B6', '#A78BFA', '#34D399', '#60A5FA'],
 } as const;
 
 // A Map, since role texts come from the service and a plain object would also answer to the

@@ -24,6 +24,7 @@ import {
   RecordRows,
   SharedReflectionsPart,
 } from '../../widgets/learner_record_parts';
+import { MasteryHistory } from '../../widgets/progress_charts';
 import { VirtualList } from '../../widgets/virtual_list';
 import { accent, Note } from './card_parts';
 
@@ -138,6 +139,10 @@ function ProgressParts({ progress }: { progress: ChildProgress }) {
           </RecordRows>
         )}
       </RecordPart>
+
+      <Box sx={{ gridColumn: '1 / -1', minWidth: 0 }}>
+        <MasteryHistory history={progress.history ?? 'failed'} accent={accent} heading="h3" />
+      </Box>
 
       <RecordPart title="Recent Sessions">
         {!figures || figures.recentSessions.length === 0 ? (

@@ -29,6 +29,9 @@ export function learnerEndpoints(api: ApiService) {
 
     getLearnerFigures: (username: string) => api.post('/learner/figures', { username }),
 
+    getProgressHistory: (username: string) =>
+      api.post('/learner/figures/history', { username, weeks: 8, days: 14 }),
+
     updateLearnerSupportProfile: (username: string, changes: JsonObject) =>
       api.post('/learner/support-profile', { username, ...changes }),
   };
