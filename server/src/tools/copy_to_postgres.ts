@@ -225,7 +225,9 @@ export async function copyToPostgres(options: {
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
-          throw new Error(`Copying ${table} failed, its rows were not kept: ${String(error)}`);
+          throw new Error(`Copying ${table} failed, its rows were not kept: ${String(error)}`, {
+            cause: error,
+          });
         }
         done.set(table, 'copied');
       }
