@@ -35,6 +35,7 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
   ['homeschool_evidence_checks', { handling: 'export' }],
   ['homeschool_share_links', { handling: 'export' }],
   ['homeschool_artifacts', { handling: 'export' }],
+  ['homeschool_artifact_files', { handling: 'export' }],
   ['wordmere_progress', { handling: 'export' }],
   ['inbox_messages', { handling: 'export' }],
   ['assignments', { handling: 'export' }],

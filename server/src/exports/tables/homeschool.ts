@@ -179,7 +179,8 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     ],
     kind: 'portfolio_artifact',
     option: 'include_portfolio_files',
-    sources: ['homeschool_artifacts'],
+    // The files themselves go in the package beside this list, from wherever they are kept.
+    sources: ['homeschool_artifacts', 'homeschool_artifact_files'],
     idColumn: 'artifact_id',
     atColumn: 'created_at',
     summaryColumn: 'file_name',
