@@ -156,7 +156,6 @@ export default function Graph3d(props: GraphRendererProps) {
     const { x, y, z } = mesh.position;
     const distance = 90;
     instance.cameraPosition({ x, y, z: z + distance }, { x, y, z }, reducedMotion ? 0 : 300);
-     
   }, [selectedId, reducedMotion]);
 
   return <div ref={container} style={{ position: 'absolute', inset: 0 }} />;
