@@ -6,6 +6,7 @@ import type { GraphRendererProps } from './model';
 const NODE_SIZE = 34;
 /** Labels smaller than this on screen are not drawn, so a whole course pans lightly. */
 const MIN_LABEL_PX = 7;
+const MAX_FIT_ZOOM = 1.25;
 
 /** The shape of the graph: its ids and edges, without the figures that change on every reply. */
 const structureOf = (concepts: readonly GraphConcept[]) =>
@@ -149,6 +150,11 @@ export default function Graph2d(props: GraphRendererProps) {
           animate: false,
         })
         .run();
+      // A few concepts fitted to the panel would be drawn huge.
+      if (core.zoom() > MAX_FIT_ZOOM) {
+        core.zoom(MAX_FIT_ZOOM);
+        core.center();
+      }
     } else {
       core.batch(() => {
         for (const concept of concepts) core.getElementById(concept.id).data(nodeData(concept));

@@ -32,15 +32,19 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.ch
 
 /** The graph in three dimensions over WebGL: prerequisites above, the view turned and zoomed freely. */
 export default function Graph3d(props: GraphRendererProps) {
-  const { concepts, currentConceptId, selectedId, colors, reducedMotion, onPick, onDrawn } = props;
+  const { concepts, currentConceptId, selectedId, colors, reducedMotion, moves, onPick, onDrawn } =
+    props;
   const container = useRef<HTMLDivElement>(null);
   const graph = useRef<ForceGraph3DInstance | null>(null);
   const meshes = useRef(new Map<string, Object3D>());
   const marker = useRef<Mesh | null>(null);
   const structure = useRef('');
+  const fitted = useRef(false);
+  const reducedMotionRef = useRef(reducedMotion);
   const latest = useRef({ onPick, onDrawn, concepts, currentConceptId, selectedId });
   useLayoutEffect(() => {
     latest.current = { onPick, onDrawn, concepts, currentConceptId, selectedId };
+    reducedMotionRef.current = reducedMotion;
   });
 
   const fillOf = (concept: GraphConcept) =>
@@ -56,6 +60,12 @@ export default function Graph3d(props: GraphRendererProps) {
       .dagLevelDistance(40)
       .onDagError(() => {})
       .cooldownTicks(150)
+      .onEngineStop(() => {
+        // Once the first layout has settled, the whole graph is brought into view.
+        if (fitted.current) return;
+        fitted.current = true;
+        instance.zoomToFit(reducedMotionRef.current ? 0 : 400, 24);
+      })
       .linkColor(() => colors.edge)
       .linkOpacity(0.6)
       .linkDirectionalArrowLength(3.5)
@@ -78,6 +88,7 @@ export default function Graph3d(props: GraphRendererProps) {
       instance._destructor();
       graph.current = null;
       structure.current = '';
+      fitted.current = false;
       shown.clear();
     };
   }, [colors]);
@@ -121,7 +132,8 @@ export default function Graph3d(props: GraphRendererProps) {
   useEffect(() => {
     const instance = graph.current;
     if (!instance) return;
-    const next = structureOf(concepts) + String(currentConceptId);
+    const shape = structureOf(concepts);
+    const next = `${shape}|${currentConceptId}`;
     if (next === structure.current) {
       // Only figures changed: recolour the nodes in place, keeping the layout and the view.
       for (const concept of concepts) {
@@ -131,6 +143,8 @@ export default function Graph3d(props: GraphRendererProps) {
       return;
     }
     const first = structure.current === '';
+    // Other concepts are fitted into view again once they have settled.
+    if (!structure.current.startsWith(`${shape}|`)) fitted.current = false;
     structure.current = next;
     meshes.current.clear();
     const previous = new Map(
@@ -148,15 +162,22 @@ export default function Graph3d(props: GraphRendererProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [concepts, currentConceptId, colors]);
 
+  useEffect(() => placeMarker(), [selectedId]);
+
+  // Only a move of the keyboard's selection turns the camera, not a click or the first focus.
   useEffect(() => {
-    placeMarker();
     const instance = graph.current;
-    const mesh = selectedId === null ? undefined : meshes.current.get(selectedId);
+    const id = latest.current.selectedId;
+    const mesh = moves === 0 || id === null ? undefined : meshes.current.get(id);
     if (!instance || !mesh) return;
     const { x, y, z } = mesh.position;
-    const distance = 90;
-    instance.cameraPosition({ x, y, z: z + distance }, { x, y, z }, reducedMotion ? 0 : 300);
-  }, [selectedId, reducedMotion]);
+    const distance = 160;
+    instance.cameraPosition(
+      { x, y, z: z + distance },
+      { x, y, z },
+      reducedMotionRef.current ? 0 : 300,
+    );
+  }, [moves]);
 
   return <div ref={container} style={{ position: 'absolute', inset: 0 }} />;
 }

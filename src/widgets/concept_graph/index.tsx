@@ -51,6 +51,8 @@ export interface ConceptGraphProps {
   canFocus?: (concept: GraphConcept) => boolean;
   /** Colour of the current concept's ring. */
   accent?: string;
+  /** What the action does, said after "Enter to"; "focus" unless told. */
+  actionText?: string;
   /** The graph's accessible name. */
   label?: string;
   reducedMotion?: boolean;
@@ -73,6 +75,7 @@ export function ConceptGraph({
   dimension,
   canFocus = notLocked,
   accent = AppColors.secondary,
+  actionText = 'focus',
   label = 'Concept graph',
   reducedMotion = false,
   onDrawn,
@@ -82,6 +85,7 @@ export function ConceptGraph({
   const helpId = useId();
   const area = useRef<HTMLDivElement>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [moves, setMoves] = useState(0);
   const selected = concepts.find((c) => c.id === selectedId) ?? null;
 
   useImperativeHandle(ref, () => ({
@@ -116,6 +120,7 @@ export function ConceptGraph({
       event.preventDefault();
       const key = event.key as SelectionKey;
       setSelectedId(moveSelection(concepts, selected?.id ?? null, currentConceptId, key));
+      setMoves((n) => n + 1);
     } else if ((event.key === 'Enter' || event.key === ' ') && selected) {
       event.preventDefault();
       act(selected);
@@ -152,7 +157,17 @@ export function ConceptGraph({
           minHeight: 220,
           borderRadius: 2,
           overflow: 'hidden',
-          '&:focus-visible': { outline: `3px solid ${colors.selection}`, outlineOffset: -3 },
+          // Drawn over the canvas, which would cover an outline drawn inside the box.
+          '&:focus-visible': { outline: 'none' },
+          '&:focus-visible::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            border: `3px solid ${colors.selection}`,
+            borderRadius: 2,
+            pointerEvents: 'none',
+            zIndex: 1,
+          },
         }}
       >
         <DrawingBoundary>
@@ -169,6 +184,7 @@ export function ConceptGraph({
               selectedId={selected?.id ?? null}
               colors={colors}
               reducedMotion={reducedMotion}
+              moves={moves}
               onPick={(id) => {
                 const concept = concepts.find((c) => c.id === id);
                 if (concept) act(concept);
@@ -183,11 +199,11 @@ export function ConceptGraph({
         variant="body2"
         sx={{ px: 1, minHeight: '1.5em', fontWeight: 600, overflowWrap: 'anywhere' }}
       >
-        {selected ? describeSelection(selected, canFocus(selected)) : ''}
+        {selected ? describeSelection(selected, canFocus(selected), actionText) : ''}
       </Typography>
       <Typography id={helpId} variant="caption" sx={{ px: 1, color: 'text.secondary' }}>
         Arrow keys choose a concept: left and right in order, up to a prerequisite, down to what
-        builds on it. Enter focuses it. Drag to move the view; scroll or pinch to zoom.
+        builds on it; Enter to {actionText}. Drag to move the view; scroll or pinch to zoom.
       </Typography>
     </Box>
   );

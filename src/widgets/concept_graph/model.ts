@@ -122,10 +122,14 @@ export function moveSelection(
 }
 
 /** What is said of the selected concept, and shown under the graph. */
-export function describeSelection(concept: GraphConcept, focusable: boolean): string {
+export function describeSelection(
+  concept: GraphConcept,
+  focusable: boolean,
+  action = 'focus',
+): string {
   const { name } = nodeLook(concept.status);
   const mastery = `mastery ${Math.round(concept.mastery * 100)}%`;
-  const hint = focusable ? 'Enter to focus' : 'cannot be focused';
+  const hint = focusable ? `Enter to ${action}` : 'Enter does nothing here';
   return `${concept.label}: ${name}, ${mastery}, ${hint}`;
 }
 
@@ -147,6 +151,8 @@ export interface GraphRendererProps {
   selectedId: string | null;
   colors: GraphColors;
   reducedMotion: boolean;
+  /** Grows each time the keyboard moves the selection, which the view then follows. */
+  moves: number;
   /** A click or tap on a node. */
   onPick: (id: string) => void;
   /** Called once, after the first frame with every node drawn. */
