@@ -7,6 +7,7 @@ const NODE_SIZE = 34;
 /** Labels smaller than this on screen are not drawn, so a whole course pans lightly. */
 const MIN_LABEL_PX = 7;
 const MAX_FIT_ZOOM = 1.25;
+const MIN_FIT_ZOOM = 0.7;
 
 /** The shape of the graph: its ids and edges, without the figures that change on every reply. */
 const structureOf = (concepts: readonly GraphConcept[]) =>
@@ -101,9 +102,9 @@ export default function Graph2d(props: GraphRendererProps) {
   const container = useRef<HTMLDivElement>(null);
   const cy = useRef<Core | null>(null);
   const structure = useRef('');
-  const latest = useRef({ onPick, onDrawn });
+  const latest = useRef({ onPick, onDrawn, currentConceptId });
   useLayoutEffect(() => {
-    latest.current = { onPick, onDrawn };
+    latest.current = { onPick, onDrawn, currentConceptId };
   });
 
   useEffect(() => {
@@ -150,10 +151,15 @@ export default function Graph2d(props: GraphRendererProps) {
           animate: false,
         })
         .run();
-      // A few concepts fitted to the panel would be drawn huge.
-      if (core.zoom() > MAX_FIT_ZOOM) {
-        core.zoom(MAX_FIT_ZOOM);
-        core.center();
+      // Fitted to the panel, a few concepts would be drawn huge and a whole course too small to
+      // read: past those bounds the view is kept readable, on the current concept, to be panned.
+      const fit = core.zoom();
+      if (fit > MAX_FIT_ZOOM || fit < MIN_FIT_ZOOM) {
+        core.zoom(Math.min(MAX_FIT_ZOOM, Math.max(MIN_FIT_ZOOM, fit)));
+        const current = latest.current.currentConceptId;
+        const focus = core.getElementById(current ?? '');
+        if (current === null || focus.empty()) core.center();
+        else core.center(focus);
       }
     } else {
       core.batch(() => {

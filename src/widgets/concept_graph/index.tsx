@@ -154,7 +154,7 @@ export function ConceptGraph({
         sx={{
           position: 'relative',
           flex: 1,
-          minHeight: 220,
+          minHeight: 160,
           borderRadius: 2,
           overflow: 'hidden',
           // Drawn over the canvas, which would cover an outline drawn inside the box.
@@ -202,8 +202,8 @@ export function ConceptGraph({
         {selected ? describeSelection(selected, canFocus(selected), actionText) : ''}
       </Typography>
       <Typography id={helpId} variant="caption" sx={{ px: 1, color: 'text.secondary' }}>
-        Arrow keys choose a concept: left and right in order, up to a prerequisite, down to what
-        builds on it; Enter to {actionText}. Drag to move the view; scroll or pinch to zoom.
+        Arrow keys move between concepts (up to a prerequisite, down to what builds on it); Enter to{' '}
+        {actionText}. Drag to move, scroll or pinch to zoom.
       </Typography>
     </Box>
   );
