@@ -53,10 +53,10 @@ async function selectActionable(page: Page, graph: Locator, region: Locator): Pr
   throw new Error('No concept to act on near the current one');
 }
 
-/** Waits until the graph has drawn on its canvas (cytoscape's or three.js's). */
+/** Waits until the graph has drawn on its canvas (cytoscape's or three.js's) and settled. */
 async function drawn(graph: Locator) {
   await expect(graph.locator('canvas').first()).toBeVisible();
-  await graph.page().waitForTimeout(600);
+  await graph.page().waitForTimeout(1500);
 }
 
 test.beforeEach(async ({ service }) => {

@@ -196,6 +196,31 @@ class ConceptScene {
   }
 }
 
+/**
+ * Brings every concept into view. The library's own fit measures the objects it draws itself,
+ * and here it draws none.
+ */
+function fitView(instance: ForceGraph3DInstance, durationMs: number) {
+  const points = (instance.graphData().nodes as SceneNode[]).map(
+    (n) => new Vector3(n.x ?? 0, n.y ?? 0, n.z ?? 0),
+  );
+  if (points.length === 0) return;
+  const low = points.reduce((m, p) => m.min(p), points[0].clone());
+  const high = points.reduce((m, p) => m.max(p), points[0].clone());
+  const centre = low.add(high).multiplyScalar(0.5);
+  const half = (axis: 'x' | 'y' | 'z') =>
+    Math.max(RADIUS * 3, ...points.map((p) => Math.abs(p[axis] - centre[axis])));
+  const camera = instance.camera() as { fov?: number; aspect?: number };
+  const tall = Math.tan(((camera.fov ?? 50) * Math.PI) / 180 / 2);
+  const wide = tall * (camera.aspect ?? 1);
+  const distance = (Math.max(half('y') / tall, half('x') / wide) + half('z')) * 1.08;
+  instance.cameraPosition(
+    { x: centre.x, y: centre.y, z: centre.z + distance },
+    { x: centre.x, y: centre.y, z: centre.z },
+    durationMs,
+  );
+}
+
 const structureOf = (concepts: readonly GraphConcept[]) =>
   JSON.stringify([concepts.map((c) => `${c.id}:${c.status}`), edgesOf(concepts)]);
 
@@ -211,6 +236,7 @@ export default function Graph3d(props: GraphRendererProps) {
   const scene = useRef<ConceptScene | null>(null);
   const structure = useRef('');
   const fitted = useRef(false);
+  const fitNow = useRef(false);
   const latest = useRef({ onPick, onDrawn, selectedId, reducedMotion });
   useLayoutEffect(() => {
     latest.current = { onPick, onDrawn, selectedId, reducedMotion };
@@ -235,12 +261,18 @@ export default function Graph3d(props: GraphRendererProps) {
       // Laid out mostly before the first frame, so that it can be fitted into view at once.
       .warmupTicks(60)
       .cooldownTicks(90)
-      .onEngineTick(() => scene.current?.place())
+      .onEngineTick(() => {
+        scene.current?.place();
+        // The first tick after new concepts has their warmed-up layout: fitted at once.
+        if (!fitNow.current) return;
+        fitNow.current = false;
+        fitView(instance, 0);
+      })
       .onEngineStop(() => {
         // Settled: the whole graph is brought into view again, unless the keyboard has moved on.
         if (fitted.current) return;
         fitted.current = true;
-        instance.zoomToFit(latest.current.reducedMotion ? 0 : 400, 24);
+        fitView(instance, latest.current.reducedMotion ? 0 : 400);
       })
       .onBackgroundClick((event) => {
         const box = element.getBoundingClientRect();
@@ -304,7 +336,7 @@ export default function Graph3d(props: GraphRendererProps) {
     instance.graphData({ nodes, links });
     built.show(nodes, currentConceptId);
     built.face(instance.camera().position);
-    if (!fitted.current) instance.zoomToFit(0, 24);
+    if (!fitted.current) fitNow.current = true;
     if (first) {
       requestAnimationFrame(() => requestAnimationFrame(() => latest.current.onDrawn?.()));
     }
