@@ -130,6 +130,7 @@ export default function Graph2d(props: GraphRendererProps) {
     };
   }, [colors]);
 
+  // Also after a new palette, whose canvas starts empty.
   useEffect(() => {
     const core = cy.current;
     if (!core) return;
@@ -166,7 +167,7 @@ export default function Graph2d(props: GraphRendererProps) {
         for (const concept of concepts) core.getElementById(concept.id).data(nodeData(concept));
       });
     }
-  }, [concepts]);
+  }, [concepts, colors]);
 
   useEffect(() => {
     const core = cy.current;
@@ -176,7 +177,7 @@ export default function Graph2d(props: GraphRendererProps) {
       if (currentConceptId !== null) core.getElementById(currentConceptId).addClass('current');
       if (selectedId !== null) core.getElementById(selectedId).addClass('selected');
     });
-  }, [concepts, currentConceptId, selectedId]);
+  }, [concepts, currentConceptId, selectedId, colors]);
 
   // The keyboard's selection is kept in view.
   useEffect(() => {
