@@ -142,6 +142,7 @@ export default function Graph2d(props: GraphRendererProps) {
       const roots = concepts
         .filter((c) => !c.prerequisites.some((id) => concepts.some((o) => o.id === id)))
         .map((c) => c.id);
+      const side = Math.ceil(Math.sqrt(concepts.length));
       core
         .layout({
           name: 'breadthfirst',
@@ -150,6 +151,14 @@ export default function Graph2d(props: GraphRendererProps) {
           spacingFactor: 0.9,
           padding: 24,
           animate: false,
+          nodeDimensionsIncludeLabels: true,
+          // Laid out on at least a label's room per concept, not squeezed into a phone's panel.
+          boundingBox: {
+            x1: 0,
+            y1: 0,
+            w: Math.max(core.width(), side * 120),
+            h: Math.max(core.height(), side * 90),
+          },
         })
         .run();
       // Fitted to the panel, a few concepts would be drawn huge and a whole course too small to
