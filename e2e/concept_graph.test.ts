@@ -151,7 +151,7 @@ test('a teacher moves a learner from the planner graph, as "Skip student here" d
 
   await panel.getByRole('tab', { name: '3D' }).click();
   await drawn(panel.getByRole('application', { name: `Concept graph of ${learner.username}` }));
-  expect(summary(await axeViolations({ disableRules: ['color-contrast'] }))).toEqual([]);
+  expect(summary(await axeViolations())).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/concept-graph-planner-3d-desktop.png` });
 
   await page.setViewportSize(PHONE);
