@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import Typography from '@mui/material/Typography';
 import type { GraphNode } from '../../models/graph_node';
 import { webglAvailable } from '../../platform/webgl';
 import { useAppState } from '../../providers/app_state';
@@ -8,7 +9,6 @@ import {
   NO_WEBGL_TEXT,
   type ConceptGraphHandle,
 } from '../../widgets/concept_graph';
-import Typography from '@mui/material/Typography';
 import { teacher } from './planner_panel';
 
 interface PlannerGraphProps {
