@@ -42,7 +42,8 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         // The page, its hashed code and styles, the icons and the faces the screens draw in;
-        // not the game page, which is a page of its own, nor the faces' other alphabets.
+        // not the game page, which is a page of its own, nor the faces' other alphabets, nor the
+        // drawing libraries of the concept graphs (1.9 MB), fetched when a graph is first opened.
         globPatterns: [
           'index.html',
           'assets/*.{js,css}',
@@ -50,7 +51,7 @@ export default defineConfig({
           'favicon.{svg,ico}',
           'icons/*.png',
         ],
-        globIgnores: ['assets/wordmere-*'],
+        globIgnores: ['assets/wordmere-*', 'assets/graph_2d-*', 'assets/graph_3d-*'],
         // Hashed names already change with the content; the worker need not revise them.
         dontCacheBustURLsMatching: /^assets\//,
         // Only the client's own page is answered from the cache when the network is gone. Every

@@ -1,4 +1,4 @@
-import { isJsonObject, strictInt, strictText } from '../utils/json';
+import { isJsonObject, member, strictInt, strictText } from '../utils/json';
 
 /** One concept of a topic graph, as the service sends it. */
 export interface GraphNode {
@@ -10,6 +10,15 @@ export interface GraphNode {
   /** Mastery in percent, as sent. */
   readonly masteryLevel: number;
   readonly description: string | null;
+  /** The ids of the concepts to complete first; a service that sends none leaves it empty. */
+  readonly prerequisites: readonly string[];
+}
+
+/** The prerequisites are only drawn, never relied on: entries that are not texts are dropped. */
+function prerequisitesOf(json: Parameters<typeof member>[0]): readonly string[] {
+  const value = member(json, 'prerequisites');
+  if (!Array.isArray(value)) return Object.freeze([]);
+  return Object.freeze(value.filter((entry): entry is string => typeof entry === 'string'));
 }
 
 /** Reads one node; a member of the wrong type throws a TypeError that fails the whole answer. */
@@ -22,6 +31,7 @@ function fromJson(json: unknown): GraphNode {
     status: strictText(json, 'status', 'locked'),
     masteryLevel: strictInt(json, 'mastery_level', 0),
     description: strictText(json, 'description', null),
+    prerequisites: prerequisitesOf(json),
   });
 }
 

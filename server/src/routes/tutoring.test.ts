@@ -93,6 +93,7 @@ describe('a tutoring session', () => {
         status: expect.stringMatching(/^(completed|current|available|locked)$/),
         mastery_level: expect.any(Number),
         description: expect.any(String),
+        prerequisites: expect.any(Array),
       });
       expect(Number.isInteger(node.grade_level) && Number.isInteger(node.mastery_level)).toBe(true);
     }

@@ -39,6 +39,8 @@ export interface GraphNode {
   status: NodeStatus;
   mastery_level: number;
   description: string;
+  /** The concepts to complete before this one, so that the client can draw the edges. */
+  prerequisites: string[];
 }
 
 export function newTrack(placementGrade: number): LearnerTrack {
@@ -173,6 +175,7 @@ export function toGraphNodes(graph: CurriculumGraph, track: LearnerTrack): Graph
     status: statusOf(graph, track, concept, currentId, bandTop),
     mastery_level: masteryOf(track, concept.id),
     description: concept.description,
+    prerequisites: [...concept.prerequisites],
   }));
 }
 

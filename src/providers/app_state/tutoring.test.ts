@@ -322,8 +322,29 @@ describe('the concept map', () => {
     const { store } = await signedInState(server);
     await store.getState().loadTopicGraph('Math');
     expect(store.getState().topicGraph).toEqual([
-      { id: 'x', label: '', gradeLevel: 0, status: 'locked', masteryLevel: 0, description: null },
+      {
+        id: 'x',
+        label: '',
+        gradeLevel: 0,
+        status: 'locked',
+        masteryLevel: 0,
+        description: null,
+        prerequisites: [],
+      },
     ]);
+  });
+
+  it.each([
+    { sent: ['a', 'b'], read: ['a', 'b'] },
+    { sent: ['a', 7, null, 'c'], read: ['a', 'c'] },
+    { sent: 'a', read: [] },
+  ])('reads the prerequisites $sent as $read', async ({ sent, read }) => {
+    server.on('POST', '/get_topic_graph', {
+      json: { nodes: [node('z', 'current', { prerequisites: sent })] },
+    });
+    const { store } = await signedInState(server);
+    await store.getState().loadTopicGraph('Math');
+    expect(store.getState().topicGraph[0].prerequisites).toEqual(read);
   });
 
   it.each([

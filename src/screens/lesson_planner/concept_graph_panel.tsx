@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,9 +14,11 @@ import Refresh from '@mui/icons-material/Refresh';
 import type { GraphNode } from '../../models/graph_node';
 import { useAppState } from '../../providers/app_state';
 import { AppColors, MIN_TOUCH_TARGET } from '../../theme/app_theme';
+import { ViewSwitch, viewTabId, type ConceptView } from '../../widgets/concept_map/view_switch';
 import { dimText } from '../../widgets/learner_styles';
 import { VirtualList, type VirtualListHandle } from '../../widgets/virtual_list';
 import { Panel, teacher, teacherText } from './planner_panel';
+import { PlannerGraph } from './planner_graph';
 import { courseOptions, hasDescription, nodeTitle } from './planner_text';
 
 interface ConceptGraphPanelProps {
@@ -50,6 +52,8 @@ export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
     [nodes, props.gradeFilter],
   );
   const spinner = useRef<HTMLSpanElement>(null);
+  const [view, setView] = useState<ConceptView>('list');
+  const viewId = useId();
   const waiting = props.focusNodeId != null;
   // A passive effect, so it runs after the closing dialog has handed the focus back.
   useEffect(() => {
@@ -83,6 +87,18 @@ export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
         </Button>
       </Box>
     );
+  } else if (view !== 'list') {
+    body = (
+      <PlannerGraph
+        nodes={shown}
+        dimension={view === 'graph-3d' ? '3d' : '2d'}
+        student={props.student}
+        onTarget={props.onTarget}
+        onSkip={props.onSkip}
+        focusNodeId={props.focusNodeId ?? null}
+        onFocused={props.onFocused}
+      />
+    );
   } else {
     body = (
       <ConceptList
@@ -111,12 +127,28 @@ export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
         </Tooltip>
       }
     >
-      <Typography variant="body2" sx={{ mt: -0.5, mb: 1.5 }}>
-        {props.gradeFilter === null
-          ? `Showing all concepts in ${courseTitle}`
-          : `Showing Grade ${props.gradeFilter} concepts in ${courseTitle}`}
-      </Typography>
       <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          mt: -0.5,
+          mb: 1.5,
+        }}
+      >
+        <Typography variant="body2">
+          {props.gradeFilter === null
+            ? `Showing all concepts in ${courseTitle}`
+            : `Showing Grade ${props.gradeFilter} concepts in ${courseTitle}`}
+        </Typography>
+        <ViewSwitch view={view} onView={setView} accent={teacher} panelId={viewId} />
+      </Box>
+      <Box
+        id={viewId}
+        role="tabpanel"
+        aria-labelledby={viewTabId(viewId, view)}
         sx={{
           flex: 1,
           minHeight: 0,

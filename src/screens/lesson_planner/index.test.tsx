@@ -72,6 +72,7 @@ const node = (json: Record<string, unknown>): GraphNode => ({
   status: String(json.status),
   masteryLevel: 40,
   description: typeof json.description === 'string' ? json.description : null,
+  prerequisites: [],
 });
 
 describe('on first show', () => {

@@ -2,29 +2,20 @@ import {
   memo,
   useCallback,
   useEffect,
-  useId,
   useMemo,
   useRef,
   type CSSProperties,
   type ReactElement,
-  type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { blue, green, grey } from '@mui/material/colors';
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import Refresh from '@mui/icons-material/Refresh';
-import type { GraphNode } from '../models/graph_node';
-import { useAppState, useAppStore } from '../providers/app_state';
-import { AppColors } from '../theme/app_theme';
-import { ListIcon, type ListIconName } from './list_icons';
-import { ListPanel } from './list_panel';
-import { useRovingFocus, type RovingItemProps } from './roving_focus';
-import { VirtualList, type VirtualListHandle } from './virtual_list';
+import type { GraphNode } from '../../models/graph_node';
+import { useAppState } from '../../providers/app_state';
+import { AppColors } from '../../theme/app_theme';
+import { ListIcon, type ListIconName } from '../list_icons';
+import { useRovingFocus, type RovingItemProps } from '../roving_focus';
+import { VirtualList, type VirtualListHandle } from '../virtual_list';
 
 /** How long a tooltip stays after a long press. */
 const TOOLTIP_TOUCH_MS = 4000;
@@ -70,103 +61,17 @@ export function conceptTooltip(node: GraphNode): string {
   return node.description ?? `Concept: ${node.label}\nMastery: ${node.masteryLevel}%`;
 }
 
-export interface ConceptMapProps {
-  /** Colour of the selected card's border, the "current" icon and the selected "Focus". */
-  accent: string;
-  /** The heading left of "Reset Session". */
-  title: ReactNode;
-  /** The second line of each card. */
-  subtitle: (node: GraphNode) => string;
-  /** The text of each card's tooltip; no tooltip when omitted. */
-  tooltip?: (node: GraphNode) => string;
-  /** When given, the heading shows and hides the cards, for a screen too small for both. */
-  collapse?: { expanded: boolean; onToggle: () => void };
-  /** Placement and size of the panel; the list fills what the header leaves. */
-  sx?: SxProps<Theme>;
-}
-
-/**
- * The concept map of the running session over `topicGraph`: one card per concept with its status,
- * "Focus" to make it the current one, and "Reset Session" to start the topic afresh.
- */
-export function ConceptMap({ accent, title, subtitle, tooltip, collapse, sx }: ConceptMapProps) {
-  const store = useAppStore();
-  const listId = useId();
-
-  function resetSession() {
-    // An impersonation starts afresh as the same learner.
-    const { currentTopic: topic, sessionStudent } = store.getState();
-    if (topic !== null) void store.getState().startSession(topic, { student: sessionStudent });
-  }
-
-  const showList = collapse === undefined || collapse.expanded;
-  return (
-    <ListPanel label="Concept map" sx={sx}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 1,
-          pl: collapse ? 0.5 : 2,
-          pr: 1,
-          py: 0.5,
-        }}
-      >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', minWidth: 0 }}>
-          {collapse ? (
-            <ButtonBase
-              aria-expanded={collapse.expanded}
-              aria-controls={listId}
-              onClick={collapse.onToggle}
-              sx={{
-                font: 'inherit',
-                gap: 0.5,
-                minHeight: 48,
-                px: 1,
-                borderRadius: 1,
-                textAlign: 'left',
-                '&:focus-visible, &.Mui-focusVisible': { outlineOffset: -2 },
-              }}
-            >
-              <ExpandMore
-                aria-hidden
-                sx={{
-                  color: accent,
-                  transition: 'transform 150ms ease-out',
-                  transform: collapse.expanded ? 'rotate(180deg)' : 'none',
-                }}
-              />
-              {title}
-            </ButtonBase>
-          ) : (
-            title
-          )}
-        </Typography>
-        <Button
-          startIcon={<Refresh />}
-          onClick={resetSession}
-          sx={{ color: accent, flexShrink: 0 }}
-        >
-          Reset Session
-        </Button>
-      </Box>
-      {showList && (
-        <ConceptList id={listId} accent={accent} subtitle={subtitle} tooltip={tooltip} />
-      )}
-    </ListPanel>
-  );
-}
-
 interface ConceptListProps {
   id: string;
   accent: string;
   subtitle: (node: GraphNode) => string;
   tooltip?: (node: GraphNode) => string;
+  /** What "Focus" does. */
+  onFocus: (nodeId: string) => void;
 }
 
-function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
-  const store = useAppStore();
+/** One card per concept of `topicGraph`, each with its status and "Focus". */
+export function ConceptList({ id, accent, subtitle, tooltip, onFocus }: ConceptListProps) {
   const nodes = useAppState((s) => s.topicGraph);
   const currentNodeId = useAppState((s) => s.currentNodeId);
   const largeHitTargets = useAppState((s) => s.largeHitTargets);
@@ -197,11 +102,6 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
     listRef.current?.reveal(currentIndex, 'center');
   }, [currentIndex, currentNodeId]);
 
-  const focus = useCallback(
-    (nodeId: string) => void store.getState().selectGraphNode(nodeId),
-    [store],
-  );
-
   return (
     <VirtualList
       ref={listRef}
@@ -229,7 +129,7 @@ function ConceptList({ id, accent, subtitle, tooltip }: ConceptListProps) {
           accent={accent}
           subtitle={subtitle(node)}
           tooltip={tooltip?.(node)}
-          onFocus={focus}
+          onFocus={onFocus}
           roving={node.status === 'locked' ? undefined : roving.itemProps(node.id)}
           position={index + 1}
           count={nodes.length}
