@@ -40,7 +40,13 @@ interface Expected {
   reading?: boolean;
   /** The planner's roster and graph wide, the graph before the builder. */
   plannerWide?: boolean;
+  /** The view concept maps open in: the list, unless the preset says otherwise. */
+  conceptView?: '3D';
 }
+
+/** The view tab chosen in a concept map's header. */
+const chosenView = (within: Locator) =>
+  within.getByRole('tablist', { name: 'Concept view' }).getByRole('tab', { selected: true });
 
 async function asBalancedDashboard(page: Page) {
   await expect(badges(page)).toBeVisible();
@@ -101,7 +107,17 @@ const expectations: Record<string, Expected> = {
     },
   },
   teacher_review: { dashboard: asBalancedDashboard, tutor: asBalancedTutor, plannerWide: true },
-  explore_3d: { dashboard: asBalancedDashboard, tutor: asBalancedTutor },
+  explore_3d: {
+    conceptView: '3D',
+    async dashboard(page) {
+      await asBalancedDashboard(page);
+      await expect(chosenView(conceptMap(page))).toHaveText('3D');
+    },
+    async tutor(page) {
+      await asBalancedTutor(page);
+      await expect(chosenView(conceptMap(page))).toHaveText('3D');
+    },
+  },
 };
 
 async function precedes(first: Locator, second: Locator): Promise<boolean> {
@@ -254,7 +270,13 @@ for (const { value, label } of presetChoices) {
     const graph = page.getByRole('region', { name: 'Curriculum Concept Graph' });
     const builder = page.getByRole('region', { name: 'Lesson Plan & Rubric Builder' });
     const roster = page.getByRole('complementary', { name: 'Lesson Planner' });
-    await expect(graph.getByRole('list', { name: 'Curriculum concepts' })).toBeVisible();
+    if (expected.conceptView === '3D') {
+      await expect(chosenView(graph)).toHaveText('3D');
+      await expect(graph.getByRole('list', { name: 'Curriculum concepts' })).toHaveCount(0);
+    } else {
+      await expect(chosenView(graph)).toHaveText('List');
+      await expect(graph.getByRole('list', { name: 'Curriculum concepts' })).toBeVisible();
+    }
     const [graphBox, builderBox, rosterBox] = await Promise.all(
       [graph, builder, roster].map(async (l) => (await l.boundingBox())!),
     );

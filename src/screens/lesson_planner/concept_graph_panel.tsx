@@ -17,6 +17,7 @@ import { AppColors, MIN_TOUCH_TARGET } from '../../theme/app_theme';
 import { ViewSwitch, viewTabId, type ConceptView } from '../../widgets/concept_map/view_switch';
 import { dimText } from '../../widgets/learner_styles';
 import { VirtualList, type VirtualListHandle } from '../../widgets/virtual_list';
+import { useWorkspaceLayout } from '../../widgets/workspace_layout';
 import { Panel, teacher, teacherText } from './planner_panel';
 import { PlannerGraph } from './planner_graph';
 import { courseOptions, hasDescription, nodeTitle } from './planner_text';
@@ -52,7 +53,9 @@ export function ConceptGraphPanel(props: ConceptGraphPanelProps) {
     [nodes, props.gradeFilter],
   );
   const spinner = useRef<HTMLSpanElement>(null);
-  const [view, setView] = useState<ConceptView>('list');
+  // The workspace preset chooses the view the panel opens in ("Explore 3D Mode": 3D).
+  const presetView = useWorkspaceLayout().conceptView;
+  const [view, setView] = useState<ConceptView>(presetView);
   const viewId = useId();
   const waiting = props.focusNodeId != null;
   // A passive effect, so it runs after the closing dialog has handed the focus back.

@@ -11,6 +11,7 @@ import { webglAvailable } from '../../platform/webgl';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { ConceptGraph, conceptsOf, NO_WEBGL_TEXT } from '../concept_graph';
 import { ListPanel } from '../list_panel';
+import { useWorkspaceLayout } from '../workspace_layout';
 import { ConceptList } from './concept_list';
 import { ViewSwitch, viewTabId, type ConceptView } from './view_switch';
 
@@ -45,13 +46,15 @@ export function ConceptMap({
   subtitle,
   tooltip,
   collapse,
-  initialView = 'list',
+  initialView,
   sx,
 }: ConceptMapProps) {
   const store = useAppStore();
   const panelId = useId();
   const listId = useId();
-  const [view, setView] = useState<ConceptView>(initialView);
+  // Unless the host names a view, the workspace preset chooses the one a map opens in.
+  const presetView = useWorkspaceLayout().conceptView;
+  const [view, setView] = useState<ConceptView>(initialView ?? presetView);
 
   function resetSession() {
     // An impersonation starts afresh as the same learner.

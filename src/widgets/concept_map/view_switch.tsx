@@ -3,8 +3,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { AppColors } from '../../theme/app_theme';
 import { choiceGroupProps, choiceProps } from '../choice_group';
 
+import type { ConceptView } from '../workspace_layout';
+
 /** How a concept map shows its concepts: the list, the flat graph or the graph in 3D. */
-export type ConceptView = 'list' | 'graph' | 'graph-3d';
+export type { ConceptView };
 
 const VIEWS: readonly { view: ConceptView; text: string }[] = [
   { view: 'list', text: 'List' },
