@@ -548,6 +548,23 @@ export const MIGRATIONS: readonly Migration[] = [
         DROP INDEX homeschool_snapshots_by_parent;
       `),
   },
+  {
+    version: 21,
+    name: 'inbox pages and learner topics read in order from their indexes',
+    up: (db) =>
+      db.exec(`
+        -- An inbox is read newest first, a page at a time: these hold that order, the second only
+        -- the messages not archived, so a page never sorts or skips the whole inbox.
+        CREATE INDEX inbox_messages_by_time ON inbox_messages(recipient_id, created_at, id);
+        CREATE INDEX inbox_messages_active ON inbox_messages(recipient_id, created_at, id)
+          WHERE archived_at IS NULL;
+        -- The unread count reads only the unread messages.
+        CREATE INDEX inbox_messages_unread ON inbox_messages(recipient_id)
+          WHERE read_at IS NULL AND archived_at IS NULL;
+        -- A learner's topics are listed most recently worked on first (transcript, progress).
+        CREATE INDEX topic_tracks_by_activity ON topic_tracks(user_id, updated_at, id);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */
