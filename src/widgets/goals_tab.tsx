@@ -121,6 +121,8 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
           focusable={false}
           keepFocusedRow
           onNearEnd={() => void loadMore()}
+          // On a phone the tab sits in the page at its own height: the list scrolls on its own.
+          sx={{ maxHeight: { xs: '70vh', sm: 'none' } }}
           renderItem={(goal) => (
             <GoalCardView
               goal={readGoalCard(goal)}

@@ -43,7 +43,6 @@ const NO_GOAL = '';
 /** The entry field's name: what the text is, where the hint only prompts for it. */
 export const REFLECTION_ENTRY_NAME = 'Reflection entry';
 export function ReflectionJournal({ form }: { form: LearnerForm }) {
-  const reflections = useAppState((s) => s.reflections);
   return (
     <Box
       sx={{
@@ -63,13 +62,7 @@ export function ReflectionJournal({ form }: { form: LearnerForm }) {
         <Typography component="h3" sx={{ fontWeight: 700, mb: 1, color: AppColors.heading }}>
           Previous Reflections
         </Typography>
-        {reflections.length === 0 ? (
-          <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', py: 3 }}>
-            <Typography sx={{ color: AppColors.secondaryText }}>No journal entries yet.</Typography>
-          </Box>
-        ) : (
-          <PreviousReflections form={form} reflections={reflections} />
-        )}
+        <PreviousReflections form={form} />
       </Box>
     </Box>
   );
@@ -85,13 +78,9 @@ const entryKey = (entry: JsonObject, index: number) => {
  * The entries loaded so far, drawn as they come into view; older ones load as the list nears
  * its end, or from the button under it.
  */
-function PreviousReflections({
-  form,
-  reflections,
-}: {
-  form: LearnerForm;
-  reflections: readonly JsonObject[];
-}) {
+function PreviousReflections({ form }: { form: LearnerForm }) {
+  // Read here, not by the journal, so that a page loaded redraws the list and not the form.
+  const reflections = useAppState((s) => s.reflections);
   const store = useAppStore();
   const hasMore = useAppState((s) => s.reflectionPages.nextCursor !== null);
   const listRef = useRef<VirtualListHandle>(null);
@@ -99,6 +88,13 @@ function PreviousReflections({
   const more = useLoadMore(loadMore, reflections.length, (firstNew) =>
     listRef.current?.reveal(firstNew),
   );
+  if (reflections.length === 0) {
+    return (
+      <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', py: 3 }}>
+        <Typography sx={{ color: AppColors.secondaryText }}>No journal entries yet.</Typography>
+      </Box>
+    );
+  }
   return (
     <>
       <VirtualList
@@ -106,7 +102,8 @@ function PreviousReflections({
         items={reflections}
         label="Previous reflections"
         itemKey={entryKey}
-        estimateSize={() => 76}
+        // A card of one line of text, as most entries are; longer ones are measured as drawn.
+        estimateSize={() => 66}
         gap={8}
         overscan={4}
         // The count is not known while older pages remain; -1 tells that it is not.

@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -124,6 +125,20 @@ const NEAR_END_ROWS = 5;
 
 /** How many frames a row asked to take the focus may take to be drawn. */
 const FOCUS_FRAMES = 30;
+
+interface RowContentProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * A row's content, drawn again only when its record, its place or the screen's way of drawing
+ * rows changes: a scroll redraws the list at every step, and only the rows it brings are new.
+ */
+const RowContent = memo(function RowContent({ item, index, render }: RowContentProps<unknown>) {
+  return render(item, index);
+}) as <T>(props: RowContentProps<T>) => ReactNode;
 
 const rowPlacement: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
 
@@ -278,7 +293,7 @@ export function VirtualList<T>({
           aria-posinset={itemRole && row.index + 1}
           style={{ ...rowPlacement, ...rowStyle, transform: `translateY(${row.start}px)` }}
         >
-          {renderItem(items[row.index], row.index)}
+          <RowContent item={items[row.index]} index={row.index} render={renderItem} />
         </div>
       ))}
     </div>
