@@ -42,15 +42,6 @@ export function insertReflection(
  * reader may see). The choice is made before the limit, so entries a reader may not see never
  * crowd out the ones they may.
  */
-export function listReflections(
-  db: Db,
-  userId: number,
-  visibilities: readonly Visibility[],
-  limit: number,
-): Reflection[] {
-  return readReflections(db, userId, visibilities, null, limit);
-}
-
 function readReflections(
   db: Db,
   userId: number,
