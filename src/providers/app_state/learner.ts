@@ -142,7 +142,7 @@ export const createLearnerSlice: SliceCreator<LearnerSlice> = (set, get, { api }
       // Read in order; a value of the wrong type stops the read and keeps what came before it.
       const read: Partial<AppState> = {};
       try {
-        const answer = await api.getLearnerSupportDashboard(username);
+        const answer = await api.getLearnerSupportDashboard(username, { paged: true });
         if (!isJsonObject(answer)) throw new TypeError('The dashboard must be a JSON object');
         // Pages read further stay: the first pages replace only what they cover.
         const goals = withFirstPage(

@@ -7,11 +7,12 @@ export const PAGE_SIZE = 50;
 /** Goals, reflections, the weekly plan, the competency transcript and the support profile. */
 export function learnerEndpoints(api: ApiService) {
   return {
-    getLearnerSupportDashboard: (username: string) =>
+    /** The whole dashboard, or with `paged` its lists' first pages and where the next start. */
+    getLearnerSupportDashboard: (username: string, { paged = false } = {}) =>
       api.post('/learner/support-dashboard', {
         username,
         include_archived: true,
-        page_size: PAGE_SIZE,
+        ...(paged && { page_size: PAGE_SIZE }),
       }),
 
     /** The goals after the page the cursor ends. */
