@@ -70,3 +70,31 @@ export function withFixedLayout({ viewport = 2000, row = 40 } = {}) {
     }
   });
 }
+
+/**
+ * Lets elements scroll, which jsdom does not: an element is as tall as its first child says,
+ * and its scrollTo moves it and, as a browser does, tells its listeners a moment later.
+ */
+export function withScrolling() {
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return parseFloat((this.firstElementChild as HTMLElement | null)?.style.height ?? '') || 0;
+      },
+    });
+    HTMLElement.prototype.scrollTo = function (
+      this: HTMLElement,
+      options?: ScrollToOptions | number,
+    ) {
+      const top = typeof options === 'object' ? options.top : undefined;
+      if (top === undefined || top === this.scrollTop) return;
+      this.scrollTop = top;
+      queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
+    } as typeof HTMLElement.prototype.scrollTo;
+  });
+  afterAll(() => {
+    Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
+    Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
+  });
+}

@@ -9,6 +9,10 @@ import type { JsonObject } from '../utils/json';
 import { GOAL_NOT_ADDED, GoalsTab, KEY_SETTLE_MS } from './goals_tab';
 import type { LearnerForm } from './learner_styles';
 import { enterText } from '../test/typing';
+import { withFixedLayout } from '../test/render_screen';
+
+// The goals are a list that draws the rows in view: give it a viewport to draw them in.
+withFixedLayout();
 
 let server: LoopbackServer;
 beforeAll(async () => {

@@ -4,18 +4,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type FormEvent,
   type SyntheticEvent,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { readGoalCard, type GoalCard } from '../models/learner_records';
@@ -23,16 +16,13 @@ import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
 import { useStillShown } from './use_still_shown';
-import type { JsonObject } from '../utils/json';
-import {
-  accentFieldSx,
-  fadedText,
-  learnerAccent,
-  recordCardSx,
-  type LearnerForm,
-} from './learner_styles';
+import { intOr, type JsonObject } from '../utils/json';
+import { AddGoalDialog, GOAL_NOT_ADDED } from './add_goal_dialog';
+import { LoadMoreButton, useLoadMore } from './load_more';
+import { VirtualList, type VirtualListHandle } from './virtual_list';
+import { fadedText, learnerAccent, recordCardSx, type LearnerForm } from './learner_styles';
 
-export const GOAL_NOT_ADDED = 'Goal could not be added. Please try again.';
+export { GOAL_NOT_ADDED } from './add_goal_dialog';
 
 /** Fine enough that a drag lands between whole percents, as the pointer lies. */
 const DRAG_STEP = 0.01;
@@ -53,13 +43,14 @@ function progressFromSlider(value: number, current: number, byKey: boolean): num
   return Math.min(100, Math.max(0, moved));
 }
 
-/** The comma-separated pieces of a field, trimmed, without the empty ones, in order. */
-function splitList(text: string): string[] {
-  return text
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
-}
+/** A goal card's height before it is measured: title, description, slider and one line. */
+const GOAL_CARD_ESTIMATE = 130;
+
+/** A goal's row is known by its id, so that its slider keeps its draft when pages load. */
+const goalKey = (goal: JsonObject, index: number) => {
+  const id = intOr(goal, 'id', null);
+  return id === null ? `index-${index}` : `goal-${id}`;
+};
 
 /** "Goals & Milestones": the learner's goals with their progress sliders and the add-goal dialog. */
 export function GoalsTab({ form }: { form: LearnerForm }) {
@@ -69,6 +60,13 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
   const accent = learnerAccent[form];
   const [dialogOpen, setDialogOpen] = useState(false);
   const stillShown = useStillShown();
+  const total = useAppState((s) => s.goalsTotal) ?? goals.length;
+  const hasMore = useAppState((s) => s.goalPages.nextCursor !== null);
+  const listRef = useRef<VirtualListHandle>(null);
+  const loadMore = () => store.getState().loadMoreGoals();
+  const more = useLoadMore(loadMore, goals.length, (firstNew) =>
+    listRef.current?.focusRow(firstNew, 'input[type="range"]'),
+  );
 
   /** Adds the goal; the dialog stays open with what was typed until the service has it. */
   async function addGoal(goal: JsonObject): Promise<boolean> {
@@ -87,7 +85,7 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Typography component="h3" sx={{ flexGrow: 1, fontWeight: 600, color: AppColors.heading }}>
-          Active Learning Goals ({goals.length})
+          Active Learning Goals ({total})
         </Typography>
         <Button
           size="small"
@@ -110,22 +108,39 @@ export function GoalsTab({ form }: { form: LearnerForm }) {
           </Typography>
         </Box>
       ) : (
-        <Box
-          component="ul"
-          aria-label="Learning goals"
-          sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
-        >
-          {goals.map((goal, index) => (
+        <VirtualList
+          ref={listRef}
+          items={goals}
+          label="Learning goals"
+          itemKey={goalKey}
+          estimateSize={() => GOAL_CARD_ESTIMATE}
+          gap={12}
+          overscan={3}
+          setSize={total}
+          // Each card's slider is a Tab stop of its own, and stays drawn while it has the focus.
+          focusable={false}
+          keepFocusedRow
+          onNearEnd={() => void loadMore()}
+          // On a phone the tab sits in the page at its own height: the list scrolls on its own.
+          sx={{ maxHeight: { xs: '70vh', sm: 'none' } }}
+          renderItem={(goal) => (
             <GoalCardView
-              key={index}
               goal={readGoalCard(goal)}
               accent={accent}
               onProgress={(goalId, percent) =>
                 store.getState().updateGoal({ goal_id: goalId, progress_percent: percent })
               }
             />
-          ))}
-        </Box>
+          )}
+        />
+      )}
+      {hasMore && (
+        <LoadMoreButton
+          label="Load more goals"
+          busy={more.busy}
+          accent={accent}
+          onPress={more.press}
+        />
       )}
       <AddGoalDialog
         open={dialogOpen}
@@ -148,9 +163,7 @@ function GoalCardView({ goal, accent, onProgress }: GoalCardViewProps) {
   const { moving, shown, move, commit, flush } = useProgressDraft(goal, onProgress);
   return (
     <Box
-      component="li"
       sx={{
-        mb: 1.5,
         p: 1.5,
         borderRadius: '12px',
         ...recordCardSx,
@@ -262,108 +275,4 @@ function useProgressDraft(goal: GoalCard, onProgress: GoalCardViewProps['onProgr
   }
 
   return { moving, shown, move, commit, flush };
-}
-
-interface AddGoalDialogProps {
-  open: boolean;
-  accent: string;
-  onClose(): void;
-  /**
-   * Called with the goal to add; resolves to whether it was stored. The dialog does not close
-   * itself: on false it keeps what was typed and says that the goal was not added.
-   */
-  onSubmit(goal: JsonObject): Promise<boolean>;
-}
-
-/** "Add Learning Goal": four fields, empty each time the dialog opens. */
-export function AddGoalDialog({ open, accent, onClose, onSubmit }: AddGoalDialogProps) {
-  return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="add-goal-title">
-      {open && <AddGoalForm accent={accent} onClose={onClose} onSubmit={onSubmit} />}
-    </Dialog>
-  );
-}
-
-function AddGoalForm({ accent, onClose, onSubmit }: Omit<AddGoalDialogProps, 'open'>) {
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [milestones, setMilestones] = useState('');
-  const [criteria, setCriteria] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const stillShown = useStillShown();
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    const trimmedTitle = title.trim();
-    if (trimmedTitle === '') return;
-    setBusy(true);
-    setFailed(false);
-    const added = await onSubmit({
-      title: trimmedTitle,
-      description: description.trim(),
-      milestones: splitList(milestones),
-      success_criteria: splitList(criteria),
-      progress_percent: 0,
-    });
-    if (!stillShown()) return;
-    setBusy(false);
-    setFailed(!added);
-  }
-
-  const fields: Array<[string, string, (value: string) => void]> = [
-    ['Goal Title', title, setTitle],
-    ['Description', description, setDescription],
-    ['Milestones (comma separated)', milestones, setMilestones],
-    ['Success Criteria (comma separated)', criteria, setCriteria],
-  ];
-
-  return (
-    <Box component="form" onSubmit={(event) => void submit(event)} noValidate>
-      <DialogTitle id="add-goal-title">Add Learning Goal</DialogTitle>
-      <DialogContent
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
-      >
-        {fields.map(([label, value, setValue], index) => (
-          <TextField
-            key={label}
-            label={label}
-            value={value}
-            onChange={(event) => setValue(event.target.value)}
-            autoFocus={index === 0}
-            fullWidth
-            sx={accentFieldSx(accent)}
-          />
-        ))}
-        {/* The notice host sits behind the modal, where assistive technology does not look. */}
-        <Typography
-          role="alert"
-          sx={{ fontSize: '0.875rem', color: AppColors.error, minHeight: '1.25rem' }}
-        >
-          {failed ? GOAL_NOT_ADDED : ''}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: AppColors.secondaryText }}>
-          Cancel
-        </Button>
-        <Button
-          type="submit"
-          variant="contained"
-          // Stays enabled while busy, so that the focus stays on it; a second press is ignored.
-          aria-busy={busy}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
-          sx={{
-            fontWeight: 700,
-            backgroundColor: accent,
-            color: AppColors.onAccent,
-            '&:hover': { backgroundColor: accent },
-          }}
-        >
-          Add Goal
-        </Button>
-      </DialogActions>
-    </Box>
-  );
 }

@@ -7,6 +7,10 @@ import type { JsonObject } from '../utils/json';
 import type { LearnerForm } from './learner_styles';
 import { ReflectionJournal } from './reflection_journal';
 import { enterText } from '../test/typing';
+import { withFixedLayout } from '../test/render_screen';
+
+// The entries are a list that draws the rows in view: give it a viewport to draw them in.
+withFixedLayout();
 
 // Dates are shown in local time; fix the zone so that a day boundary falls where the cases say.
 process.env.TZ = 'America/New_York';
@@ -252,7 +256,7 @@ describe('previous reflections', () => {
     expect(
       within(list)
         .getAllByRole('listitem')
-        .map((item) => item.lastChild?.textContent),
+        .map((item) => item.firstElementChild?.lastChild?.textContent),
     ).toEqual(['Newest', 'Older', 'Oldest']);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -10,8 +10,10 @@ import { linkableGoals, readReflectionCard } from '../models/learner_records';
 import { useNotice } from '../platform/notices';
 import { useAppState, useAppStore } from '../providers/app_state';
 import { AppColors } from '../theme/app_theme';
-import type { JsonObject } from '../utils/json';
+import { intOr, type JsonObject } from '../utils/json';
+import { LoadMoreButton, useLoadMore } from './load_more';
 import { useStillShown } from './use_still_shown';
+import { VirtualList, type VirtualListHandle } from './virtual_list';
 import {
   accentFieldSx,
   dimText,
@@ -41,7 +43,6 @@ const NO_GOAL = '';
 /** The entry field's name: what the text is, where the hint only prompts for it. */
 export const REFLECTION_ENTRY_NAME = 'Reflection entry';
 export function ReflectionJournal({ form }: { form: LearnerForm }) {
-  const reflections = useAppState((s) => s.reflections);
   return (
     <Box
       sx={{
@@ -61,23 +62,66 @@ export function ReflectionJournal({ form }: { form: LearnerForm }) {
         <Typography component="h3" sx={{ fontWeight: 700, mb: 1, color: AppColors.heading }}>
           Previous Reflections
         </Typography>
-        {reflections.length === 0 ? (
-          <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', py: 3 }}>
-            <Typography sx={{ color: AppColors.secondaryText }}>No journal entries yet.</Typography>
-          </Box>
-        ) : (
-          <Box
-            component="ul"
-            aria-label="Previous reflections"
-            sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
-          >
-            {reflections.map((entry, index) => (
-              <ReflectionCardView key={index} entry={entry} />
-            ))}
-          </Box>
-        )}
+        <PreviousReflections form={form} />
       </Box>
     </Box>
+  );
+}
+
+/** A journal entry's row is known by its id, so that rows keep their heights as pages load. */
+const entryKey = (entry: JsonObject, index: number) => {
+  const id = intOr(entry, 'id', null);
+  return id === null ? `index-${index}` : `entry-${id}`;
+};
+
+/**
+ * The entries loaded so far, drawn as they come into view; older ones load as the list nears
+ * its end, or from the button under it.
+ */
+function PreviousReflections({ form }: { form: LearnerForm }) {
+  // Read here, not by the journal, so that a page loaded redraws the list and not the form.
+  const reflections = useAppState((s) => s.reflections);
+  const store = useAppStore();
+  const hasMore = useAppState((s) => s.reflectionPages.nextCursor !== null);
+  const listRef = useRef<VirtualListHandle>(null);
+  const loadMore = () => store.getState().loadMoreReflections();
+  const more = useLoadMore(loadMore, reflections.length, (firstNew) =>
+    listRef.current?.reveal(firstNew),
+  );
+  if (reflections.length === 0) {
+    return (
+      <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', py: 3 }}>
+        <Typography sx={{ color: AppColors.secondaryText }}>No journal entries yet.</Typography>
+      </Box>
+    );
+  }
+  return (
+    <>
+      <VirtualList
+        ref={listRef}
+        items={reflections}
+        label="Previous reflections"
+        itemKey={entryKey}
+        // A card of one line of text, as most entries are; longer ones are measured as drawn.
+        estimateSize={() => 66}
+        gap={8}
+        overscan={4}
+        // The count is not known while older pages remain; -1 tells that it is not.
+        setSize={hasMore ? -1 : undefined}
+        onNearEnd={() => void loadMore()}
+        // On a phone the journal sits under the form in the page: the list scrolls on its own.
+        sx={{ maxHeight: { xs: '60vh', sm: 'none' } }}
+        renderItem={(entry) => <ReflectionCardView entry={entry} />}
+      />
+      {hasMore && (
+        <LoadMoreButton
+          label="Load older reflections"
+          busy={more.busy}
+          accent={learnerAccent[form]}
+          onPress={more.press}
+        />
+      )}
+    </>
   );
 }
 
@@ -85,9 +129,7 @@ function ReflectionCardView({ entry }: { entry: JsonObject }) {
   const card = readReflectionCard(entry);
   return (
     <Box
-      component="li"
       sx={{
-        mb: 1,
         p: 1.25,
         borderRadius: '10px',
         ...recordCardSx,

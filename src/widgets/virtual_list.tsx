@@ -1,7 +1,9 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -78,6 +80,16 @@ export interface VirtualListProps<T> {
    * focus never falls to the page and the keys that scroll keep scrolling the list.
    */
   keepFocusedRow?: boolean;
+  /**
+   * How many items the whole list holds when only some are loaded yet (a list read a page at a
+   * time): what each row tells assistive technology as the size of its set; -1 when unknown.
+   */
+  setSize?: number;
+  /**
+   * Called when the rows drawn come within a few of the last one, to load the next page: once
+   * each time the list grows or the drawn rows move, never on its own.
+   */
+  onNearEnd?: () => void;
   /** Extra style of each row's wrapper (its inset, say). */
   rowStyle?: CSSProperties;
   id?: string;
@@ -108,8 +120,25 @@ function rowOf(rows: HTMLElement | null, element: Element | null): HTMLElement |
   return row instanceof HTMLElement ? row : null;
 }
 
+/** How close to the last row the drawn ones come before the next page is asked for. */
+const NEAR_END_ROWS = 5;
+
 /** How many frames a row asked to take the focus may take to be drawn. */
 const FOCUS_FRAMES = 30;
+
+interface RowContentProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * A row's content, drawn again only when its record, its place or the screen's way of drawing
+ * rows changes: a scroll redraws the list at every step, and only the rows it brings are new.
+ */
+const RowContent = memo(function RowContent({ item, index, render }: RowContentProps<unknown>) {
+  return render(item, index);
+}) as <T>(props: RowContentProps<T>) => ReactNode;
 
 const rowPlacement: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
 
@@ -132,6 +161,8 @@ export function VirtualList<T>({
   focusable = true,
   startAtEnd = false,
   keepFocusedRow = false,
+  setSize,
+  onNearEnd,
   rowStyle,
   id,
   style,
@@ -230,7 +261,20 @@ export function VirtualList<T>({
     virtualizer.scrollToIndex(items.length - 1, { align: 'end' });
   }, [startAtEnd, items.length, virtualizer]);
 
+  const drawnRows = virtualizer.getVirtualItems();
+  const lastDrawn = drawnRows.at(-1)?.index ?? -1;
+  const nearEnd = useRef(onNearEnd);
+  useLayoutEffect(() => {
+    nearEnd.current = onNearEnd;
+  });
+  useEffect(() => {
+    if (items.length > 0 && lastDrawn >= items.length - 1 - NEAR_END_ROWS) nearEnd.current?.();
+  }, [lastDrawn, items.length]);
+
   const itemRole = rowsAreItems ? undefined : 'listitem';
+  // -1 says that the size is not known yet, as ARIA has it.
+  const sizeOfSet =
+    setSize === undefined ? items.length : setSize < 0 ? -1 : Math.max(setSize, items.length);
   const rows = (
     <div
       ref={rowsRef}
@@ -239,17 +283,17 @@ export function VirtualList<T>({
       onFocus={keepFocusedRow ? followFocus : undefined}
       onBlur={keepFocusedRow ? letFocusGo : undefined}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {drawnRows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
           role={itemRole}
-          aria-setsize={itemRole && items.length}
+          aria-setsize={itemRole && sizeOfSet}
           aria-posinset={itemRole && row.index + 1}
           style={{ ...rowPlacement, ...rowStyle, transform: `translateY(${row.start}px)` }}
         >
-          {renderItem(items[row.index], row.index)}
+          <RowContent item={items[row.index]} index={row.index} render={renderItem} />
         </div>
       ))}
     </div>

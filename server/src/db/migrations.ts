@@ -1032,6 +1032,31 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `,
   },
+  {
+    version: 21,
+    name: 'inbox pages and learner topics read in order from their indexes',
+    up: (db) =>
+      db.exec(`
+        -- An inbox is read newest first, a page at a time: these hold that order, the second only
+        -- the messages not archived, so a page never sorts or skips the whole inbox.
+        CREATE INDEX inbox_messages_by_time ON inbox_messages(recipient_id, created_at, id);
+        CREATE INDEX inbox_messages_active ON inbox_messages(recipient_id, created_at, id)
+          WHERE archived_at IS NULL;
+        -- The unread count reads only the unread messages.
+        CREATE INDEX inbox_messages_unread ON inbox_messages(recipient_id)
+          WHERE read_at IS NULL AND archived_at IS NULL;
+        -- A learner's topics are listed most recently worked on first (transcript, progress).
+        CREATE INDEX topic_tracks_by_activity ON topic_tracks(user_id, updated_at, id);
+      `),
+    pg: `
+        CREATE INDEX inbox_messages_by_time ON inbox_messages(recipient_id, created_at, id);
+        CREATE INDEX inbox_messages_active ON inbox_messages(recipient_id, created_at, id)
+          WHERE archived_at IS NULL;
+        CREATE INDEX inbox_messages_unread ON inbox_messages(recipient_id)
+          WHERE read_at IS NULL AND archived_at IS NULL;
+        CREATE INDEX topic_tracks_by_activity ON topic_tracks(user_id, updated_at, id);
+      `,
+  },
 ];
 
 /** The steps in version order; two steps with one version are refused. */

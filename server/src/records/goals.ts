@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { columnsOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
+import { pageOf, type Page } from './pages';
 
 export const GOAL_STATUSES = ['active', 'completed', 'archived'] as const;
 export type GoalStatus = (typeof GOAL_STATUSES)[number];
@@ -99,6 +100,30 @@ export function listGoals(db: Db, userId: number, options: { includeArchived: bo
   return rows.map(goalOf);
 }
 
+/**
+ * A page of the user's goals in the order they were set, after the goal `afterId` (from the
+ * first when null); read from the index of the user's goals by id, never the whole set.
+ */
+export function pageGoals(
+  db: Db,
+  userId: number,
+  options: { includeArchived: boolean; afterId: number | null; size: number },
+): Page<Goal> {
+  const rows = db
+    .prepare(
+      `SELECT ${GOAL_COLUMNS} FROM learner_goals
+        WHERE user_id = ? AND id > ? AND (? OR status <> 'archived')
+        ORDER BY id LIMIT ?`,
+    )
+    .all(
+      userId,
+      options.afterId ?? 0,
+      options.includeArchived ? 1 : 0,
+      options.size + 1,
+    ) as GoalRow[];
+  return pageOf(rows, options.size, (row) => String(row.id), goalOf);
+}
+
 export function updateGoal(
   db: Db,
   userId: number,
@@ -123,9 +148,10 @@ export function updateGoal(
   ).run({ ...values, updated_at: isoTime(now), id: goalId, user_id: userId });
 }
 
-export function countGoals(db: Db, userId: number): number {
+/** The user's goals, the archived ones only when asked for. */
+export function countGoals(db: Db, userId: number, includeArchived = true): number {
   return db
-    .prepare('SELECT COUNT(*) FROM learner_goals WHERE user_id = ?')
+    .prepare(`SELECT COUNT(*) FROM learner_goals WHERE user_id = ? AND (? OR status <> 'archived')`)
     .pluck()
-    .get(userId) as number;
+    .get(userId, includeArchived ? 1 : 0) as number;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { columnsOf } from './columns';
+import { pageOf, timeCursorOf, type Page } from './pages';
 
 /** One recipient's copy of a message. */
 export interface MessageRow {
@@ -73,19 +74,36 @@ export function insertMessage(
   ).run({ ...message, recipient_id: recipientId, assignment_id: assignmentId });
 }
 
-/** An inbox, newest first; ids grow with time, so they break ties of the same instant. */
-export function listInbox(
+/**
+ * A page of an inbox, newest first; ids grow with time, so they break ties of the same instant.
+ * `before` is the time and id of the last message of the page before (none for the first page).
+ * Each form of the query is read in order from an index of its own (the one of messages not
+ * archived holds only those), so a page costs the same however many messages are stored.
+ */
+export function pageInbox(
   db: Db,
   recipientId: number,
-  { includeArchived, limit }: { includeArchived: boolean; limit: number },
-): MessageRow[] {
+  {
+    includeArchived,
+    before,
+    size,
+  }: { includeArchived: boolean; before: { at: string; id: number } | null; size: number },
+): Page<MessageRow> {
   const archived = includeArchived ? '' : 'AND archived_at IS NULL';
-  return db
+  const after = before ? 'AND (created_at, id) < (@at, @id)' : '';
+  const rows = db
     .prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM inbox_messages WHERE recipient_id = ? ${archived}
-        ORDER BY created_at DESC, id DESC LIMIT ?`,
+      `SELECT ${MESSAGE_COLUMNS} FROM inbox_messages
+        WHERE recipient_id = @recipient ${archived} ${after}
+        ORDER BY created_at DESC, id DESC LIMIT @limit`,
     )
-    .all(recipientId, limit) as MessageRow[];
+    .all({ recipient: recipientId, limit: size + 1, ...before }) as MessageRow[];
+  return pageOf(
+    rows,
+    size,
+    (row) => timeCursorOf(row.created_at, row.id),
+    (row) => row,
+  );
 }
 
 /** Messages still waiting to be read; archived ones are put away and no longer count. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { isoTime } from './json_columns';
+import { pageOf, type Page } from './pages';
 
 export const VISIBILITIES = ['private', 'teacher', 'guardian', 'shared'] as const;
 export type Visibility = (typeof VISIBILITIES)[number];
@@ -41,10 +42,11 @@ export function insertReflection(
  * reader may see). The choice is made before the limit, so entries a reader may not see never
  * crowd out the ones they may.
  */
-export function listReflections(
+function readReflections(
   db: Db,
   userId: number,
   visibilities: readonly Visibility[],
+  beforeId: number | null,
   limit: number,
 ): Reflection[] {
   if (visibilities.length === 0) return [];
@@ -53,10 +55,26 @@ export function listReflections(
     .prepare(
       `SELECT id, response_text, mood_label, effort_level, confidence_level, visibility, goal_id,
               created_at
-         FROM learner_reflections WHERE user_id = ? AND visibility IN (${marks})
+         FROM learner_reflections WHERE user_id = ? AND id < ? AND visibility IN (${marks})
         ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, ...visibilities, limit) as Reflection[];
+    .all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, ...visibilities, limit) as Reflection[];
+}
+
+/** A page of the journal, newest first, from the entry before `beforeId` (the newest when null). */
+export function pageReflections(
+  db: Db,
+  userId: number,
+  visibilities: readonly Visibility[],
+  { beforeId, size }: { beforeId: number | null; size: number },
+): Page<Reflection> {
+  const rows = readReflections(db, userId, visibilities, beforeId, size + 1);
+  return pageOf(
+    rows,
+    size,
+    (row) => String(row.id),
+    (row) => row,
+  );
 }
 
 export function countReflections(db: Db, userId: number): number {

@@ -14,11 +14,12 @@ import {
   countUnread,
   findMessage,
   insertMessages,
-  listInbox,
+  pageInbox,
   updateMessage,
   type MessageRow,
 } from '../records/inbox';
 import { isoTime } from '../records/json_columns';
+import { PAGE_SIZE, timeCursor } from '../records/pages';
 import { takeDaily } from '../records/usage';
 
 export const MESSAGE_KINDS = [
@@ -50,7 +51,11 @@ const inboxBody = object({
   username: usernameMember,
   student_username: otherUsername,
   include_archived: optional(boolean()),
+  // "limit" is the size of the first page as callers have always sent it; the client reads
+  // pages of "page_size" from "cursor" on.
   limit: optional(integer({ min: 1, max: 500 })),
+  cursor: optional(text({ min: 1, max: 100 })),
+  page_size: optional(integer({ min: 1, max: PAGE_SIZE })),
 });
 
 const updateBody = object({
@@ -221,14 +226,17 @@ function messageJson(row: MessageRow, roles: ReadonlyMap<number, string>) {
 export const communicationRoutes: RouteModule = ({ post }) => {
   post('/communications/inbox', { body: inboxBody }, ({ body, caller, ctx }) => {
     const owner = inboxOwner(ctx.db, caller, body.student_username);
-    const rows = listInbox(ctx.db, owner.id, {
+    const paged = body.cursor != null || body.page_size != null;
+    const page = pageInbox(ctx.db, owner.id, {
       includeArchived: body.include_archived ?? false,
-      limit: body.limit ?? 100,
+      before: body.cursor ? timeCursor(body.cursor) : null,
+      size: paged ? (body.page_size ?? PAGE_SIZE) : (body.limit ?? 100),
     });
-    const roles = senderRoles(ctx.db, rows);
+    const roles = senderRoles(ctx.db, page.items);
     return {
       username: owner.username,
-      items: rows.map((row) => messageJson(row, roles)),
+      items: page.items.map((row) => messageJson(row, roles)),
+      ...(paged && { next_cursor: page.next_cursor, has_more: page.has_more }),
       summary: { unread_count: countUnread(ctx.db, owner.id) },
       // Whether "/communications/update" will take this inbox's messages from the caller.
       can_change: owner.id === caller.id || canSee(ctx.db, caller, owner, 'change'),

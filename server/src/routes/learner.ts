@@ -23,6 +23,7 @@ import {
   object,
   oneOf,
   optional,
+  text,
   type Infer,
 } from '../http/schema';
 import {
@@ -30,7 +31,7 @@ import {
   countGoals,
   findGoal,
   insertGoal,
-  listGoals,
+  pageGoals,
   updateGoal,
   type GoalChanges,
   type GoalStatus,
@@ -39,8 +40,10 @@ import {
   VISIBILITIES,
   countReflections,
   insertReflection,
-  listReflections,
+  pageReflections,
+  type Visibility,
 } from '../records/reflections';
+import { PAGE_SIZE, idCursor } from '../records/pages';
 import {
   SUPPORT_SETTINGS,
   readSupportProfile,
@@ -56,9 +59,28 @@ const percent = integer({ min: 0, max: 100 });
 const steps = list(line(200), { max: 30 });
 const rating = integer({ min: 1, max: 5 });
 
+const pageSize = optional(integer({ min: 1, max: PAGE_SIZE }));
+const cursor = optional(text({ min: 1, max: 100 }));
+
+// Without "page_size" the dashboard answers as it always has: every goal and the newest
+// reflections; with it, the first page of each, and the lists' own routes read on.
 const dashboardBody = object({
   username: usernameMember,
   include_archived: optional(boolean()),
+  page_size: pageSize,
+});
+
+const goalPageBody = object({
+  username: usernameMember,
+  include_archived: optional(boolean()),
+  cursor,
+  page_size: pageSize,
+});
+
+const reflectionPageBody = object({
+  username: usernameMember,
+  cursor,
+  page_size: pageSize,
 });
 
 const goalBody = object({
@@ -210,6 +232,35 @@ function statusAfter(current: GoalStatus, progress: number | undefined): GoalSta
   return current === 'completed' ? 'active' : current;
 }
 
+function goalPage(
+  ctx: ServiceContext,
+  userId: number,
+  {
+    includeArchived,
+    cursor,
+    size,
+  }: { includeArchived: boolean; cursor?: string | null; size: number },
+) {
+  const page = pageGoals(ctx.db, userId, {
+    includeArchived,
+    afterId: cursor ? idCursor(cursor) : null,
+    size,
+  });
+  return { ...page, total: countGoals(ctx.db, userId, includeArchived) };
+}
+
+function reflectionPage(
+  ctx: ServiceContext,
+  userId: number,
+  visibilities: readonly Visibility[],
+  { cursor, size }: { cursor?: string | null; size: number },
+) {
+  return pageReflections(ctx.db, userId, visibilities, {
+    beforeId: cursor ? idCursor(cursor) : null,
+    size,
+  });
+}
+
 function ownGoal(db: Db, userId: number, goalId: number) {
   const goal = findGoal(db, userId, goalId);
   if (!goal) throw notFound(`You have no goal with the id ${goalId}`);
@@ -220,17 +271,58 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/learner/support-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => ({
-      goals: listGoals(ctx.db, subject.id, { includeArchived: body.include_archived === true }),
+    ({ body, caller, subject, ctx }) => {
+      const goals = goalPage(ctx, subject.id, {
+        includeArchived: body.include_archived === true,
+        size: body.page_size ?? ctx.config.limits.goals,
+      });
       // Someone else reading the journal sees only what the learner chose to share with them.
-      reflections: listReflections(
-        ctx.db,
+      const reflections = reflectionPage(
+        ctx,
         subject.id,
         journalVisibleTo(ctx.db, caller, subject),
-        DASHBOARD_REFLECTIONS,
-      ),
-      profile: readSupportProfile(ctx.db, subject.id),
-    }),
+        { size: body.page_size ?? DASHBOARD_REFLECTIONS },
+      );
+      return {
+        goals: goals.items,
+        reflections: reflections.items,
+        profile: readSupportProfile(ctx.db, subject.id),
+        ...(body.page_size != null && {
+          goals_next_cursor: goals.next_cursor,
+          goals_has_more: goals.has_more,
+          goals_total: goals.total,
+          reflections_next_cursor: reflections.next_cursor,
+          reflections_has_more: reflections.has_more,
+        }),
+      };
+    },
+  );
+
+  post(
+    '/learner/goals/list',
+    { body: goalPageBody, visibleUsername: 'read' },
+    ({ body, subject, ctx }) => {
+      const { items, ...page } = goalPage(ctx, subject.id, {
+        includeArchived: body.include_archived === true,
+        cursor: body.cursor,
+        size: body.page_size ?? PAGE_SIZE,
+      });
+      return { goals: items, ...page };
+    },
+  );
+
+  post(
+    '/learner/reflections/list',
+    { body: reflectionPageBody, visibleUsername: 'read' },
+    ({ body, caller, subject, ctx }) => {
+      const { items, ...page } = reflectionPage(
+        ctx,
+        subject.id,
+        journalVisibleTo(ctx.db, caller, subject),
+        { cursor: body.cursor, size: body.page_size ?? PAGE_SIZE },
+      );
+      return { reflections: items, ...page };
+    },
   );
 
   post('/learner/goals', { body: goalBody }, ({ body, caller, ctx, reply }) =>

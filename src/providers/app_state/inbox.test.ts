@@ -48,7 +48,7 @@ describe('inbox state', () => {
       }),
     );
     expect(texts('/communications/inbox')).toEqual([
-      '{"username":"ada","include_archived":false,"limit":100}',
+      '{"username":"ada","include_archived":false,"page_size":50}',
     ]);
 
     await store.getState().logout();
@@ -67,8 +67,8 @@ describe('inbox state', () => {
     await store.getState().refreshInbox();
     // The refresh reloads the inbox shown, then the user's own count for the badge.
     expect(texts('/communications/inbox')).toEqual([
-      '{"username":"ada","student_username":"maya","include_archived":false,"limit":100}',
-      '{"username":"ada","student_username":"maya","include_archived":false,"limit":100}',
+      '{"username":"ada","student_username":"maya","include_archived":false,"page_size":50}',
+      '{"username":"ada","student_username":"maya","include_archived":false,"page_size":50}',
       '{"username":"ada","include_archived":false,"limit":1}',
     ]);
     expect(store.getState()).toMatchObject({
@@ -173,7 +173,7 @@ describe('inbox state', () => {
       '{"username":"ada","message_id":7,"status":"active"}',
     ]);
     const archivedLoad =
-      '{"username":"ada","student_username":"maya","include_archived":true,"limit":100}';
+      '{"username":"ada","student_username":"maya","include_archived":true,"page_size":50}';
     expect(texts('/communications/inbox').filter((t) => t === archivedLoad)).toHaveLength(3);
     expect(store.getState().inboxArchived).toBe(true);
   });

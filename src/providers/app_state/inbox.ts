@@ -4,9 +4,18 @@ import {
   readRecipientCount,
   readUnreadCount,
 } from '../../models/inbox_message';
-import { isJsonObject, type JsonObject } from '../../utils/json';
+import { isJsonObject, type Json, type JsonObject } from '../../utils/json';
 import { serviceDetail } from './errors';
 import type { Outcome } from './homeschool';
+import {
+  idKey,
+  mergeRecords,
+  newestMessageFirst,
+  noPages,
+  readCursor,
+  withFirstPage,
+  type LoadedPages,
+} from './pages';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
 
@@ -21,6 +30,8 @@ export interface InboxFields {
   inboxArchived: boolean;
   /** Whether the service lets the user mark and archive the messages of the inbox shown. */
   inboxCanChange: boolean;
+  /** Where the next page of the inbox shown starts, and how many pages are loaded. */
+  inboxPages: LoadedPages;
 }
 
 export interface InboxOperations {
@@ -28,6 +39,8 @@ export interface InboxOperations {
     studentUsername?: string | null;
     includeArchived?: boolean;
   }): Promise<void>;
+  /** Loads the next page of the inbox shown, older messages, if there is one. */
+  loadMoreInboxMessages(): Promise<void>;
   /** Loads the user's own unread count for the badge, leaving the list shown alone. */
   loadUnreadCount(): Promise<void>;
   /** Loads again the inbox shown, and the badge's count, as the periodic refresh does. */
@@ -53,13 +66,35 @@ export const inboxSignedOut: InboxFields = {
   inboxStudent: null,
   inboxArchived: false,
   inboxCanChange: true,
+  inboxPages: noPages,
 };
+
+const messageKey = idKey('message_id');
+
+/**
+ * The list after a change the service answered with the changed message: it takes that
+ * message's place at once, or leaves a list of messages not archived when it was archived.
+ */
+function withChanged(
+  list: readonly JsonObject[],
+  changed: Json,
+  showsArchived: boolean,
+): readonly JsonObject[] {
+  if (!isJsonObject(changed)) return list;
+  const key = messageKey(changed);
+  if (key === null || !list.some((message) => messageKey(message) === key)) return list;
+  if (!showsArchived && changed.status === 'archived') {
+    return list.filter((message) => messageKey(message) !== key);
+  }
+  return list.map((message) => (messageKey(message) === key ? changed : message));
+}
 
 export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) => {
   // Loads are not serialised, so a slow answer for a student no longer chosen could arrive
   // after the answer for the one chosen now; only the answer of the latest load is kept.
   let latestLoad = 0;
   let latestCount = 0;
+  let loadingMore = false;
 
   /** Loads the inbox shown now, whichever that is by the time this runs. */
   const reloadShown = () =>
@@ -72,16 +107,20 @@ export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) =>
    * Sends a change, then reloads the inbox shown when the change answers: the user may have
    * switched to another one meanwhile, and the list shown must stay that one's.
    */
-  async function change(send: (username: string) => Promise<unknown>): Promise<Outcome> {
+  async function change(send: (username: string) => Promise<Json>): Promise<Outcome> {
     const { username } = get();
     if (!username) return { ok: false, message: 'Please sign in first.' };
     const signIn = currentSignIn(set, get);
+    let answer: Json;
     try {
-      await send(username);
+      answer = await send(username);
     } catch (failure) {
       return { ok: false, message: serviceDetail(failure) };
     }
     if (!signIn.isCurrent()) return { ok: false, message: 'You have signed out.' };
+    // A message on a page the reload does not read again still shows the change.
+    const changed = withChanged(get().inboxMessages, answer, get().inboxArchived);
+    if (changed !== get().inboxMessages) signIn.set({ inboxMessages: changed });
     await reloadShown();
     return signIn.isCurrent() ? { ok: true } : { ok: false, message: 'You have signed out.' };
   }
@@ -97,7 +136,7 @@ export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) =>
       const signIn = currentSignIn(set, get);
       const load = ++latestLoad;
       if (get().inboxStudent !== studentUsername || get().inboxArchived !== includeArchived) {
-        set({ inboxStudent: studentUsername, inboxArchived: includeArchived });
+        set({ inboxStudent: studentUsername, inboxArchived: includeArchived, inboxPages: noPages });
       }
       const latest = () => load === latestLoad;
       let answer;
@@ -115,7 +154,20 @@ export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) =>
         signIn.set({});
         return;
       }
-      const shown = { inboxMessages: list, inboxCanChange: readCanChange(answer) };
+      // The same inbox read again keeps the older pages loaded since its first.
+      const pages = withFirstPage(
+        get().inboxMessages,
+        get().inboxPages,
+        list,
+        isJsonObject(answer) ? readCursor(answer, 'next_cursor') : null,
+        newestMessageFirst,
+        messageKey,
+      );
+      const shown = {
+        inboxMessages: pages.records,
+        inboxPages: pages.pages,
+        inboxCanChange: readCanChange(answer),
+      };
       // Another inbox's count is not the user's: the badge keeps counting their own.
       if (studentUsername !== null) {
         signIn.set(shown);
@@ -127,6 +179,38 @@ export const createInboxSlice: SliceCreator<InboxSlice> = (set, get, { api }) =>
       } catch {
         // A count that cannot be read leaves the count of the last load beside the new list.
         signIn.set(shown);
+      }
+    },
+
+    async loadMoreInboxMessages() {
+      const { username, inboxPages, inboxStudent, inboxArchived } = get();
+      if (!username || inboxPages.nextCursor === null || loadingMore) return;
+      const signIn = currentSignIn(set, get);
+      loadingMore = true;
+      try {
+        const answer = await api.getCommunicationsInbox(username, inboxStudent, {
+          includeArchived: inboxArchived,
+          cursor: inboxPages.nextCursor,
+        });
+        const page = readInboxList(answer);
+        const now = get();
+        // Another inbox chosen meanwhile, or this one read again from its start: not this page's.
+        const moved =
+          now.inboxStudent !== inboxStudent ||
+          now.inboxArchived !== inboxArchived ||
+          now.inboxPages.nextCursor !== inboxPages.nextCursor;
+        if (moved || !isJsonObject(answer)) return;
+        signIn.set({
+          inboxMessages: mergeRecords(now.inboxMessages, page, newestMessageFirst, messageKey),
+          inboxPages: {
+            nextCursor: readCursor(answer, 'next_cursor'),
+            pages: inboxPages.pages + 1,
+          },
+        });
+      } catch {
+        // The list keeps what it has; the next scroll or press asks again.
+      } finally {
+        loadingMore = false;
       }
     },
 

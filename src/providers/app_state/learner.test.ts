@@ -42,7 +42,7 @@ describe('the learner dashboard', () => {
     const { store, prefs } = await signedInState(server);
     await store.getState().loadLearnerDashboard();
     expect(server.sent('/learner/support-dashboard')[0].text).toBe(
-      '{"username":"ada","include_archived":true}',
+      '{"username":"ada","include_archived":true,"page_size":50}',
     );
     expect(store.getState()).toMatchObject({
       goals: [goal],

@@ -93,6 +93,27 @@ interface RaceCase {
 
 const inSession = (store: AppStore) => store.getState().startSession('Math');
 
+/** Loads first pages that say more follow, so that the next ones can be asked for. */
+async function withCursors(store: AppStore) {
+  server.on('POST', '/learner/support-dashboard', {
+    json: {
+      goals: [{ id: 1 }],
+      goals_next_cursor: '1',
+      reflections: [{ id: 9 }],
+      reflections_next_cursor: '9',
+    },
+  });
+  server.on('POST', '/learner/goals/list', { json: { goals: [{ id: 2 }], next_cursor: null } });
+  server.on('POST', '/learner/reflections/list', {
+    json: { reflections: [{ id: 8 }], next_cursor: null },
+  });
+  server.on('POST', '/communications/inbox', {
+    json: { items: [{ message_id: 5 }], next_cursor: 'c', summary: { unread_count: 1 } },
+  });
+  await store.getState().loadLearnerDashboard();
+  await store.getState().loadInboxMessages();
+}
+
 const races: RaceCase[] = [
   {
     name: 'a sign-in waiting for its token',
@@ -180,6 +201,24 @@ const races: RaceCase[] = [
     name: 'a learner dashboard load',
     held: ['POST', '/learner/support-dashboard'],
     run: (s) => s.getState().loadLearnerDashboard(),
+  },
+  {
+    name: 'a further page of goals',
+    held: ['POST', '/learner/goals/list'],
+    before: (s) => withCursors(s),
+    run: (s) => s.getState().loadMoreGoals(),
+  },
+  {
+    name: 'a further page of the journal',
+    held: ['POST', '/learner/reflections/list'],
+    before: (s) => withCursors(s),
+    run: (s) => s.getState().loadMoreReflections(),
+  },
+  {
+    name: 'a further page of the inbox',
+    held: ['POST', '/communications/inbox'],
+    before: (s) => withCursors(s),
+    run: (s) => s.getState().loadMoreInboxMessages(),
   },
   {
     name: 'a new goal',

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
-import { renderScreen, withFixedLayout } from '../../test/render_screen';
+import { renderScreen, withFixedLayout, withScrolling } from '../../test/render_screen';
 import { InboxDialog } from './index';
 
 // The message list draws only the cards in view: give the dialog a size, as a browser would.
 withFixedLayout();
+withScrolling();
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -89,7 +90,7 @@ describe('inbox dialog', () => {
         username: 'ms.rivera',
         student_username: 'maya',
         include_archived: false,
-        limit: 100,
+        page_size: 50,
       }),
     );
     const paths = server.requests.map((r) => r.path);
@@ -105,7 +106,7 @@ describe('inbox dialog', () => {
       expect(inboxBodies().at(-1)).toEqual({
         username: 'ms.rivera',
         include_archived: false,
-        limit: 100,
+        page_size: 50,
       }),
     );
   });
@@ -121,7 +122,7 @@ describe('inbox dialog', () => {
       expect(inboxBodies().at(-1)).toEqual({
         username: 'mrs.lin',
         include_archived: false,
-        limit: 100,
+        page_size: 50,
       }),
     );
   });
@@ -186,6 +187,32 @@ describe('inbox dialog', () => {
       message_id: 17,
       mark_read: true,
     });
+  });
+
+  it('loads older messages from its button and moves the focus to the first of them', async () => {
+    const card = (id: number) => ({
+      message_id: id,
+      title: `Notice ${id}`,
+      created_at: `2024-03-01T${String(id).padStart(2, '0')}:00:00Z`,
+      is_unread: false,
+    });
+    const newest = Array.from({ length: 60 }, (_, i) => card(99 - i));
+    server.on('POST', '/communications/inbox', (r) =>
+      (r.json as { cursor?: string }).cursor === undefined
+        ? { json: { items: newest, next_cursor: 'c-40', summary: { unread_count: 0 } } }
+        : { json: { items: [card(39), card(38)], next_cursor: null, summary: {} } },
+    );
+    const { user } = await open('Student', 'maya');
+    const more = await screen.findByRole('button', { name: 'Load older messages' });
+    await user.click(more);
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('Notice 39'));
+    expect(inboxBodies().at(-1)).toEqual({
+      username: 'maya',
+      include_archived: false,
+      cursor: 'c-40',
+      page_size: 50,
+    });
+    expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
   });
 
   it('filters by category without loading again', async () => {
@@ -373,7 +400,11 @@ describe('inbox dialog', () => {
     await user.click(screen.getByRole('combobox', { name: 'Category' }));
     await user.click(screen.getByRole('option', { name: 'Archived' }));
     await user.click(await screen.findByRole('button', { name: /Old news/ }));
-    expect(inboxBodies().at(-1)).toEqual({ username: 'maya', include_archived: true, limit: 100 });
+    expect(inboxBodies().at(-1)).toEqual({
+      username: 'maya',
+      include_archived: true,
+      page_size: 50,
+    });
     expect(screen.queryByText('Sign the field trip form')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Archive' })).toBeNull();
     server.requests.length = 0;

@@ -38,6 +38,7 @@ export function InboxDialogContent() {
   const users = useAppState((s) => s.users);
   const self = useAppState((s) => s.username);
   const messages = useAppState((s) => s.inboxMessages);
+  const hasMore = useAppState((s) => s.inboxPages.nextCursor !== null);
   // Whom one may write to is the account's role, whichever role view is shown.
   const accountRole = useAppState((s) => s.profile?.role ?? s.roleView);
   const stillShown = useStillShown();
@@ -166,6 +167,9 @@ export function InboxDialogContent() {
         <MessageList
           ref={listRef}
           messages={shown}
+          hasMore={hasMore}
+          onLoadMore={() => store.getState().loadMoreInboxMessages()}
+          color={color}
           renderCard={(message, index, expansion) => (
             <MessageCard
               {...expansion}

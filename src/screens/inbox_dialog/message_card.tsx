@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -57,6 +57,14 @@ export function MessageCard(
   const archived = isArchived(message);
   // A parent reads a linked learner's inbox but may not change it: no buttons that would fail.
   const canChange = useAppState((s) => s.inboxCanChange);
+  // "Mark Read" goes as soon as the message shows read; while it holds the focus, the card's
+  // other button takes it in the same frame, so that the focus never falls to the page.
+  const markFocused = useRef(false);
+  useLayoutEffect(() => {
+    if (!read || !markFocused.current) return;
+    markFocused.current = false;
+    archiveRef.current?.focus();
+  }, [read]);
 
   async function markRead() {
     if (id === null) return;
@@ -201,6 +209,8 @@ export function MessageCard(
               <Button
                 startIcon={<MarkEmailRead />}
                 onClick={() => void markRead()}
+                onFocus={() => (markFocused.current = true)}
+                onBlur={() => (markFocused.current = false)}
                 sx={{ color: AppColors.success }}
               >
                 Mark Read

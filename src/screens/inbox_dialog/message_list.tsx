@@ -5,6 +5,7 @@ import MailOutlined from '@mui/icons-material/MailOutlined';
 import { messageId } from '../../models/inbox_message';
 import { AppColors } from '../../theme/app_theme';
 import type { JsonObject } from '../../utils/json';
+import { LoadMoreButton, useLoadMore } from '../../widgets/load_more';
 import { VirtualList, type VirtualListHandle } from '../../widgets/virtual_list';
 
 /** Whether a card is open; the list keeps it, since a card scrolled out of view is not drawn. */
@@ -23,6 +24,10 @@ export interface MessageListHandle {
 
 export interface MessageListProps {
   messages: readonly JsonObject[];
+  /** Whether older messages are left to load, and how; the button under the list is in `color`. */
+  hasMore: boolean;
+  onLoadMore(): Promise<void>;
+  color: string;
   /** Draws one message's card; `index` is its place in `messages`. */
   renderCard(message: JsonObject, index: number, expansion: CardExpansion): ReactNode;
   ref?: Ref<MessageListHandle>;
@@ -50,8 +55,28 @@ const cardKey = (message: JsonObject, index: number) => {
 };
 
 /** The messages shown, one card each, or a word that there are none. */
-export function MessageList({ messages, renderCard, ref }: MessageListProps) {
+export function MessageList({
+  messages,
+  hasMore,
+  onLoadMore,
+  color,
+  renderCard,
+  ref,
+}: MessageListProps) {
   const listRef = useRef<VirtualListHandle>(null);
+  const more = useLoadMore(onLoadMore, messages.length, (firstNew) =>
+    listRef.current?.focusRow(firstNew, '[data-inbox-card]'),
+  );
+  const loadMoreButton = hasMore && (
+    <Box sx={{ px: inboxPane.px, pb: 1.5 }}>
+      <LoadMoreButton
+        label="Load older messages"
+        busy={more.busy}
+        accent={color}
+        onPress={more.press}
+      />
+    </Box>
+  );
   useImperativeHandle(
     ref,
     () => ({
@@ -102,32 +127,39 @@ export function MessageList({ messages, renderCard, ref }: MessageListProps) {
           <Typography sx={{ color: AppColors.secondaryText }}>
             No messages in this folder.
           </Typography>
+          {loadMoreButton}
         </Box>
       </Box>
     );
   }
   return (
-    <VirtualList
-      ref={listRef}
-      items={messages}
-      label="Messages"
-      // Keyed by the message, so that a card keeps its measured height and its focus when the
-      // cards before it change.
-      itemKey={cardKey}
-      estimateSize={() => 72}
-      overscan={4}
-      gap={CARD_GAP}
-      // The pane's own inset, given to the list so that its rows are placed from the top of
-      // what scrolls; the last card keeps the space below it that every card has.
-      paddingStart={PANE_INSET}
-      paddingEnd={PANE_INSET + CARD_GAP}
-      // Each card's heading is a Tab stop of its own.
-      focusable={false}
-      keepFocusedRow
-      sx={{ px: inboxPane.px }}
-      renderItem={(message, index) =>
-        renderCard(message, index, expansion(cardKey(message, index)))
-      }
-    />
+    <>
+      <VirtualList
+        ref={listRef}
+        items={messages}
+        label="Messages"
+        // Keyed by the message, so that a card keeps its measured height and its focus when the
+        // cards before it change.
+        itemKey={cardKey}
+        estimateSize={() => 72}
+        overscan={4}
+        gap={CARD_GAP}
+        // The pane's own inset, given to the list so that its rows are placed from the top of
+        // what scrolls; the last card keeps the space below it that every card has.
+        paddingStart={PANE_INSET}
+        paddingEnd={PANE_INSET + CARD_GAP}
+        // Each card's heading is a Tab stop of its own.
+        focusable={false}
+        keepFocusedRow
+        sx={{ px: inboxPane.px }}
+        renderItem={(message, index) =>
+          renderCard(message, index, expansion(cardKey(message, index)))
+        }
+        // How many messages the inbox holds is not known while older pages remain.
+        setSize={hasMore ? -1 : undefined}
+        onNearEnd={() => void onLoadMore()}
+      />
+      {loadMoreButton}
+    </>
   );
 }

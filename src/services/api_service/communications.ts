@@ -1,19 +1,32 @@
 import type { JsonObject } from '../../utils/json';
 import type { ApiService } from './transport';
 
+/** The messages a page of an inbox holds. */
+export const INBOX_PAGE_SIZE = 50;
+
 /** The communications inbox: one's own, or a student's for those who may see it. */
 export function communicationEndpoints(api: ApiService) {
   return {
+    /**
+     * A page of an inbox, from the first or from the cursor of the page before; `limit` asks
+     * for that many of the newest messages instead, as the unread count does with one.
+     */
     getCommunicationsInbox: (
       username: string,
       studentUsername: string | null = null,
-      { includeArchived = false, limit = 100 }: { includeArchived?: boolean; limit?: number } = {},
+      {
+        includeArchived = false,
+        limit,
+        cursor = null,
+      }: { includeArchived?: boolean; limit?: number; cursor?: string | null } = {},
     ) =>
       api.post('/communications/inbox', {
         username,
         ...(studentUsername !== null && { student_username: studentUsername }),
         include_archived: includeArchived,
-        limit,
+        ...(limit !== undefined
+          ? { limit }
+          : { ...(cursor !== null && { cursor }), page_size: INBOX_PAGE_SIZE }),
       }),
 
     /** Marks a message read unless `markRead` is null, and sets its status when one is given. */

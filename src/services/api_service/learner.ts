@@ -1,11 +1,32 @@
 import type { JsonObject } from '../../utils/json';
 import type { ApiService } from './transport';
 
+/** The records a page of a list holds; the service answers no more. */
+export const PAGE_SIZE = 50;
+
 /** Goals, reflections, the weekly plan, the competency transcript and the support profile. */
 export function learnerEndpoints(api: ApiService) {
   return {
-    getLearnerSupportDashboard: (username: string) =>
-      api.post('/learner/support-dashboard', { username, include_archived: true }),
+    /** The whole dashboard, or with `paged` its lists' first pages and where the next start. */
+    getLearnerSupportDashboard: (username: string, { paged = false } = {}) =>
+      api.post('/learner/support-dashboard', {
+        username,
+        include_archived: true,
+        ...(paged && { page_size: PAGE_SIZE }),
+      }),
+
+    /** The goals after the page the cursor ends. */
+    listLearnerGoals: (username: string, cursor: string) =>
+      api.post('/learner/goals/list', {
+        username,
+        include_archived: true,
+        cursor,
+        page_size: PAGE_SIZE,
+      }),
+
+    /** The journal entries after the page the cursor ends, older ones next. */
+    listLearnerReflections: (username: string, cursor: string) =>
+      api.post('/learner/reflections/list', { username, cursor, page_size: PAGE_SIZE }),
 
     createLearnerGoal: (username: string, goal: JsonObject) =>
       api.post('/learner/goals', { username, ...goal }),
