@@ -7,7 +7,7 @@ import { ConfigError } from '../config';
 import { describePostgres } from '../../test/postgres';
 import { openDatabase, type Db } from './database';
 import { databaseTarget, openDataLayer } from './data_layer';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, orderedSteps } from './migrations';
 import { migratePostgres, openPool } from './postgres';
 import type pg from 'pg';
 
@@ -313,7 +313,9 @@ describePostgres('the schema steps from several instances at once', (database) =
       const { rows } = await pools[0].query<{ version: number; times: number }>(
         'SELECT version, COUNT(*) AS times FROM schema_version GROUP BY version ORDER BY version',
       );
-      expect(rows).toEqual(MIGRATIONS.map((step) => ({ version: step.version, times: 1 })));
+      expect(rows).toEqual(
+        orderedSteps(MIGRATIONS).map((step) => ({ version: step.version, times: 1 })),
+      );
     } finally {
       await Promise.all(pools.map((pool) => pool.end()));
     }
