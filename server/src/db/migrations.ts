@@ -548,6 +548,18 @@ export const MIGRATIONS: readonly Migration[] = [
         DROP INDEX homeschool_snapshots_by_parent;
       `),
   },
+  {
+    version: 22,
+    name: 'rosters and account lists read in page order',
+    up: (db) =>
+      db.exec(`
+        -- A roster page is read in user-name order, each role apart, and the administrators'
+        -- list oldest first; each index holds what its page shows.
+        CREATE INDEX users_by_name ON users(username COLLATE NOCASE, display_name);
+        CREATE INDEX users_by_role_name ON users(role, username COLLATE NOCASE, display_name);
+        CREATE INDEX users_by_created ON users(created_at, id, username, role);
+      `),
+  },
 ];
 
 /** Applies every step of `migrations` that the database has not recorded yet. */
