@@ -78,6 +78,3 @@ export function rosterPageOf(answer: unknown): { items: RosterEntry[]; next: str
   });
   return { items, next: textOr(page, 'next_after', null) };
 }
-
-/** The cohort roster leaves out the service's own administrator account, by its exact name. */
-export const rosterOf = (users: readonly string[]) => users.filter((name) => name !== 'admin');
