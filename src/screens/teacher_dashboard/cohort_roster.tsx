@@ -37,7 +37,12 @@ export function CohortRoster({ selected, onInspect }: RosterProps) {
         noun="students"
         emptyText="No students linked yet."
         estimateSize={64}
-        listSx={{ height: { xs: `min(${roster.length * 72 + 48}px, 45dvh)`, md: 'auto' } }}
+        // A phone's page scrolls, so the list keeps to part of its height; a wide screen's list
+        // fills the panel.
+        listSx={{
+          flex: { xs: 'none', md: 1 },
+          height: { xs: `min(${roster.length * 72 + 48}px, 45dvh)`, md: 'auto' },
+        }}
         rowsAreItems
         renderItem={(entry, _, itemProps) => (
           <RosterRow
