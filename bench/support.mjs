@@ -85,7 +85,7 @@ export function startService(env = {}) {
     child.stdout.on('data', (chunk) => {
       output += chunk;
       const port = /https?:\/\/[^\s/]+:(\d+)\//.exec(output)?.[1];
-      if (port) resolveStart({ url: `http://127.0.0.1:${port}`, stop });
+      if (port) resolveStart({ url: `http://127.0.0.1:${port}`, dataDir, stop });
     });
     child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${output}`)));
   });
