@@ -208,10 +208,13 @@ async function signIn(browser, url, account, { link, cpu }) {
     const loadedAt = seen.frames.find((t) => t >= settledAt) ?? settledAt;
     // The dashboard asks for its cards' data as it is first committed, which can be a frame
     // before it is shown: those answers fill it in, they do not hold its drawing up.
+    // A file the browser already held (a script fetched while the form was shown) is no round
+    // trip: only what crossed the network counts in a chain.
+    const network = after.filter((r) => !r.fromCache);
     const toDrawn = longestChain(
-      after.filter((r) => r.end <= seen.shownAt && !DASHBOARD_LOADS.includes(r.path)),
+      network.filter((r) => r.end <= seen.shownAt && !DASHBOARD_LOADS.includes(r.path)),
     );
-    const toLoaded = longestChain(after.filter((r) => r.end <= loadedAt));
+    const toLoaded = longestChain(network.filter((r) => r.end <= loadedAt));
     return {
       drawn: seen.drawnAt - seen.clickAt,
       loaded: loadedAt - seen.clickAt,
@@ -299,7 +302,10 @@ for (const { role } of ROLES) {
     );
     for (const r of [...run.requests].sort((a, b) => a.start - b.start)) {
       const span = `${ms(r.start - run.clickAt).padStart(8)} - ${ms(r.end - run.clickAt).padStart(8)}`;
-      console.log(`  ${onChain.has(r) ? '>' : ' '} ${span}  ${r.type.padEnd(8)} ${r.path}`);
+      const cached = r.fromCache ? ' (cached)' : '';
+      console.log(
+        `  ${onChain.has(r) ? '>' : ' '} ${span}  ${r.type.padEnd(8)} ${r.path}${cached}`,
+      );
     }
   }
 }
