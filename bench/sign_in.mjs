@@ -1,16 +1,18 @@
-// What a learner waits for after pressing "Access Suite", against the real local service with a
-// seeded learner: the time to the drawn dashboard and to the dashboard with its data, on loopback
-// and at 150 ms round trip (Chromium's own emulation), each the median of fresh-cache sign-ins,
-// and how many of the requests on the way run one after another.
+// What a person waits for after pressing "Access Suite", for every role, against the real local
+// service with seeded accounts: the time to the drawn dashboard and to the dashboard with its
+// data, on loopback and at 150 ms round trip (Chromium's own emulation), at 1x and at 4x CPU,
+// each the median of fresh-cache sign-ins, and the requests on the way that run one after another.
 //
 //   node bench/sign_in.mjs          (BENCH_RUNS=9 for more sign-ins, BENCH_SKIP_BUILD=1 to reuse
-//                                     the client already built in dist/)
+//                                     the client already built in dist/, BENCH_ROLES=Teacher,Admin
+//                                     for some roles only)
 //
-// "Drawn": the first frame that holds the student dashboard's badges and its "Tutor Console
-// Ready" card. "Data loaded": the first frame after the last answer of the sign-in has been read
-// and the screen has stopped changing (the button's own ripple aside), so every card shows what
-// the service sent. "Sequential": a request that starts after another has ended waits for it;
-// the figure is the longest such chain of requests from the click to each moment.
+// "Drawn": the first frame that shows the role's dashboard with what it shows first: for a
+// learner the student dashboard's badges and its "Tutor Console Ready" card, for a teacher the
+// first rows of the cohort roster, for the others the dashboard's own heading. "Data loaded": the
+// first frame after the last answer of the sign-in has been read and the screen has stopped
+// changing (the button's own ripple aside). "Sequential": a request that starts after another has
+// ended waits for it; the figure is the longest such chain of requests from the click.
 import { chromium } from '@playwright/test';
 import {
   NO_THROTTLING,
@@ -28,15 +30,25 @@ import {
 } from './support.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-const LEARNER = { username: 'bench.learner', password: 'steady-lantern-42' };
-const LINKS = [
-  { rtt: 0, link: NO_THROTTLING },
-  {
-    rtt: 150,
-    link: { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 },
-  },
+const PASSWORD = 'steady-lantern-42';
+const LEARNER = { username: 'bench.learner', password: PASSWORD };
+/** One account per role, each landing on its own dashboard. */
+const ROLES = [
+  { role: 'Student', username: LEARNER.username, title: 'Student Dashboard' },
+  { role: 'Adult', username: 'bench.adult', title: 'Adult Dashboard' },
+  { role: 'Parent', username: 'bench.parent', title: 'Parent Dashboard' },
+  { role: 'Teacher', username: 'bench.teacher', title: 'Teacher Dashboard' },
+  { role: 'Admin', username: 'bench.admin', title: 'Administration Dashboard' },
+].filter(
+  ({ role }) => !process.env.BENCH_ROLES || process.env.BENCH_ROLES.split(',').includes(role),
+);
+const RTT_150 = { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 };
+const CONDITIONS = [
+  { label: 'loopback, 1x CPU', rtt: 0, cpu: 1, link: NO_THROTTLING },
+  { label: '150 ms RTT, 1x CPU', rtt: 150, cpu: 1, link: RTT_150 },
+  { label: '150 ms RTT, 4x CPU', rtt: 150, cpu: 4, link: RTT_150 },
 ];
-const TARGET = { roundTrips: 6, clientMs: 100 };
+const TARGET = { roundTrips: 4, clientMs: 100 };
 /** What the student dashboard loads each time it shows. */
 const DASHBOARD_LOADS = [
   '/student/weekly-learning-plan',
@@ -76,7 +88,7 @@ async function seedLearner(base) {
 }
 
 /** Runs in the page before its own code: the click, the frames, the answers read, the changes. */
-function watchSignIn() {
+function watchSignIn({ role, title }) {
   const state = {
     clickAt: null,
     shownAt: null,
@@ -107,11 +119,21 @@ function watchSignIn() {
   }
   // In the page and shown: a boundary that suspends again keeps what it holds in the page,
   // hidden, until the rest has loaded.
-  const drawn = () =>
-    Boolean(document.querySelector('section[aria-label="Badges"]')?.checkVisibility()) &&
-    [...document.querySelectorAll('h2')].some(
-      (h) => h.textContent === 'Tutor Console Ready' && h.checkVisibility(),
-    );
+  const visible = (selector) =>
+    [...document.querySelectorAll(selector)].some((element) => element.checkVisibility());
+  const main = () => document.querySelector(`main[aria-label="${title}"]`);
+  const drawn = () => {
+    if (!main()?.checkVisibility()) return false;
+    if (role === 'Student')
+      return (
+        visible('section[aria-label="Badges"]') &&
+        [...document.querySelectorAll('h2')].some(
+          (h) => h.textContent === 'Tutor Console Ready' && h.checkVisibility(),
+        )
+      );
+    if (role === 'Teacher') return visible('[aria-label="Students"] [role="listitem"]');
+    return [...main().querySelectorAll('h2')].some((h) => h.checkVisibility());
+  };
   const ripple = (node) =>
     node instanceof Element &&
     (node.matches('[class*="MuiTouchRipple"]') || node.closest('[class*="MuiTouchRipple"]'));
@@ -155,21 +177,21 @@ function longestChain(requests) {
 
 const isApi = (r) => r.type === 'Fetch' || r.type === 'XHR';
 
-async function signIn(browser, url, link) {
+async function signIn(browser, url, account, { link, cpu }) {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await emulate(cdp, { link });
+    await emulate(cdp, { link, cpu });
     const requests = recordRequests(cdp);
-    await page.addInitScript(watchSignIn);
+    await page.addInitScript(watchSignIn, { role: account.role, title: account.title });
     await page.goto(url);
     const submit = page.getByRole('button', { name: 'Access Suite' });
     await submit.waitFor();
     // A person reads the form first: what the page fetches by itself is done before the click.
     await requests.settle(500);
-    await page.locator('input[name="username"]').fill(LEARNER.username);
-    await page.locator('input[name="password"]').fill(LEARNER.password);
+    await page.locator('input[name="username"]').fill(account.username);
+    await page.locator('input[name="password"]').fill(PASSWORD);
     await submit.click();
     await page.waitForFunction(() => window.__signIn.drawnAt !== null, null, {
       polling: 50,
@@ -186,10 +208,13 @@ async function signIn(browser, url, link) {
     const loadedAt = seen.frames.find((t) => t >= settledAt) ?? settledAt;
     // The dashboard asks for its cards' data as it is first committed, which can be a frame
     // before it is shown: those answers fill it in, they do not hold its drawing up.
+    // A file the browser already held (a script fetched while the form was shown) is no round
+    // trip: only what crossed the network counts in a chain.
+    const network = after.filter((r) => !r.fromCache);
     const toDrawn = longestChain(
-      after.filter((r) => r.end <= seen.shownAt && !DASHBOARD_LOADS.includes(r.path)),
+      network.filter((r) => r.end <= seen.shownAt && !DASHBOARD_LOADS.includes(r.path)),
     );
-    const toLoaded = longestChain(after.filter((r) => r.end <= loadedAt));
+    const toLoaded = longestChain(network.filter((r) => r.end <= loadedAt));
     return {
       drawn: seen.drawnAt - seen.clickAt,
       loaded: loadedAt - seen.clickAt,
@@ -208,62 +233,79 @@ async function signIn(browser, url, link) {
 }
 
 buildClient();
-const service = await startService();
+const service = await startService({ QUILLORA_OPEN_STAFF_SIGNUP: 'true' });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const version = browser.version();
+/** Runs by role, then by condition. */
 const results = new Map();
 try {
   await seedLearner(service.url);
-  await signIn(browser, `${service.url}/`, NO_THROTTLING); // the browser's and service's warm-up
-  for (const { rtt, link } of LINKS) {
-    const runs = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await signIn(browser, `${service.url}/`, link));
-    results.set(rtt, runs);
+  for (const { role, username } of ROLES.filter((r) => r.role !== 'Student'))
+    await seedAccount(service.url, { username, password: PASSWORD, role });
+  for (const account of ROLES) {
+    // The browser's and the service's warm-up for this dashboard's code and routes.
+    await signIn(browser, `${service.url}/`, account, CONDITIONS[0]);
+    const byCondition = new Map();
+    for (const condition of CONDITIONS) {
+      const runs = [];
+      for (let run = 0; run < RUNS; run++)
+        runs.push(await signIn(browser, `${service.url}/`, account, condition));
+      byCondition.set(condition.label, runs);
+    }
+    results.set(account.role, byCondition);
   }
 } finally {
   await browser.close();
   await service.stop();
 }
 
-const pick = (rtt, f) => median(results.get(rtt).map(f));
-const serviceMs = pick(0, (r) => r.serviceMs);
 console.log(
-  `Sign-in to the student dashboard, medians of ${RUNS} fresh-cache sign-ins of a seeded learner at 1440x900 in Chromium ${version}\n`,
+  `Sign-in to each role's dashboard, medians of ${RUNS} fresh-cache sign-ins at 1440x900 in Chromium ${version}\n`,
 );
 const rows = [];
-for (const { rtt } of LINKS) {
-  const label = rtt === 0 ? 'loopback' : `${rtt} ms RTT`;
-  const budget = TARGET.roundTrips * rtt + serviceMs + TARGET.clientMs;
-  const drawn = pick(rtt, (r) => r.drawn);
-  rows.push([
-    `click -> dashboard drawn, ${label}`,
-    ms(drawn),
-    pick(rtt, (r) => r.toDrawn.length),
-    rtt === 0
-      ? ''
-      : `<= ${TARGET.roundTrips} x ${rtt} + ${ms(serviceMs)} + ${TARGET.clientMs} = ${ms(budget)}: ${verdict(drawn <= budget)}`,
-  ]);
-  rows.push([
-    `click -> dashboard data loaded, ${label}`,
-    ms(pick(rtt, (r) => r.loaded)),
-    pick(rtt, (r) => r.toLoaded.length),
-    '',
-  ]);
+for (const { role } of ROLES) {
+  const byCondition = results.get(role);
+  const pick = (label, f) => median(byCondition.get(label).map(f));
+  const serviceMs = pick(CONDITIONS[0].label, (r) => r.serviceMs);
+  for (const { label, rtt } of CONDITIONS) {
+    const budget = TARGET.roundTrips * rtt + serviceMs + TARGET.clientMs;
+    const drawn = pick(label, (r) => r.drawn);
+    const sequential = pick(label, (r) => r.toDrawn.length);
+    rows.push([
+      role,
+      label,
+      ms(drawn),
+      sequential,
+      ms(pick(label, (r) => r.loaded)),
+      rtt === 0
+        ? `service ${ms(serviceMs)}`
+        : `<= ${TARGET.roundTrips} sequential: ${verdict(sequential <= TARGET.roundTrips)}; ` +
+          `<= ${TARGET.roundTrips} x ${rtt} + ${ms(serviceMs)} + ${TARGET.clientMs} = ${ms(budget)}: ${verdict(drawn <= budget)}`,
+    ]);
+  }
 }
-printTable(['figure', 'median', 'sequential requests', 'target'], rows);
+printTable(
+  ['role', 'conditions', 'click -> drawn', 'sequential to drawn', 'click -> data loaded', 'target'],
+  rows,
+);
 console.log(
-  `\nThe service's own time on the way to the drawn dashboard: ${ms(serviceMs)} (the sequential API requests' spans on loopback, median).`,
+  "\nThe service's own time is the sequential API requests' spans on the way to the drawn dashboard on loopback (median).",
 );
 
-for (const { rtt } of LINKS) {
-  const runs = [...results.get(rtt)].sort((a, b) => a.drawn - b.drawn);
-  const run = runs[Math.floor(runs.length / 2)];
-  const onChain = new Set(run.toLoaded);
-  console.log(
-    `\nRequests of the median sign-in at ${rtt} ms RTT, from the click (drawn at ${ms(run.drawn)}, data loaded at ${ms(run.loaded)}; > = on the longest sequential chain):`,
-  );
-  for (const r of [...run.requests].sort((a, b) => a.start - b.start)) {
-    const span = `${ms(r.start - run.clickAt).padStart(8)} - ${ms(r.end - run.clickAt).padStart(8)}`;
-    console.log(`  ${onChain.has(r) ? '>' : ' '} ${span}  ${r.type.padEnd(8)} ${r.path}`);
+for (const { role } of ROLES) {
+  for (const { label } of CONDITIONS.filter((c) => c.rtt > 0)) {
+    const runs = [...results.get(role).get(label)].sort((a, b) => a.drawn - b.drawn);
+    const run = runs[Math.floor(runs.length / 2)];
+    const onChain = new Set(run.toDrawn);
+    console.log(
+      `\n${role}, median sign-in at ${label}, from the click (drawn at ${ms(run.drawn)}, data loaded at ${ms(run.loaded)}; > = on the sequential chain to the drawn dashboard):`,
+    );
+    for (const r of [...run.requests].sort((a, b) => a.start - b.start)) {
+      const span = `${ms(r.start - run.clickAt).padStart(8)} - ${ms(r.end - run.clickAt).padStart(8)}`;
+      const cached = r.fromCache ? ' (cached)' : '';
+      console.log(
+        `  ${onChain.has(r) ? '>' : ' '} ${span}  ${r.type.padEnd(8)} ${r.path}${cached}`,
+      );
+    }
   }
 }

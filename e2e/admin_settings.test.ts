@@ -100,7 +100,14 @@ test.describe('the administrator', () => {
     await choose(page, /^Account Role/, 'Teacher');
     await main.getByRole('button', { name: 'Create Account' }).click();
     await expect(page.getByRole('alert')).toHaveText('Account ms.rivera created.');
-    await expect(main.getByRole('row', { name: /ms\.rivera Teacher/ })).toBeVisible();
+    await expect(
+      main
+        .getByRole('list', { name: 'Accounts' })
+        .getByRole('listitem')
+        .filter({
+          hasText: /ms\.rivera\s*Teacher/,
+        }),
+    ).toBeVisible();
 
     await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
     await page.getByRole('textbox', { name: 'Username' }).fill('ms.rivera');

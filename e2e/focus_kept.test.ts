@@ -45,7 +45,9 @@ test('the admin saves the routing and creates accounts with the focus on the but
     await tabTo(page, 'button', 'Create Account');
     await pressKeepingFocus(page, 'Create Account', done);
   }
-  await expect(page.getByRole('cell', { name: 'pat.new', exact: true })).toHaveCount(1);
+  await expect(
+    page.getByRole('list', { name: 'Accounts' }).getByText('pat.new', { exact: true }),
+  ).toHaveCount(1);
 });
 
 test('the settings buttons keep the focus while they save or check', async ({

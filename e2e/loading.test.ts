@@ -146,16 +146,15 @@ test.describe('signing in', () => {
       'shell: screen with parts pending',
       'shell: screen',
     ]);
-    // The sign-in's own round trips keep their order.
-    const signIn = [
-      'POST /login',
-      'POST /get_profile',
-      'POST /student/work-dashboard',
-      'GET /get_users',
-      'GET /wordmere/config',
-    ];
+    // The sign-in's own round trips keep their order; what the dashboard does not show first
+    // (the user list, the game) comes after them, side by side.
+    const signIn = ['POST /login', 'POST /get_profile', 'POST /student/work-dashboard'];
+    const beside = ['GET /get_users', 'GET /wordmere/config'];
     const sent = backend.requests.map((r) => `${r.method} ${r.path}`);
-    expect(sent.filter((route) => signIn.includes(route))).toEqual(signIn);
+    expect(sent.filter((route) => [...signIn, ...beside].includes(route))).toEqual([
+      ...signIn,
+      ...(sent.indexOf(beside[0]) < sent.indexOf(beside[1]) ? beside : [...beside].reverse()),
+    ]);
 
     // Then, with the page idle, the rail's other destinations.
     await expect
@@ -171,7 +170,7 @@ test.describe('signing in', () => {
     expect(scripts.requested).not.toContain('lesson_planner');
   });
 
-  test("fetches the profile's dashboard, not the stored view's, before the user list arrives", async ({
+  test("fetches the profile's dashboard, not the stored view's, before the roster arrives", async ({
     page,
     backend,
     openApp,
@@ -180,17 +179,23 @@ test.describe('signing in', () => {
     await recordWhatIsShown(page);
     await openApp();
     const scripts = watchScripts(page);
-    const users = backend.hold('GET /get_users');
+    const roster = backend.hold('POST /teacher/roster');
     await submitSignIn(page, 'grace');
 
     await expect.poll(() => scripts.requested).toContain('teacher_dashboard');
-    await expect.poll(() => backend.requestsTo('GET /get_users').length).toBe(1);
+    await expect.poll(() => backend.requestsTo('POST /teacher/roster').length).toBe(1);
     await expect.poll(() => scripts.inFlight.size).toBe(0);
-    users.release();
+    roster.release();
 
     await expect(page.getByRole('main', { name: 'Teacher Dashboard' })).toBeVisible();
     const shown = await shownStates(page);
-    expect(shown.slice(shown.lastIndexOf('sign-in'))).toEqual(['sign-in', 'shell: screen']);
+    // The shell opens once the profile is in, and may stand a moment on the dashboard's
+    // spinner; it never shows another role's dashboard on the way.
+    expect(shown.slice(shown.lastIndexOf('sign-in')).filter((s) => s !== 'shell: loading')).toEqual(
+      ['sign-in', 'shell: screen'],
+    );
+    // A teacher's roster comes a page at a time: the whole user list is never asked for.
+    expect(backend.requestsTo('GET /get_users')).toEqual([]);
     await expect
       .poll(() => scripts.requested)
       .toEqual(expect.arrayContaining(['lesson_planner', 'library_screen']));

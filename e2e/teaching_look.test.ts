@@ -32,8 +32,15 @@ const laterStatuses = ['available', 'locked', 'available'];
 function serveCohort(backend: TestBackend) {
   backend.account('ms.rivera', { role: 'Teacher' });
   const names = Array.from({ length: 60 }, (_, i) => `learner_${String(i + 1).padStart(2, '0')}`);
-  names.splice(3, 0, 'admin', 'a.very.long.student.name.that.goes.on-and-on@example.org');
-  backend.on('GET /get_users', { json: names });
+  names.splice(3, 0, 'a.very.long.student.name.that.goes.on-and-on@example.org');
+  // The roster comes a page of fifty at a time, after the last name of the page before.
+  backend.on('POST /teacher/roster', (request) => {
+    const after = request.body?.after as string | undefined;
+    const start = after === undefined ? 0 : names.indexOf(after) + 1;
+    const students = names.slice(start, start + 50).map((username) => ({ username }));
+    const next = start + 50 < names.length ? students[students.length - 1].username : null;
+    return { json: { students, next_after: next } };
+  });
   backend.on('POST /teacher_student_progress', {
     json: {
       student: {
@@ -94,9 +101,16 @@ for (const viewport of viewports) {
         await signIn('ms.rivera');
         const desk = page.getByRole('region', { name: 'Inspection Desk' });
         await expect(desk.getByText('Learner One')).toBeVisible();
-        await expect(
-          page.getByRole('region', { name: 'Cohort Roster' }).getByRole('listitem'),
-        ).toHaveCount(61);
+        // The first page of the roster, and a last row that asks for the next one; only the rows
+        // in view are drawn, and the next page comes as the end of the list comes into view.
+        const roster = page.getByRole('list', { name: 'Students' });
+        await expect(roster.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '51');
+        await roster.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect(roster.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '61');
+        await roster.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect(roster.getByRole('button', { name: 'Inspect learner_60' })).toBeVisible();
+        expect(await roster.getByRole('listitem').count()).toBeLessThan(40);
+        await roster.evaluate((el) => el.scrollTo({ top: 0 }));
         await expectNoSidewaysScroll(page);
         await snap(page, `teacher-dashboard-${viewport.name}-${palette.name}`);
         expect(summary(await axeViolations())).toEqual([]);

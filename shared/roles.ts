@@ -45,3 +45,7 @@ export function mayUseRoleView(role: string, view: string): boolean {
   const asked = VIEW_OF.get(view) ?? view;
   return roleViewsFor(role).some((allowed) => allowed === asked);
 }
+
+/** The roles whose screens show other people's records: a teacher's and an administrator's. */
+export const isStaffRole = (role: string): boolean =>
+  role === 'Teacher' || role === 'Admin' || role === 'Administrator';

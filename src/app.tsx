@@ -56,8 +56,12 @@ function FirstScreen() {
   const isLoading = useAppState((s) => s.isLoading);
   // The stored role view until the profile names the role the sign-in will land on.
   const landingRole = useAppState((s) => s.profile?.role ?? s.roleView);
+  const roleView = useAppState((s) => s.roleView);
   const [screen, setScreen] = useState<'signIn' | 'shell'>(authToken ? 'shell' : 'signIn');
   const [seenToken, setSeenToken] = useState(authToken);
+  // The dashboard whose code is in: the shell opens on a drawn dashboard, never on the wait for
+  // its code (which React would hold on screen for a while once shown).
+  const [readyView, setReadyView] = useState<string | null>(null);
 
   let shown = screen;
   if (seenToken !== authToken) {
@@ -65,8 +69,23 @@ function FirstScreen() {
     if (authToken === null) shown = 'signIn';
   }
   // A token arriving while the sign-in is still running waits for it to finish.
-  if (authToken !== null && !isLoading && shown === 'signIn') shown = 'shell';
+  const signedIn = authToken !== null && !isLoading;
+  if (signedIn && shown === 'signIn' && readyView === roleView) shown = 'shell';
   if (shown !== screen) setScreen(shown);
+
+  useEffect(() => {
+    if (!signedIn || screen === 'shell') return;
+    let current = true;
+    void loadShell()
+      .then((shell) => shell.dashboardReady(roleView))
+      .catch(() => undefined)
+      .then(() => {
+        if (current) setReadyView(roleView);
+      });
+    return () => {
+      current = false;
+    };
+  }, [signedIn, screen, roleView]);
 
   // The shell's and the landing dashboard's code arrive while the sign-in's requests are on
   // their way, so the shell opens on a drawn dashboard without waiting for either. The shell

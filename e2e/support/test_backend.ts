@@ -95,6 +95,7 @@ export class TestBackend {
       return { json: { username, role, email: `${username}@example.test`, grade_level: 10 } };
     });
     this.on('GET /get_users', { json: [] });
+    this.on('POST /teacher/roster', { json: { students: [], next_after: null } });
     // No device stays signed in here: every page starts at the sign-in screen.
     this.on('POST /session/resume', { json: { status: 'signed_out' } });
     this.on('POST /session/forget', { json: { status: 'forgotten' } });

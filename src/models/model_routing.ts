@@ -115,6 +115,12 @@ export interface AccountRow {
   createdAt: string;
 }
 
+/** One page of the administrators' accounts list, with where the next one starts. */
+export function accountPageOf(answer: unknown): { items: AccountRow[]; next: number | null } {
+  const next = isJsonObject(answer) ? member(answer, 'next_after_id') : undefined;
+  return { items: accountRowsOf(answer), next: typeof next === 'number' ? next : null };
+}
+
 export function accountRowsOf(answer: unknown): AccountRow[] {
   const accounts = isJsonObject(answer) ? member(answer, 'accounts') : undefined;
   if (!Array.isArray(accounts)) return [];

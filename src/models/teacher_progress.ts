@@ -1,4 +1,11 @@
-import { numberOr, objectListOr, objectOr, textOr, type JsonObject } from '../utils/json';
+import {
+  isJsonObject,
+  numberOr,
+  objectListOr,
+  objectOr,
+  textOr,
+  type JsonObject,
+} from '../utils/json';
 
 export interface TopicMastery {
   name: string;
@@ -51,5 +58,23 @@ export function readStudentProgress(progress: JsonObject, rosterName: string): S
   };
 }
 
-/** The cohort roster leaves out the service's own administrator account, by its exact name. */
-export const rosterOf = (users: readonly string[]) => users.filter((name) => name !== 'admin');
+/** One learner on a staff member's roster. */
+export interface RosterEntry {
+  username: string;
+  /** The name the learner chose, when it differs from the user name. */
+  displayName: string | null;
+}
+
+/** Reads one roster page; entries without a user name are left out, a reader never fails. */
+export function rosterPageOf(answer: unknown): { items: RosterEntry[]; next: string | null } {
+  const page = isJsonObject(answer) ? answer : {};
+  const items = objectListOr(page, 'students').flatMap((entry) => {
+    const username = textOr(entry, 'username', '');
+    if (username === '') return [];
+    const displayName = textOr(entry, 'display_name', '');
+    return [
+      { username, displayName: displayName && displayName !== username ? displayName : null },
+    ];
+  });
+  return { items, next: textOr(page, 'next_after', null) };
+}

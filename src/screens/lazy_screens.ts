@@ -53,3 +53,13 @@ export function getDashboard(roleView: string): ScreenEntry {
 export function prefetchDashboard(role: string): void {
   prefetch(getDashboard(role).component);
 }
+
+/** Resolves once the code of the dashboard of `roleView` is in, whether or not it loaded. */
+export function dashboardReady(roleView: string): Promise<void> {
+  return getDashboard(roleView)
+    .component.load()
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}

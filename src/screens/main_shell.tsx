@@ -48,7 +48,7 @@ import { useRootNavigation } from './root_navigation';
 import { getDashboard, screens, type ScreenEntry } from './lazy_screens';
 import type { DestinationName } from './screen_navigation';
 
-export { getDashboard, prefetchDashboard, type ScreenEntry } from './lazy_screens';
+export { dashboardReady, getDashboard, prefetchDashboard, type ScreenEntry } from './lazy_screens';
 
 export interface Destination {
   name: DestinationName;

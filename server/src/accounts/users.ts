@@ -160,9 +160,31 @@ export function userIdsWithRoles(db: Db, roles: readonly Role[]): number[] {
     .all(...roles) as number[];
 }
 
-/** The accounts as the administrators' list shows them, oldest first, at most `limit`. */
-export function listAccounts(db: Db, limit: number) {
+export type AccountEntry = Pick<UserRow, 'id' | 'username' | 'role' | 'created_at'>;
+
+/**
+ * One page of the accounts as the administrators' list shows them, oldest first, after the
+ * account `afterId` when given, those whose user name holds `search` (any case) when given.
+ */
+export function listAccounts(
+  db: Db,
+  { search, afterId, limit }: { search?: string | null; afterId?: number | null; limit: number },
+) {
+  const clauses: string[] = [];
+  if (afterId != null) {
+    clauses.push('(created_at, id) > (SELECT created_at, id FROM users WHERE id = @afterId)');
+  }
+  const term = search?.trim() ?? '';
+  if (term) clauses.push("username LIKE @like ESCAPE '\\'");
+  const where = clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '';
   return db
-    .prepare('SELECT username, role, created_at FROM users ORDER BY created_at, id LIMIT ?')
-    .all(limit) as Pick<UserRow, 'username' | 'role' | 'created_at'>[];
+    .prepare(
+      `SELECT id, username, role, created_at FROM users INDEXED BY users_by_created ${where}
+       ORDER BY created_at, id LIMIT @limit`,
+    )
+    .all({
+      afterId: afterId ?? null,
+      like: `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+      limit,
+    }) as AccountEntry[];
 }

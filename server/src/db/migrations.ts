@@ -1057,6 +1057,23 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX topic_tracks_by_activity ON topic_tracks(user_id, updated_at, id);
       `,
   },
+  {
+    version: 22,
+    name: 'rosters and account lists read in page order',
+    up: (db) =>
+      db.exec(`
+        -- A roster page is read in user-name order, each role apart, and the administrators'
+        -- list oldest first; each index holds what its page shows.
+        CREATE INDEX users_by_name ON users(username COLLATE NOCASE, display_name);
+        CREATE INDEX users_by_role_name ON users(role, username COLLATE NOCASE, display_name);
+        CREATE INDEX users_by_created ON users(created_at, id, username, role);
+      `),
+    pg: `
+        CREATE INDEX users_by_name ON users(username COLLATE nocase, display_name);
+        CREATE INDEX users_by_role_name ON users(role, username COLLATE nocase, display_name);
+        CREATE INDEX users_by_created ON users(created_at, id, username, role);
+      `,
+  },
 ];
 
 /** The steps in version order; two steps with one version are refused. */

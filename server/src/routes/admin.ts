@@ -13,12 +13,18 @@ import { badInput } from '../http/errors';
 import { usernameMember } from '../http/fields';
 import type { RoleRule } from '../http/policy';
 import type { RouteModule } from '../http/routes';
-import { object, text } from '../http/schema';
+import { integer, object, optional, text } from '../http/schema';
 
-/** The most accounts the administrators' list shows. */
-const MAX_LISTED_ACCOUNTS = 1000;
+/** The accounts of one page of the administrators' list, unless the caller asks for fewer. */
+const ACCOUNTS_PAGE = 50;
 
 const adminBody = object({ username: usernameMember });
+const accountsBody = object({
+  username: usernameMember,
+  search: optional(text({ max: 200 })),
+  after_id: optional(integer({ min: 1, max: Number.MAX_SAFE_INTEGER })),
+  limit: optional(integer({ min: 1, max: 100 })),
+});
 const modelId = text({ min: 1, max: 200 });
 const routingBody = object({
   username: usernameMember,
@@ -73,7 +79,17 @@ export const adminRoutes: RouteModule = ({ post }) => {
     rows: await readinessRows(request.server, ctx.db),
   }));
 
-  post('/admin/accounts', { body: adminBody, roles: adminOnly }, ({ ctx }) => ({
-    accounts: listAccounts(ctx.db, MAX_LISTED_ACCOUNTS),
-  }));
+  post('/admin/accounts', { body: accountsBody, roles: adminOnly }, ({ body, ctx }) => {
+    const limit = body.limit ?? ACCOUNTS_PAGE;
+    const rows = listAccounts(ctx.db, {
+      search: body.search,
+      afterId: body.after_id,
+      limit: limit + 1,
+    });
+    const accounts = rows.slice(0, limit);
+    return {
+      accounts: accounts.map(({ username, role, created_at }) => ({ username, role, created_at })),
+      next_after_id: rows.length > limit ? accounts[accounts.length - 1].id : null,
+    };
+  });
 };

@@ -1,5 +1,5 @@
 import {
-  accountRowsOf,
+  accountPageOf,
   readinessRowsOf,
   uncheckedReadiness,
   type AccountRow,
@@ -15,6 +15,7 @@ import {
 import { ApiException } from '../../services/api_service';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 import { displayError, serviceDetail } from './errors';
+import { firstPageStatus, pagedList, type PageStatus } from './paged_list';
 import { currentSignIn } from './sign_in';
 import type { SliceCreator } from './types';
 
@@ -23,7 +24,9 @@ export interface AdminFields {
   adminModelConfig: JsonObject;
   /** The launch-readiness rows; null until they have been loaded. */
   adminReadiness: readonly ReadinessRow[] | null;
+  /** The pages of the accounts list read so far, oldest account first. */
   adminAccounts: readonly AccountRow[];
+  adminAccountsStatus: PageStatus<number>;
   /** The reports of tutor replies of `safetyReportStatus`, the newest first. */
   safetyReports: readonly SafetyReport[];
   safetyReportStatus: ReportStatus;
@@ -42,7 +45,10 @@ export interface AdminOperations {
     fastModel: string,
   ): Promise<boolean>;
   loadAdminReadiness(): Promise<void>;
-  loadAdminAccounts(): Promise<void>;
+  /** Reads the first page of the accounts, of those whose user name holds `search` if given. */
+  loadAdminAccounts(search?: string): Promise<void>;
+  /** Appends the next page of accounts, if there is one and none is on its way. */
+  loadMoreAdminAccounts(): Promise<void>;
   /** Loads the reports of `status` (else of the status shown). */
   loadSafetyReports(status?: ReportStatus): Promise<void>;
   /** Resolves or dismisses an open report with a note; null when done, else why not. */
@@ -66,112 +72,119 @@ export const adminSignedOut: AdminFields = {
   adminModelConfig: {},
   adminReadiness: null,
   adminAccounts: [],
+  adminAccountsStatus: firstPageStatus,
   safetyReports: [],
   safetyReportStatus: 'open',
   safetyReportsLoaded: false,
 };
 
-export const createAdminSlice: SliceCreator<AdminSlice> = (set, get, { api }) => ({
-  ...adminSignedOut,
+export const createAdminSlice: SliceCreator<AdminSlice> = (set, get, { api }) => {
+  const accounts = pagedList(
+    set,
+    get,
+    { items: 'adminAccounts', status: 'adminAccountsStatus' },
+    async (search, after: number | null) =>
+      accountPageOf(await api.listAccounts(get().username ?? '', search, after)),
+  );
+  return {
+    ...adminSignedOut,
 
-  async loadAdminModelConfig() {
-    const { username } = get();
-    if (!username) return;
-    const signIn = currentSignIn(set, get);
-    try {
-      const answer = await api.getHostedModelConfig(username);
-      signIn.set(isJsonObject(answer) ? { adminModelConfig: answer } : {});
-    } catch {
-      signIn.set({});
-    }
-  },
+    async loadAdminModelConfig() {
+      const { username } = get();
+      if (!username) return;
+      const signIn = currentSignIn(set, get);
+      try {
+        const answer = await api.getHostedModelConfig(username);
+        signIn.set(isJsonObject(answer) ? { adminModelConfig: answer } : {});
+      } catch {
+        signIn.set({});
+      }
+    },
 
-  async setAdminModelConfig(teacherModel, verifierModel, fastModel) {
-    const { username } = get();
-    if (!username) return false;
-    const signIn = currentSignIn(set, get);
-    try {
-      const answer = await api.setHostedModelConfig(
-        username,
-        teacherModel,
-        verifierModel,
-        fastModel,
-      );
-      if (!isJsonObject(answer)) return false;
-      return signIn.set({ adminModelConfig: answer });
-    } catch {
-      return false;
-    }
-  },
+    async setAdminModelConfig(teacherModel, verifierModel, fastModel) {
+      const { username } = get();
+      if (!username) return false;
+      const signIn = currentSignIn(set, get);
+      try {
+        const answer = await api.setHostedModelConfig(
+          username,
+          teacherModel,
+          verifierModel,
+          fastModel,
+        );
+        if (!isJsonObject(answer)) return false;
+        return signIn.set({ adminModelConfig: answer });
+      } catch {
+        return false;
+      }
+    },
 
-  async loadAdminReadiness() {
-    const { username } = get();
-    if (!username) return;
-    const signIn = currentSignIn(set, get);
-    try {
-      signIn.set({ adminReadiness: readinessRowsOf(await api.getLaunchReadiness(username)) });
-    } catch (failure) {
-      // A service without readiness checks of its own gets the fixed checklist; a service that
-      // has them but failed to answer keeps what was shown.
-      const missing = failure instanceof ApiException && failure.status === 404;
-      signIn.set(missing ? { adminReadiness: uncheckedReadiness } : {});
-    }
-  },
+    async loadAdminReadiness() {
+      const { username } = get();
+      if (!username) return;
+      const signIn = currentSignIn(set, get);
+      try {
+        signIn.set({ adminReadiness: readinessRowsOf(await api.getLaunchReadiness(username)) });
+      } catch (failure) {
+        // A service without readiness checks of its own gets the fixed checklist; a service that
+        // has them but failed to answer keeps what was shown.
+        const missing = failure instanceof ApiException && failure.status === 404;
+        signIn.set(missing ? { adminReadiness: uncheckedReadiness } : {});
+      }
+    },
 
-  async loadAdminAccounts() {
-    const { username } = get();
-    if (!username) return;
-    const signIn = currentSignIn(set, get);
-    try {
-      signIn.set({ adminAccounts: accountRowsOf(await api.listAccounts(username)) });
-    } catch {
-      signIn.set({});
-    }
-  },
+    async loadAdminAccounts(search) {
+      if (get().username) await accounts.load(search);
+    },
 
-  async loadSafetyReports(status) {
-    const { username } = get();
-    if (!username) return;
-    const signIn = currentSignIn(set, get);
-    const wanted = status ?? get().safetyReportStatus;
-    if (wanted !== get().safetyReportStatus) {
-      // Another status's reports must not stand for this one's while they load.
-      set({ safetyReportStatus: wanted, safetyReports: [], safetyReportsLoaded: false });
-    }
-    try {
-      const answer = await api.listSafetyReports(username, wanted, SAFETY_REPORTS_SHOWN);
-      if (get().safetyReportStatus !== wanted) return;
-      signIn.set({ safetyReports: safetyReportsOf(answer), safetyReportsLoaded: true });
-    } catch {
-      signIn.set({});
-    }
-  },
+    async loadMoreAdminAccounts() {
+      if (get().username) await accounts.more();
+    },
 
-  async reviewSafetyReport(reportId, decision, note) {
-    const { username } = get();
-    if (!username) return 'Sign in first';
-    const signIn = currentSignIn(set, get);
-    try {
-      const answer = await api.reviewSafetyReport(username, reportId, decision, note.trim());
-      if (!reviewedReportOf(answer)) return 'The service did not confirm the review';
-    } catch (failure) {
-      return serviceDetail(failure);
-    }
-    if (!signIn.isCurrent()) return 'Signed out before the review was confirmed';
-    await get().loadSafetyReports();
-    return null;
-  },
+    async loadSafetyReports(status) {
+      const { username } = get();
+      if (!username) return;
+      const signIn = currentSignIn(set, get);
+      const wanted = status ?? get().safetyReportStatus;
+      if (wanted !== get().safetyReportStatus) {
+        // Another status's reports must not stand for this one's while they load.
+        set({ safetyReportStatus: wanted, safetyReports: [], safetyReportsLoaded: false });
+      }
+      try {
+        const answer = await api.listSafetyReports(username, wanted, SAFETY_REPORTS_SHOWN);
+        if (get().safetyReportStatus !== wanted) return;
+        signIn.set({ safetyReports: safetyReportsOf(answer), safetyReportsLoaded: true });
+      } catch {
+        signIn.set({});
+      }
+    },
 
-  async createAccount(username, password, email, role) {
-    if (!get().username) return 'Sign in first';
-    const signIn = currentSignIn(set, get);
-    try {
-      await api.register(username, password, email, role);
-    } catch (failure) {
-      return displayError(failure);
-    }
-    if (!signIn.isCurrent()) return 'Signed out before the account was confirmed';
-    await get().loadAdminAccounts();
-    return null;
-  },
-});
+    async reviewSafetyReport(reportId, decision, note) {
+      const { username } = get();
+      if (!username) return 'Sign in first';
+      const signIn = currentSignIn(set, get);
+      try {
+        const answer = await api.reviewSafetyReport(username, reportId, decision, note.trim());
+        if (!reviewedReportOf(answer)) return 'The service did not confirm the review';
+      } catch (failure) {
+        return serviceDetail(failure);
+      }
+      if (!signIn.isCurrent()) return 'Signed out before the review was confirmed';
+      await get().loadSafetyReports();
+      return null;
+    },
+
+    async createAccount(username, password, email, role) {
+      if (!get().username) return 'Sign in first';
+      const signIn = currentSignIn(set, get);
+      try {
+        await api.register(username, password, email, role);
+      } catch (failure) {
+        return displayError(failure);
+      }
+      if (!signIn.isCurrent()) return 'Signed out before the account was confirmed';
+      await get().loadAdminAccounts(get().adminAccountsStatus.search);
+      return null;
+    },
+  };
+};

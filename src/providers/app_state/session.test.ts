@@ -157,19 +157,20 @@ describe('a device kept signed in', () => {
 
 describe('sign-in', () => {
   it('signs in, loads the profile and users, and stores the role view', async () => {
-    const { store, prefs } = await startState({ role_view: 'Parent' });
+    server.on('POST', '/get_profile', { json: { username: 'ada', role: 'Parent' } });
+    const { store, prefs } = await startState({ role_view: 'Teacher' });
     await expect(store.getState().login('ada', 'pw')).resolves.toBe(true);
     const state = store.getState();
     expect(state).toMatchObject({
       authToken: 'tok-ada',
       username: 'ada',
-      roleView: 'Teacher',
+      roleView: 'Parent',
       users: ['ada', 'bo'],
       isLoading: false,
       errorMessage: null,
     });
-    expect(state.profile?.role).toBe('Teacher');
-    expect(prefs.values.get('role_view')).toBe('Teacher');
+    expect(state.profile?.role).toBe('Parent');
+    expect(prefs.values.get('role_view')).toBe('Parent');
     expect(server.sent('/login')[0].text).toBe('{"username":"ada","password":"pw"}');
     expect(server.sent('/get_profile')[0].headers.authorization).toBe('Bearer tok-ada');
     expect(server.sent('/get_users')[0].headers.authorization).toBe('Bearer tok-ada');
@@ -234,11 +235,46 @@ describe('sign-in', () => {
     { answer: { status: 403, json: { detail: 'no' } }, users: [] },
   ])('reads the user list answer $answer as $users without an error', async ({ answer, users }) => {
     server.on('GET', '/get_users', answer);
+    server.on('POST', '/get_profile', { json: { username: 'ada', role: 'Student' } });
+    server.on('POST', '/student/work-dashboard', { json: {} });
     const { store } = await startState();
     await store.getState().login('ada', 'pw');
     expect(store.getState().users).toEqual(users);
     expect(store.getState().errorMessage).toBeNull();
   });
+});
+
+describe('the sign-in chain', () => {
+  it.each([
+    ['Student', false],
+    ['Adult', false],
+    ['Parent', false],
+    ['Teacher', true],
+    ['Admin', true],
+    ['Administrator', true],
+  ])(
+    'opens the shell of a %s once the profile is in, with the game, inbox and subjects still on their way',
+    async (role, staff) => {
+      server.on('POST', '/get_profile', { json: { username: 'ada', role } });
+      server.on('POST', '/student/work-dashboard', { json: {} });
+      const { store } = await startState();
+      const beside: [string, string][] = [
+        ['GET', '/wordmere/config'],
+        ['POST', '/communications/inbox'],
+        ['POST', '/individual-subjects/list'],
+        // Staff screens read their rosters a page at a time: the whole user list is never asked.
+        ...(staff ? [] : [['GET', '/get_users'] as [string, string]]),
+      ];
+      const held = beside.map(([method, path]) => server.hold(method, path));
+      const signingIn = store.getState().login('ada', 'pw');
+      await Promise.all(held.map((h) => h.arrived));
+      await vi.waitFor(() => expect(store.getState().isLoading).toBe(false));
+      expect(store.getState()).toMatchObject({ authToken: 'tok-ada', roleView: role });
+      for (const h of held) h.release();
+      await expect(signingIn).resolves.toBe(true);
+      expect(server.sent('/get_users')).toHaveLength(staff ? 0 : 1);
+    },
+  );
 });
 
 describe('a sign-in that cannot complete', () => {

@@ -1,4 +1,4 @@
-import { mayUseRoleView } from '../../../shared/roles';
+import { isStaffRole, mayUseRoleView } from '../../../shared/roles';
 import { UserProfile } from '../../models/user_profile';
 import { failureText, type QuilloraApi } from '../../services/api_service';
 import { jsonToText, textOr, type JsonObject } from '../../utils/json';
@@ -112,15 +112,19 @@ export const createSessionSlice =
         await preferences.setString('role_view', roleView);
         if (!signIn.isCurrent()) return false;
         // The token enters the state together with the role view, so the shell opens directly
-        // on the right dashboard instead of flashing the previous one.
-        signIn.set({ authToken: token, roleView });
-        // The inbox too, so that the shell's unread badge is right before the inbox is opened;
-        // the sign-in does not wait for it, so it never holds back the dashboard.
+        // on the right dashboard instead of flashing the previous one, and it opens now: the
+        // profile (with a student's work dashboard) is all the first dashboard waits for.
+        signIn.set({ authToken: token, roleView, isLoading: false });
+        // Everything else comes beside the drawn dashboard, each part as it arrives: the inbox
+        // (the shell's unread badge), the custom subjects, the game, and the user list except
+        // for staff, whose screens read their rosters a page at a time.
         void get().loadInboxMessages();
-        await Promise.all([get().loadUsers(), get().loadCustomSubjects()]);
-        if (!signIn.isCurrent()) return false;
-        await get().loadWordmere();
-        return signIn.set({ isLoading: false });
+        await Promise.all([
+          get().loadCustomSubjects(),
+          get().loadWordmere(),
+          ...(isStaffRole(role) ? [] : [get().loadUsers()]),
+        ]);
+        return signIn.isCurrent();
       } catch (failure) {
         if (!signIn.isCurrent()) return false;
         // Either a sign-in completes or nothing of it remains: what it loaded is forgotten, and

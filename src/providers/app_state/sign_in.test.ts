@@ -84,8 +84,8 @@ interface RaceCase {
   reply?: Reply;
   /** Starts from a signed-out state instead of ada's. */
   signedOut?: boolean;
-  /** A request the operation sends beside the held one, to wait for before signing out. */
-  beside?: string;
+  /** Requests the operation sends beside the held one, to wait for before signing out. */
+  beside?: readonly string[];
   /** Runs before the operation, with nothing held yet. */
   before?: (store: AppStore) => Promise<unknown>;
   run: (store: AppStore) => Promise<unknown>;
@@ -130,20 +130,21 @@ const races: RaceCase[] = [
   {
     name: 'a sign-in waiting for the user list',
     held: ['GET', '/get_users'],
-    beside: '/individual-subjects/list',
+    beside: ['/individual-subjects/list', '/wordmere/progress?language=en'],
     signedOut: true,
     run: (s) => s.getState().login('ada', 'pw'),
   },
   {
     name: 'a sign-in waiting for the vocabulary game',
     held: ['GET', '/wordmere/config'],
+    beside: ['/get_users', '/communications/inbox', '/individual-subjects/list'],
     signedOut: true,
     run: (s) => s.getState().login('ada', 'pw'),
   },
   {
     name: 'a sign-in waiting for the inbox',
     held: ['POST', '/communications/inbox'],
-    beside: '/individual-subjects/list',
+    beside: ['/individual-subjects/list', '/get_users', '/wordmere/progress?language=en'],
     signedOut: true,
     run: (s) => s.getState().login('ada', 'pw'),
   },
@@ -238,7 +239,7 @@ const races: RaceCase[] = [
   {
     name: "a linked learner's progress load",
     held: ['POST', '/learner/figures'],
-    beside: '/competency/transcript',
+    beside: ['/competency/transcript'],
     run: (s) => s.getState().loadChildProgress('kim'),
   },
   {
@@ -332,7 +333,7 @@ const races: RaceCase[] = [
   {
     name: 'the reload after a message was marked read',
     held: ['POST', '/communications/inbox'],
-    beside: '/communications/update',
+    beside: ['/communications/update'],
     run: (s) => s.getState().markMessageRead(1, null),
   },
   {
@@ -356,9 +357,9 @@ async function raceAgainstSignOut(race: RaceCase, thenSignIn: string | null) {
   const held = server.hold(...race.held);
   const pending = race.run(store);
   await held.arrived;
-  const { beside } = race;
-  if (beside)
-    await vi.waitFor(() => expect(server.sent(beside)).toHaveLength(1), { timeout: 15_000 });
+  for (const path of race.beside ?? []) {
+    await vi.waitFor(() => expect(server.sent(path)).toHaveLength(1), { timeout: 15_000 });
+  }
   await store.getState().logout();
   if (thenSignIn) await store.getState().login(thenSignIn, 'pw');
 

@@ -1,6 +1,8 @@
 import { GraphNode } from '../../models/graph_node';
 import { ApiException } from '../../services/api_service';
 import { isJsonObject, strictText, type JsonObject } from '../../utils/json';
+import { rosterPageOf, type RosterEntry } from '../../models/teacher_progress';
+import { firstPageStatus, pagedList, type PageStatus } from './paged_list';
 import { currentSignIn, type SignInGuard } from './sign_in';
 import type { SliceCreator } from './types';
 
@@ -17,6 +19,9 @@ export interface TeachingFields {
   teacherStudentGraph: readonly GraphNode[];
   /** True while staff talk to the tutor as a student would see it. Memory only. */
   impersonateStudent: boolean;
+  /** The pages of the roster read so far, in roster order. */
+  teacherRoster: readonly RosterEntry[];
+  teacherRosterStatus: PageStatus<string>;
 }
 
 export interface TeachingOperations {
@@ -30,6 +35,10 @@ export interface TeachingOperations {
   /** Moves the student's current concept; raises when the move fails. */
   teacherOverrideStudentNode(nodeId: string, student: string, topic: string): Promise<void>;
   setImpersonateStudent(flag: boolean): void;
+  /** Reads the first page of the roster, of those whose name holds `search` when given. */
+  loadTeacherRoster(search?: string): Promise<void>;
+  /** Appends the roster's next page, if there is one and none is on its way. */
+  loadMoreTeacherRoster(): Promise<void>;
   /**
    * Asks the AI agent for a lesson plan on `subject` outside the chat log: reuses the running
    * session when it is on that subject, else starts one first. Gives the reply; raises an error
@@ -45,6 +54,8 @@ export const teachingSignedOut = {
   teacherStudentProgress: null,
   teacherProgressStudent: null,
   teacherStudentGraph: [] as readonly GraphNode[],
+  teacherRoster: [] as readonly RosterEntry[],
+  teacherRosterStatus: firstPageStatus as PageStatus<string>,
 } satisfies Partial<TeachingFields>;
 
 /** The teacher's graph requests cover a whole course, not the learner's window of 20. */
@@ -116,9 +127,25 @@ export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api
     if (isNewest(view)) signIn.set({ teacherStudentGraph: graph });
   }
 
+  const roster = pagedList(
+    set,
+    get,
+    { items: 'teacherRoster', status: 'teacherRosterStatus' },
+    async (search, after: string | null) =>
+      rosterPageOf(await api.getTeacherRoster(get().username ?? '', search, after)),
+  );
+
   return {
     ...teachingSignedOut,
     impersonateStudent: false,
+
+    async loadTeacherRoster(search) {
+      if (get().username) await roster.load(search);
+    },
+
+    async loadMoreTeacherRoster() {
+      if (get().username) await roster.more();
+    },
 
     async loadTeacherStudentProgress(student) {
       const { username } = get();

@@ -7,6 +7,7 @@ import { useNotice } from '../../platform/notices';
 import { useAppState, useAppStore } from '../../providers/app_state';
 import { AppColors } from '../../theme/app_theme';
 import { OutlinedField } from '../../widgets/outlined_field';
+import { PagedSearchList } from '../../widgets/paged_search_list';
 import { ChoiceSelect, SettingsCard } from '../../widgets/settings_card';
 import { busyButtonSx, useOnePress } from '../../widgets/use_one_press';
 import { useStillShown } from '../../widgets/use_still_shown';
@@ -23,10 +24,16 @@ function createdDay(createdAt: string): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** Every account with its role, and the form that creates one of any role. */
+/**
+ * The accounts with their roles, read a page at a time and searched by user name, and the form
+ * that creates one of any role.
+ */
 export function AccountsCard() {
   const store = useAppStore();
   const accounts = useAppState((s) => s.adminAccounts);
+  const status = useAppState((s) => s.adminAccountsStatus);
+  const search = useAppState((s) => s.loadAdminAccounts);
+  const more = useAppState((s) => s.loadMoreAdminAccounts);
   const notice = useNotice();
   const stillShown = useStillShown();
   const roleId = useId();
@@ -34,7 +41,7 @@ export function AccountsCard() {
   const creating = useOnePress();
 
   useEffect(() => {
-    void store.getState().loadAdminAccounts();
+    void store.getState().loadAdminAccounts('');
   }, [store]);
 
   function submit(event: FormEvent) {
@@ -59,41 +66,43 @@ export function AccountsCard() {
   const ready = form.username.trim() !== '' && form.email.trim() !== '' && form.password !== '';
   return (
     <SettingsCard icon={Group} iconColor={accent} title="Accounts">
-      <Box
-        component="table"
-        sx={{
-          width: '100%',
-          borderCollapse: 'collapse',
-          mb: 2,
-          '& th, & td': {
-            textAlign: 'left',
-            py: 0.75,
-            pr: 1.5,
-            borderBottom: 1,
-            borderColor: 'divider',
-            overflowWrap: 'break-word',
-            hyphens: 'auto',
-            fontSize: '0.875rem',
-          },
-          '& th': { color: AppColors.secondaryText, fontWeight: 600 },
-        }}
-      >
-        <thead>
-          <tr>
-            <th scope="col">User name</th>
-            <th scope="col">Role</th>
-            <th scope="col">Created</th>
-          </tr>
-        </thead>
-        <tbody>
-          {accounts.map((account) => (
-            <tr key={account.username}>
-              <td>{account.username}</td>
-              <td>{account.role}</td>
-              <td>{createdDay(account.createdAt)}</td>
-            </tr>
-          ))}
-        </tbody>
+      <Box sx={{ display: 'flex', flexDirection: 'column', mb: 2 }}>
+        <PagedSearchList
+          items={accounts}
+          status={status}
+          onSearch={search}
+          onMore={more}
+          itemKey={(account) => account.username}
+          label="Accounts"
+          searchLabel="Search accounts"
+          noun="accounts"
+          emptyText="No accounts yet."
+          estimateSize={44}
+          gap={0}
+          listSx={{ height: `min(${accounts.length * 45 + 40}px, 360px)`, flex: 'none' }}
+          renderItem={(account) => (
+            <Box
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 2fr) minmax(0, 1fr) auto',
+                gap: 1.5,
+                py: 1,
+                borderBottom: 1,
+                borderColor: 'divider',
+                fontSize: '0.875rem',
+                '& > *': { overflowWrap: 'anywhere' },
+              }}
+            >
+              <Box component="span" sx={{ fontWeight: 600 }}>
+                {account.username}
+              </Box>
+              <span>{account.role}</span>
+              <Box component="span" sx={{ color: AppColors.secondaryText }}>
+                {createdDay(account.createdAt)}
+              </Box>
+            </Box>
+          )}
+        />
       </Box>
       <Typography component="h3" sx={{ fontWeight: 700, mb: 1.5 }}>
         Create an account

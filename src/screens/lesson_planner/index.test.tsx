@@ -7,6 +7,7 @@ import { renderScreen, shownNotice, withFixedLayout } from '../../test/render_sc
 import { settle } from '../../test/state_driver';
 import { enterText } from '../../test/typing';
 import { graphNode, heldRoute, serveTutoring } from '../../test/tutoring_routes';
+import { rosterPage } from '../../test/roster_routes';
 import { LessonPlannerScreen } from './index';
 import { webOnly } from './plan_preview';
 import { lessonPlanPrompt, targetText, thinkingText } from './planner_text';
@@ -43,12 +44,12 @@ interface Options {
   chat?: Reply | (() => Promise<Reply>);
 }
 
-async function openPlanner({ users = ['admin', 'ada'], nodes, chat }: Options = {}) {
+async function openPlanner({ users = ['ada'], nodes, chat }: Options = {}) {
   const driver = await renderScreen(server, <LessonPlannerScreen />, {
     username: 'mrs_t',
     role: 'Teacher',
   });
-  server.on('GET', '/get_users', { json: users });
+  server.on('POST', '/teacher/roster', rosterPage(users));
   if (nodes) server.on('POST', '/get_topic_graph', { json: { nodes } });
   if (chat) server.on('POST', '/chat', chat);
   await waitFor(() => expect(server.sent('/get_topic_graph')).toHaveLength(1));
@@ -126,8 +127,8 @@ describe('on first show', () => {
 
   it('keeps a course chosen while the roster was still loading', async () => {
     await renderScreen(server, <LessonPlannerScreen />, { username: 'mrs_t', role: 'Teacher' });
-    const roster = heldRoute({ json: ['ada'] });
-    server.on('GET', '/get_users', roster.route);
+    const roster = heldRoute(rosterPage(['ada']));
+    server.on('POST', '/teacher/roster', roster.route);
     const user = userEvent.setup({ delay: null });
     await user.click(screen.getByRole('combobox', { name: 'Course plan / Textbook' }));
     await user.click(screen.getByRole('option', { name: 'K-12 General Science' }));
@@ -140,8 +141,8 @@ describe('on first show', () => {
     );
   });
 
-  it('reads "No students found." with only "admin" and an empty graph as no nodes', async () => {
-    await openPlanner({ users: ['admin'], nodes: [] });
+  it('reads "No students found." with an empty roster and an empty graph as no nodes', async () => {
+    await openPlanner({ users: [], nodes: [] });
     await screen.findByText('No students found.');
     await within(graphPanel()).findByText(
       'No nodes found for this topic. Make sure the topic is active.',

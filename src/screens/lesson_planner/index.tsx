@@ -66,7 +66,7 @@ export function LessonPlannerScreen() {
 
   useEffect(() => {
     void (async () => {
-      await store.getState().loadUsers();
+      await store.getState().loadTeacherRoster('');
       if (stillShown() && !choseMeanwhile.current) void loadDataForStudent(null, 'Math');
     })();
   }, [store, stillShown, loadDataForStudent]);

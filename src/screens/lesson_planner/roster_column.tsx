@@ -1,4 +1,4 @@
-import { useId, useMemo, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,10 +10,10 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Groups from '@mui/icons-material/Groups';
-import { rosterOf } from '../../models/teacher_progress';
 import { useAppState } from '../../providers/app_state';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { accentFieldSx } from '../../widgets/learner_styles';
+import { PagedSearchList } from '../../widgets/paged_search_list';
 import { teacher, teacherText } from './planner_panel';
 import { courseOptions } from './planner_text';
 
@@ -31,8 +31,10 @@ interface RosterColumnProps {
 /** The planner's left column: the grade shown, the course, and the student (or all) planned for. */
 export function RosterColumn(props: RosterColumnProps) {
   const theme = useTheme();
-  const users = useAppState((s) => s.users);
-  const students = useMemo(() => rosterOf(users), [users]);
+  const roster = useAppState((s) => s.teacherRoster);
+  const status = useAppState((s) => s.teacherRosterStatus);
+  const search = useAppState((s) => s.loadTeacherRoster);
+  const more = useAppState((s) => s.loadMoreTeacherRoster);
   const gradeId = useId();
   const courseId = useId();
   const rosterId = useId();
@@ -88,45 +90,45 @@ export function RosterColumn(props: RosterColumnProps) {
           ))}
         </Select>
       </FormControl>
-      <Box component="section" aria-labelledby={rosterId}>
-        <Typography id={rosterId} component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+      <Box
+        component="section"
+        aria-labelledby={rosterId}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}
+      >
+        <Typography id={rosterId} component="h3" sx={{ fontWeight: 700 }}>
           Cohort Roster
         </Typography>
-        <Box
-          component="ul"
-          sx={{
-            listStyle: 'none',
-            m: 0,
-            // Room for the focus ring inside a list that scrolls on a phone.
-            p: 0.5,
-            mx: -0.5,
-            display: 'grid',
-            gap: 1,
-            maxHeight: { xs: '40dvh', md: 'none' },
-            overflowY: { xs: 'auto', md: 'visible' },
-          }}
-        >
-          <RosterCard
-            name="General / All Students"
-            avatar={<Groups aria-hidden fontSize="small" />}
-            chosen={props.selectedStudent === null}
-            onChoose={() => props.onStudent(null)}
-          />
-          {students.map((name, index) => (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0.5, mx: -0.5 }}>
+          <li>
             <RosterCard
-              key={`${index}:${name}`}
-              name={name}
-              avatar={name.charAt(0).toUpperCase()}
-              chosen={props.selectedStudent === name}
-              onChoose={() => props.onStudent(name)}
+              name="General / All Students"
+              avatar={<Groups aria-hidden fontSize="small" />}
+              chosen={props.selectedStudent === null}
+              onChoose={() => props.onStudent(null)}
             />
-          ))}
+          </li>
         </Box>
-        {students.length === 0 && (
-          <Typography variant="body2" sx={{ mt: 1 }}>
-            No students found.
-          </Typography>
-        )}
+        <PagedSearchList
+          items={roster}
+          status={status}
+          onSearch={search}
+          onMore={more}
+          itemKey={(entry) => entry.username}
+          label="Students"
+          searchLabel="Search students"
+          noun="students"
+          emptyText="No students found."
+          estimateSize={52}
+          listSx={{ height: `min(${roster.length * 60 + 48}px, 50dvh)`, flex: 'none' }}
+          renderItem={(entry) => (
+            <RosterCard
+              name={entry.username}
+              avatar={entry.username.charAt(0).toUpperCase()}
+              chosen={props.selectedStudent === entry.username}
+              onChoose={() => props.onStudent(entry.username)}
+            />
+          )}
+        />
       </Box>
     </Box>
   );
@@ -140,45 +142,43 @@ function RosterCard(props: {
 }) {
   const { name, avatar, chosen, onChoose } = props;
   return (
-    <li>
-      <ButtonBase
-        aria-pressed={chosen}
-        onClick={onChoose}
+    <ButtonBase
+      aria-pressed={chosen}
+      onClick={onChoose}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.25,
+        px: 1.25,
+        py: 1,
+        borderRadius: '12px',
+        textAlign: 'left',
+        fontFamily: 'inherit',
+        border: '1.5px solid',
+        borderColor: chosen ? teacher : 'divider',
+        backgroundColor: chosen ? alpha(teacher, 0.14) : 'background.default',
+      }}
+    >
+      <Avatar
+        aria-hidden
         sx={{
-          width: '100%',
-          justifyContent: 'flex-start',
-          gap: 1.25,
-          px: 1.25,
-          py: 1,
-          borderRadius: '12px',
-          textAlign: 'left',
-          fontFamily: 'inherit',
-          border: '1.5px solid',
-          borderColor: chosen ? teacher : 'divider',
-          backgroundColor: chosen ? alpha(teacher, 0.14) : 'background.default',
+          width: 32,
+          height: 32,
+          fontSize: '0.9375rem',
+          fontWeight: 700,
+          bgcolor: chosen ? teacher : alpha(teacher, 0.25),
+          color: chosen ? AppColors.onAccent : teacherText,
         }}
       >
-        <Avatar
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 32,
-            fontSize: '0.9375rem',
-            fontWeight: 700,
-            bgcolor: chosen ? teacher : alpha(teacher, 0.25),
-            color: chosen ? AppColors.onAccent : teacherText,
-          }}
-        >
-          {avatar}
-        </Avatar>
-        <Typography
-          component="span"
-          sx={{ flex: 1, minWidth: 0, fontSize: '0.875rem', overflowWrap: 'anywhere' }}
-        >
-          {name}
-        </Typography>
-        {chosen && <CheckCircle aria-hidden sx={{ color: teacherText, fontSize: 20 }} />}
-      </ButtonBase>
-    </li>
+        {avatar}
+      </Avatar>
+      <Typography
+        component="span"
+        sx={{ flex: 1, minWidth: 0, fontSize: '0.875rem', overflowWrap: 'anywhere' }}
+      >
+        {name}
+      </Typography>
+      {chosen && <CheckCircle aria-hidden sx={{ color: teacherText, fontSize: 20 }} />}
+    </ButtonBase>
   );
 }

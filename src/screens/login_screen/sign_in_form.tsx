@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import { alpha, darken } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useAppState } from '../../providers/app_state';
+import { isSignedIn, useAppState } from '../../providers/app_state';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { CreateAccountFields } from './create_account_fields';
@@ -120,7 +120,8 @@ function SubmitButton({
   isRegistering: boolean;
   selectedRole: string;
 }) {
-  const isLoading = useAppState((s) => s.isLoading);
+  // Busy until the shell replaces this screen: once signed in, it waits for the dashboard's code.
+  const isLoading = useAppState((s) => s.isLoading || isSignedIn(s));
   const busyLabel = isRegistering ? 'Creating profile' : 'Signing in';
   const accent = AppTheme.roleColor(isRegistering ? selectedRole : 'student');
   return (

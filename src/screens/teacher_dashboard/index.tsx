@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { rosterOf } from '../../models/teacher_progress';
-import { useAppState, useAppStore } from '../../providers/app_state';
+import { useAppStore } from '../../providers/app_state';
 import { AppTheme } from '../../theme/app_theme';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { CohortRoster } from './cohort_roster';
@@ -18,16 +17,15 @@ const student = AppTheme.roleColor('Student');
  */
 export function TeacherDashboard() {
   const store = useAppStore();
-  const users = useAppState((s) => s.users);
-  const roster = useMemo(() => rosterOf(users), [users]);
   const [selected, setSelected] = useState<string | null>(null);
   const stillShown = useStillShown();
 
   useEffect(() => {
     void (async () => {
-      await store.getState().loadUsers();
+      // Each showing starts from the whole roster's first page, whatever was searched before.
+      await store.getState().loadTeacherRoster('');
       if (!stillShown()) return;
-      const first = rosterOf(store.getState().users)[0];
+      const first = store.getState().teacherRoster[0]?.username;
       if (first === undefined) return;
       setSelected(first);
       void store.getState().loadTeacherStudentProgress(first);
@@ -81,7 +79,7 @@ export function TeacherDashboard() {
           gap: { xs: 2, md: 3 },
         }}
       >
-        <CohortRoster roster={roster} selected={selected} onInspect={inspect} />
+        <CohortRoster selected={selected} onInspect={inspect} />
         <InspectionDesk selected={selected} />
       </Box>
     </Box>

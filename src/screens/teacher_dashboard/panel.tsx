@@ -10,11 +10,14 @@ export const teacher = AppTheme.roleColor('Teacher');
 export function Panel({
   title,
   capOnPhone = false,
+  fill = false,
   children,
 }: {
   title: string;
   /** Keeps a long list to part of a phone's height, so what follows it stays within reach. */
   capOnPhone?: boolean;
+  /** The body is one column that fills the panel and scrolls inside itself (a long list). */
+  fill?: boolean;
   children: ReactNode;
 }) {
   const theme = useTheme();
@@ -40,7 +43,8 @@ export function Panel({
           flex: 1,
           minHeight: 0,
           maxHeight: capOnPhone ? { xs: '45dvh', md: 'none' } : undefined,
-          overflowY: capOnPhone ? 'auto' : { md: 'auto' },
+          overflowY: fill ? 'visible' : capOnPhone ? 'auto' : { md: 'auto' },
+          ...(fill && { display: 'flex', flexDirection: 'column' }),
           px: 2.5,
           pb: 2.5,
         }}

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
 import { renderScreen, shownNotice, withFixedLayout } from '../../test/render_screen';
 import { settle } from '../../test/state_driver';
+import { announcedText } from '../../platform/announcer';
+import { rosterPage } from '../../test/roster_routes';
 import { heldRoute, serveTutoring } from '../../test/tutoring_routes';
 import { TeacherDashboard } from '.';
 
@@ -40,17 +42,19 @@ beforeEach(() => {
 });
 
 interface Options {
-  users?: unknown[];
+  users?: string[];
+  /** Serves the roster from routes a test set up itself. */
+  ownRoster?: boolean;
   progressReply?: Reply | ((request: unknown) => Promise<Reply>);
 }
 
-async function openDashboard({ users = ['admin', 'ada', 'Admin'], progressReply }: Options = {}) {
+async function openDashboard({ users = ['ada', 'Admin'], ownRoster, progressReply }: Options = {}) {
   const driver = await renderScreen(server, <TeacherDashboard />, {
     username: 'mrs_t',
     role: 'Teacher',
   });
-  // The dashboard asks for the roster itself once drawn; the sign-in's answer is not used.
-  server.on('GET', '/get_users', { json: users });
+  // The dashboard asks for the roster's first page itself once drawn.
+  if (!ownRoster) server.on('POST', '/teacher/roster', rosterPage(users));
   if (progressReply) server.on('POST', '/teacher_student_progress', progressReply);
   return { ...driver, user: userEvent.setup({ delay: null }) };
 }
@@ -59,7 +63,7 @@ const desk = () => screen.getByRole('region', { name: 'Inspection Desk' });
 const roster = () => screen.getByRole('region', { name: 'Cohort Roster' });
 
 describe('the cohort roster', () => {
-  it('lists everyone but "admin" exactly, inspects the first and highlights it', async () => {
+  it('lists the first page of the roster, inspects the first and highlights it', async () => {
     await openDashboard();
     await within(desk()).findByText('Ada Lovelace');
     const entries = within(roster()).getAllByRole('listitem');
@@ -74,8 +78,8 @@ describe('the cohort roster', () => {
     ]);
   });
 
-  it('reads "No students linked yet." and asks for no progress with only "admin"', async () => {
-    await openDashboard({ users: ['admin'] });
+  it('reads "No students linked yet." and asks for no progress with an empty roster', async () => {
+    await openDashboard({ users: [] });
     await within(roster()).findByText('No students linked yet.');
     await act(settle);
     expect(
@@ -94,6 +98,67 @@ describe('the cohort roster', () => {
     expect(within(desk()).getByText('bo', { selector: 'p' })).toBeTruthy();
     expect(within(roster()).getAllByRole('listitem')[1].getAttribute('aria-current')).toBe('true');
     expect(within(desk()).getByRole('button', { name: 'Impersonate on "Math"' })).toBeTruthy();
+  });
+});
+
+describe('a roster read a page at a time', () => {
+  /** Pages of the roster by the request's search and position, as the service would cut them. */
+  function serveRoster(pages: Record<string, Reply | (() => Promise<Reply>)>) {
+    server.on('POST', '/teacher/roster', (request) => {
+      const { search = '', after = '' } = request.json as { search?: string; after?: string };
+      const page = pages[`${search}|${after}`] ?? rosterPage([]);
+      return typeof page === 'function' ? page() : page;
+    });
+  }
+  const listed = () =>
+    within(roster())
+      .queryAllByRole('button', { name: /^Inspect / })
+      .map((button) => button.getAttribute('aria-label'));
+
+  it('asks for the next page as the end comes into view, and again by keyboard after a failure', async () => {
+    const failing = { status: 503, json: { detail: 'Not now' } };
+    serveRoster({ '|': rosterPage(['ada', 'bo'], 'bo'), '|bo': failing });
+    const { user } = await openDashboard({ ownRoster: true });
+    await within(desk()).findByText('Ada Lovelace');
+    const more = await within(roster()).findByRole('button', { name: 'Show more students' });
+    expect(server.sent('/teacher/roster').map((r) => r.json)).toEqual([
+      { username: 'mrs_t' },
+      { username: 'mrs_t', after: 'bo' },
+    ]);
+    serveRoster({ '|bo': rosterPage(['cy']) });
+    more.focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(listed()).toEqual(['Inspect ada', 'Inspect bo', 'Inspect cy']));
+    expect(within(roster()).queryByRole('button', { name: 'Show more students' })).toBeNull();
+    expect(server.sent('/get_users')).toEqual([]);
+  });
+
+  it('searches once typing rests, reads out what it found, and drops a slower earlier search', async () => {
+    const slow = heldRoute(rosterPage(['cy', 'cyd', 'cyra']));
+    serveRoster({
+      '|': rosterPage(['ada', 'bo', 'cy']),
+      'c|': slow.route,
+      'cy|': rosterPage(['cy']),
+    });
+    const { user } = await openDashboard({ ownRoster: true });
+    await within(desk()).findByText('Ada Lovelace');
+    const field = within(roster()).getByRole('searchbox', { name: 'Search students' });
+    await user.type(field, 'c');
+    await waitFor(() => expect(server.sent('/teacher/roster')).toHaveLength(2));
+    await user.type(field, 'y');
+    await waitFor(() => expect(listed()).toEqual(['Inspect cy']));
+    await waitFor(() => expect(announcedText()).toBe('1 student match "cy".'));
+    slow.release();
+    await act(settle);
+    expect(listed()).toEqual(['Inspect cy']);
+    // Each search is sent once, after the typing has rested.
+    expect(
+      server.sent('/teacher/roster').map((r) => (r.json as { search?: string }).search),
+    ).toEqual([undefined, 'c', 'cy']);
+
+    await user.clear(field);
+    await user.type(field, 'zed');
+    await within(roster()).findByText('No students match "zed".');
   });
 });
 

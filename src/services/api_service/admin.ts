@@ -21,7 +21,12 @@ export function adminEndpoints(api: ApiService) {
 
     getLaunchReadiness: (username: string) => api.post('/admin/readiness', { username }),
 
-    listAccounts: (username: string) => api.post('/admin/accounts', { username }),
+    listAccounts: (username: string, search = '', afterId: number | null = null) =>
+      api.post('/admin/accounts', {
+        username,
+        ...(search && { search }),
+        ...(afterId !== null && { after_id: afterId }),
+      }),
 
     listSafetyReports: (username: string, status: string, limit: number) =>
       api.post('/governance/reports', { username, status, limit }),
