@@ -5,20 +5,12 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, MANIFEST_ICONS } from './scripts/vite_app_icons.ts';
 import { keepPreviousAssets } from './scripts/vite_keep_previous_assets.ts';
-import { fontPreload } from './scripts/vite_font_preload.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 import { AppColors } from './src/theme/app_theme.ts';
 
 export default defineConfig({
   plugins: [
     react(),
-    // The faces the sign-in screen draws in the default theme (the dyslexia-friendly one uses
-    // Lexend, chosen only once the stored preferences are read).
-    fontPreload('/index.html', [
-      'outfit-latin-400-normal',
-      'outfit-latin-600-normal',
-      'outfit-latin-700-normal',
-    ]),
     precompress(),
     appIcons(),
     VitePWA({

@@ -1,25 +1,21 @@
 // What a person waits for before they can sign in, as the local service ships the client: every
-// byte and request until the sign-in form is usable, the time to a usable form and to the
-// largest paint, unthrottled and on a slow phone (4x CPU, 150 ms RTT, 1.6 Mbps), each the median
-// of fresh-cache loads; and what a second visit fetches again. The same figures, in the same run,
-// for the floor of this stack: a React 19 + MUI app with the same form and fonts, built here with
-// Vite and served gzip-compressed and cached by a small static server.
+// byte and request until the sign-in form is usable, the time to its first paint, to a usable
+// form and to the largest paint, and the long tasks until then, unthrottled and on a slow phone
+// (4x CPU, 150 ms RTT, 1.6 Mbps), each the median of fresh-cache loads; what a second visit
+// fetches again and how soon its form is usable; how much of the entry script the sign-in screen
+// runs. The same figures, in the same run, for the floors of this stack (bench/first_screen/
+// floors.mjs): a React 19 + MUI app with the same form in the system font (the floor the targets
+// name), the same app with the Outfit faces, and the form as a static HTML page. Last, the
+// longest task of opening each of the rail's screens at 4x CPU (bench/first_screen/screens.mjs).
 //
 //   node bench/first_screen.mjs          (BENCH_RUNS=11 for more loads, BENCH_SKIP_BUILD=1 to
 //                                          reuse the client already built in dist/)
 //
-// "Usable": the username and password fields are in the page, the "Access Suite" button is
-// enabled, and the Outfit faces the form is drawn in (400, 600, 700) have loaded. Bytes are what
-// came over the wire (headers and body as sent) for every request started until then, the
-// fonts and any code fetched after the first frame included.
-import { createServer } from 'node:http';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
-import { extname, join, relative, resolve } from 'node:path';
-import { gzipSync, constants as zlib } from 'node:zlib';
+// "Usable": the username and password fields are in the page and the "Access Suite" button is
+// enabled; a person waits for the form, not for a font (when the Outfit faces arrived is a figure
+// of its own). Bytes are what came over the wire (headers and body as sent) for every request
+// that had arrived by then: what the form waited for, not what the page went on to fetch.
 import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import {
   SLOW_LINK,
   buildClient,
@@ -35,175 +31,32 @@ import {
   times,
   verdict,
 } from './support.mjs';
+import { startFloors } from './first_screen/floors.mjs';
+import { measureScreens } from './first_screen/screens.mjs';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
-const FLOOR_DIR = resolve('bench-output/floor_app');
+const SCREEN_RUNS = Math.max(3, Number(process.env.BENCH_SCREEN_RUNS ?? 3));
 const CONDITIONS = [
   { key: 'fast', label: 'no throttling', cpu: 1 },
   { key: 'slow', label: '4x CPU, 150 ms RTT, 1.6 Mbps', cpu: 4, link: SLOW_LINK },
 ];
-const TARGETS = { slowReady: 1.1, bytes: 1.2 };
+const TARGETS = { slowReady: 1.1, bytes: 1.2, firstPaintOfStatic: 1.5, screenTask: 200 };
 
-// The floor: the same form (title, username, password, "Access Suite") in the same fonts and
-// dark theme, with nothing else. It lives under bench-output/ so that it resolves the project's
-// own packages.
-const FLOOR_HTML = `<!doctype html>
-<html lang="en-US">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-    <title>Floor</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.jsx"></script>
-  </body>
-</html>
-`;
-const FLOOR_MAIN = `import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
-
-const theme = createTheme({
-  palette: { mode: 'dark', background: { default: '#0A0E1A' } },
-  typography: {
-    fontFamily: '"Outfit", system-ui, sans-serif',
-    button: { textTransform: 'none', fontWeight: 600 },
-  },
-});
-
-function Field({ label, name, type, icon, value, onChange }) {
-  return (
-    <FormControl variant="outlined" fullWidth>
-      <InputLabel htmlFor={name}>{label}</InputLabel>
-      <OutlinedInput
-        id={name}
-        name={name}
-        type={type}
-        label={label}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
-      />
-    </FormControl>
-  );
-}
-
-function SignIn() {
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', px: 3 }}>
-      <Box component="main" sx={{ width: '100%', maxWidth: 460, p: 5 }}>
-        <Stack spacing={1.5} sx={{ alignItems: 'center', mb: 3 }}>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, letterSpacing: '0.3em' }}>
-            QUILLORA
-          </Typography>
-          <Typography variant="body2">Sign in to access your tutoring suite</Typography>
-        </Stack>
-        <Stack component="form" noValidate spacing={2.5} onSubmit={(e) => e.preventDefault()}>
-          <Field label="Username" name="username" icon={<PersonOutlined />} value={username} onChange={setUsername} />
-          <Field label="Password" name="password" type="password" icon={<LockOutlined />} value={password} onChange={setPassword} />
-          <Button type="submit" variant="contained" size="large">Access Suite</Button>
-        </Stack>
-      </Box>
-    </Box>
-  );
-}
-
-createRoot(document.getElementById('root')).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <SignIn />
-  </ThemeProvider>,
-);
-`;
-
-async function buildFloor() {
-  rmSync(FLOOR_DIR, { recursive: true, force: true });
-  mkdirSync(FLOOR_DIR, { recursive: true });
-  writeFileSync(join(FLOOR_DIR, 'index.html'), FLOOR_HTML);
-  writeFileSync(join(FLOOR_DIR, 'main.jsx'), FLOOR_MAIN);
-  await build({
-    configFile: false,
-    root: FLOOR_DIR,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: join(FLOOR_DIR, 'dist'), emptyOutDir: true },
-  });
-  return join(FLOOR_DIR, 'dist');
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg']);
-
-async function filesUnder(dir) {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath ?? e.path, e.name));
-}
-
-/**
- * The floor's static server, as a well-set server would send it: gzip at the highest level when
- * the browser accepts it, content-hashed assets cached for a year, the page revalidated.
- */
-async function serveFloor(dir) {
-  const files = new Map();
-  for (const file of await filesUnder(dir)) {
-    const content = await readFile(file);
-    const ext = extname(file);
-    files.set(`/${relative(dir, file)}`, {
-      type: TYPES[ext] ?? 'application/octet-stream',
-      raw: content,
-      gzip: COMPRESSIBLE.has(ext) ? gzipSync(content, { level: zlib.Z_BEST_COMPRESSION }) : null,
-    });
-  }
-  const server = createServer((req, res) => {
-    const path = new URL(req.url, 'http://localhost').pathname;
-    const file = files.get(path === '/' ? '/index.html' : path);
-    if (!file) return res.writeHead(404).end();
-    const gzip = file.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    res.writeHead(200, {
-      'Content-Type': file.type,
-      'Cache-Control': path.startsWith('/assets/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-      Vary: 'Accept-Encoding',
-      ...(gzip && { 'Content-Encoding': 'gzip' }),
-    });
-    res.end(gzip ? file.gzip : file.raw);
-  });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
-}
-
-/** Runs in the page before its own code: notes when the form becomes usable, and the LCP. */
+/** Runs in the page before its own code: first paint, usable form, fonts, LCP, long tasks. */
 function watchFirstScreen() {
-  const state = { formAt: null, usableAt: null, lcp: null };
+  const state = { formAt: null, fontsAt: null, fcp: null, lcp: null, tasks: [] };
   window.__firstScreen = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') state.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      state.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
 
   const formReady = () =>
     Boolean(document.querySelector('input[name="username"]')) &&
@@ -211,8 +64,7 @@ function watchFirstScreen() {
     [...document.querySelectorAll('button')].some(
       (b) => b.textContent.trim() === 'Access Suite' && !b.disabled,
     );
-  // Each weight the form is drawn in: a face of it has loaded, and no face the text needs is
-  // still to come (check() is false while one is unloaded or loading).
+  // Each weight the form is drawn in has a loaded Outfit face (pages without them never get one).
   const fontsReady = () =>
     [400, 600, 700].every((weight) => {
       let loaded = false;
@@ -220,12 +72,11 @@ function watchFirstScreen() {
         if (face.family.replace(/["']/g, '') === 'Outfit' && String(face.weight) === String(weight))
           loaded ||= face.status === 'loaded';
       });
-      return loaded && document.fonts.check(`${weight} 16px Outfit`, 'QUILLORA Access Suite');
+      return loaded;
     });
   const look = () => {
-    if (state.usableAt !== null) return;
     if (state.formAt === null && formReady()) state.formAt = performance.now();
-    if (state.formAt !== null && fontsReady()) state.usableAt = performance.now();
+    if (state.fontsAt === null && fontsReady()) state.fontsAt = performance.now();
   };
   new MutationObserver(look).observe(document, {
     childList: true,
@@ -244,10 +95,11 @@ async function load(context, url, condition) {
     const requests = recordRequests(cdp);
     await page.addInitScript(watchFirstScreen);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstScreen?.usableAt != null, null, {
-      polling: 100,
-      timeout: 90_000,
-    });
+    await page.waitForFunction(
+      () => window.__firstScreen?.formAt != null && window.__firstScreen.fcp != null,
+      null,
+      { polling: 100, timeout: 90_000 },
+    );
     // What the page goes on to fetch by itself belongs to the visit, not to the form.
     await requests.settle(500);
     const seen = await page.evaluate(() => ({
@@ -256,14 +108,17 @@ async function load(context, url, condition) {
     }));
     requests.setOrigin(seen.origin);
     const all = requests.list();
-    const untilUsable = all.filter((r) => r.start <= seen.usableAt);
+    const untilUsable = all.filter((r) => r.end <= seen.formAt);
+    const tasks = seen.tasks.filter((t) => t.start <= seen.formAt);
     return {
-      readyAt: seen.usableAt,
-      formAt: seen.formAt,
+      readyAt: seen.formAt,
+      fontsAt: seen.fontsAt ?? NaN,
+      fcp: seen.fcp,
       lcp: seen.lcp,
+      longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+      blocking: tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
       bytes: untilUsable.reduce((sum, r) => sum + r.bytes, 0),
       requests: untilUsable.length,
-      untilUsable,
       all,
     };
   } finally {
@@ -296,8 +151,39 @@ async function revisit(browser, url) {
       allRequests: overNetwork(again.all).length,
       allBytes: sum(overNetwork(again.all)),
       readyAt: again.readyAt,
+      longestTask: again.longestTask,
       list: again.all,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The entry script's size and how much of it has not run when the form is usable, from V8's
+ * block coverage (the innermost range that covers a character says whether it ran).
+ */
+async function entryCoverage(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  try {
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.addInitScript(watchFirstScreen);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__firstScreen?.formAt != null);
+    const scripts = await page.coverage.stopJSCoverage();
+    const entryUrl = await page.evaluate(
+      () => document.querySelector('script[type="module"][src]')?.src,
+    );
+    const entry = scripts.find((s) => s.url === entryUrl);
+    if (!entry) return null;
+    const ranges = entry.functions
+      .flatMap((f) => f.ranges)
+      .sort((a, b) => b.endOffset - b.startOffset - (a.endOffset - a.startOffset));
+    const ran = new Uint8Array(entry.source.length);
+    for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+    const unused = ran.length - ran.reduce((sum, bit) => sum + bit, 0);
+    return { size: Buffer.byteLength(entry.source), unused };
   } finally {
     await context.close();
   }
@@ -307,93 +193,127 @@ const describe = (r) =>
   `${r.path.padEnd(44)} ${r.type.padEnd(10)} ${String(r.wireStatus ?? r.status ?? '-').padEnd(4)} ${(r.fromCache ? 'cache' : kib(r.bytes)).padStart(10)}  ${(r.encoding ?? 'identity').padEnd(8)} ${r.cacheControl ?? '-'}`;
 
 buildClient();
-const floorDist = await buildFloor();
-const service = await startService();
-const floorServer = await serveFloor(floorDist);
-const apps = [
-  { key: 'product', name: 'Quillora, as the service ships it', url: `${service.url}/` },
-  { key: 'floor', name: 'React + MUI floor, gzip', url: floorServer.url },
-];
+const floors = await startFloors();
+// Staff sign-up is open so that the screens' bench can sign a teacher in.
+const service = await startService({ QUILLORA_OPEN_STAFF_SIGNUP: 'true' });
+const apps = [{ key: 'product', name: 'Quillora', url: `${service.url}/` }, ...floors.apps];
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const results = {};
+const coverage = {};
+let screens;
 const version = browser.version();
 try {
   // One load of each, so the browser's and the service's own start-up are not counted.
   for (const app of apps) await freshLoad(browser, app.url, CONDITIONS[0]);
   for (const condition of CONDITIONS) {
     for (const app of apps) results[`${app.key}.${condition.key}`] = [];
-    // The two apps take turns, so a busy spell on the machine falls on both.
+    // The apps take turns, in an order that changes, so a busy spell on the machine falls on all.
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 ? [...apps].reverse() : apps;
+      const order = apps.map((_, i) => apps[(i + run) % apps.length]);
       for (const app of order)
         results[`${app.key}.${condition.key}`].push(await freshLoad(browser, app.url, condition));
     }
   }
   for (const app of apps) results[`${app.key}.revisit`] = await revisit(browser, app.url);
+  for (const app of apps.slice(0, 2)) coverage[app.key] = await entryCoverage(browser, app.url);
+  screens = await measureScreens(browser, service, SCREEN_RUNS);
 } finally {
   await browser.close();
-  floorServer.close();
+  floors.close();
   await service.stop();
 }
 
 const figure = (app, condition, pick) => median(results[`${app}.${condition}`].map(pick));
+const floorsShown = apps.slice(1);
 const rows = [];
 for (const condition of CONDITIONS) {
-  const row = (label, pick, show, target) => {
+  const row = (label, pick, show, target, against = 'floor') => {
     const product = figure('product', condition.key, pick);
-    const floor = figure('floor', condition.key, pick);
-    const r = ratio(product, floor);
+    const cells = floorsShown.map((f) => figure(f.key, condition.key, pick));
+    const ratios = floorsShown.map((f, i) => times(ratio(product, cells[i])));
+    const r = ratio(product, figure(against, condition.key, pick));
     rows.push([
       `${label}, ${condition.label}`,
       show(product),
-      show(floor),
-      times(r),
-      target ? `<= ${target}x: ${verdict(r <= target)}` : '',
+      ...cells.map(show),
+      ratios.join(' / '),
+      target
+        ? `<= ${target}x the ${against === 'floor' ? 'floor' : 'static form'}: ${verdict(r <= target)}`
+        : '',
     ]);
   };
   row('bytes until usable', (r) => r.bytes, kib, TARGETS.bytes);
   row('requests until usable', (r) => r.requests, String);
+  row(
+    'first paint',
+    (r) => r.fcp,
+    ms,
+    condition.key === 'slow' ? TARGETS.firstPaintOfStatic : null,
+    'static',
+  );
   row('form usable', (r) => r.readyAt, ms, condition.key === 'slow' ? TARGETS.slowReady : null);
   row('largest contentful paint', (r) => r.lcp, ms);
+  row('longest task until usable', (r) => r.longestTask, ms);
+  row('blocking time until usable', (r) => r.blocking, ms);
+  row('Outfit faces loaded', (r) => r.fontsAt, ms);
 }
-const [productAgain, floorAgain] = [results['product.revisit'], results['floor.revisit']];
-rows.push([
+const again = Object.fromEntries(apps.map((a) => [a.key, results[`${a.key}.revisit`]]));
+const revisitRow = (label, show, target = '') =>
+  rows.push([label, ...apps.map((a) => show(again[a.key])), '', target]);
+revisitRow(
   'revisit: script/style requests over the network',
-  `${productAgain.codeRequests} (${productAgain.revalidated} revalidated)`,
-  `${floorAgain.codeRequests} (${floorAgain.revalidated} revalidated)`,
-  '',
-  `0: ${verdict(productAgain.codeRequests === 0)}`,
-]);
-rows.push([
-  'revisit: script/style bytes over the network',
-  kib(productAgain.codeBytes),
-  kib(floorAgain.codeBytes),
-  '',
-  `0: ${verdict(productAgain.codeBytes === 0)}`,
-]);
-rows.push([
+  (r) => `${r.codeRequests} (${r.revalidated} revalidated)`,
+  `0: ${verdict(again.product.codeRequests === 0)}`,
+);
+revisitRow('revisit: script/style bytes over the network', (r) => kib(r.codeBytes));
+revisitRow(
   'revisit: all requests (bytes) over the network',
-  `${productAgain.allRequests} (${kib(productAgain.allBytes)})`,
-  `${floorAgain.allRequests} (${kib(floorAgain.allBytes)})`,
-  '',
-  '',
-]);
+  (r) => `${r.allRequests} (${kib(r.allBytes)})`,
+);
+revisitRow('revisit: form usable, no throttling', (r) => ms(r.readyAt));
+revisitRow('revisit: longest task until usable', (r) => ms(r.longestTask));
+rows.at(-2)[apps.length + 1] = floorsShown
+  .map((f) => times(ratio(again.product.readyAt, again[f.key].readyAt)))
+  .join(' / ');
 rows.push([
-  'revisit: form usable, no throttling',
-  ms(productAgain.readyAt),
-  ms(floorAgain.readyAt),
-  times(ratio(productAgain.readyAt, floorAgain.readyAt)),
+  'entry script: size / not run until usable',
+  ...apps.map((a) =>
+    coverage[a.key] ? `${kib(coverage[a.key].size)} / ${kib(coverage[a.key].unused)}` : '-',
+  ),
+  '',
   '',
 ]);
 
 console.log(
   `Sign-in screen, medians of ${RUNS} fresh-cache loads each at 1440x900 in Chromium ${version}\n`,
 );
-printTable(['figure', apps[0].name, apps[1].name, 'ratio', 'target'], rows);
+printTable(
+  [
+    'figure',
+    ...apps.map((a) => a.name),
+    `ratio to ${floorsShown.map((f) => f.name).join(' / ')}`,
+    'target',
+  ],
+  rows,
+);
+
+console.log(
+  `\nLongest task of opening each screen at 4x CPU, median of ${SCREEN_RUNS} sign-ins (first visit, next visit)\n`,
+);
+printTable(
+  ['role', 'screen', 'first visit', 'next visit', 'target'],
+  screens.map((s) => [
+    s.role,
+    s.name,
+    ms(s.first),
+    ms(s.again),
+    `<= ${TARGETS.screenTask} ms: ${verdict(Math.max(s.first, s.again) <= TARGETS.screenTask)}`,
+  ]),
+);
 
 const medianRun = (app) =>
   [...results[`${app}.slow`]].sort((a, b) => a.readyAt - b.readyAt)[Math.floor(RUNS / 2)];
-for (const app of apps) {
+for (const app of apps.slice(0, 2)) {
   const run = medianRun(app.key);
   console.log(
     `\n${app.name}: requests of the median throttled load (form usable at ${ms(run.readyAt)}; * = started after it)`,
@@ -401,4 +321,4 @@ for (const app of apps) {
   for (const r of run.all) console.log(`  ${r.start > run.readyAt ? '*' : ' '} ${describe(r)}`);
 }
 console.log('\nQuillora, second visit in the same context:');
-for (const r of productAgain.list) console.log(`    ${describe(r)}`);
+for (const r of again.product.list) console.log(`    ${describe(r)}`);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
-// What the client fetches, and when: the sign-in screen's fonts with the page, the landing
+// What the client fetches, and when: the sign-in screen's fonts once its code has arrived, the landing
 // dashboard's code while the sign-in's requests are on their way, the rail's other screens once
 // the dashboard is up.
 
@@ -68,44 +68,34 @@ async function submitSignIn(page: Page, username: string) {
   await page.getByRole('button', { name: 'Access Suite' }).click();
 }
 
-test('preloads exactly the faces the sign-in screen draws, each fetched once', async ({
+test('fetches only the faces the sign-in screen draws, each once and after the entry script', async ({
   page,
   openApp,
 }) => {
-  const fonts: string[] = [];
+  const fonts: { path: string; at: number }[] = [];
+  let entryArrived = Infinity;
   page.on('request', (request) => {
-    if (/\.woff2?$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+    if (/\.woff2?$/.test(request.url()))
+      fonts.push({ path: new URL(request.url()).pathname, at: Date.now() });
   });
-  const warnings: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'warning') warnings.push(message.text());
+  page.on('requestfinished', (request) => {
+    if (/\/assets\/index-[\w-]+\.js$/.test(request.url())) entryArrived = Date.now();
   });
   await openApp();
   await page.evaluate(() => document.fonts.ready);
 
-  const preloads = await page.locator('head link[rel="preload"][as="font"]').evaluateAll((links) =>
-    links.map((link) => ({
-      href: link.getAttribute('href')!,
-      crossOrigin: link.getAttribute('crossorigin'),
-    })),
-  );
+  // A preloaded face would share the link with the entry script the form waits for.
+  expect(await page.locator('head link[rel="preload"][as="font"]').count()).toBe(0);
+  for (const { at } of fonts) expect(at).toBeGreaterThanOrEqual(entryArrived);
   const drawn = await page.evaluate(() =>
     [...document.fonts]
       .filter((face) => face.status === 'loaded')
-      .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`),
+      .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`)
+      // The local stand-ins are not fetched.
+      .filter((face) => !face.includes('Fallback')),
   );
-  expect(preloads.map((link) => faceOf(link.href)).sort()).toEqual(drawn.sort());
-  // A font preload without crossorigin does not match the font's own fetch: it loads twice.
-  for (const { href, crossOrigin } of preloads) {
-    expect(crossOrigin).not.toBeNull();
-    expect(fonts.filter((path) => path === href)).toHaveLength(1);
-  }
-  expect(fonts.sort()).toEqual(preloads.map((link) => link.href).sort());
-
-  // Chromium reports a preload still unused a few seconds after the page's load event.
-  await page.waitForFunction(() => document.readyState === 'complete');
-  await page.waitForTimeout(3500);
-  expect(warnings.filter((text) => text.includes('preload'))).toEqual([]);
+  expect(fonts.map(({ path }) => faceOf(path)).sort()).toEqual(drawn.sort());
+  expect(new Set(fonts.map(({ path }) => path)).size).toBe(fonts.length);
 });
 
 test.describe('signing in', () => {

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { whenIdle } from './idle';
 import { everyWhileVisible } from './page_visibility';
 
@@ -33,13 +33,19 @@ export function subscribeToUpdates(listener: Listener): () => void {
  */
 export function registerServiceWorker(url = '/sw.js'): void {
   if (!('serviceWorker' in navigator)) return;
+  // The worker's helper is fetched only then: the first screen never runs it.
   const start = () =>
     whenIdle(() => {
-      workbox = new Workbox(url, { scope: '/' });
-      workbox.addEventListener('waiting', () => setUpdateWaiting(true));
-      workbox.register().catch(() => {});
-      // A page that stays open never navigates, so it asks for a new worker itself now and then.
-      everyWhileVisible(UPDATE_CHECK_MS, () => void workbox?.update().catch(() => {}));
+      import('./workbox').then(
+        ({ Workbox }) => {
+          workbox = new Workbox(url, { scope: '/' });
+          workbox.addEventListener('waiting', () => setUpdateWaiting(true));
+          workbox.register().catch(() => {});
+          // A page that stays open never navigates, so it asks for a new worker itself now and then.
+          everyWhileVisible(UPDATE_CHECK_MS, () => void workbox?.update().catch(() => {}));
+        },
+        () => {},
+      );
     });
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });

@@ -158,7 +158,7 @@ function getTheme(
     typography: {
       // Sizes are in rem over a 16 px root; the frame sets the root to 16 px × the text scale.
       htmlFontSize: 16,
-      fontFamily: `"${family}", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`,
+      fontFamily: `"${family}", "${family} Fallback", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`,
       fontWeightMedium: 600,
       h4: text(32, 700, AppColors.heading),
       h6: text(20, 600, AppColors.heading),

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -28,6 +29,40 @@ async function choose(name: RegExp, option: string) {
 }
 
 describe('the settings screen', () => {
+  it('draws its first card at once and the others a card a draw, across then down', async () => {
+    // Each draw: the card titles of each column.
+    const draws: string[][][] = [];
+    const columns = () => {
+      const sections = [...document.querySelectorAll('section')];
+      const parents = [...new Set(sections.map((section) => section.parentElement))];
+      return parents.map((parent) =>
+        sections
+          .filter((section) => section.parentElement === parent)
+          .map((section) => section.querySelector('h2')?.textContent ?? ''),
+      );
+    };
+    await renderScreen(
+      server,
+      <Profiler id="settings" onRender={() => draws.push(columns())}>
+        <SettingsScreen />
+      </Profiler>,
+      { grade_level: 10, role: 'Student' },
+    );
+    const [left, right] = draws.at(-1)!;
+    const readingOrder = right.flatMap((title, i) =>
+      i < left.length ? [left[i], title] : [title],
+    );
+    expect(readingOrder.length).toBeGreaterThan(6);
+    // Each draw adds the next card in reading order, so none moves one drawn before it.
+    const added: string[] = [];
+    for (const draw of draws) {
+      const titles = draw.flat();
+      expect(titles.length - added.length).toBeLessThanOrEqual(1);
+      added.push(...titles.filter((title) => !added.includes(title)));
+    }
+    expect(added).toEqual(readingOrder);
+  });
+
   it('labels the scales as whole percentages, 1.0 as the default', () => {
     expect(fontScaleChoices.map((c) => c.label)).toEqual([
       '85%',

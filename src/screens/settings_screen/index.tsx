@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Download from '@mui/icons-material/Download';
@@ -5,6 +6,7 @@ import Key from '@mui/icons-material/Key';
 import Settings from '@mui/icons-material/Settings';
 import { useAppState } from '../../providers/app_state';
 import { AppTheme } from '../../theme/app_theme';
+import { useDrawnInTurn } from '../../widgets/drawn_in_turn';
 import { ExportPanel } from '../../widgets/export_panel';
 import { FamilyLinkCard } from '../../widgets/family_link_card';
 import { PersonalAiKeyPanel } from '../../widgets/personal_ai_key_panel';
@@ -22,6 +24,36 @@ import { ProfileCard } from './profile_card';
 export function SettingsScreen() {
   const roleView = useAppState((s) => s.roleView);
   const color = AppTheme.roleColor(roleView);
+  // The cards of the two columns, in the order a person reads them (across, then down): the
+  // screen draws them a few at a time. The same elements each turn, so drawn cards are not drawn
+  // again.
+  const left = useMemo(
+    () => [
+      <FontAndZoomCard key="font" />,
+      <VisualOptionsCard key="visual" />,
+      <LearnerSupportCard key="support" color={color} />,
+      <FamilyLinkCard key="family" />,
+    ],
+    [color],
+  );
+  const right = useMemo(
+    () => [
+      <ProfileCard key="profile" color={color} />,
+      <AccountSecurityCard key="security" color={color} />,
+      <PresetCard key="preset" />,
+      <SettingsCard key="export" icon={Download} title="Data Export & Portfolio Downloads">
+        <ExportPanel />
+      </SettingsCard>,
+      <ConnectedServicesCard key="services" />,
+      <SettingsCard key="key" icon={Key} title="Personal AI Key">
+        <PersonalAiKeyPanel />
+      </SettingsCard>,
+    ],
+    [color],
+  );
+  const drawn = useDrawnInTurn(left.length + right.length, 1);
+  // Each card's turn: across the two columns row by row, then down the longer right column.
+  const turn = (column: number, i: number) => (i < left.length ? 2 * i + column : left.length + i);
   return (
     <Box sx={{ p: { xs: 2, md: 3 }, maxWidth: 1400, mx: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 0.5 }}>
@@ -54,22 +86,10 @@ export function SettingsScreen() {
         }}
       >
         <Box sx={{ display: 'grid', gap: 3, minWidth: 0 }}>
-          <FontAndZoomCard />
-          <VisualOptionsCard />
-          <LearnerSupportCard color={color} />
-          <FamilyLinkCard />
+          {left.filter((_, i) => turn(0, i) < drawn)}
         </Box>
         <Box sx={{ display: 'grid', gap: 3, minWidth: 0 }}>
-          <ProfileCard color={color} />
-          <AccountSecurityCard color={color} />
-          <PresetCard />
-          <SettingsCard icon={Download} title="Data Export & Portfolio Downloads">
-            <ExportPanel />
-          </SettingsCard>
-          <ConnectedServicesCard />
-          <SettingsCard icon={Key} title="Personal AI Key">
-            <PersonalAiKeyPanel />
-          </SettingsCard>
+          {right.filter((_, i) => turn(1, i) < drawn)}
         </Box>
       </Box>
     </Box>
