@@ -34,6 +34,7 @@ interface SceneNode {
 
 const RADIUS = 5;
 const CURRENT_SCALE = 1.5;
+const MOVING_PIXEL_RATIO = 0.5;
 
 /**
  * The concepts drawn by the handful of draws three.js needs for them, not one per concept: the
@@ -126,7 +127,9 @@ class ConceptScene {
   }
 
   recolour() {
-    const empty = new Color(this.colors.node);
+    // Lit from one side, an unmastered concept in the outline's colour would sink into the dark
+    // background: it is lifted toward the text colour, and mastery fills it from there.
+    const empty = new Color(this.colors.node).lerp(new Color(this.colors.text), 0.45);
     const full = new Color(this.colors.mastery);
     for (const node of this.nodes) {
       const slot = this.slots.get(node.id)!;
@@ -285,9 +288,14 @@ export default function Graph3d(props: GraphRendererProps) {
       });
     instance.renderer().setPixelRatio(1);
     const faceCamera = () => scene.current?.face(instance.camera().position);
-    (
-      instance.controls() as { addEventListener(type: string, run: () => void): void }
-    ).addEventListener('change', faceCamera);
+    const controls = instance.controls() as {
+      addEventListener(type: string, run: () => void): void;
+    };
+    controls.addEventListener('change', faceCamera);
+    // While the view is being turned or dragged it is drawn at half the resolution, and sharp
+    // again once it rests: without a GPU, filling pixels is most of a frame's work.
+    controls.addEventListener('start', () => instance.renderer().setPixelRatio(MOVING_PIXEL_RATIO));
+    controls.addEventListener('end', () => instance.renderer().setPixelRatio(1));
     graph.current = instance;
     const resize = new ResizeObserver(() => {
       instance.width(element.clientWidth).height(element.clientHeight);
