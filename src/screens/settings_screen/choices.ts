@@ -51,7 +51,7 @@ export const presetEffects: Readonly<Record<string, string>> = {
     'The learner dashboards show their cards first, across the page; the conversation is folded behind "Show Conversation".',
   reading:
     'The conversation in larger text at a comfortable line length; the dashboard cards and the tutor\'s side panels are folded behind a "Show" button.',
-  explore_3d: 'Concept maps open in their 3D graph view.',
+  explore_3d: "Concept maps and the lesson planner's concept graph open in their 3D view.",
   teacher_review:
     'The lesson planner draws the roster and the concept graph wide, the graph above the lesson builder.',
   focused_lesson:

@@ -149,7 +149,11 @@ describe('the settings screen', () => {
     await choose(/Choose Layout Preset/, 'Dashboard Focus');
     expect(within(card()).getByText(/folded behind "Show Conversation"/)).toBeTruthy();
     await choose(/Choose Layout Preset/, 'Explore 3D Mode');
-    expect(within(card()).getByText('Concept maps open in their 3D graph view.')).toBeTruthy();
+    expect(
+      within(card()).getByText(
+        "Concept maps and the lesson planner's concept graph open in their 3D view.",
+      ),
+    ).toBeTruthy();
   });
 
   it('moves the density choice with the arrow keys, as a radio group does', async () => {
