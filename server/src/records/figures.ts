@@ -103,9 +103,9 @@ export function bookFigures(
   };
 }
 
-/** Seconds the learner spent in tutoring sessions since `from` (ms), by the idle-gap rule. */
-export function studySecondsSince(db: Db, userId: number, from: number): number {
-  const rows = db
+/** The learner's tutoring turns since `from` (ms), session by session, each in its order. */
+export function turnsSince(db: Db, userId: number, from: number) {
+  return db
     .prepare(
       `SELECT m.session_id AS sessionId, m.created_at AS at
          FROM tutoring_messages m JOIN tutoring_sessions s ON s.id = m.session_id
@@ -113,6 +113,11 @@ export function studySecondsSince(db: Db, userId: number, from: number): number 
         ORDER BY m.session_id, m.id`,
     )
     .all(userId, isoTime(from)) as { sessionId: string; at: string }[];
+}
+
+/** Seconds the learner spent in tutoring sessions since `from` (ms), by the idle-gap rule. */
+export function studySecondsSince(db: Db, userId: number, from: number): number {
+  const rows = turnsSince(db, userId, from);
   const bySession = new Map<string, number[]>();
   for (const row of rows) {
     const times = bySession.get(row.sessionId) ?? [];

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { Curriculum } from '../tutor/curriculum';
-import { IDLE_GAP_MS } from './figures';
+import { IDLE_GAP_MS, turnsSince } from './figures';
 import { isoTime } from './json_columns';
 import { learnerTopics } from './topics';
 
@@ -87,14 +87,7 @@ function weeklyMastery(
  * gap between two turns of a session counts on the day of the later turn.
  */
 function dailyMinutes(db: Db, userId: number, first: number, days: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT m.session_id AS sessionId, m.created_at AS at
-         FROM tutoring_messages m JOIN tutoring_sessions s ON s.id = m.session_id
-        WHERE s.user_id = ? AND m.created_at >= ?
-        ORDER BY m.session_id, m.id`,
-    )
-    .all(userId, isoTime(first)) as { sessionId: string; at: string }[];
+  const rows = turnsSince(db, userId, first);
   const ms = new Array<number>(days).fill(0);
   for (let i = 1; i < rows.length; i++) {
     if (rows[i].sessionId !== rows[i - 1].sessionId) continue;
