@@ -70,6 +70,15 @@ describe('a long list', () => {
     expect(drawn()).toEqual(lines(512).slice(498));
   });
 
+  it('draws the rows a scroll brings after the scroll event, not inside it', async () => {
+    showList();
+    // Outside act, as the browser sends it: the event's handler must not draw the rows itself.
+    list().scrollTop = 20_000;
+    list().dispatchEvent(new Event('scroll'));
+    expect(drawn()).toEqual(lines(12));
+    await waitFor(() => expect(drawn()).toEqual(lines(512).slice(498)));
+  });
+
   it('opens on its last rows when asked, leaves a reader who scrolled away there, and glides back on request', async () => {
     const handle = createRef<VirtualListHandle>();
     const { rerender } = showList({ items: [], startAtEnd: true, ref: handle });

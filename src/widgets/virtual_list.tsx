@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -16,6 +17,7 @@ import {
 import {
   defaultRangeExtractor,
   measureElement,
+  observeElementOffset,
   useVirtualizer,
   type Range,
   type Virtualizer,
@@ -112,6 +114,17 @@ function wholeInView(virtualizer: Virtualizer<HTMLDivElement, Element>, index: n
  */
 const exactHeight: typeof measureElement = (element, entry, instance) =>
   entry?.borderBoxSize?.[0]?.blockSize ?? measureElement(element, entry, instance);
+
+/**
+ * Follows the list's scrolling, redrawing the rows it brings as a transition: drawing a row of
+ * MUI parts takes longer than a frame at a slow CPU, and React draws a transition a slice at a
+ * time, between frames, where a redraw inside the scroll event held the frame until it was done.
+ * The overscan rows cover the moment until the new rows are in.
+ */
+const observeOffsetBetweenFrames: typeof observeElementOffset = (instance, notify) =>
+  observeElementOffset(instance, (offset, isScrolling) =>
+    startTransition(() => notify(offset, isScrolling)),
+  );
 
 /** The drawn row that holds `element`, as a direct child of the rows' container. */
 function rowOf(rows: HTMLElement | null, element: Element | null): HTMLElement | null {
@@ -211,6 +224,8 @@ export function VirtualList<T>({
     getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
     rangeExtractor: keepFocusedRow ? rangeExtractor : undefined,
     measureElement: exactHeight,
+    observeElementOffset: observeOffsetBetweenFrames,
+    useFlushSync: false,
   });
 
   const stopGlide = useRef<() => void>(() => {});
