@@ -33,6 +33,17 @@ export function pagedList<Item, Cursor, K extends keyof AppState, S extends keyo
   fetchPage: (search: string, after: Cursor | null) => Promise<Page<Item, Cursor>>,
 ) {
   let asked = 0;
+  // The last first page asked for, on its way or in: the next ask for the same search under the
+  // same sign-in, with nothing read since (the screen that shows the list, after the sign-in has
+  // already asked for it), takes that page instead of asking again; once only, so that a later
+  // showing reads it afresh.
+  let lastFirstPage: {
+    search: string;
+    generation: number;
+    request: number;
+    done: Promise<void>;
+    settled: boolean;
+  } | null = null;
   const status = () => get()[fields.status] as PageStatus<Cursor>;
   const write = (items: readonly Item[], next: PageStatus<Cursor>) =>
     ({ [fields.items]: items, [fields.status]: next }) as unknown as Partial<Fields<K, S>>;
@@ -70,8 +81,27 @@ export function pagedList<Item, Cursor, K extends keyof AppState, S extends keyo
     );
   }
 
+  function load(search: string) {
+    const { signInGeneration } = get();
+    const last = lastFirstPage;
+    lastFirstPage = null;
+    // A page that did not come is asked for again.
+    if (
+      last?.search === search &&
+      last.generation === signInGeneration &&
+      last.request === asked &&
+      (!last.settled || status().loaded)
+    )
+      return last.done;
+    const done = read(search, null);
+    const asking = { search, generation: signInGeneration, request: asked, done, settled: false };
+    void done.finally(() => (asking.settled = true));
+    lastFirstPage = asking;
+    return done;
+  }
+
   return {
-    load: (search = '') => read(search.trim(), null),
+    load: (search = '') => load(search.trim()),
     async more() {
       const { next, loading, search } = status();
       if (next === null || loading) return;
