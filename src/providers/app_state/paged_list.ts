@@ -33,11 +33,10 @@ export function pagedList<Item, Cursor, K extends keyof AppState, S extends keyo
   fetchPage: (search: string, after: Cursor | null) => Promise<Page<Item, Cursor>>,
 ) {
   let asked = 0;
-  // The last first page asked for, on its way or in: the next ask for the same search under the
-  // same sign-in, with nothing read since (the screen that shows the list, after the sign-in has
-  // already asked for it), takes that page instead of asking again; once only, so that a later
-  // showing reads it afresh.
-  let lastFirstPage: {
+  // A first page asked for ahead of the screen that shows the list (by the sign-in): the next
+  // `load` of the same search under the same sign-in, with nothing read since, takes it instead
+  // of asking again; once only, so that a later showing or a reload reads it afresh.
+  let ahead: {
     search: string;
     generation: number;
     request: number;
@@ -82,26 +81,36 @@ export function pagedList<Item, Cursor, K extends keyof AppState, S extends keyo
   }
 
   function load(search: string) {
-    const { signInGeneration } = get();
-    const last = lastFirstPage;
-    lastFirstPage = null;
+    const last = ahead;
+    ahead = null;
     // A page that did not come is asked for again.
     if (
       last?.search === search &&
-      last.generation === signInGeneration &&
+      last.generation === get().signInGeneration &&
       last.request === asked &&
       (!last.settled || status().loaded)
     )
       return last.done;
+    return read(search, null);
+  }
+
+  function loadAhead(search: string) {
     const done = read(search, null);
-    const asking = { search, generation: signInGeneration, request: asked, done, settled: false };
+    const asking = {
+      search,
+      generation: get().signInGeneration,
+      request: asked,
+      done,
+      settled: false,
+    };
     void done.finally(() => (asking.settled = true));
-    lastFirstPage = asking;
+    ahead = asking;
     return done;
   }
 
   return {
     load: (search = '') => load(search.trim()),
+    ahead: (search = '') => loadAhead(search.trim()),
     async more() {
       const { next, loading, search } = status();
       if (next === null || loading) return;
