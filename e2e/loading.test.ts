@@ -179,11 +179,9 @@ test.describe('signing in', () => {
 
     await expect(page.getByRole('main', { name: 'Teacher Dashboard' })).toBeVisible();
     const shown = await shownStates(page);
-    // The shell opens once the profile is in, and may stand a moment on the dashboard's
-    // spinner; it never shows another role's dashboard on the way.
-    expect(shown.slice(shown.lastIndexOf('sign-in')).filter((s) => s !== 'shell: loading')).toEqual(
-      ['sign-in', 'shell: screen'],
-    );
+    // The shell opens once the profile and the dashboard's code are in, straight on the
+    // dashboard: never on its spinner, nor on another role's dashboard on the way.
+    expect(shown.slice(shown.lastIndexOf('sign-in'))).toEqual(['sign-in', 'shell: screen']);
     // A teacher's roster comes a page at a time: the whole user list is never asked for.
     expect(backend.requestsTo('GET /get_users')).toEqual([]);
     await expect

@@ -62,6 +62,9 @@ function FirstScreen() {
   // The dashboard whose code is in: the shell opens on a drawn dashboard, never on the wait for
   // its code (which React would hold on screen for a while once shown).
   const [readyView, setReadyView] = useState<string | null>(null);
+  // The sign-in screen asked for the shell (a finished sign-in, with a token or without): it
+  // opens through the same wait for the dashboard's code as a token arriving.
+  const [shellAsked, setShellAsked] = useState(false);
 
   let shown = screen;
   if (seenToken !== authToken) {
@@ -70,11 +73,13 @@ function FirstScreen() {
   }
   // A token arriving while the sign-in is still running waits for it to finish.
   const signedIn = authToken !== null && !isLoading;
-  if (signedIn && shown === 'signIn' && readyView === roleView) shown = 'shell';
+  const wantsShell = signedIn || shellAsked;
+  if (wantsShell && shown === 'signIn' && readyView === roleView) shown = 'shell';
   if (shown !== screen) setScreen(shown);
+  if (shellAsked && shown === 'shell') setShellAsked(false);
 
   useEffect(() => {
-    if (!signedIn || screen === 'shell') return;
+    if (!wantsShell || screen === 'shell') return;
     let current = true;
     void loadShell()
       .then((shell) => shell.dashboardReady(roleView))
@@ -85,7 +90,7 @@ function FirstScreen() {
     return () => {
       current = false;
     };
-  }, [signedIn, screen, roleView]);
+  }, [wantsShell, screen, roleView]);
 
   // The shell's and the landing dashboard's code arrive while the sign-in's requests are on
   // their way, so the shell opens on a drawn dashboard without waiting for either. The shell
@@ -100,7 +105,13 @@ function FirstScreen() {
   }, [isLoading, landingRole]);
 
   const navigation = useMemo<RootNavigation>(
-    () => ({ showShell: () => setScreen('shell'), showSignIn: () => setScreen('signIn') }),
+    () => ({
+      showShell: () => setShellAsked(true),
+      showSignIn: () => {
+        setShellAsked(false);
+        setScreen('signIn');
+      },
+    }),
     [],
   );
   return (

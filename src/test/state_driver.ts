@@ -58,8 +58,19 @@ export async function signedInState(
   profile: Record<string, unknown> = {},
 ): Promise<StateDriver> {
   serveSignIn(server, profile);
+  // A teacher's sign-in also asks for the roster's first page. It is refused, so that a screen
+  // shown afterwards reads the roster from the routes its test sets up.
+  const roster = profile.role === 'Teacher' ? server.hold('POST', '/teacher/roster') : null;
   const driver = await startState(server);
   await driver.store.getState().login(String(profile.username ?? 'ada'), 'pw');
+  if (roster) {
+    await roster.arrived;
+    roster.release({ status: 503, json: { detail: 'Not yet' } });
+    await roster.answered;
+    const started = Date.now();
+    while (driver.store.getState().teacherRosterStatus.loading && Date.now() - started < 10_000)
+      await settle();
+  }
   server.requests.length = 0;
   return driver;
 }

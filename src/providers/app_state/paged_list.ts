@@ -33,6 +33,16 @@ export function pagedList<Item, Cursor, K extends keyof AppState, S extends keyo
   fetchPage: (search: string, after: Cursor | null) => Promise<Page<Item, Cursor>>,
 ) {
   let asked = 0;
+  // A first page asked for ahead of the screen that shows the list (by the sign-in): the next
+  // `load` of the same search under the same sign-in, with nothing read since, takes it instead
+  // of asking again; once only, so that a later showing or a reload reads it afresh.
+  let ahead: {
+    search: string;
+    generation: number;
+    request: number;
+    done: Promise<void>;
+    settled: boolean;
+  } | null = null;
   const status = () => get()[fields.status] as PageStatus<Cursor>;
   const write = (items: readonly Item[], next: PageStatus<Cursor>) =>
     ({ [fields.items]: items, [fields.status]: next }) as unknown as Partial<Fields<K, S>>;
@@ -70,8 +80,37 @@ export function pagedList<Item, Cursor, K extends keyof AppState, S extends keyo
     );
   }
 
+  function load(search: string) {
+    const last = ahead;
+    ahead = null;
+    // A page that did not come is asked for again.
+    if (
+      last?.search === search &&
+      last.generation === get().signInGeneration &&
+      last.request === asked &&
+      (!last.settled || status().loaded)
+    )
+      return last.done;
+    return read(search, null);
+  }
+
+  function loadAhead(search: string) {
+    const done = read(search, null);
+    const asking = {
+      search,
+      generation: get().signInGeneration,
+      request: asked,
+      done,
+      settled: false,
+    };
+    void done.finally(() => (asking.settled = true));
+    ahead = asking;
+    return done;
+  }
+
   return {
-    load: (search = '') => read(search.trim(), null),
+    load: (search = '') => load(search.trim()),
+    ahead: (search = '') => loadAhead(search.trim()),
     async more() {
       const { next, loading, search } = status();
       if (next === null || loading) return;

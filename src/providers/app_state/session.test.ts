@@ -3,6 +3,7 @@ import { createMemoryPreferences } from '../../platform/preferences_store';
 import { createApiService } from '../../services/api_service';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
 import { settle, startState as startOn } from '../../test/state_driver';
+import { rosterPage } from '../../test/roster_routes';
 import { heldRoute } from '../../test/tutoring_routes';
 import { createAppState } from './index';
 
@@ -275,6 +276,55 @@ describe('the sign-in chain', () => {
       expect(server.sent('/get_users')).toHaveLength(staff ? 0 : 1);
     },
   );
+});
+
+describe("the teacher's roster at sign-in", () => {
+  const names = () =>
+    store()
+      .getState()
+      .teacherRoster.map((entry) => entry.username);
+  let store: () => Awaited<ReturnType<typeof startState>>['store'];
+
+  beforeEach(async () => {
+    server.on('POST', '/get_profile', { json: { username: 'ada', role: 'Teacher' } });
+    server.on('POST', '/teacher/roster', rosterPage(['bo', 'cy']));
+    const started = await startState();
+    store = () => started.store;
+  });
+
+  it('is asked for before the shell opens, and the first showing takes that page', async () => {
+    const held = server.hold('POST', '/teacher/roster');
+    // What the state holds as the token enters it, when the shell opens.
+    let atOpening: unknown = null;
+    const stop = store().subscribe((state, before) => {
+      if (state.authToken && !before.authToken) atOpening = state.teacherRosterStatus;
+    });
+    await expect(store().getState().login('ada', 'pw')).resolves.toBe(true);
+    stop();
+    expect(atOpening).toMatchObject({ search: '', loading: true });
+    await held.arrived;
+    const shown = store().getState().loadTeacherRoster('');
+    held.release();
+    await shown;
+    expect(names()).toEqual(['bo', 'cy']);
+    expect(server.sent('/teacher/roster')).toHaveLength(1);
+    // A later showing reads it afresh.
+    await store().getState().loadTeacherRoster('');
+    expect(server.sent('/teacher/roster')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a page that did not come', () => server.on('POST', '/teacher/roster', { status: 500 }), ''],
+    ['another search', () => {}, 'bo'],
+  ])('is asked for again by the first showing after %s', async (_, before, search) => {
+    before();
+    await store().getState().login('ada', 'pw');
+    await vi.waitFor(() => expect(store().getState().teacherRosterStatus.loading).toBe(false));
+    server.on('POST', '/teacher/roster', rosterPage(['bo']));
+    await store().getState().loadTeacherRoster(search);
+    expect(names()).toEqual(['bo']);
+    expect(server.sent('/teacher/roster')).toHaveLength(2);
+  });
 });
 
 describe('a sign-in that cannot complete', () => {

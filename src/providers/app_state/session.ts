@@ -107,6 +107,9 @@ export const createSessionSlice =
         const role = get().profile?.role ?? 'Student';
         const stored = get().roleView;
         const roleView = keepRoleView && mayUseRoleView(role, stored) ? stored : role;
+        // What the teacher's dashboard shows first is asked for now, beside the shell's and the
+        // dashboard's code, not once they have arrived and drawn; the dashboard joins it.
+        if (roleView === 'Teacher') void get().loadTeacherRosterAhead();
         // Stored before the token enters the state, so that a sign-in that cannot finish leaves
         // no open shell behind.
         await preferences.setString('role_view', roleView);

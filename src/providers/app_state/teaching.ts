@@ -37,6 +37,8 @@ export interface TeachingOperations {
   setImpersonateStudent(flag: boolean): void;
   /** Reads the first page of the roster, of those whose name holds `search` when given. */
   loadTeacherRoster(search?: string): Promise<void>;
+  /** Asks for the roster's first page before the dashboard shows; its first showing takes it. */
+  loadTeacherRosterAhead(): Promise<void>;
   /** Appends the roster's next page, if there is one and none is on its way. */
   loadMoreTeacherRoster(): Promise<void>;
   /**
@@ -141,6 +143,10 @@ export const createTeachingSlice: SliceCreator<TeachingSlice> = (set, get, { api
 
     async loadTeacherRoster(search) {
       if (get().username) await roster.load(search);
+    },
+
+    async loadTeacherRosterAhead() {
+      if (get().username) await roster.ahead();
     },
 
     async loadMoreTeacherRoster() {
