@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/keyboard_service';
-import { press, tabTo } from './support/keyboard';
+import { planDays, press, tabTo } from './support/keyboard';
 
 // Every kind of control shows its focus clearly: a crop around the control, taken before and
 // after the keyboard reaches it, must change by at least 3:1.
@@ -185,8 +185,8 @@ for (const highContrast of [false, true]) {
     );
     await expectVisibleFocus(
       page,
-      page.getByRole('button', { name: /^Sunday/ }),
-      () => tabTo(page, 'button', /^Sunday/, { backwards: true }),
+      page.getByRole('button', { name: planDays().first }),
+      () => tabTo(page, 'button', planDays().first, { backwards: true }),
       `roving-item-${palette}`,
     );
     await tabTo(page, 'tab', 'Goals & Milestones');

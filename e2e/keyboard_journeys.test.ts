@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signInByKeyboard, test } from './support/keyboard_service';
-import { expectFocus, focusedControl, press, tabTo } from './support/keyboard';
+import { expectFocus, focusedControl, planDays, press, tabTo } from './support/keyboard';
 
 // Whole journeys by keys alone against the real service: after every action the focus is on a
 // named control (read from Chromium's accessibility tree), never on the page body, and every main
@@ -126,9 +126,10 @@ test('learning from the dashboard: start a subject, chat, and focus a concept', 
   await expect(page.locator('[role="listitem"][aria-current="true"]')).toHaveCount(1);
 
   // The plan days are one stop too, before the progress tabs.
-  await tabTo(page, 'button', /^Sunday/);
+  const days = planDays();
+  await tabTo(page, 'button', days.first);
   await press(page, 'ArrowDown');
-  await expectFocus(page, 'button', /^Monday/);
+  await expectFocus(page, 'button', days.second);
   await press(page, 'Tab');
   await expectFocus(page, 'tab', 'Goals & Milestones');
 

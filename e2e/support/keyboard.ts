@@ -96,3 +96,17 @@ export async function tabTo(
     `${role} "${String(name)}" not reached in ${max} presses; passed ${seen.join(', ')}`,
   );
 }
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/**
+ * The name of the plan's first day and the day after: the weekly plan starts today, a weekday
+ * read in UTC as the service reads it.
+ */
+export function planDays(now = new Date()): { first: RegExp; second: RegExp } {
+  const day = now.getUTCDay();
+  return {
+    first: new RegExp(`^${WEEKDAYS[day]}`),
+    second: new RegExp(`^${WEEKDAYS[(day + 1) % 7]}`),
+  };
+}
