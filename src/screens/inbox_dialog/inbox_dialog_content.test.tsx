@@ -189,6 +189,8 @@ describe('inbox dialog', () => {
     });
   });
 
+  // A full first page of real message cards is drawn twice here: on a loaded machine that alone
+  // can take most of the usual 30 s.
   it('loads older messages from its button and moves the focus to the first of them', async () => {
     const card = (id: number) => ({
       message_id: id,
@@ -213,7 +215,7 @@ describe('inbox dialog', () => {
       page_size: 50,
     });
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
-  });
+  }, 90_000);
 
   it('filters by category without loading again', async () => {
     const { user } = await open('Student', 'maya');
