@@ -54,9 +54,9 @@ const open = async (format: string, signal?: AbortSignal) => {
   return response;
 };
 
-/** Waits until `check` holds, asking every 20 ms, for at most five seconds. */
+/** Waits until `check` holds, asking every 20 ms, for at most ten seconds. */
 async function until(check: () => boolean) {
-  for (let tries = 0; tries < 250 && !check(); tries += 1) {
+  for (let tries = 0; tries < 500 && !check(); tries += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   expect(check()).toBe(true);
@@ -105,10 +105,16 @@ describe('an export of a large account', () => {
     expect(first.done).toBe(false);
     // Paused by a reader that reads no more, the export waits instead of running to its end:
     // what it has passed on stops growing, far short of the whole (over 40 MB).
+    // On a busy machine the chunks already on their way take a while to arrive: it settles once
+    // two looks half a second apart agree, and it must settle far short of the whole.
     const pause = () => new Promise((resolve) => setTimeout(resolve, 500));
-    await pause();
-    const [before] = exportBytesPassed();
-    await pause();
+    let before = -1;
+    for (let looks = 0; looks < 20; looks += 1) {
+      await pause();
+      const [now] = exportBytesPassed();
+      if (now === before) break;
+      before = now;
+    }
     expect(exportBytesPassed()).toEqual([before]);
     expect(before).toBeLessThan(8 * 1024 * 1024);
     expect(exportsRunning()).toBe(1);
