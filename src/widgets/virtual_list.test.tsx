@@ -1,35 +1,13 @@
 import { createRef } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { withFixedLayout } from '../test/render_screen';
+import { withFixedLayout, withScrolling } from '../test/render_screen';
 import { VirtualList, type VirtualListHandle, type VirtualListProps } from './virtual_list';
 
 // A viewport of ten rows.
 withFixedLayout({ viewport: 400, row: 40 });
 
-// jsdom scrolls nothing by itself: an element is as tall as the first thing in it says, and its
-// scrollTo moves it and, as a browser does, tells its listeners a moment later.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return parseFloat((this.firstElementChild as HTMLElement | null)?.style.height ?? '') || 0;
-    },
-  });
-  HTMLElement.prototype.scrollTo = function (
-    this: HTMLElement,
-    options?: ScrollToOptions | number,
-  ) {
-    const top = typeof options === 'object' ? options.top : undefined;
-    if (top === undefined || top === this.scrollTop) return;
-    this.scrollTop = top;
-    queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
-  } as typeof HTMLElement.prototype.scrollTo;
-});
-afterAll(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
-  Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
-});
+withScrolling();
 
 const lines = (count: number) => Array.from({ length: count }, (_, i) => `Line ${i + 1}`);
 
