@@ -6,6 +6,27 @@ import react from '@vitejs/plugin-react';
 // cores keeps every worker fed without starving the loopback servers the tests talk to.
 const workers = Math.max(2, Math.floor(availableParallelism() / 2));
 
+// The service's tests run once more with every service keeping its records on PostgreSQL, when a
+// server for tests is given (.ci/run starts one). CI never skips that part.
+const postgres = process.env.QUILLORA_TEST_DATABASE_URL?.trim();
+if (!postgres && process.env.CI) {
+  throw new Error('CI runs the service tests on PostgreSQL: set QUILLORA_TEST_DATABASE_URL');
+}
+if (!postgres) {
+  console.warn(
+    'PostgreSQL part skipped: set QUILLORA_TEST_DATABASE_URL to run the service tests on it too',
+  );
+}
+
+/** The tests that run the whole service (and so run on both databases). */
+const SERVICE_TESTS = [
+  'server/src/app.test.ts',
+  'server/src/routes/**/*.test.ts',
+  'server/src/http/**/*.test.ts',
+  'server/src/exports/**/*.test.ts',
+  'server/src/security/events.test.ts',
+];
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -54,6 +75,19 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
         },
       },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server on PostgreSQL',
+                environment: 'node',
+                include: SERVICE_TESTS,
+                env: { QUILLORA_TEST_SERVICES_ON: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

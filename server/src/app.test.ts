@@ -154,7 +154,7 @@ describe('starting and restarting', () => {
   it('reports 503 from the health probe once the database stops answering', async () => {
     const service = await startService();
     try {
-      service.app.service.db.close();
+      service.app.service.sqlite.close();
       const answer = await service.get('/healthz');
       expect(answer.status).toBe(503);
       expect(answer.body).toMatchObject({ detail: expect.any(String) });

@@ -1,7 +1,9 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db/database';
+import { ConfigError } from './config';
+import type { Db as SqliteDb } from './db/database';
+import { databaseTarget, openDataLayer, type DataLayer } from './db/data_layer';
 import { clientBuildExists, serveClientFiles, wantsClientPage } from './http/client_files';
 import { HttpError, installErrorHandler } from './http/errors';
 import { createRouteKit } from './http/routes';
@@ -76,14 +78,40 @@ const PERMISSIONS_POLICY = [
   'display-capture=()',
 ].join(', ');
 
-export function buildServer(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
-  const db = openDatabase(config.dataDir);
+/** The key that seals personal AI keys: the setting, or on SQLite the data directory's key file. */
+function sealingKey(config: ServiceConfig, layer: DataLayer): Buffer {
+  if (config.secretKey) return config.secretKey;
+  if (layer.kind === 'postgres') {
+    throw new ConfigError(
+      'QUILLORA_SECRET_KEY (or QUILLORA_SECRET_KEY_FILE) must be set when the records are on ' +
+        'PostgreSQL: every instance must seal and open personal AI keys with the same key',
+    );
+  }
+  return loadOrCreateKeyFile(config.dataDir);
+}
+
+/** Stands in for the SQLite connection on PostgreSQL, where nothing may reach for it. */
+const NO_SQLITE = new Proxy({} as SqliteDb, {
+  get() {
+    throw new Error('This query still runs on the SQLite file only');
+  },
+});
+
+export async function buildServer(
+  config: ServiceConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const layer = await openDataLayer(
+    databaseTarget(config.databaseUrl ?? undefined, config.dataDir),
+  );
+  const db = layer.kind === 'sqlite' ? layer.sqlite : NO_SQLITE;
   let ctx: ServiceContext;
   try {
     ctx = {
       config,
-      db,
-      secrets: new SecretBox(config.secretKey ?? loadOrCreateKeyFile(config.dataDir)),
+      db: layer.db,
+      sqlite: db,
+      secrets: new SecretBox(sealingKey(config, layer)),
       signInLimit: new SignInLimit(db, config.signInLimit),
       addressLimit: new AddressLimit(db, config.addressLimit),
       passwords: new PasswordHasher(config.hashConcurrency),
@@ -92,7 +120,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
       now: options.now ?? Date.now,
     };
   } catch (error) {
-    db.close();
+    await layer.close();
     throw error;
   }
 
@@ -118,7 +146,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   app.decorate('service', ctx);
   installDrain(app);
   app.addHook('onClose', async () => {
-    db.close();
+    await layer.close();
     await ctx.passwords.close();
   });
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import type { Provider } from './accounts/ai_choices';
@@ -13,7 +14,16 @@ export interface ServiceConfig {
   dataDir: string;
   /** Origins allowed to call the API from another origin (the Vite dev server in development). */
   corsOrigins: string[];
-  /** 32-byte key for personal AI keys at rest; null means "use or create the data dir key file". */
+  /**
+   * PostgreSQL address of the shared database (QUILLORA_DATABASE_URL); null keeps the records in
+   * the SQLite file of `dataDir`.
+   */
+  databaseUrl: string | null;
+  /**
+   * 32-byte key for personal AI keys at rest, from QUILLORA_SECRET_KEY or the file named by
+   * QUILLORA_SECRET_KEY_FILE; null means "use or create the data dir key file" (SQLite only:
+   * instances sharing a PostgreSQL database must share the key, so they refuse to start without).
+   */
   secretKey: Buffer | null;
   tokenTtlMs: number;
   /** Lifetime of a "stay signed in on this device" credential. */
@@ -168,7 +178,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     port: readInteger('PORT', read('PORT'), 8000, 0, 65535),
     dataDir: path.resolve(cwd, read('DATA_DIR') ?? 'data'),
     corsOrigins: readOrigins(read('CORS_ORIGINS'), env.NODE_ENV?.trim() === 'development'),
-    secretKey: readSecretKey(read('SECRET_KEY')),
+    databaseUrl: read('DATABASE_URL') ?? null,
+    secretKey: readSecretKey(read('SECRET_KEY')) ?? readSecretKeyFile(read('SECRET_KEY_FILE'), cwd),
     tokenTtlMs: readHours(read('TOKEN_TTL_HOURS'), 12) * 3_600_000,
     deviceCredentialTtlMs:
       readInteger('STAY_SIGNED_IN_DAYS', read('STAY_SIGNED_IN_DAYS'), 30, 1, 365) * 86_400_000,
@@ -350,6 +361,26 @@ export function readSecretKey(raw: string | undefined): Buffer | null {
     throw new ConfigError('QUILLORA_SECRET_KEY must be 32 bytes, as 64 hex digits or base64');
   }
   return key;
+}
+
+/** The key in the file at `file` (64 hex digits or base64, as QUILLORA_SECRET_KEY takes). */
+export function readSecretKeyFile(file: string | undefined, cwd: string): Buffer | null {
+  if (file === undefined) return null;
+  let text: string;
+  try {
+    text = fs.readFileSync(path.resolve(cwd, file), 'utf8');
+  } catch (error) {
+    throw new ConfigError(
+      `QUILLORA_SECRET_KEY_FILE: ${file} cannot be read (${(error as NodeJS.ErrnoException).code})`,
+    );
+  }
+  try {
+    return readSecretKey(text.trim());
+  } catch {
+    throw new ConfigError(
+      `QUILLORA_SECRET_KEY_FILE: ${file} must hold 32 bytes, as 64 hex digits or base64`,
+    );
+  }
 }
 
 function readLogLevel(raw: string | undefined): LogLevel {

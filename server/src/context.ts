@@ -1,5 +1,6 @@
 import type { ServiceConfig } from './config';
-import type { Db } from './db/database';
+import type { Db as SqliteDb } from './db/database';
+import type { Db } from './db/data_layer';
 import type { SecretBox } from './security/secret_box';
 import type { PasswordHasher } from './security/passwords';
 import type { AddressLimit, SignInLimit } from './security/sign_in_limit';
@@ -9,7 +10,13 @@ import type { ItemBank } from './tutor/items/bank';
 /** What every route module works with; built once per service by `buildServer`. */
 export interface ServiceContext {
   config: ServiceConfig;
+  /** Every query goes through here, on SQLite or PostgreSQL. */
   db: Db;
+  /**
+   * The SQLite connection under `db`, for the code that still queries it directly; unusable on
+   * PostgreSQL.
+   */
+  sqlite: SqliteDb;
   secrets: SecretBox;
   signInLimit: SignInLimit;
   /** Sign-in and sign-up attempts per client address. */

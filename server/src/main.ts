@@ -1,6 +1,5 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
-import { databaseTarget } from './db/data_layer';
 import { clientBuildExists } from './http/client_files';
 import { drainAndClose } from './http/shutdown';
 
@@ -11,16 +10,7 @@ function addressToOpen(host: string, port: number): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  // The data layer opens PostgreSQL (the schema steps and the copy tool use it), but the service's
-  // own queries still run on the SQLite file: refuse rather than quietly keep records apart per
-  // instance.
-  if (databaseTarget(process.env.QUILLORA_DATABASE_URL, config.dataDir).kind === 'postgres') {
-    throw new ConfigError(
-      'QUILLORA_DATABASE_URL: this version of the service keeps its records in the SQLite file ' +
-        'of its data directory; unset it to start',
-    );
-  }
-  const app = buildServer(config);
+  const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

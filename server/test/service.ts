@@ -3,10 +3,35 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
 import { DATABASE_FILE } from '../src/db/database';
+import { POOL_TYPES } from '../src/db/postgres';
+import { createTestDatabase } from './postgres';
+
+/**
+ * Whether the services of this run keep their records on PostgreSQL (the "server on PostgreSQL"
+ * test project sets it) rather than in the SQLite file of their data directory.
+ */
+export const SERVICES_ON_POSTGRES = process.env.QUILLORA_TEST_SERVICES_ON === 'postgres';
+
+/** The database of each data directory's service on PostgreSQL, so a restart finds its records. */
+const databases = new Map<string, { url: string; drop: () => Promise<void> }>();
+
+/** The PostgreSQL database the service of `dataDir` uses, made on first start. */
+async function databaseFor(dataDir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = await createTestDatabase();
+    databases.set(dataDir, database);
+  }
+  return database;
+}
+
+/** Instances sharing a database share this sealing key, as the settings of a deployment would. */
+const TEST_SECRET_KEY = Buffer.alloc(32, 7);
 
 /** A clock the tests can move forward; it starts at the real time. */
 export class TestClock {
@@ -26,6 +51,8 @@ export interface Answer<T = unknown> {
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The PostgreSQL database holding its records; null when they are in the SQLite file. */
+  databaseUrl: string | null;
   config: ServiceConfig;
   app: FastifyInstance;
   clock: TestClock;
@@ -117,10 +144,14 @@ export async function startService(
     // Test files run side by side, each with its services: two hash threads apiece keep the
     // machine's memory for the rest (a hash takes 32 MB while it runs).
     hashConcurrency: 2,
+    ...(SERVICES_ON_POSTGRES && {
+      databaseUrl: (await databaseFor(dataDir)).url,
+      secretKey: TEST_SECRET_KEY,
+    }),
     ...settings,
     dataDir,
   };
-  const app = buildServer(config, { ...build, now: clock.now });
+  const app = await buildServer(config, { ...build, now: clock.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('The service has no address');
@@ -130,6 +161,7 @@ export async function startService(
   return {
     url,
     dataDir,
+    databaseUrl: config.databaseUrl,
     config,
     app,
     clock,
@@ -149,6 +181,9 @@ export async function startService(
     stopAndErase: async () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      const database = databases.get(dataDir);
+      databases.delete(dataDir);
+      await database?.drop();
     },
   };
 }
@@ -168,3 +203,41 @@ export const countRows = (dataDir: string, table: string): number =>
     dataDir,
     (db) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
   );
+
+/**
+ * Runs one statement on the service's database as an operator would, on SQLite or PostgreSQL:
+ * `?` marks each parameter. Gives the rows it answers (none for a write).
+ */
+export async function queryService<T = Record<string, unknown>>(
+  service: Pick<RunningService, 'dataDir' | 'databaseUrl'>,
+  statement: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  if (!service.databaseUrl) {
+    const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+    try {
+      const prepared = db.prepare(statement);
+      return prepared.reader ? (prepared.all(...params) as T[]) : (prepared.run(...params), []);
+    } finally {
+      db.close();
+    }
+  }
+  let index = 0;
+  const numbered = statement.replace(/\?/g, () => `$${(index += 1)}`);
+  const client = new pg.Client({ connectionString: service.databaseUrl, types: POOL_TYPES });
+  await client.connect();
+  try {
+    return (await client.query(numbered, params)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The rows of `table` in the service's database. */
+export async function countServiceRows(
+  service: Pick<RunningService, 'dataDir' | 'databaseUrl'>,
+  table: string,
+): Promise<number> {
+  const [row] = await queryService<{ n: number }>(service, `SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row.n);
+}

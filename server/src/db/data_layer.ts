@@ -1,7 +1,7 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import { ConfigError } from '../config';
-import { openDatabase, type Db } from './database';
+import { openDatabase, type Db as SqliteDb } from './database';
 import { MIGRATIONS } from './migrations';
 import { migratePostgres, openPool } from './postgres';
 import type { Database } from './schema';
@@ -34,9 +34,15 @@ export function databaseTarget(url: string | undefined, dataDir: string): Databa
   return { kind: 'postgres', url: value };
 }
 
+/**
+ * The service's queries: the same code runs on SQLite and on PostgreSQL. A transaction (see
+ * `transact`) is one too, so query functions take either.
+ */
+export type Db = Kysely<Database>;
+
 /** An open data layer: queries go through `db`, whichever database is under it. */
-export type DataLayer = { db: Kysely<Database>; close: () => Promise<void> } & (
-  { kind: 'sqlite'; sqlite: Db } | { kind: 'postgres'; pool: pg.Pool }
+export type DataLayer = { db: Db; close: () => Promise<void> } & (
+  { kind: 'sqlite'; sqlite: SqliteDb } | { kind: 'postgres'; pool: pg.Pool }
 );
 
 /**
@@ -58,4 +64,42 @@ export async function openDataLayer(target: DatabaseTarget): Promise<DataLayer> 
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kind: 'postgres', db, pool, close: () => db.destroy() };
+}
+
+/** Whether `db` runs on PostgreSQL (for the few statements the two dialects write differently). */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** PostgreSQL's "could not serialize access" and "deadlock detected": run the transaction again. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+
+function mustRetry(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRIED_CODES.has(code);
+}
+
+/**
+ * Runs `work` in one transaction: all of its writes land or none do. On PostgreSQL it runs
+ * serializable, so work that counts and then inserts (a limit, a quota) cannot pass together with
+ * the same work on another instance; when the database refuses one of two such transactions, it
+ * runs again (so `work` must do nothing outside the database that cannot be done twice). On
+ * SQLite the service's one connection runs a transaction alone. Inside a transaction, `work`
+ * joins it.
+ *
+ * Keep slow waits (hashing, an AI reply) out of `work`: on SQLite every other query waits for it.
+ */
+export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  if (!onPostgres(db)) return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !mustRetry(error)) throw error;
+      // A short, growing, jittered pause lets the transaction it collided with finish.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));
+    }
+  }
 }

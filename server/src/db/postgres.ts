@@ -16,7 +16,7 @@ function bigintAsNumber(text: string): number {
   return value;
 }
 
-const types: pg.CustomTypesConfig = {
+export const POOL_TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: string) => {
     if (format !== 'binary' && oid === BIGINT_OID) return bigintAsNumber;
     if (format !== 'binary' && oid === NUMERIC_OID) return (text: string) => Number(text);
@@ -26,7 +26,7 @@ const types: pg.CustomTypesConfig = {
 
 /** A pool of connections to the database at `url`, its values read as the query code expects. */
 export function openPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, types, max });
+  return new pg.Pool({ connectionString: url, types: POOL_TYPES, max });
 }
 
 /**

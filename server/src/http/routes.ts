@@ -121,7 +121,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
   const token = bearerToken(request);
   if (token === null) return null;
-  const check = checkAccessToken(ctx.db, token, ctx.now());
+  const check = checkAccessToken(ctx.sqlite, token, ctx.now());
   if (check.state === 'expired')
     throw unauthorized('Your session has expired; please sign in again');
   if (check.state === 'unknown')
@@ -159,7 +159,7 @@ function visibleSubject(
 ): Caller {
   const username = bodyUsername(body);
   if (username === undefined) return caller;
-  return resolveVisibleAccount(ctx.db, caller, username, access, hiddenRecords);
+  return resolveVisibleAccount(ctx.sqlite, caller, username, access, hiddenRecords);
 }
 
 export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): RouteKit {

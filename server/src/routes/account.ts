@@ -43,7 +43,7 @@ export const accountRoutes: RouteModule = ({ post }) => {
         );
       }
       if (verdict.delayMs > 0) await pause(verdict.delayMs);
-      const user = findUserById(ctx.db, caller.id)!;
+      const user = findUserById(ctx.sqlite, caller.id)!;
       if (!(await ctx.passwords.verify(address, body.current_password, user.password_hash))) {
         recordSecurityEvent(request, ctx.now(), {
           event: 'password_change_failed',
@@ -55,9 +55,9 @@ export const accountRoutes: RouteModule = ({ post }) => {
       }
       ctx.signInLimit.succeeded(caller.username, address);
       const passwordHash = await ctx.passwords.hash(address, body.new_password);
-      const signedOut = ctx.db.transaction(() => {
-        setPasswordHash(ctx.db, caller.id, passwordHash, new Date(ctx.now()));
-        return revokeSessions(ctx.db, caller.id, { keep: bearerToken(request)! });
+      const signedOut = ctx.sqlite.transaction(() => {
+        setPasswordHash(ctx.sqlite, caller.id, passwordHash, new Date(ctx.now()));
+        return revokeSessions(ctx.sqlite, caller.id, { keep: bearerToken(request)! });
       })();
       recordSecurityEvent(request, ctx.now(), {
         event: 'password_changed',
@@ -71,7 +71,7 @@ export const accountRoutes: RouteModule = ({ post }) => {
 
   // Every sign-in of the account ends, the one that asks included.
   post('/account/sign-out-everywhere', {}, ({ caller, ctx, request }) => {
-    const signedOut = revokeSessions(ctx.db, caller.id);
+    const signedOut = revokeSessions(ctx.sqlite, caller.id);
     recordSecurityEvent(request, ctx.now(), {
       event: 'signed_out_everywhere',
       outcome: 'revoked',

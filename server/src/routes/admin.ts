@@ -49,7 +49,7 @@ async function routingAnswer(ctx: ServiceContext, routing: ModelRouting, catalog
 /** Hosted model routing, launch readiness and the list of accounts, for administrators only. */
 export const adminRoutes: RouteModule = ({ post }) => {
   post('/admin/get_hosted_model_config', { body: adminBody, roles: adminOnly }, async ({ ctx }) =>
-    routingAnswer(ctx, readRouting(ctx.db, ctx.config.tutorProvider)),
+    routingAnswer(ctx, readRouting(ctx.sqlite, ctx.config.tutorProvider)),
   );
 
   post(
@@ -70,18 +70,18 @@ export const adminRoutes: RouteModule = ({ post }) => {
           );
         }
       }
-      saveRouting(ctx.db, routing, caller.username, new Date(ctx.now()));
+      saveRouting(ctx.sqlite, routing, caller.username, new Date(ctx.now()));
       return routingAnswer(ctx, routing, catalog);
     },
   );
 
   post('/admin/readiness', { body: adminBody, roles: adminOnly }, async ({ ctx, request }) => ({
-    rows: await readinessRows(request.server, ctx.db),
+    rows: await readinessRows(request.server, ctx.sqlite),
   }));
 
   post('/admin/accounts', { body: accountsBody, roles: adminOnly }, ({ body, ctx }) => {
     const limit = body.limit ?? ACCOUNTS_PAGE;
-    const rows = listAccounts(ctx.db, {
+    const rows = listAccounts(ctx.sqlite, {
       search: body.search,
       afterId: body.after_id,
       limit: limit + 1,

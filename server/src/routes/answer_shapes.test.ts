@@ -49,7 +49,7 @@ beforeAll(async () => {
     ),
   ];
   expect(setUp.map((answer) => answer.status)).toEqual([201, 200, 201, 200, 201]);
-  const db = service.app.service.db;
+  const db = service.app.service.sqlite;
   for (const table of TABLES) {
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${ADDED} TEXT NOT NULL DEFAULT 'stored only'`);
   }

@@ -91,7 +91,7 @@ export function assignmentJson(row: AssignmentRow, learner: string) {
  * learner account the caller may see, by the service's one visibility rule.
  */
 function learnersFor(ctx: ServiceContext, caller: Caller, named: string | null | undefined) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   if (named) {
     const learner = resolveVisibleAccount(db, caller, named, 'change', hiddenRecords);
     if (!LEARNER_ROLES.includes(learner.role)) {
@@ -127,7 +127,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
       if (body.due_date && !isCalendarDay(body.due_date)) {
         throw badInput(`due_date ${body.due_date} is not a day of the calendar`);
       }
-      const { db } = ctx;
+      const { sqlite: db } = ctx;
       const learners = learnersFor(ctx, caller, body.student_username);
       const teacher = findUserById(db, caller.id);
       const now = ctx.now();
@@ -196,9 +196,9 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
 
   post('/assignments/list', { body: listBody }, ({ body, caller, ctx }) => {
     const owner = body.student_username
-      ? resolveVisibleAccount(ctx.db, caller, body.student_username, 'read', hiddenRecords)
+      ? resolveVisibleAccount(ctx.sqlite, caller, body.student_username, 'read', hiddenRecords)
       : caller;
-    const rows = listAssignments(ctx.db, owner.id, body.limit ?? 100);
+    const rows = listAssignments(ctx.sqlite, owner.id, body.limit ?? 100);
     return {
       username: owner.username,
       items: rows.map((row) => assignmentJson(row, owner.username)),
@@ -206,7 +206,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
   });
 
   post('/assignments/update', { body: updateBody }, ({ body, caller, ctx }) => {
-    const row = findAssignment(ctx.db, body.assignment_id);
+    const row = findAssignment(ctx.sqlite, body.assignment_id);
     // Only the learner opens and ticks an assignment; anyone else's is not found.
     if (!row || row.learner_id !== caller.id) {
       throw notFound(`You have no assignment with the id ${body.assignment_id}`);
@@ -227,7 +227,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
       ticks[body.rubric_index!] = body.ticked!;
     }
     // Ticking a criterion means the learner has the assignment open.
-    updateAssignment(ctx.db, row.id, { opened: true, ticks }, ctx.now());
-    return assignmentJson(findAssignment(ctx.db, row.id)!, caller.username);
+    updateAssignment(ctx.sqlite, row.id, { opened: true, ticks }, ctx.now());
+    return assignmentJson(findAssignment(ctx.sqlite, row.id)!, caller.username);
   });
 };

@@ -94,12 +94,12 @@ function itemSource(chat: ChatTurn): (conceptId: string) => BankItem[] {
 
 /** The caller's session and its topic; someone else's session is answered like a missing one. */
 function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
-  const session = findSession(ctx.db, sessionId);
+  const session = findSession(ctx.sqlite, sessionId);
   if (!session || session.user_id !== caller.id) {
     throw notFound('There is no such tutoring session for you; open a subject to start one');
   }
-  const stored = findTrackById(ctx.db, session.track_id)!;
-  const topic = topicOfTrack(ctx.db, ctx.curriculum, caller.id, stored);
+  const stored = findTrackById(ctx.sqlite, session.track_id)!;
+  const topic = topicOfTrack(ctx.sqlite, ctx.curriculum, caller.id, stored);
   if (!topic) throw new HttpError(410, 'The subject of this session is no longer available');
   return { session, topic };
 }
@@ -112,21 +112,21 @@ function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
 function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
   const { ctx, caller } = chat;
   const { limits } = ctx.config;
-  return ctx.db.transaction(() => {
-    if (countTurns(ctx.db, session.id) >= limits.turnsPerSession) {
+  return ctx.sqlite.transaction(() => {
+    if (countTurns(ctx.sqlite, session.id) >= limits.turnsPerSession) {
       throw overLimit(
         `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
       );
     }
     takeDaily(
-      ctx.db,
+      ctx.sqlite,
       caller.id,
       'turn',
       limits.turnsPerDay,
       ctx.now(),
       (limit) => `You have sent the tutor ${limit} messages today, the most for one day.`,
     );
-    const fresh = findTrackById(ctx.db, session.track_id)!;
+    const fresh = findTrackById(ctx.sqlite, session.track_id)!;
     const reply = tutorTurn({
       graph: chat.topic.graph,
       track: fresh.track,
@@ -134,29 +134,29 @@ function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
       gradeLevel: chat.gradeLevel,
       message: chat.message,
       viewAsStudent: chat.viewAsStudent,
-      state: readTutorState(findSession(ctx.db, session.id)!),
+      state: readTutorState(findSession(ctx.sqlite, session.id)!),
       simpler,
       itemsFor: itemSource(chat),
     });
     const next = applyTutorReply(fresh.track, reply);
     const now = ctx.now();
-    saveTrack(ctx.db, fresh, next, now);
-    saveTutorState(ctx.db, session.id, reply.state, now);
+    saveTrack(ctx.sqlite, fresh, next, now);
+    saveTutorState(ctx.sqlite, session.id, reply.state, now);
     const { conceptId, mastery } = reply;
     appendMessage(
-      ctx.db,
+      ctx.sqlite,
       session.id,
       { role: 'user', text: chat.message, conceptId, mastery: null },
       now,
     );
     const replyId = appendMessage(
-      ctx.db,
+      ctx.sqlite,
       session.id,
       { role: 'assistant', text: reply.response, conceptId, mastery },
       now,
     );
     if (reply.evidence && conceptId) {
-      recordEvidence(ctx.db, fresh.id, conceptId, session.id, reply.evidence, mastery, now);
+      recordEvidence(ctx.sqlite, fresh.id, conceptId, session.id, reply.evidence, mastery, now);
     }
     return { reply, next, replyId };
   })();
@@ -175,8 +175,8 @@ async function providerWording(
   log: FastifyBaseLogger,
 ): Promise<{ text: string | null; keyNote: string | null }> {
   const { ctx, caller } = chat;
-  const personal = personalChoice(ctx, storedAccount(ctx.db, caller));
-  const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+  const personal = personalChoice(ctx, storedAccount(ctx.sqlite, caller));
+  const routing = readRouting(ctx.sqlite, ctx.config.tutorProvider);
   const teacher =
     personal.state === 'ready'
       ? personal.config
@@ -294,7 +294,7 @@ async function impersonatedChat(
 ) {
   const student = viewedStudent(ctx, caller, row);
   const topic = impersonatedTopic(ctx, row);
-  const support = readSupportProfile(ctx.db, student.id);
+  const support = readSupportProfile(ctx.sqlite, student.id);
   const chat: ChatTurn = {
     ctx,
     caller,
@@ -304,14 +304,14 @@ async function impersonatedChat(
     gradeLevel: row.grade_level,
     viewAsStudent: true,
     history: (count) => {
-      const kept = findImpersonation(ctx.db, row.id, caller.id);
+      const kept = findImpersonation(ctx.sqlite, row.id, caller.id);
       return kept ? historyOf(kept).slice(-(count + 2), -2) : [];
     },
     sessionId: row.id,
   };
   const { limits } = ctx.config;
-  const { reply, next } = ctx.db.transaction(() => {
-    const fresh = findImpersonation(ctx.db, row.id, caller.id);
+  const { reply, next } = ctx.sqlite.transaction(() => {
+    const fresh = findImpersonation(ctx.sqlite, row.id, caller.id);
     if (!fresh) throw noSuchImpersonation();
     if (fresh.turns >= limits.turnsPerSession) {
       throw overLimit(
@@ -319,7 +319,7 @@ async function impersonatedChat(
       );
     }
     takeDaily(
-      ctx.db,
+      ctx.sqlite,
       caller.id,
       'turn',
       limits.turnsPerDay,
@@ -340,7 +340,7 @@ async function impersonatedChat(
     });
     const moved = applyTutorReply(track, turn);
     saveImpersonationTurn(
-      ctx.db,
+      ctx.sqlite,
       fresh,
       {
         track: moved,
@@ -355,7 +355,7 @@ async function impersonatedChat(
     return { reply: turn, next: moved };
   })();
   const response = await finishReply(chat, reply, support, log, (text) =>
-    setLastLineText(ctx.db, row.id, text),
+    setLastLineText(ctx.sqlite, row.id, text),
   );
   return answerOf(row.id, response, reply, topic, next);
 }
@@ -363,7 +363,7 @@ async function impersonatedChat(
 /** A learner's message to the tutor in an open session, and the tutor's reply. */
 export const chatRoutes: RouteModule = ({ post }) => {
   post('/chat', { body: chatBody }, async ({ body, caller, ctx, request }) => {
-    const impersonation = findImpersonation(ctx.db, body.session_id, caller.id);
+    const impersonation = findImpersonation(ctx.sqlite, body.session_id, caller.id);
     if (impersonation)
       return impersonatedChat(ctx, caller, impersonation, body.message, request.log);
     const { session, topic } = openSession(ctx, caller, body.session_id);
@@ -377,14 +377,14 @@ export const chatRoutes: RouteModule = ({ post }) => {
         body.grade_override && body.grade_override > 0 ? body.grade_override : session.grade_level,
       // Staff-only notes (expected answers, lesson plans) never reach a learner's account.
       viewAsStudent: body.view_as_student !== false || !isStaff(caller.role),
-      history: (count) => recentHistory(ctx.db, session.id, count + 2).slice(0, -2),
+      history: (count) => recentHistory(ctx.sqlite, session.id, count + 2).slice(0, -2),
       sessionId: session.id,
     };
-    const support = readSupportProfile(ctx.db, caller.id);
+    const support = readSupportProfile(ctx.sqlite, caller.id);
     const stored = judgeAndStore(chat, session, support.reduced_language_complexity);
     const { reply, replyId } = stored;
     const response = await finishReply(chat, reply, support, request.log, (text) =>
-      setMessageText(ctx.db, replyId, text),
+      setMessageText(ctx.sqlite, replyId, text),
     );
     return answerOf(session.id, response, reply, topic, stored.next);
   });

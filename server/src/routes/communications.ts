@@ -225,27 +225,27 @@ function messageJson(row: MessageRow, roles: ReadonlyMap<number, string>) {
  */
 export const communicationRoutes: RouteModule = ({ post }) => {
   post('/communications/inbox', { body: inboxBody }, ({ body, caller, ctx }) => {
-    const owner = inboxOwner(ctx.db, caller, body.student_username);
+    const owner = inboxOwner(ctx.sqlite, caller, body.student_username);
     const paged = body.cursor != null || body.page_size != null;
-    const page = pageInbox(ctx.db, owner.id, {
+    const page = pageInbox(ctx.sqlite, owner.id, {
       includeArchived: body.include_archived ?? false,
       before: body.cursor ? timeCursor(body.cursor) : null,
       size: paged ? (body.page_size ?? PAGE_SIZE) : (body.limit ?? 100),
     });
-    const roles = senderRoles(ctx.db, page.items);
+    const roles = senderRoles(ctx.sqlite, page.items);
     return {
       username: owner.username,
       items: page.items.map((row) => messageJson(row, roles)),
       ...(paged && { next_cursor: page.next_cursor, has_more: page.has_more }),
-      summary: { unread_count: countUnread(ctx.db, owner.id) },
+      summary: { unread_count: countUnread(ctx.sqlite, owner.id) },
       // Whether "/communications/update" will take this inbox's messages from the caller.
-      can_change: owner.id === caller.id || canSee(ctx.db, caller, owner, 'change'),
+      can_change: owner.id === caller.id || canSee(ctx.sqlite, caller, owner, 'change'),
     };
   });
 
   post('/communications/recipients', { body: recipientsBody }, ({ body, caller, ctx }) => {
-    const owner = inboxOwner(ctx.db, caller, body.student_username);
-    const recipients = recipientsByRole(ctx.db, caller, owner, body.recipient_kind);
+    const owner = inboxOwner(ctx.sqlite, caller, body.student_username);
+    const recipients = recipientsByRole(ctx.sqlite, caller, owner, body.recipient_kind);
     return {
       recipient_kind: body.recipient_kind,
       student_username: owner.id === caller.id ? null : owner.username,
@@ -254,13 +254,13 @@ export const communicationRoutes: RouteModule = ({ post }) => {
   });
 
   post('/communications/update', { body: updateBody }, ({ body, caller, ctx }) => {
-    const message = findMessage(ctx.db, body.message_id);
-    const recipient = message && findUserById(ctx.db, message.recipient_id);
+    const message = findMessage(ctx.sqlite, body.message_id);
+    const recipient = message && findUserById(ctx.sqlite, message.recipient_id);
     // A message of an inbox the caller may not read does not exist as far as they can tell.
-    if (!message || !recipient || !canSee(ctx.db, caller, recipient, 'read')) {
+    if (!message || !recipient || !canSee(ctx.sqlite, caller, recipient, 'read')) {
       throw notFound(`There is no message ${body.message_id} in an inbox you can open`);
     }
-    if (!canSee(ctx.db, caller, recipient, 'change')) {
+    if (!canSee(ctx.sqlite, caller, recipient, 'change')) {
       throw forbidden(`You may read ${recipient.username}'s inbox but not change it`);
     }
     const now = isoTime(ctx.now());
@@ -276,9 +276,9 @@ export const communicationRoutes: RouteModule = ({ post }) => {
         : body.status === 'active'
           ? null
           : undefined;
-    updateMessage(ctx.db, message.id, { read_at: readAt, archived_at: archivedAt });
-    const updated = findMessage(ctx.db, message.id)!;
-    return messageJson(updated, senderRoles(ctx.db, [updated]));
+    updateMessage(ctx.sqlite, message.id, { read_at: readAt, archived_at: archivedAt });
+    const updated = findMessage(ctx.sqlite, message.id)!;
+    return messageJson(updated, senderRoles(ctx.sqlite, [updated]));
   });
 
   post('/communications/post', { body: postBody }, ({ body, caller, ctx, reply }) => {
@@ -288,7 +288,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     if (body.action_url && !isWebAddress(body.action_url.trim())) {
       throw badInput('action_url must be an absolute http:// or https:// address');
     }
-    const { db } = ctx;
+    const { sqlite: db } = ctx;
     const owner = inboxOwner(db, caller, body.student_username);
     const named = body.recipient_username?.trim();
 

@@ -39,7 +39,7 @@ function single(query: Query, name: string): string | undefined {
 function downloader(ctx: ServiceContext, request: FastifyRequest, query: Query): Caller {
   const inQuery = single(query, 'token');
   if (inQuery) {
-    const caller = takeDownloadToken(ctx.db, inQuery, ctx.now());
+    const caller = takeDownloadToken(ctx.sqlite, inQuery, ctx.now());
     if (!caller) {
       throw unauthorized(
         'This download address is used up or expired; please start the download again',
@@ -49,7 +49,7 @@ function downloader(ctx: ServiceContext, request: FastifyRequest, query: Query):
   }
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in: the download needs your token');
-  const check = checkAccessToken(ctx.db, token, ctx.now());
+  const check = checkAccessToken(ctx.sqlite, token, ctx.now());
   if (check.state === 'expired') {
     throw unauthorized('Your session has expired; please sign in again');
   }
@@ -72,7 +72,7 @@ const day = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 export const exportRoutes: RouteModule = ({ get, post }) => {
   post(DOWNLOAD_TOKEN_PATH, {}, ({ caller, ctx }) => ({
-    download_token: issueDownloadToken(ctx.db, caller.id, ctx.now(), DOWNLOAD_TOKEN_TTL_MS),
+    download_token: issueDownloadToken(ctx.sqlite, caller.id, ctx.now(), DOWNLOAD_TOKEN_TTL_MS),
     expires_in: DOWNLOAD_TOKEN_TTL_MS / 1000,
   }));
 
@@ -88,7 +88,7 @@ export const exportRoutes: RouteModule = ({ get, post }) => {
     const format = FORMATS.get(formatName);
     if (!format) throw badInput('format must be zip, csv or pdf');
     const options = readOptions(query);
-    const user = storedAccount(ctx.db, caller);
+    const user = storedAccount(ctx.sqlite, caller);
 
     const now = ctx.now();
     const heading = headingOf(user, options, now);

@@ -74,34 +74,34 @@ export const familyRoutes: RouteModule = ({ post }) => {
   post('/family/link-code', { body: ownBody, roles: learnerOnly }, ({ caller, ctx }) => {
     const code = newLinkCode();
     const expiresAt = ctx.now() + LINK_CODE_TTL_MS;
-    storeLinkCode(ctx.db, caller.id, storedForm(code), expiresAt);
+    storeLinkCode(ctx.sqlite, caller.id, storedForm(code), expiresAt);
     return {
       link_code: code,
       expires_at: isoTime(expiresAt),
-      guardians: linkedParents(ctx.db, caller.id),
+      guardians: linkedParents(ctx.sqlite, caller.id),
     };
   });
 
   post('/family/guardians', { body: ownBody }, ({ caller, ctx }) => ({
-    guardians: linkedParents(ctx.db, caller.id),
+    guardians: linkedParents(ctx.sqlite, caller.id),
   }));
 
   post('/family/remove-guardian', { body: removeGuardianBody }, ({ body, caller, ctx }) => {
-    const guardian = findUserByName(ctx.db, body.guardian_username.trim());
-    if (!guardian || !deleteLink(ctx.db, guardian.id, caller.id)) {
+    const guardian = findUserByName(ctx.sqlite, body.guardian_username.trim());
+    if (!guardian || !deleteLink(ctx.sqlite, guardian.id, caller.id)) {
       throw notFound(`${body.guardian_username} is not linked to your account`);
     }
-    return { guardians: linkedParents(ctx.db, caller.id) };
+    return { guardians: linkedParents(ctx.sqlite, caller.id) };
   });
 
   post('/family/learners', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
-    return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
+    return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
   });
 
   post('/family/link-learner', { body: linkBody, roles: familyOnly }, ({ body, caller, ctx }) => {
     const now = ctx.now();
-    const outcome = ctx.db.transaction(() => {
-      const failures = recentLinkFailures(ctx.db, caller.id, now - LINK_FAILURE_LIMIT.windowMs);
+    const outcome = ctx.sqlite.transaction(() => {
+      const failures = recentLinkFailures(ctx.sqlite, caller.id, now - LINK_FAILURE_LIMIT.windowMs);
       if (failures >= LINK_FAILURE_LIMIT.maxFailures) {
         throw new HttpError(
           429,
@@ -109,42 +109,42 @@ export const familyRoutes: RouteModule = ({ post }) => {
           { 'Retry-After': String(Math.ceil(LINK_FAILURE_LIMIT.windowMs / 1000)) },
         );
       }
-      const learner = findUserByName(ctx.db, body.learner_username.trim());
+      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
       const linked =
         learner !== undefined &&
         LEARNER_ROLES.includes(learner.role) &&
-        consumeLinkCode(ctx.db, learner.id, storedForm(body.link_code), now);
+        consumeLinkCode(ctx.sqlite, learner.id, storedForm(body.link_code), now);
       if (!learner || !linked) {
         // One answer for an unknown name, a non-learner and a wrong or expired code alike.
-        recordLinkFailure(ctx.db, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
+        recordLinkFailure(ctx.sqlite, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
         return { failed: true as const };
       }
       const most = ctx.config.limits.familyLinks;
       if (
-        !isLinked(ctx.db, caller.id, learner.id) &&
-        linkedLearners(ctx.db, caller.id).length >= most
+        !isLinked(ctx.sqlite, caller.id, learner.id) &&
+        linkedLearners(ctx.sqlite, caller.id).length >= most
       ) {
         throw overLimit(`You already have ${most} learners linked, the most one account can link`);
       }
-      insertLink(ctx.db, caller.id, learner.id, isoTime(now));
+      insertLink(ctx.sqlite, caller.id, learner.id, isoTime(now));
       return { failed: false as const };
     })();
     // Thrown outside the transaction, so that the counted failure stays counted.
     if (outcome.failed) {
       throw notFound('No learner account with that user name has that link code');
     }
-    return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
+    return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
   });
 
   post(
     '/family/unlink-learner',
     { body: unlinkLearnerBody, roles: familyOnly },
     ({ body, caller, ctx }) => {
-      const learner = findUserByName(ctx.db, body.learner_username.trim());
-      if (!learner || !deleteLink(ctx.db, caller.id, learner.id)) {
+      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
+      if (!learner || !deleteLink(ctx.sqlite, caller.id, learner.id)) {
         throw notFound(`${body.learner_username} is not linked to your account`);
       }
-      return { learners: learnerList(linkedLearners(ctx.db, caller.id)) };
+      return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
     },
   );
 };

@@ -15,14 +15,14 @@ const historyBody = object({
 /** The learner's own figures, read by the learner and by whoever may see their records. */
 export const figureRoutes: RouteModule = ({ post }) => {
   post('/learner/figures', { body: figuresBody, visibleUsername: 'read' }, ({ subject, ctx }) =>
-    learnerFigures(ctx.db, ctx.curriculum, subject.id, ctx.now()),
+    learnerFigures(ctx.sqlite, ctx.curriculum, subject.id, ctx.now()),
   );
 
   post(
     '/learner/figures/history',
     { body: historyBody, visibleUsername: 'read' },
     ({ body, subject, ctx }) =>
-      progressHistory(ctx.db, ctx.curriculum, subject.id, ctx.now(), {
+      progressHistory(ctx.sqlite, ctx.curriculum, subject.id, ctx.now(), {
         weeks: body.weeks ?? HISTORY_WEEKS.fallback,
         days: body.days ?? HISTORY_DAYS.fallback,
       }),

@@ -100,14 +100,14 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   post('/governance/report-issue', { body: reportBody }, ({ body, caller, ctx, reply }) => {
     const details = body.details ?? {};
     const { limits } = ctx.config;
-    const stored = ctx.db.transaction(() => {
-      if (countReportsBy(ctx.db, caller.id) >= limits.reports) {
+    const stored = ctx.sqlite.transaction(() => {
+      if (countReportsBy(ctx.sqlite, caller.id) >= limits.reports) {
         throw overLimit(
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
       }
       takeDaily(
-        ctx.db,
+        ctx.sqlite,
         caller.id,
         'report',
         limits.reportsPerDay,
@@ -115,7 +115,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         (limit) => `You have sent ${limit} reports today, the most for one day.`,
       );
       const stored = insertReport(
-        ctx.db,
+        ctx.sqlite,
         caller,
         {
           issue_kind: body.issue_kind,
@@ -134,7 +134,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
       );
       if (body.severity === 'critical') {
         alertAdministrators(
-          ctx.db,
+          ctx.sqlite,
           {
             report_id: stored.report_id,
             summary: body.summary.trim(),
@@ -156,7 +156,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   const reviewers = { allowed: ADMIN_ROLES, detail: 'Only administrators review reports' };
   post('/governance/reports', { body: queueBody, roles: reviewers }, ({ body, ctx }) => {
     return {
-      reports: listReports(ctx.db, {
+      reports: listReports(ctx.sqlite, {
         status: body.status ?? 'open',
         limit: body.limit ?? 100,
         before: body.before_id ?? undefined,
@@ -168,11 +168,11 @@ export const governanceRoutes: RouteModule = ({ post }) => {
     '/governance/reports/review',
     { body: reviewBody, roles: reviewers },
     ({ body, caller, ctx }) => {
-      const reviewed = ctx.db.transaction(() => {
-        const report = findReport(ctx.db, body.report_id);
+      const reviewed = ctx.sqlite.transaction(() => {
+        const report = findReport(ctx.sqlite, body.report_id);
         if (!report) throw notFound(`There is no report with the id ${body.report_id}`);
         if (
-          !reviewReport(ctx.db, body.report_id, {
+          !reviewReport(ctx.sqlite, body.report_id, {
             decision: body.decision,
             note: body.note.trim(),
             reviewer: caller.username,
@@ -181,7 +181,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         ) {
           throw conflict(`Report ${body.report_id} has already been ${report.status}`);
         }
-        return findReport(ctx.db, body.report_id)!;
+        return findReport(ctx.sqlite, body.report_id)!;
       })();
       return { report: reviewed };
     },

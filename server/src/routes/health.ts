@@ -3,7 +3,7 @@ import type { RouteModule } from '../http/routes';
 
 export const healthRoutes: RouteModule = ({ get }) => {
   get('/healthz', { access: 'public' }, ({ ctx, reply }) => {
-    if (databaseAnswers(ctx.db)) return { status: 'ok' };
+    if (databaseAnswers(ctx.sqlite)) return { status: 'ok' };
     return reply
       .code(503)
       .send({ status: 'unavailable', detail: 'The service database is not answering' });

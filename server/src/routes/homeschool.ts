@@ -159,7 +159,11 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     '/homeschool/compliance',
     { body: stateBody, roles: familyOnly },
     ({ body, caller, ctx }) => {
-      return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
+      return complianceAnswer(
+        { ...ctx, db: ctx.sqlite, now: ctx.now() },
+        caller.id,
+        body.state_code,
+      );
     },
   );
 
@@ -167,8 +171,12 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     '/homeschool/save-compliance',
     { body: saveBody, roles: familyOnly },
     ({ body, caller, ctx }) => {
-      writeRecord(ctx.db, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
-      return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
+      writeRecord(ctx.sqlite, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
+      return complianceAnswer(
+        { ...ctx, db: ctx.sqlite, now: ctx.now() },
+        caller.id,
+        body.state_code,
+      );
     },
   );
 
@@ -180,15 +188,21 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
       const rules = stateRules(state);
       const createdAt = isoTime(ctx.now());
       const { snapshotsPerYear, snapshotBytes } = ctx.config.limits;
-      return ctx.db.transaction(() => {
+      return ctx.sqlite.transaction(() => {
         const year = createdAt.slice(0, 4);
-        if (countSnapshots(ctx.db, caller.id, state, `${year}-01-01`) >= snapshotsPerYear) {
+        if (countSnapshots(ctx.sqlite, caller.id, state, `${year}-01-01`) >= snapshotsPerYear) {
           throw overLimit(
             `This record already has ${snapshotsPerYear} snapshots frozen in ${year}, the most one record can have in a year`,
           );
         }
-        const record = readRecord(ctx.db, caller.id, state);
-        const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
+        const record = readRecord(ctx.sqlite, caller.id, state);
+        const learners = learnersMasteryFor(
+          ctx.sqlite,
+          ctx.curriculum,
+          caller.id,
+          record,
+          ctx.now(),
+        );
         const title = body.packet_title.trim();
         const packet = canonicalJson(
           packetContent(
@@ -208,7 +222,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           );
         }
         const hash = packetHash(packet);
-        const id = insertSnapshot(ctx.db, caller.id, state, {
+        const id = insertSnapshot(ctx.sqlite, caller.id, state, {
           packet_title: title,
           packet,
           packet_hash: hash,
@@ -225,8 +239,8 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     { body: stateBody, roles: familyOnly },
     ({ body, caller, ctx }) => {
       const state = body.state_code;
-      const record = readRecord(ctx.db, caller.id, state);
-      const learners = learnersMasteryFor(ctx.db, ctx.curriculum, caller.id, record, ctx.now());
+      const record = readRecord(ctx.sqlite, caller.id, state);
+      const learners = learnersMasteryFor(ctx.sqlite, ctx.curriculum, caller.id, record, ctx.now());
       const evaluation = evaluate(stateRules(state), record, learners);
       const check = {
         status: evaluation.status,
@@ -238,16 +252,16 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
         checked_at: isoTime(ctx.now()),
       };
       const perDay = ctx.config.limits.evidenceChecksPerDay;
-      ctx.db.transaction(() => {
+      ctx.sqlite.transaction(() => {
         takeDaily(
-          ctx.db,
+          ctx.sqlite,
           caller.id,
           'evidence_check',
           perDay,
           ctx.now(),
           (limit) => `You have run ${limit} evidence checks today, the most for one day`,
         );
-        insertCheck(ctx.db, caller.id, state, check);
+        insertCheck(ctx.sqlite, caller.id, state, check);
       })();
       return checkAnswer(state, check);
     },
@@ -258,15 +272,15 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     { body: stateBody, roles: familyOnly },
     ({ body, caller, ctx, reply }) => {
       const now = ctx.now();
-      return ctx.db.transaction(() => {
+      return ctx.sqlite.transaction(() => {
         // One live link per state: asking again, by a second press or from another tab, gives
         // the open one; a new one only after it is revoked or has expired.
-        const live = openShareLinks(ctx.db, caller.id, now)
+        const live = openShareLinks(ctx.sqlite, caller.id, now)
           .map((link) => linkAnswer(ctx, link))
           .find((link) => link.state_code === body.state_code && link.url_path !== undefined);
         if (live) return live;
         takeDaily(
-          ctx.db,
+          ctx.sqlite,
           caller.id,
           'share_link',
           ctx.config.limits.shareLinksPerDay,
@@ -275,7 +289,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
         );
         const token = randomBytes(32).toString('base64url');
         insertShareLink(
-          ctx.db,
+          ctx.sqlite,
           caller.id,
           body.state_code,
           {
@@ -286,14 +300,14 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           now + SHARE_LINK_TTL_MS,
         );
         reply.code(201);
-        return linkAnswer(ctx, findShareLink(ctx.db, hashAccessToken(token))!);
+        return linkAnswer(ctx, findShareLink(ctx.sqlite, hashAccessToken(token))!);
       })();
     },
   );
 
   post('/homeschool/share-links', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
     return {
-      links: openShareLinks(ctx.db, caller.id, ctx.now()).map((link) => linkAnswer(ctx, link)),
+      links: openShareLinks(ctx.sqlite, caller.id, ctx.now()).map((link) => linkAnswer(ctx, link)),
     };
   });
 
@@ -301,11 +315,13 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     '/homeschool/share-links/revoke',
     { body: revokeBody, roles: familyOnly },
     ({ body, caller, ctx }) => {
-      if (!revokeShareLink(ctx.db, caller.id, body.link_id, ctx.now())) {
+      if (!revokeShareLink(ctx.sqlite, caller.id, body.link_id, ctx.now())) {
         throw notFound(`You have no open share link with the id ${body.link_id}`);
       }
       return {
-        links: openShareLinks(ctx.db, caller.id, ctx.now()).map((link) => linkAnswer(ctx, link)),
+        links: openShareLinks(ctx.sqlite, caller.id, ctx.now()).map((link) =>
+          linkAnswer(ctx, link),
+        ),
       };
     },
   );
@@ -327,7 +343,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
         throw new HttpError(415, `The file's content is ${mediaType}, which its name does not say`);
       }
       const { artifacts: most, artifactBytes } = ctx.config.limits;
-      const kept = artifactUsage(ctx.db, caller.id);
+      const kept = artifactUsage(ctx.sqlite, caller.id);
       if (kept.count >= most) {
         throw overLimit(`You already have ${most} artifacts, the most one account can keep`);
       }
@@ -336,7 +352,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           `Your portfolio files would take ${megabytes(kept.bytes + body.length)}, more than the ${megabytes(artifactBytes)} one family can keep; remove files you no longer need first`,
         );
       }
-      const stored = storeArtifact(ctx.db, ctx.config.dataDir, caller.id, {
+      const stored = storeArtifact(ctx.sqlite, ctx.config.dataDir, caller.id, {
         file_name: fileName,
         subject_label: subject,
         media_type: mediaType,
@@ -351,10 +367,12 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
 
   post('/homeschool/artifacts', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
     return {
-      artifacts: listArtifacts(ctx.db, caller.id).map(({ stored_name: _stored, id, ...shown }) => ({
-        artifact_id: id,
-        ...shown,
-      })),
+      artifacts: listArtifacts(ctx.sqlite, caller.id).map(
+        ({ stored_name: _stored, id, ...shown }) => ({
+          artifact_id: id,
+          ...shown,
+        }),
+      ),
     };
   });
 };

@@ -28,9 +28,10 @@ export const noSuchImpersonation = () =>
 
 /** The learner a session shows, while the caller may still see them. */
 export function viewedStudent(ctx: ServiceContext, caller: Caller, row: ImpersonationRow) {
-  const student = findUserById(ctx.db, row.student_id);
+  const student = findUserById(ctx.sqlite, row.student_id);
   if (!student) throw noSuchImpersonation();
-  if (!canSee(ctx.db, caller, student)) throw forbidden(hiddenRecords(caller, student.username));
+  if (!canSee(ctx.sqlite, caller, student))
+    throw forbidden(hiddenRecords(caller, student.username));
   return student;
 }
 
@@ -38,7 +39,7 @@ export function viewedStudent(ctx: ServiceContext, caller: Caller, row: Imperson
 export function impersonatedTopic(ctx: ServiceContext, row: ImpersonationRow): Topic {
   let topic: Topic | undefined;
   if (row.custom_subject_id !== null) {
-    const subject = findSubject(ctx.db, row.student_id, row.custom_subject_id);
+    const subject = findSubject(ctx.sqlite, row.student_id, row.custom_subject_id);
     topic = subject && { key: row.topic_key, graph: subject.graph, customSubjectId: subject.id };
   } else {
     const graph = ctx.curriculum.find(row.topic_key);
@@ -55,8 +56,8 @@ export function studentToImpersonate(
   username: string | undefined,
 ): UserRow | null {
   if (username === undefined) return null;
-  const student = resolveVisibleAccount(ctx.db, caller, username, 'read', hiddenRecords);
-  return student.id === caller.id ? null : storedAccount(ctx.db, student);
+  const student = resolveVisibleAccount(ctx.sqlite, caller, username, 'read', hiddenRecords);
+  return student.id === caller.id ? null : storedAccount(ctx.sqlite, student);
 }
 
 /**
@@ -72,10 +73,10 @@ export function openImpersonation(
   learningMode: LearningMode,
 ) {
   const { limits } = ctx.config;
-  const track = trackOrNew(findTrack(ctx.db, student.id, topic.key), student.grade_level);
-  return ctx.db.transaction(() => {
+  const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
+  return ctx.sqlite.transaction(() => {
     takeDaily(
-      ctx.db,
+      ctx.sqlite,
       caller.id,
       'session',
       limits.sessionsPerDay,
@@ -83,7 +84,7 @@ export function openImpersonation(
       (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
     );
     const sessionId = insertImpersonation(
-      ctx.db,
+      ctx.sqlite,
       {
         viewerId: caller.id,
         studentId: student.id,
@@ -119,7 +120,7 @@ export function impersonationFor(
   subject: Caller,
   topic: Topic,
 ): { row: ImpersonationRow; track: LearnerTrack } {
-  const row = findImpersonation(ctx.db, sessionId, caller.id);
+  const row = findImpersonation(ctx.sqlite, sessionId, caller.id);
   if (!row) throw noSuchImpersonation();
   const student = viewedStudent(ctx, caller, row);
   if (student.id !== subject.id) {
@@ -143,6 +144,6 @@ export function moveInImpersonation(
   if (!moved.ok) {
     throw moved.reason === 'locked' ? new HttpError(409, moved.message) : notFound(moved.message);
   }
-  saveImpersonationTrack(ctx.db, row.id, moved.track, ctx.now());
+  saveImpersonationTrack(ctx.sqlite, row.id, moved.track, ctx.now());
   return moved.track;
 }

@@ -70,7 +70,7 @@ const retitled = (graph: CurriculumGraph, title: string): CurriculumGraph => ({
 });
 
 function fastProvider(ctx: ServiceContext) {
-  const routing = readRouting(ctx.db, ctx.config.tutorProvider);
+  const routing = readRouting(ctx.sqlite, ctx.config.tutorProvider);
   return providerFor(ctx.config.tutorProvider, routing.fast_model);
 }
 
@@ -88,7 +88,7 @@ async function withFastOverview(
   const overview = await overviewWithProvider(fast, {
     title: built.title,
     gradeLevel: built.graph.concepts[0].grade_level,
-    simpler: readSupportProfile(ctx.db, userId).reduced_language_complexity,
+    simpler: readSupportProfile(ctx.sqlite, userId).reduced_language_complexity,
   });
   return overview ? withOverview(built, overview) : built;
 }
@@ -98,7 +98,7 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
     '/individual-subjects/create',
     { body: createBody },
     async ({ body, caller, ctx, reply }) => {
-      const gradeLevel = findUserById(ctx.db, caller.id)?.grade_level ?? 0;
+      const gradeLevel = findUserById(ctx.sqlite, caller.id)?.grade_level ?? 0;
       let built: CustomSubject;
       try {
         // Grade 0 (not given) builds the subject at college level.
@@ -120,36 +120,36 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
       }
       // Only a graph that will be stored is worth a provider call; the step below checks again,
       // since another request may have stored the subject meanwhile.
-      const before = findSubjectByPrompt(ctx.db, caller.id, built.prompt);
+      const before = findSubjectByPrompt(ctx.sqlite, caller.id, built.prompt);
       const storing = before
         ? body.force_refresh === true
-        : countSubjects(ctx.db, caller.id) < ctx.config.limits.customSubjects;
+        : countSubjects(ctx.sqlite, caller.id) < ctx.config.limits.customSubjects;
       if (storing) built = await withFastOverview(ctx, caller.id, built);
       const subjectToStore = built;
-      return ctx.db.transaction(() => {
-        const existing = findSubjectByPrompt(ctx.db, caller.id, subjectToStore.prompt);
+      return ctx.sqlite.transaction(() => {
+        const existing = findSubjectByPrompt(ctx.sqlite, caller.id, subjectToStore.prompt);
         if (existing) {
           // The same prompt again gives the same subject; "force_refresh" rebuilds its graph.
           // The concept ids are deterministic, so progress on its concepts carries over.
           if (body.force_refresh === true) {
             replaceSubjectGraph(
-              ctx.db,
+              ctx.sqlite,
               existing.id,
               retitled(subjectToStore.graph, existing.title),
               ctx.now(),
             );
           }
-          return subjectSummary(findSubject(ctx.db, caller.id, existing.id)!);
+          return subjectSummary(findSubject(ctx.sqlite, caller.id, existing.id)!);
         }
         const maxSubjects = ctx.config.limits.customSubjects;
-        if (countSubjects(ctx.db, caller.id) >= maxSubjects) {
+        if (countSubjects(ctx.sqlite, caller.id) >= maxSubjects) {
           throw overLimit(
             `You already have ${maxSubjects} custom subjects, the most one account can keep`,
           );
         }
-        const title = freeTitle(ctx.db, ctx.curriculum, caller.id, subjectToStore.title);
+        const title = freeTitle(ctx.sqlite, ctx.curriculum, caller.id, subjectToStore.title);
         const subject = insertSubject(
-          ctx.db,
+          ctx.sqlite,
           caller.id,
           { title, prompt: subjectToStore.prompt, graph: retitled(subjectToStore.graph, title) },
           ctx.now(),
@@ -161,13 +161,16 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
   );
 
   post('/individual-subjects/launch', { body: launchBody }, ({ body, caller, ctx }) => {
-    const subject = findSubject(ctx.db, caller.id, body.subject_id);
+    const subject = findSubject(ctx.sqlite, caller.id, body.subject_id);
     if (!subject) throw notFound(`You have no custom subject with the id ${body.subject_id}`);
-    markLaunched(ctx.db, subject.id, ctx.now());
-    return { ...subjectSummary(findSubject(ctx.db, caller.id, subject.id)!), topic: subject.title };
+    markLaunched(ctx.sqlite, subject.id, ctx.now());
+    return {
+      ...subjectSummary(findSubject(ctx.sqlite, caller.id, subject.id)!),
+      topic: subject.title,
+    };
   });
 
   post('/individual-subjects/list', { body: listBody }, ({ body, caller, ctx }) => ({
-    subjects: listSubjects(ctx.db, caller.id, body.limit ?? 50).map(subjectSummary),
+    subjects: listSubjects(ctx.sqlite, caller.id, body.limit ?? 50).map(subjectSummary),
   }));
 };

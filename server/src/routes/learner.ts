@@ -166,7 +166,7 @@ const assignmentItem = (row: AssignmentRow): PlanItem => ({
 function withAssignmentsDue(ctx: ServiceContext, userId: number, plan: WeeklyPlan): WeeklyPlan {
   const dayOf = (offset: number) => isoTime(ctx.now() + offset * 86_400_000).slice(0, 10);
   const dates = plan.days.map((_, offset) => dayOf(offset));
-  const due = assignmentsDueOn(ctx.db, userId, dates);
+  const due = assignmentsDueOn(ctx.sqlite, userId, dates);
   if (due.length === 0) return plan;
   return {
     ...plan,
@@ -184,7 +184,7 @@ function withAssignmentsDue(ctx: ServiceContext, userId: number, plan: WeeklyPla
 }
 
 export function weeklyPlanAnswer(ctx: ServiceContext, userId: number, days: number) {
-  const topics = learnerTopics(ctx.db, ctx.curriculum, userId);
+  const topics = learnerTopics(ctx.sqlite, ctx.curriculum, userId);
   const plan = withAssignmentsDue(
     ctx,
     userId,
@@ -241,12 +241,12 @@ function goalPage(
     size,
   }: { includeArchived: boolean; cursor?: string | null; size: number },
 ) {
-  const page = pageGoals(ctx.db, userId, {
+  const page = pageGoals(ctx.sqlite, userId, {
     includeArchived,
     afterId: cursor ? idCursor(cursor) : null,
     size,
   });
-  return { ...page, total: countGoals(ctx.db, userId, includeArchived) };
+  return { ...page, total: countGoals(ctx.sqlite, userId, includeArchived) };
 }
 
 function reflectionPage(
@@ -255,7 +255,7 @@ function reflectionPage(
   visibilities: readonly Visibility[],
   { cursor, size }: { cursor?: string | null; size: number },
 ) {
-  return pageReflections(ctx.db, userId, visibilities, {
+  return pageReflections(ctx.sqlite, userId, visibilities, {
     beforeId: cursor ? idCursor(cursor) : null,
     size,
   });
@@ -280,13 +280,13 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       const reflections = reflectionPage(
         ctx,
         subject.id,
-        journalVisibleTo(ctx.db, caller, subject),
+        journalVisibleTo(ctx.sqlite, caller, subject),
         { size: body.page_size ?? DASHBOARD_REFLECTIONS },
       );
       return {
         goals: goals.items,
         reflections: reflections.items,
-        profile: readSupportProfile(ctx.db, subject.id),
+        profile: readSupportProfile(ctx.sqlite, subject.id),
         ...(body.page_size != null && {
           goals_next_cursor: goals.next_cursor,
           goals_has_more: goals.has_more,
@@ -318,7 +318,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       const { items, ...page } = reflectionPage(
         ctx,
         subject.id,
-        journalVisibleTo(ctx.db, caller, subject),
+        journalVisibleTo(ctx.sqlite, caller, subject),
         { cursor: body.cursor, size: body.page_size ?? PAGE_SIZE },
       );
       return { reflections: items, ...page };
@@ -326,16 +326,16 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   );
 
   post('/learner/goals', { body: goalBody }, ({ body, caller, ctx, reply }) =>
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       const maxGoals = ctx.config.limits.goals;
-      if (countGoals(ctx.db, caller.id) >= maxGoals) {
+      if (countGoals(ctx.sqlite, caller.id) >= maxGoals) {
         throw overLimit(
           `You already have ${maxGoals} goals, the most one account can keep; change one of them instead of adding another`,
         );
       }
       const progress = body.progress_percent ?? 0;
       const goal = insertGoal(
-        ctx.db,
+        ctx.sqlite,
         caller.id,
         {
           title: body.title.trim(),
@@ -353,7 +353,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   );
 
   post('/learner/goals/update', { body: goalUpdateBody }, ({ body, caller, ctx }) =>
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       const changes: GoalChanges = {
         title: body.title?.trim(),
         description: body.description?.trim(),
@@ -366,24 +366,24 @@ export const learnerRoutes: RouteModule = ({ post }) => {
           'Send at least one change: progress_percent, status, title, description, milestones or success_criteria',
         );
       }
-      const goal = ownGoal(ctx.db, caller.id, body.goal_id);
+      const goal = ownGoal(ctx.sqlite, caller.id, body.goal_id);
       changes.status = body.status ?? statusAfter(goal.status, changes.progress_percent);
-      updateGoal(ctx.db, caller.id, goal.id, changes, ctx.now());
-      return { goal: ownGoal(ctx.db, caller.id, goal.id) };
+      updateGoal(ctx.sqlite, caller.id, goal.id, changes, ctx.now());
+      return { goal: ownGoal(ctx.sqlite, caller.id, goal.id) };
     })(),
   );
 
   post('/learner/reflections', { body: reflectionBody }, ({ body, caller, ctx, reply }) =>
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       const maxEntries = ctx.config.limits.reflections;
-      if (countReflections(ctx.db, caller.id) >= maxEntries) {
+      if (countReflections(ctx.sqlite, caller.id) >= maxEntries) {
         throw overLimit(
           `Your journal already holds ${maxEntries} reflections, the most one account can keep`,
         );
       }
-      if (body.goal_id != null) ownGoal(ctx.db, caller.id, body.goal_id);
+      if (body.goal_id != null) ownGoal(ctx.sqlite, caller.id, body.goal_id);
       const reflection = insertReflection(
-        ctx.db,
+        ctx.sqlite,
         caller.id,
         {
           response_text: body.response_text.trim(),
@@ -410,11 +410,11 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     '/competency/transcript',
     { body: transcriptBody, visibleUsername: 'read' },
     ({ body, subject, ctx }) => {
-      const topics = learnerTopics(ctx.db, ctx.curriculum, subject.id).filter(
+      const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).filter(
         ({ topic }) => body.include_individual_subjects !== false || topic.customSubjectId === null,
       );
       return {
-        records: transcriptOf(topics, ctx.db, body.limit ?? 200),
+        records: transcriptOf(topics, ctx.sqlite, body.limit ?? 200),
         generated_at: isoTime(ctx.now()),
       };
     },
@@ -439,6 +439,6 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       ),
       language_practice_enabled: body.language_practice_enabled ?? undefined,
     };
-    return { profile: updateSupportProfile(ctx.db, caller.id, changes, ctx.now()) };
+    return { profile: updateSupportProfile(ctx.sqlite, caller.id, changes, ctx.now()) };
   });
 };

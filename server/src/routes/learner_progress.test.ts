@@ -204,7 +204,7 @@ describe('a transcript after many answers on one concept', () => {
     expect(record.evidence_count as number).toBeGreaterThan(5);
     expect(evidence).toHaveLength(5);
     expect(evidence[0].mastery_after).toBe(record.mastery_score);
-    const stored = service.app.service.db
+    const stored = service.app.service.sqlite
       .prepare('SELECT mastery_after FROM concept_evidence WHERE concept_id = ? ORDER BY id DESC')
       .pluck()
       .all(conceptId);
@@ -212,7 +212,7 @@ describe('a transcript after many answers on one concept', () => {
   });
 
   it("reads only each record's own few answers, through the index, however many are stored", async () => {
-    const db = service.app.service.db;
+    const db = service.app.service.sqlite;
     const statements: string[] = [];
     const prepare = db.prepare.bind(db);
     const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {

@@ -82,11 +82,11 @@ export { llmKeyContext };
 
 export const profileRoutes: RouteModule = ({ post }) => {
   post('/get_profile', { body: profileBody }, ({ caller, ctx }) =>
-    profileOf(storedAccount(ctx.db, caller)),
+    profileOf(storedAccount(ctx.sqlite, caller)),
   );
 
   post('/update_profile', { body: updateBody }, ({ body, caller, ctx }) => {
-    const user = storedAccount(ctx.db, caller);
+    const user = storedAccount(ctx.sqlite, caller);
     if (body.role != null && body.role !== user.role) {
       throw forbidden('You cannot change your own role');
     }
@@ -98,7 +98,7 @@ export const profileRoutes: RouteModule = ({ post }) => {
       avatar_id: body.avatar_id ?? undefined,
       ...personalAiChanges(ctx, user, body),
     };
-    updateUser(ctx.db, user.id, changes, new Date(ctx.now()));
-    return profileOf(storedAccount(ctx.db, caller));
+    updateUser(ctx.sqlite, user.id, changes, new Date(ctx.now()));
+    return profileOf(storedAccount(ctx.sqlite, caller));
   });
 };

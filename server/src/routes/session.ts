@@ -116,18 +116,18 @@ export const sessionRoutes: RouteModule = ({ post }) => {
         !(
           ctx.config.openStaffSignup ||
           (caller !== null && isAdmin(caller.role)) ||
-          countUsers(ctx.db) === 0
+          countUsers(ctx.sqlite) === 0
         );
       // Everything that can refuse the account is checked before the costly hash; the
       // transaction below checks again, as another sign-up may have come in meanwhile.
       if (staffRefusedNow()) throw staffRefused(body.role);
-      if (findUserByName(ctx.db, body.username)) throw nameTaken(body.username);
+      if (findUserByName(ctx.sqlite, body.username)) throw nameTaken(body.username);
       const passwordHash = await ctx.passwords.hash(request.ip, body.password);
       try {
-        ctx.db.transaction(() => {
+        ctx.sqlite.transaction(() => {
           if (staffRefusedNow()) throw staffRefused(body.role);
           insertUser(
-            ctx.db,
+            ctx.sqlite,
             {
               username: body.username,
               password_hash: passwordHash,
@@ -165,7 +165,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   /** A new sign-in token for the account, as "/login" answers it. */
   const tokenAnswer = (ctx: ServiceContext, userId: number) => {
     const token = issueAccessToken(
-      ctx.db,
+      ctx.sqlite,
       userId,
       ctx.now(),
       ctx.config.tokenTtlMs,
@@ -182,7 +182,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   const forgetDevice = (ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) => {
     const credential = deviceCredential(request);
     if (credential === null) return;
-    revokeDeviceCredential(ctx.db, credential);
+    revokeDeviceCredential(ctx.sqlite, credential);
     clearDeviceCookie(request, reply);
   };
 
@@ -191,7 +191,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     const username = body.username.trim();
     const address = request.ip;
     const verdict = ctx.signInLimit.begin(username, address, ctx.now());
-    const user = findUserByName(ctx.db, username);
+    const user = findUserByName(ctx.sqlite, username);
     if (!verdict.allowed) {
       recordSecurityEvent(request, ctx.now(), {
         event: 'sign_in_locked',
@@ -228,7 +228,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
     forgetDevice(ctx, request, reply);
     if (body.remember_device === true) {
       const credential = issueDeviceCredential(
-        ctx.db,
+        ctx.sqlite,
         user.id,
         ctx.now(),
         ctx.config.deviceCredentialTtlMs,
@@ -243,7 +243,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   // the browser sends one; the account's other sign-ins stay valid. Any body or none is
   // accepted, so that a best-effort sign-out never fails on its shape.
   post('/logout', {}, ({ ctx, request, reply }) => {
-    revokeAccessToken(ctx.db, bearerToken(request)!);
+    revokeAccessToken(ctx.sqlite, bearerToken(request)!);
     forgetDevice(ctx, request, reply);
     return { status: 'signed_out' };
   });
@@ -254,8 +254,9 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   // answer is 200 either way, so that a device that does not is not an error to the page.
   post('/session/resume', deviceOptions, ({ ctx, request, reply }) => {
     const credential = deviceCredential(request);
-    const userId = credential === null ? null : useDeviceCredential(ctx.db, credential, ctx.now());
-    const user = userId === null ? undefined : findUserById(ctx.db, userId);
+    const userId =
+      credential === null ? null : useDeviceCredential(ctx.sqlite, credential, ctx.now());
+    const user = userId === null ? undefined : findUserById(ctx.sqlite, userId);
     if (!user) {
       if (request.headers.cookie?.includes(`${DEVICE_COOKIE}=`)) clearDeviceCookie(request, reply);
       return { status: 'signed_out' };

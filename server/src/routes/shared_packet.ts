@@ -36,7 +36,7 @@ function sharedPageHeaders(reply: FastifyReply): FastifyReply {
 /** The link a share token opens, while it is neither revoked nor expired. */
 function liveShareLink(ctx: ServiceContext, token: string, now: number): ShareLinkRow | undefined {
   const link = /^[A-Za-z0-9_-]{43}$/.test(token)
-    ? findShareLink(ctx.db, hashAccessToken(token))
+    ? findShareLink(ctx.sqlite, hashAccessToken(token))
     : undefined;
   return link && link.revoked_at === null && link.expires_at > now ? link : undefined;
 }
@@ -50,19 +50,23 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
     const link = liveShareLink(ctx, token, now);
     sharedPageHeaders(reply);
     if (!link) return reply.code(404).send(withdrawnPage());
-    const owner = findUserById(ctx.db, link.parent_id)!.username;
-    const answer = complianceAnswer({ ...ctx, now }, link.parent_id, link.state_code);
+    const owner = findUserById(ctx.sqlite, link.parent_id)!.username;
+    const answer = complianceAnswer(
+      { ...ctx, db: ctx.sqlite, now },
+      link.parent_id,
+      link.state_code,
+    );
     return reply.send(
       sharePage({
         parent: owner,
         answer,
         snapshots: {
-          shown: listSnapshots(ctx.db, link.parent_id, link.state_code, SHARE_PAGE_SNAPSHOTS),
-          total: countSnapshots(ctx.db, link.parent_id, link.state_code),
+          shown: listSnapshots(ctx.sqlite, link.parent_id, link.state_code, SHARE_PAGE_SNAPSHOTS),
+          total: countSnapshots(ctx.sqlite, link.parent_id, link.state_code),
         },
         artifacts: {
-          shown: listArtifacts(ctx.db, link.parent_id, SHARE_PAGE_ARTIFACTS),
-          total: artifactUsage(ctx.db, link.parent_id).count,
+          shown: listArtifacts(ctx.sqlite, link.parent_id, SHARE_PAGE_ARTIFACTS),
+          total: artifactUsage(ctx.sqlite, link.parent_id).count,
         },
         artifactPath: (id) => `/share/${token}/artifacts/${id}`,
         expiresAt: isoTime(link.expires_at),
@@ -80,7 +84,7 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
       const link = liveShareLink(ctx, token, ctx.now());
       if (!link) return sharedPageHeaders(reply).code(404).send(withdrawnPage());
       const artifact = /^[1-9][0-9]{0,15}$/.test(artifactId)
-        ? findArtifact(ctx.db, link.parent_id, Number(artifactId))
+        ? findArtifact(ctx.sqlite, link.parent_id, Number(artifactId))
         : undefined;
       const opened = artifact && (await openStoredArtifact(ctx.config.dataDir, artifact));
       if (!artifact || !opened) return sharedPageHeaders(reply).code(404).send(missingFilePage());

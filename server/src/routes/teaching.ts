@@ -32,8 +32,8 @@ const staffOnly: RoleRule = {
  * teacher sees every learner account, an administrator every account).
  */
 function visibleStudent(ctx: ServiceContext, caller: Caller, studentUsername: string): UserRow {
-  const student = resolveVisibleAccount(ctx.db, caller, studentUsername, 'read', hiddenRecords);
-  return findUserById(ctx.db, student.id)!;
+  const student = resolveVisibleAccount(ctx.sqlite, caller, studentUsername, 'read', hiddenRecords);
+  return findUserById(ctx.sqlite, student.id)!;
 }
 
 export const teachingRoutes: RouteModule = ({ post }) => {
@@ -42,7 +42,7 @@ export const teachingRoutes: RouteModule = ({ post }) => {
     { body: progressBody, roles: staffOnly },
     ({ body, caller, ctx }) => {
       const student = visibleStudent(ctx, caller, body.student_username);
-      const tracked = learnerTopics(ctx.db, ctx.curriculum, student.id);
+      const tracked = learnerTopics(ctx.sqlite, ctx.curriculum, student.id);
       // A teacher joins the learner on a shared subject or book; a custom subject is the
       // learner's own and cannot be opened by anyone else.
       const current = tracked.find(({ topic }) => topic.customSubjectId === null);

@@ -77,7 +77,7 @@ const moveBody = object({
 const dashboardBody = object({ username: usernameMember });
 
 function topicFor(ctx: ServiceContext, userId: number, name: string): Topic {
-  const topic = resolveTopic(ctx.db, ctx.curriculum, userId, name);
+  const topic = resolveTopic(ctx.sqlite, ctx.curriculum, userId, name);
   if (!topic) {
     throw notFound(
       `There is no subject, book or custom subject called "${name.trim()}". ` +
@@ -110,16 +110,16 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       return openImpersonation(ctx, caller, student, topic, learningMode);
     }
     const topic = topicFor(ctx, caller.id, body.topic);
-    const gradeLevel = body.session_grade_level ?? storedAccount(ctx.db, caller).grade_level;
+    const gradeLevel = body.session_grade_level ?? storedAccount(ctx.sqlite, caller).grade_level;
     const { limits } = ctx.config;
-    return ctx.db.transaction(() => {
-      if (countSessions(ctx.db, caller.id) >= limits.sessions) {
+    return ctx.sqlite.transaction(() => {
+      if (countSessions(ctx.sqlite, caller.id) >= limits.sessions) {
         throw overLimit(
           `You have ${limits.sessions} tutoring sessions, the most one account can keep`,
         );
       }
       takeDaily(
-        ctx.db,
+        ctx.sqlite,
         caller.id,
         'session',
         limits.sessionsPerDay,
@@ -127,9 +127,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
       );
       // The first session on a topic places the learner at its grade; later ones continue.
-      const stored = openTrack(ctx.db, caller.id, topic, gradeLevel, ctx.now());
+      const stored = openTrack(ctx.sqlite, caller.id, topic, gradeLevel, ctx.now());
       const sessionId = insertSession(
-        ctx.db,
+        ctx.sqlite,
         {
           userId: caller.id,
           trackId: stored.id,
@@ -155,15 +155,15 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       learningStyle: body.learning_style.trim(),
       location: body.location.trim(),
     };
-    const own = latestSession(ctx.db, caller.id);
-    const viewed = latestImpersonation(ctx.db, caller.id);
+    const own = latestSession(ctx.sqlite, caller.id);
+    const viewed = latestImpersonation(ctx.sqlite, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
-    if (own && session === own) describeSession(ctx.db, own.id, context, ctx.now());
+    if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
       updateUser(
-        ctx.db,
+        ctx.sqlite,
         caller.id,
         {
           grade_level: context.gradeLevel,
@@ -192,8 +192,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         const { track } = impersonationFor(ctx, caller, sessionId, subject, topic);
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
-      const stored = findTrack(ctx.db, subject.id, topic.key);
-      const track = trackOrNew(stored, storedAccount(ctx.db, subject).grade_level);
+      const stored = findTrack(ctx.sqlite, subject.id, topic.key);
+      const track = trackOrNew(stored, storedAccount(ctx.sqlite, subject).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
     },
   );
@@ -205,7 +205,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        return ctx.db.transaction(() => {
+        return ctx.sqlite.transaction(() => {
           const { row, track } = impersonationFor(ctx, caller, sessionId, subject, topic);
           return graphAnswer(
             topic,
@@ -214,12 +214,12 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
           );
         })();
       }
-      return ctx.db.transaction(() => {
+      return ctx.sqlite.transaction(() => {
         const stored = openTrack(
-          ctx.db,
+          ctx.sqlite,
           subject.id,
           topic,
-          storedAccount(ctx.db, subject).grade_level,
+          storedAccount(ctx.sqlite, subject).grade_level,
           ctx.now(),
         );
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
@@ -231,7 +231,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
             ? new HttpError(409, moved.message)
             : notFound(moved.message);
         }
-        saveTrack(ctx.db, stored, moved.track, ctx.now());
+        saveTrack(ctx.sqlite, stored, moved.track, ctx.now());
         return graphAnswer(topic, moved.track, 1);
       })();
     },
@@ -241,12 +241,12 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
     ({ subject, ctx }) => {
-      const topics = learnerTopics(ctx.db, ctx.curriculum, subject.id).map(topicSummary);
+      const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
       return {
         username: subject.username,
         topics,
-        goal_count: countGoals(ctx.db, subject.id),
-        custom_subject_count: countSubjects(ctx.db, subject.id),
+        goal_count: countGoals(ctx.sqlite, subject.id),
+        custom_subject_count: countSubjects(ctx.sqlite, subject.id),
       };
     },
   );

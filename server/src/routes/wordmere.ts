@@ -91,7 +91,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
   get('/wordmere/config', {}, ({ ctx }) => ({ enabled: ctx.config.wordmereEnabled }));
 
   get('/wordmere/progress', {}, ({ caller, ctx, request }) =>
-    progressOn(ctx.db, caller.id, trackIn(request.query)),
+    progressOn(ctx.sqlite, caller.id, trackIn(request.query)),
   );
 
   // The service deals the boards and keeps them until they are completed, so only a board dealt
@@ -100,7 +100,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
     if (!ctx.config.wordmereEnabled) throw notFound('Vocabulary practice is turned off');
     const track = trackIn(request.query);
     const words = wordsOf(track);
-    const { level } = readProgress(ctx.db, caller.id, track);
+    const { level } = readProgress(ctx.sqlite, caller.id, track);
     // Easier words first: each level opens six more of the list to the draw.
     const window = Math.min(words.length, 3 * BOARD_SIZE + BOARD_SIZE * (level - 1));
     const drawn = shuffled(window)
@@ -108,9 +108,9 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
       .map((i) => words[i]);
     const meaningOrder = shuffled(BOARD_SIZE);
     const id = randomBytes(16).toString('hex');
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       takeDaily(
-        ctx.db,
+        ctx.sqlite,
         caller.id,
         'wordmere_board',
         ctx.config.limits.wordmereBoardsPerDay,
@@ -118,7 +118,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
         (limit) => `You have played ${limit} boards today, the most for one day.`,
       );
       insertBoard(
-        ctx.db,
+        ctx.sqlite,
         { id, userId: caller.id, language: track, answer: meaningOrder },
         ctx.now(),
       );
@@ -137,54 +137,54 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
   // The answer stays here: the page asks about each pairing as the player makes it, and every
   // wrong one is a mistake the service counts against the board's shards.
   post('/wordmere/match', { body: checkBody }, ({ body, caller, ctx }) =>
-    ctx.db.transaction(() => {
-      const board = findBoard(ctx.db, caller.id, body.board_id, ctx.now());
+    ctx.sqlite.transaction(() => {
+      const board = findBoard(ctx.sqlite, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to play; deal a new one');
       const correct = board.answer[body.meaning] === body.word;
       if (board.credit) return { correct };
       if (board.checks >= CHECKS_PER_BOARD) {
         throw overLimit(`A board can have ${CHECKS_PER_BOARD} pairings checked; deal a new one`);
       }
-      recordCheck(ctx.db, board, { word: body.word, meaning: body.meaning }, correct);
+      recordCheck(ctx.sqlite, board, { word: body.word, meaning: body.meaning }, correct);
       return { correct };
     })(),
   );
 
   post('/wordmere/boards', { body: completedBody }, ({ body, caller, ctx }) => {
     // A refusal that counts mistakes or forfeits the board is answered after the change is kept.
-    const outcome = ctx.db.transaction(() => {
-      const board = findBoard(ctx.db, caller.id, body.board_id, ctx.now());
+    const outcome = ctx.sqlite.transaction(() => {
+      const board = findBoard(ctx.sqlite, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to complete; deal a new one');
       const wrong = body.matches.filter((m) => board.answer[m.meaning] !== m.word).length;
       const solved = new Set(body.matches.map((m) => m.word)).size === BOARD_SIZE && wrong === 0;
       if (!solved) {
         // Guessing by completions costs what guessing by checks does.
-        if (!board.credit) addMistakes(ctx.db, board.id, wrong);
+        if (!board.credit) addMistakes(ctx.sqlite, board.id, wrong);
         return { refused: badInput('matches: the board is not solved yet') };
       }
       // A board sent again (its first answer lost on the way) gets its credit told again, once
       // credited: the progress stays as it is.
       if (board.credit) {
         return {
-          ...progressOn(ctx.db, caller.id, board.language),
+          ...progressOn(ctx.sqlite, caller.id, board.language),
           shards_won: board.credit.shards,
           level_up: board.credit.levelUp,
         };
       }
       if (ctx.now() - Date.parse(board.issued_at) < ctx.config.wordmereMinBoardMs) {
-        forfeitBoard(ctx.db, board.id);
+        forfeitBoard(ctx.sqlite, board.id);
         return {
           refused: badInput(
             'This board was finished faster than a person can play it, so it earns no credit; deal a new one',
           ),
         };
       }
-      const before = readProgress(ctx.db, caller.id, board.language);
+      const before = readProgress(ctx.sqlite, caller.id, board.language);
       const shards = shardsFor(board.mistakes);
-      addCompletedBoard(ctx.db, caller.id, board.language, shards);
-      const progress = progressOn(ctx.db, caller.id, board.language);
+      addCompletedBoard(ctx.sqlite, caller.id, board.language, shards);
+      const progress = progressOn(ctx.sqlite, caller.id, board.language);
       const levelUp = progress.level > levelFor(before.boards_completed);
-      markCredited(ctx.db, board.id, shards, levelUp);
+      markCredited(ctx.sqlite, board.id, shards, levelUp);
       return { ...progress, shards_won: shards, level_up: levelUp };
     })();
     if ('refused' in outcome) throw outcome.refused;
