@@ -95,4 +95,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The service's queries are asynchronous: a query whose promise is dropped, or a promise read
+    // as if it were the row, is a fault, so these rules read the types.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 );
