@@ -86,8 +86,8 @@ export const familyRoutes: RouteModule = ({ post }) => {
     guardians: linkedParents(ctx.sqlite, caller.id),
   }));
 
-  post('/family/remove-guardian', { body: removeGuardianBody }, ({ body, caller, ctx }) => {
-    const guardian = findUserByName(ctx.sqlite, body.guardian_username.trim());
+  post('/family/remove-guardian', { body: removeGuardianBody }, async ({ body, caller, ctx }) => {
+    const guardian = await findUserByName(ctx.db, body.guardian_username.trim());
     if (!guardian || !deleteLink(ctx.sqlite, guardian.id, caller.id)) {
       throw notFound(`${body.guardian_username} is not linked to your account`);
     }
@@ -98,8 +98,9 @@ export const familyRoutes: RouteModule = ({ post }) => {
     return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
   });
 
-  post('/family/link-learner', { body: linkBody, roles: familyOnly }, ({ body, caller, ctx }) => {
+  post('/family/link-learner', { body: linkBody, roles: familyOnly }, async ({ body, caller, ctx }) => {
     const now = ctx.now();
+    const learner = await findUserByName(ctx.db, body.learner_username.trim());
     const outcome = ctx.sqlite.transaction(() => {
       const failures = recentLinkFailures(ctx.sqlite, caller.id, now - LINK_FAILURE_LIMIT.windowMs);
       if (failures >= LINK_FAILURE_LIMIT.maxFailures) {
@@ -109,7 +110,6 @@ export const familyRoutes: RouteModule = ({ post }) => {
           { 'Retry-After': String(Math.ceil(LINK_FAILURE_LIMIT.windowMs / 1000)) },
         );
       }
-      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
       const linked =
         learner !== undefined &&
         LEARNER_ROLES.includes(learner.role) &&
@@ -139,8 +139,8 @@ export const familyRoutes: RouteModule = ({ post }) => {
   post(
     '/family/unlink-learner',
     { body: unlinkLearnerBody, roles: familyOnly },
-    ({ body, caller, ctx }) => {
-      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
+    async ({ body, caller, ctx }) => {
+      const learner = await findUserByName(ctx.db, body.learner_username.trim());
       if (!learner || !deleteLink(ctx.sqlite, caller.id, learner.id)) {
         throw notFound(`${body.learner_username} is not linked to your account`);
       }

@@ -27,10 +27,14 @@ export const noSuchImpersonation = () =>
   notFound('There is no such tutoring session for you; open a subject to start one');
 
 /** The learner a session shows, while the caller may still see them. */
-export function viewedStudent(ctx: ServiceContext, caller: Caller, row: ImpersonationRow) {
-  const student = findUserById(ctx.sqlite, row.student_id);
+export async function viewedStudent(
+  ctx: ServiceContext,
+  caller: Caller,
+  row: ImpersonationRow,
+): Promise<UserRow> {
+  const student = await findUserById(ctx.db, row.student_id);
   if (!student) throw noSuchImpersonation();
-  if (!canSee(ctx.sqlite, caller, student))
+  if (!(await canSee(ctx.db, caller, student)))
     throw forbidden(hiddenRecords(caller, student.username));
   return student;
 }
@@ -50,14 +54,14 @@ export function impersonatedTopic(ctx: ServiceContext, row: ImpersonationRow): T
 }
 
 /** The account named to impersonate, or null when the name is the caller's own. */
-export function studentToImpersonate(
+export async function studentToImpersonate(
   ctx: ServiceContext,
   caller: Caller,
   username: string | undefined,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (username === undefined) return null;
-  const student = resolveVisibleAccount(ctx.sqlite, caller, username, 'read', hiddenRecords);
-  return student.id === caller.id ? null : storedAccount(ctx.sqlite, student);
+  const student = await resolveVisibleAccount(ctx.db, caller, username, 'read', hiddenRecords);
+  return student.id === caller.id ? null : storedAccount(ctx.db, student);
 }
 
 /**
@@ -113,16 +117,16 @@ export function openImpersonation(
  * The session named by a map request, checked against the rest of the request: the caller's
  * own impersonation, about the learner "username" names and the topic asked for.
  */
-export function impersonationFor(
+export async function impersonationFor(
   ctx: ServiceContext,
   caller: Caller,
   sessionId: string,
   subject: Caller,
   topic: Topic,
-): { row: ImpersonationRow; track: LearnerTrack } {
+): Promise<{ row: ImpersonationRow; track: LearnerTrack }> {
   const row = findImpersonation(ctx.sqlite, sessionId, caller.id);
   if (!row) throw noSuchImpersonation();
-  const student = viewedStudent(ctx, caller, row);
+  const student = await viewedStudent(ctx, caller, row);
   if (student.id !== subject.id) {
     throw badInput(`This session shows the tutor of ${student.username}, not ${subject.username}`);
   }
