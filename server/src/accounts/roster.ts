@@ -47,7 +47,9 @@ export async function rosterPage(db: Db, caller: Caller, query: RosterQuery): Pr
     let select = db
       .selectFrom('users')
       .select(['username', 'display_name'])
-      .where(sql<SqlBool>`username <> 'admin' COLLATE ${sql.raw(onPostgres(db) ? '"C"' : 'BINARY')}`)
+      .where(
+        sql<SqlBool>`username <> 'admin' COLLATE ${sql.raw(onPostgres(db) ? '"C"' : 'BINARY')}`,
+      )
       .where('id', '<>', caller.id);
     if (roles) select = select.where('role', 'in', roles);
     if (query.after) select = select.where(sql<SqlBool>`${name} > ${foldedName(db, query.after)}`);
@@ -56,7 +58,10 @@ export async function rosterPage(db: Db, caller: Caller, query: RosterQuery): Pr
         eb.or([holdsText(db, 'username', search), holdsText(db, 'display_name', search)]),
       );
     }
-    return select.orderBy(name).limit(query.limit + 1).execute();
+    return select
+      .orderBy(name)
+      .limit(query.limit + 1)
+      .execute();
   };
 
   let rows: RosterEntry[];

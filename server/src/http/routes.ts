@@ -207,7 +207,12 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
       preHandler: async (request) => {
         request.subject = request.caller;
         if (visibleUsername && request.caller) {
-          request.subject = await visibleSubject(ctx, request.caller, request.body, visibleUsername);
+          request.subject = await visibleSubject(
+            ctx,
+            request.caller,
+            request.body,
+            visibleUsername,
+          );
         } else if (usernameIsCaller) {
           requireSelf(request.caller, request.body);
         }

@@ -1,6 +1,7 @@
 import { ROLES } from '../accounts/roles';
 import { updateUser } from '../accounts/users';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/data_layer';
 import { HttpError, notFound, overLimit } from '../http/errors';
 import { gradeMember, line, usernameMember } from '../http/fields';
 import { storedAccount } from '../http/policy';
@@ -8,11 +9,7 @@ import type { RouteModule } from '../http/routes';
 import { boolean, integer, object, oneOf, optional, text } from '../http/schema';
 import { countSubjects } from '../records/custom_subjects';
 import { countGoals } from '../records/goals';
-import {
-  findImpersonation,
-  latestImpersonation,
-  trackOf,
-} from '../records/impersonation_sessions';
+import { latestImpersonation } from '../records/impersonation_sessions';
 import { countSessions, describeSession, insertSession, latestSession } from '../records/sessions';
 import {
   learnerTopics,
@@ -35,7 +32,6 @@ import {
 import {
   impersonationFor,
   moveInImpersonation,
-  noSuchImpersonation,
   openImpersonation,
   studentToImpersonate,
 } from './impersonation';
@@ -162,7 +158,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       location: body.location.trim(),
     };
     const own = latestSession(ctx.sqlite, caller.id);
-    const viewed = latestImpersonation(ctx.sqlite, caller.id);
+    const viewed = await latestImpersonation(ctx.db, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
     if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
@@ -211,17 +207,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        // Whom the session shows is checked first; the move reads the session's copy afresh.
-        await impersonationFor(ctx, caller, sessionId, subject, topic);
-        return ctx.sqlite.transaction(() => {
-          const row = findImpersonation(ctx.sqlite, sessionId, caller.id);
-          if (!row) throw noSuchImpersonation();
+        return transact(ctx.db, async (trx) => {
+          const { row, track } = await impersonationFor(
+            ctx,
+            caller,
+            sessionId,
+            subject,
+            topic,
+            trx,
+          );
           return graphAnswer(
             topic,
-            moveInImpersonation(ctx, row, topic, trackOf(row), body.node_id.trim()),
+            await moveInImpersonation(ctx, row, topic, track, body.node_id.trim(), trx),
             1,
           );
-        })();
+        });
       }
       const { grade_level: gradeLevel } = await storedAccount(ctx.db, subject);
       return ctx.sqlite.transaction(() => {
@@ -244,13 +244,13 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ subject, ctx }) => {
+    async ({ subject, ctx }) => {
       const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
       return {
         username: subject.username,
         topics,
         goal_count: countGoals(ctx.sqlite, subject.id),
-        custom_subject_count: countSubjects(ctx.sqlite, subject.id),
+        custom_subject_count: await countSubjects(ctx.db, subject.id),
       };
     },
   );
