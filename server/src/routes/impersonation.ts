@@ -13,8 +13,8 @@ import {
   type ImpersonationRow,
 } from '../records/impersonation_sessions';
 import { trackOrNew, type Topic } from '../records/topics';
-import { findTrack } from '../records/tracks';
-import { takeDaily } from '../records/usage';
+import { findTrackOnSqlite } from '../records/tracks_on_sqlite';
+import { takeDailyOnSqlite } from '../records/usage';
 import type { LearningMode } from '../tutor/engine';
 import { masteryOf, moveCurrent, resolveCurrent, type LearnerTrack } from '../tutor/progress';
 
@@ -73,9 +73,12 @@ export function openImpersonation(
   learningMode: LearningMode,
 ) {
   const { limits } = ctx.config;
-  const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
+  const track = trackOrNew(
+    findTrackOnSqlite(ctx.sqlite, student.id, topic.key),
+    student.grade_level,
+  );
   return ctx.sqlite.transaction(() => {
-    takeDaily(
+    takeDailyOnSqlite(
       ctx.sqlite,
       caller.id,
       'session',

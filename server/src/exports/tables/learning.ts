@@ -1,11 +1,12 @@
-import { learnerTopics, topicSummary } from '../../records/topics';
+import { topicSummary } from '../../records/topics';
+import { learnerTopicsOnSqlite } from '../../records/tracks_on_sqlite';
 import { buildTranscript, masteryRecords } from '../../tutor/plans';
 import type { Cell } from '../csv';
 import { all, flag, list, type Source, type TableSpec } from './definition';
 
 /** Topics the learner has opened, with their graphs and stored progress. */
 const topicsOf = (source: Source) =>
-  learnerTopics(source.ctx.db, source.ctx.curriculum, source.user.id);
+  learnerTopicsOnSqlite(source.ctx.db, source.ctx.curriculum, source.user.id);
 
 /** The learning records: progress, evidence, tutoring, custom subjects, the game, reports. */
 export const LEARNING_TABLES: readonly TableSpec[] = [
