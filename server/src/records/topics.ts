@@ -10,7 +10,7 @@ import {
   resolveCurrent,
   type LearnerTrack,
 } from '../tutor/progress';
-import { subjectOf, type StoredSubject } from './custom_subjects';
+import { findSubject, findSubjectByTitle } from './custom_subjects';
 import { listTracks, type StoredTrack } from './tracks';
 
 let shared: Curriculum | undefined;
@@ -43,22 +43,6 @@ export interface Topic {
 
 const customKey = (id: number) => `custom:${id}`;
 
-/** The user's custom subject with this id, or with this title in any letter case. */
-async function customSubject(
-  db: Db,
-  userId: number,
-  which: { id: number } | { title: string },
-): Promise<StoredSubject | undefined> {
-  const row = await db
-    .selectFrom('custom_subjects')
-    .select(['id', 'title', 'prompt', 'graph', 'created_at', 'updated_at', 'last_launched_at'])
-    .where('user_id', '=', userId)
-    // The title column compares without regard to letter case on both databases.
-    .where((eb) => ('id' in which ? eb('id', '=', which.id) : eb('title', '=', which.title)))
-    .executeTakeFirst();
-  return row && subjectOf(row);
-}
-
 export function normaliseTopic(name: string): string {
   return name.trim().replace(/\s+/g, ' ');
 }
@@ -75,7 +59,7 @@ export async function resolveTopic(
 ): Promise<Topic | undefined> {
   const builtIn = curriculum.find(name);
   if (builtIn) return { key: builtIn.topic, graph: builtIn, customSubjectId: null };
-  const subject = await customSubject(db, userId, { title: normaliseTopic(name) });
+  const subject = await findSubjectByTitle(db, userId, normaliseTopic(name));
   return (
     subject && { key: customKey(subject.id), graph: subject.graph, customSubjectId: subject.id }
   );
@@ -89,7 +73,7 @@ export async function topicOfTrack(
   stored: StoredTrack,
 ): Promise<Topic | undefined> {
   if (stored.customSubjectId !== null) {
-    const subject = await customSubject(db, userId, { id: stored.customSubjectId });
+    const subject = await findSubject(db, userId, stored.customSubjectId);
     return subject && { key: stored.topicKey, graph: subject.graph, customSubjectId: subject.id };
   }
   const graph = curriculum.find(stored.topicKey);

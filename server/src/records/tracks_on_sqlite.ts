@@ -1,6 +1,6 @@
 import type { Db as SqliteDb } from '../db/database';
 import type { Curriculum } from '../tutor/curriculum';
-import { findSubject } from './custom_subjects';
+import { findSubjectOnSqlite } from './custom_subjects';
 import type { Topic, TrackedTopic } from './topics';
 import {
   storedTrackOf,
@@ -53,7 +53,7 @@ function topicOfTrack(
   stored: StoredTrack,
 ): Topic | undefined {
   if (stored.customSubjectId !== null) {
-    const subject = findSubject(db, userId, stored.customSubjectId);
+    const subject = findSubjectOnSqlite(db, userId, stored.customSubjectId);
     return subject && { key: stored.topicKey, graph: subject.graph, customSubjectId: subject.id };
   }
   const graph = curriculum.find(stored.topicKey);

@@ -32,7 +32,7 @@ import {
 import { readSupportProfile, type SupportProfile } from '../records/support_profiles';
 import { topicOfTrack, type Topic } from '../records/topics';
 import { findTrackById, recordEvidence, saveTrack } from '../records/tracks';
-import { takeDaily, takeDailyOnSqlite } from '../records/usage';
+import { takeDaily } from '../records/usage';
 import type { Concept } from '../tutor/curriculum';
 import { findConcept } from '../tutor/curriculum';
 import { isNotesConcept, notesItems } from '../tutor/custom_subject';
@@ -296,8 +296,10 @@ async function impersonatedChat(
   log: FastifyBaseLogger,
 ) {
   const student = viewedStudent(ctx, caller, row);
-  const topic = impersonatedTopic(ctx, row);
+  const topic = await impersonatedTopic(ctx, row);
   const support = readSupportProfile(ctx.sqlite, student.id);
+  // The session as stored after this turn: the provider sees the lines before the new two.
+  let kept: ImpersonationRow | undefined = row;
   const chat: ChatTurn = {
     ctx,
     caller,
@@ -306,23 +308,20 @@ async function impersonatedChat(
     message,
     gradeLevel: row.grade_level,
     viewAsStudent: true,
-    history: async (count) => {
-      const kept = findImpersonation(ctx.sqlite, row.id, caller.id);
-      return kept ? historyOf(kept).slice(-(count + 2), -2) : [];
-    },
+    history: (count) => Promise.resolve(kept ? historyOf(kept).slice(-(count + 2), -2) : []),
     sessionId: row.id,
   };
   const { limits } = ctx.config;
-  const { reply, next } = ctx.sqlite.transaction(() => {
-    const fresh = findImpersonation(ctx.sqlite, row.id, caller.id);
+  const { reply, next } = await transact(ctx.db, async (trx) => {
+    const fresh = await findImpersonation(trx, row.id, caller.id);
     if (!fresh) throw noSuchImpersonation();
     if (fresh.turns >= limits.turnsPerSession) {
       throw overLimit(
         `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
       );
     }
-    takeDailyOnSqlite(
-      ctx.sqlite,
+    await takeDaily(
+      trx,
       caller.id,
       'turn',
       limits.turnsPerDay,
@@ -342,8 +341,8 @@ async function impersonatedChat(
       itemsFor: itemSource(chat),
     });
     const moved = applyTutorReply(track, turn);
-    saveImpersonationTurn(
-      ctx.sqlite,
+    await saveImpersonationTurn(
+      trx,
       fresh,
       {
         track: moved,
@@ -356,9 +355,10 @@ async function impersonatedChat(
       ctx.now(),
     );
     return { reply: turn, next: moved };
-  })();
+  });
+  kept = await findImpersonation(ctx.db, row.id, caller.id);
   const response = await finishReply(chat, reply, support, log, (text) =>
-    setLastLineText(ctx.sqlite, row.id, text),
+    setLastLineText(ctx.db, row.id, text),
   );
   return answerOf(row.id, response, reply, topic, next);
 }
@@ -366,7 +366,7 @@ async function impersonatedChat(
 /** A learner's message to the tutor in an open session, and the tutor's reply. */
 export const chatRoutes: RouteModule = ({ post }) => {
   post('/chat', { body: chatBody }, async ({ body, caller, ctx, request }) => {
-    const impersonation = findImpersonation(ctx.sqlite, body.session_id, caller.id);
+    const impersonation = await findImpersonation(ctx.db, body.session_id, caller.id);
     if (impersonation)
       return impersonatedChat(ctx, caller, impersonation, body.message, request.log);
     const { session, topic } = await openSession(ctx, caller, body.session_id);

@@ -157,7 +157,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       location: body.location.trim(),
     };
     const own = await latestSession(ctx.db, caller.id);
-    const viewed = latestImpersonation(ctx.sqlite, caller.id);
+    const viewed = await latestImpersonation(ctx.db, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
     if (own && session === own) await describeSession(ctx.db, own.id, context, ctx.now());
@@ -190,7 +190,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        const { track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        const { track } = await impersonationFor(ctx, caller, sessionId, subject, topic);
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
       const stored = await findTrack(ctx.db, subject.id, topic.key);
@@ -206,14 +206,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        return ctx.sqlite.transaction(() => {
-          const { row, track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        return transact(ctx.db, async (trx) => {
+          const { row, track } = await impersonationFor(
+            ctx,
+            caller,
+            sessionId,
+            subject,
+            topic,
+            trx,
+          );
           return graphAnswer(
             topic,
-            moveInImpersonation(ctx, row, topic, track, body.node_id.trim()),
+            await moveInImpersonation(ctx, row, topic, track, body.node_id.trim(), trx),
             1,
           );
-        })();
+        });
       }
       const grade = storedAccount(ctx.sqlite, subject).grade_level;
       return transact(ctx.db, async (trx) => {
@@ -242,7 +249,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         username: subject.username,
         topics,
         goal_count: countGoals(ctx.sqlite, subject.id),
-        custom_subject_count: countSubjects(ctx.sqlite, subject.id),
+        custom_subject_count: await countSubjects(ctx.db, subject.id),
       };
     },
   );
