@@ -80,7 +80,7 @@ export async function openImpersonation(
   const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
   // The daily count and the new session are one transaction: a session over the limit is never
   // stored, and two requests cannot both take the last one of the day.
-  const sessionId = await transact(ctx.db, (trx) => {
+  const sessionId = await transact(ctx.db, async (trx) => {
     takeDaily(
       ctx.sqlite,
       caller.id,
