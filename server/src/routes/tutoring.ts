@@ -102,16 +102,17 @@ function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
 }
 
 export const tutoringRoutes: RouteModule = ({ post }) => {
-  post('/select_book', { body: selectBookBody }, ({ body, caller, ctx }) => {
+  post('/select_book', { body: selectBookBody }, async ({ body, caller, ctx }) => {
     const learningMode = body.learning_mode ?? 'teach_me';
-    const student = studentToImpersonate(ctx, caller, body.student_username ?? undefined);
+    const student = await studentToImpersonate(ctx, caller, body.student_username ?? undefined);
     if (student) {
       // The learner's grade and topics, whatever grade the caller's client sent.
       const topic = topicFor(ctx, student.id, body.topic);
       return openImpersonation(ctx, caller, student, topic, learningMode);
     }
     const topic = topicFor(ctx, caller.id, body.topic);
-    const gradeLevel = body.session_grade_level ?? storedAccount(ctx.sqlite, caller).grade_level;
+    const gradeLevel =
+      body.session_grade_level ?? (await storedAccount(ctx.db, caller)).grade_level;
     const { limits } = ctx.config;
     return ctx.sqlite.transaction(() => {
       if (countSessions(ctx.sqlite, caller.id) >= limits.sessions) {
@@ -163,8 +164,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
-      updateUser(
-        ctx.sqlite,
+      await updateUser(
+        ctx.db,
         caller.id,
         {
           grade_level: context.gradeLevel,
@@ -194,7 +195,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
       const stored = findTrack(ctx.sqlite, subject.id, topic.key);
-      const track = trackOrNew(stored, storedAccount(ctx.sqlite, subject).grade_level);
+      const track = trackOrNew(stored, (await storedAccount(ctx.db, subject)).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
     },
   );
@@ -202,7 +203,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/set_current_node',
     { body: moveBody, visibleUsername: true },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
@@ -222,14 +223,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
           );
         });
       }
+      const { grade_level: gradeLevel } = await storedAccount(ctx.db, subject);
       return ctx.sqlite.transaction(() => {
-        const stored = openTrack(
-          ctx.sqlite,
-          subject.id,
-          topic,
-          storedAccount(ctx.sqlite, subject).grade_level,
-          ctx.now(),
-        );
+        const stored = openTrack(ctx.sqlite, subject.id, topic, gradeLevel, ctx.now());
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
         const moved = moveCurrent(topic.graph, stored.track, body.node_id.trim(), {
           override: subject.id !== caller.id,
