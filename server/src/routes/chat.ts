@@ -294,7 +294,7 @@ async function impersonatedChat(
 ) {
   const student = viewedStudent(ctx, caller, row);
   const topic = impersonatedTopic(ctx, row);
-  const support = readSupportProfile(ctx.sqlite, student.id);
+  const support = await readSupportProfile(ctx.db, student.id);
   const chat: ChatTurn = {
     ctx,
     caller,
@@ -380,7 +380,7 @@ export const chatRoutes: RouteModule = ({ post }) => {
       history: (count) => recentHistory(ctx.sqlite, session.id, count + 2).slice(0, -2),
       sessionId: session.id,
     };
-    const support = readSupportProfile(ctx.sqlite, caller.id);
+    const support = await readSupportProfile(ctx.db, caller.id);
     const stored = judgeAndStore(chat, session, support.reduced_language_complexity);
     const { reply, replyId } = stored;
     const response = await finishReply(chat, reply, support, request.log, (text) =>

@@ -3,6 +3,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
 import { canSee } from '../accounts/visibility';
+import { transact } from '../db/data_layer';
 import type { Db } from '../db/database';
 import { badInput, forbidden, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
@@ -224,10 +225,10 @@ function messageJson(row: MessageRow, roles: ReadonlyMap<number, string>) {
  * linked learner's inbox stays read only, as everywhere else.
  */
 export const communicationRoutes: RouteModule = ({ post }) => {
-  post('/communications/inbox', { body: inboxBody }, ({ body, caller, ctx }) => {
+  post('/communications/inbox', { body: inboxBody }, async ({ body, caller, ctx }) => {
     const owner = inboxOwner(ctx.sqlite, caller, body.student_username);
     const paged = body.cursor != null || body.page_size != null;
-    const page = pageInbox(ctx.sqlite, owner.id, {
+    const page = await pageInbox(ctx.db, owner.id, {
       includeArchived: body.include_archived ?? false,
       before: body.cursor ? timeCursor(body.cursor) : null,
       size: paged ? (body.page_size ?? PAGE_SIZE) : (body.limit ?? 100),
@@ -237,7 +238,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       username: owner.username,
       items: page.items.map((row) => messageJson(row, roles)),
       ...(paged && { next_cursor: page.next_cursor, has_more: page.has_more }),
-      summary: { unread_count: countUnread(ctx.sqlite, owner.id) },
+      summary: { unread_count: await countUnread(ctx.db, owner.id) },
       // Whether "/communications/update" will take this inbox's messages from the caller.
       can_change: owner.id === caller.id || canSee(ctx.sqlite, caller, owner, 'change'),
     };
@@ -253,8 +254,8 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     };
   });
 
-  post('/communications/update', { body: updateBody }, ({ body, caller, ctx }) => {
-    const message = findMessage(ctx.sqlite, body.message_id);
+  post('/communications/update', { body: updateBody }, async ({ body, caller, ctx }) => {
+    const message = await findMessage(ctx.db, body.message_id);
     const recipient = message && findUserById(ctx.sqlite, message.recipient_id);
     // A message of an inbox the caller may not read does not exist as far as they can tell.
     if (!message || !recipient || !canSee(ctx.sqlite, caller, recipient, 'read')) {
@@ -276,12 +277,12 @@ export const communicationRoutes: RouteModule = ({ post }) => {
         : body.status === 'active'
           ? null
           : undefined;
-    updateMessage(ctx.sqlite, message.id, { read_at: readAt, archived_at: archivedAt });
-    const updated = findMessage(ctx.sqlite, message.id)!;
+    await updateMessage(ctx.db, message.id, { read_at: readAt, archived_at: archivedAt });
+    const updated = (await findMessage(ctx.db, message.id))!;
     return messageJson(updated, senderRoles(ctx.sqlite, [updated]));
   });
 
-  post('/communications/post', { body: postBody }, ({ body, caller, ctx, reply }) => {
+  post('/communications/post', { body: postBody }, async ({ body, caller, ctx, reply }) => {
     if (STAFF_KINDS.has(body.message_kind) && !isStaff(caller.role)) {
       throw forbidden(`Only teachers and administrators send "${body.message_kind}" messages`);
     }
@@ -321,7 +322,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     const sender = findUserById(db, caller.id);
     const { limits } = ctx.config;
     const now = ctx.now();
-    db.transaction(() => {
+    await transact(ctx.db, async (trx) => {
       if (!named && !isStaff(caller.role)) {
         takeDaily(
           db,
@@ -351,8 +352,8 @@ export const communicationRoutes: RouteModule = ({ post }) => {
           `Your messages today would reach more than ${limit} inboxes, the most for one day.`,
         recipients.length,
       );
-      insertMessages(
-        db,
+      await insertMessages(
+        trx,
         recipients.map((user) => user.id),
         {
           sender_id: caller.id,
@@ -367,7 +368,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
           created_at: isoTime(now),
         },
       );
-    })();
+    });
     reply.code(201);
     return { status: 'posted', recipient_count: recipients.length };
   });

@@ -63,11 +63,11 @@ export const teachingRoutes: RouteModule = ({ post }) => {
   post(
     '/teacher/student-weekly-learning-plan',
     { body: planBody, roles: staffOnly },
-    ({ body, caller, ctx }) => {
+    async ({ body, caller, ctx }) => {
       const student = visibleStudent(ctx, caller, body.student_username);
       return {
         student_username: student.username,
-        ...weeklyPlanAnswer(ctx, student.id, body.days ?? 7),
+        ...(await weeklyPlanAnswer(ctx, student.id, body.days ?? 7)),
       };
     },
   );

@@ -240,12 +240,12 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ subject, ctx }) => {
+    async ({ subject, ctx }) => {
       const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
       return {
         username: subject.username,
         topics,
-        goal_count: countGoals(ctx.sqlite, subject.id),
+        goal_count: await countGoals(ctx.db, subject.id),
         custom_subject_count: countSubjects(ctx.sqlite, subject.id),
       };
     },
