@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
+import { describePostgres } from '../../test/postgres';
 import {
   countServiceRows,
+  queryService,
   startService,
   type RunningService,
   type Answer,
@@ -149,4 +151,52 @@ describe('how many records one account may add in a day', () => {
     expectRefused(await chat(learner, second), 429, /3 messages today/);
     expect(await countServiceRows(service, 'tutoring_messages')).toBe(before + 2);
   });
+});
+
+describePostgres('a bound kept by two services on one database', (database) => {
+  const BOUND = 4;
+  // Each service has its own data directory; the records and the sealing key are shared.
+  const shared = () => ({
+    databaseUrl: database().url,
+    secretKey: Buffer.alloc(32, 3),
+    limits: { ...DEFAULT_LIMITS, goals: BOUND, reflections: BOUND },
+  });
+  let services: RunningService[] = [];
+  beforeAll(async () => {
+    services = await Promise.all([startService(shared()), startService(shared())]);
+  });
+  afterAll(() => Promise.all(services.map((each) => each.stopAndErase())));
+
+  it.each([
+    ['goals', '/learner/goals', 'learner_goals', { title: 'Read a chapter' }],
+    [
+      'reflections',
+      '/learner/reflections',
+      'learner_reflections',
+      { response_text: 'It went well.' },
+    ],
+  ])(
+    'stores no more %s than the bound when many arrive at once through both',
+    async (_kind, path, table, members) => {
+      const account = await createAccount(services[0]);
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, index) =>
+          services[index % 2].post<Body>(
+            path,
+            { username: account.user.username, ...members },
+            account.token,
+          ),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 201)).toHaveLength(BOUND);
+      expect(statuses.filter((status) => status !== 201)).toEqual(Array(24 - BOUND).fill(422));
+      const [row] = await queryService<{ n: number }>(
+        services[1],
+        `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
+        account.user.username,
+      );
+      expect(Number(row.n)).toBe(BOUND);
+    },
+  );
 });
