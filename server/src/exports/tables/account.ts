@@ -1,32 +1,13 @@
 import { ticksOf, type AssignmentRow } from '../../records/assignments';
+import { listGoals } from '../../records/goals';
 import { readTexts } from '../../records/json_columns';
-import { SUPPORT_SETTINGS } from '../../records/support_profiles';
+import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
 import type { Cell } from '../csv';
-import { all, list, type Source, type TableSpec } from './definition';
+import { Rows, all, list, type Source, type TableSpec } from './definition';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>
-  all<{
-    id: number;
-    title: string;
-    description: string;
-    status: string;
-    progress_percent: number;
-    milestones: string;
-    success_criteria: string;
-    created_at: string;
-    updated_at: string;
-  }>(
-    source,
-    `SELECT id, title, description, status, progress_percent, milestones, success_criteria,
-            created_at, updated_at
-       FROM learner_goals WHERE user_id = ? ORDER BY id`,
-    source.user.id,
-  ).map((goal) => ({
-    ...goal,
-    milestones: readTexts(goal.milestones),
-    success_criteria: readTexts(goal.success_criteria),
-  }));
+  Rows.from(() => listGoals(source.ctx.db, source.user.id, { includeArchived: true }));
 
 /** The account and what the learner keeps about themselves: goals, reflections, messages. */
 export const ACCOUNT_TABLES: readonly TableSpec[] = [
@@ -90,22 +71,19 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     atColumn: 'updated_at',
     summaryColumn: 'native_language',
     read: (source) =>
-      all<Record<string, Cell> & { target_languages: string }>(
-        source,
-        `SELECT dyslexia_friendly_text, reduced_language_complexity, translation_allowed,
-                native_language, instruction_language, target_languages,
-                language_practice_enabled, updated_at
-           FROM learner_support_profiles WHERE user_id = ?`,
-        source.user.id,
-      ).map((profile) => ({
-        ...profile,
-        username: source.user.username,
-        dyslexia_friendly_text: profile.dyslexia_friendly_text === 1,
-        reduced_language_complexity: profile.reduced_language_complexity === 1,
-        translation_allowed: profile.translation_allowed === 1,
-        target_languages: list(profile.target_languages),
-        language_practice_enabled: profile.language_practice_enabled === 1,
-      })),
+      Rows.from(async () => {
+        const profile = await findSupportProfile(source.ctx.db, source.user.id);
+        if (!profile) return [];
+        return [
+          {
+            ...profile,
+            username: source.user.username,
+            native_language: profile.native_language.name,
+            instruction_language: profile.instruction_language.name,
+            target_languages: profile.target_languages.map((language) => language.name).join('; '),
+          },
+        ];
+      }),
   },
   {
     file: 'family_links.csv',
