@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { UserRow } from '../accounts/users';
 import { storedArtifactFiles } from '../homeschool/artifact_store';
@@ -33,9 +32,9 @@ export function headingOf(user: UserRow, options: ExportOptions, now: number): E
   };
 }
 
-/** The uploaded files that are still on disk, with where each goes in the package. */
-function portfolioFiles(ctx: ExportContext, userId: number) {
-  return storedArtifactFiles(ctx.db, ctx.dataDir, userId).map((stored) => ({
+/** The uploaded files, whether each is still kept, with where each goes in the package. */
+async function portfolioFiles(ctx: ExportContext, userId: number) {
+  return (await storedArtifactFiles(ctx.db, ctx.dataDir, userId)).map((stored) => ({
     ...stored,
     packagePath: artifactPath(stored.artifact),
   }));
@@ -100,7 +99,7 @@ export async function* zipPackage(
     if (failure) throw failure;
     return ready.splice(0);
   };
-  const files = heading.options.include_portfolio_files ? portfolioFiles(ctx, user.id) : [];
+  const files = heading.options.include_portfolio_files ? await portfolioFiles(ctx, user.id) : [];
 
   const tables: { path: string; kind: string; records: number; included_by: string }[] = [];
   for (const table of streamedTables(ctx, user, heading.options)) {
@@ -120,11 +119,12 @@ export async function* zipPackage(
     });
   }
   for (const entry of files) {
-    if (!entry.present) continue;
+    const bytes = entry.present ? await entry.open() : null;
+    if (!bytes) continue;
     // Images and PDFs are compressed already: stored as they are.
     const stored = new ZipPassThrough(entry.packagePath);
     zip.add(stored);
-    for await (const chunk of fs.createReadStream(entry.file)) {
+    for await (const chunk of bytes.stream) {
       stored.push(chunk as Buffer);
       yield* take();
     }
