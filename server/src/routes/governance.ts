@@ -1,6 +1,7 @@
 import { ADMIN_ROLES } from '../accounts/roles';
 import { userIdsWithRoles } from '../accounts/users';
-import type { Db } from '../db/database';
+import type { Db as SqliteDb } from '../db/database';
+import { transact } from '../db/data_layer';
 import { conflict, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -67,7 +68,7 @@ const ALERT_EXCERPT = 300;
  * high-priority message naming it, sent by the service itself.
  */
 function alertAdministrators(
-  db: Db,
+  db: SqliteDb,
   report: { report_id: number; summary: string; excerpt: string; session: string | null },
   reporter: string,
   now: number,
@@ -97,11 +98,11 @@ function alertAdministrators(
 }
 
 export const governanceRoutes: RouteModule = ({ post }) => {
-  post('/governance/report-issue', { body: reportBody }, ({ body, caller, ctx, reply }) => {
+  post('/governance/report-issue', { body: reportBody }, async ({ body, caller, ctx, reply }) => {
     const details = body.details ?? {};
     const { limits } = ctx.config;
-    const stored = ctx.sqlite.transaction(() => {
-      if (countReportsBy(ctx.sqlite, caller.id) >= limits.reports) {
+    const stored = await transact(ctx.db, async (trx) => {
+      if ((await countReportsBy(trx, caller.id)) >= limits.reports) {
         throw overLimit(
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
@@ -114,8 +115,8 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         ctx.now(),
         (limit) => `You have sent ${limit} reports today, the most for one day.`,
       );
-      const stored = insertReport(
-        ctx.sqlite,
+      const stored = await insertReport(
+        trx,
         caller,
         {
           issue_kind: body.issue_kind,
@@ -146,7 +147,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         );
       }
       return stored;
-    })();
+    });
     reply.code(201);
     return stored;
   });
@@ -154,9 +155,9 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   // The review queue: administrators see the reports of one status ("open" unless asked),
   // the newest first.
   const reviewers = { allowed: ADMIN_ROLES, detail: 'Only administrators review reports' };
-  post('/governance/reports', { body: queueBody, roles: reviewers }, ({ body, ctx }) => {
+  post('/governance/reports', { body: queueBody, roles: reviewers }, async ({ body, ctx }) => {
     return {
-      reports: listReports(ctx.sqlite, {
+      reports: await listReports(ctx.db, {
         status: body.status ?? 'open',
         limit: body.limit ?? 100,
         before: body.before_id ?? undefined,
@@ -167,22 +168,22 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   post(
     '/governance/reports/review',
     { body: reviewBody, roles: reviewers },
-    ({ body, caller, ctx }) => {
-      const reviewed = ctx.sqlite.transaction(() => {
-        const report = findReport(ctx.sqlite, body.report_id);
+    async ({ body, caller, ctx }) => {
+      const reviewed = await transact(ctx.db, async (trx) => {
+        const report = await findReport(trx, body.report_id);
         if (!report) throw notFound(`There is no report with the id ${body.report_id}`);
         if (
-          !reviewReport(ctx.sqlite, body.report_id, {
+          !(await reviewReport(trx, body.report_id, {
             decision: body.decision,
             note: body.note.trim(),
             reviewer: caller.username,
             now: ctx.now(),
-          })
+          }))
         ) {
           throw conflict(`Report ${body.report_id} has already been ${report.status}`);
         }
-        return findReport(ctx.sqlite, body.report_id)!;
-      })();
+        return (await findReport(trx, body.report_id))!;
+      });
       return { report: reviewed };
     },
   );
