@@ -89,7 +89,7 @@ export const familyRoutes: RouteModule = ({ post }) => {
   }));
 
   post('/family/remove-guardian', { body: removeGuardianBody }, async ({ body, caller, ctx }) => {
-    const guardian = findUserByName(ctx.sqlite, body.guardian_username.trim());
+    const guardian = await findUserByName(ctx.db, body.guardian_username.trim());
     if (!guardian || !(await deleteLink(ctx.db, guardian.id, caller.id))) {
       throw notFound(`${body.guardian_username} is not linked to your account`);
     }
@@ -116,7 +116,7 @@ export const familyRoutes: RouteModule = ({ post }) => {
             { 'Retry-After': String(Math.ceil(LINK_FAILURE_LIMIT.windowMs / 1000)) },
           );
         }
-        const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
+        const learner = await findUserByName(trx, body.learner_username.trim());
         const linked =
           learner !== undefined &&
           LEARNER_ROLES.includes(learner.role) &&
@@ -150,7 +150,7 @@ export const familyRoutes: RouteModule = ({ post }) => {
     '/family/unlink-learner',
     { body: unlinkLearnerBody, roles: familyOnly },
     async ({ body, caller, ctx }) => {
-      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
+      const learner = await findUserByName(ctx.db, body.learner_username.trim());
       if (!learner || !(await deleteLink(ctx.db, caller.id, learner.id))) {
         throw notFound(`${body.learner_username} is not linked to your account`);
       }

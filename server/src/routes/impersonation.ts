@@ -2,6 +2,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { findUserById, type UserRow } from '../accounts/users';
 import { canSee } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
+import { transact, type Db } from '../db/data_layer';
 import { badInput, forbidden, HttpError, notFound } from '../http/errors';
 import { hiddenRecords, resolveVisibleAccount, storedAccount } from '../http/policy';
 import { findSubject } from '../records/custom_subjects';
@@ -27,19 +28,27 @@ export const noSuchImpersonation = () =>
   notFound('There is no such tutoring session for you; open a subject to start one');
 
 /** The learner a session shows, while the caller may still see them. */
-export function viewedStudent(ctx: ServiceContext, caller: Caller, row: ImpersonationRow) {
-  const student = findUserById(ctx.sqlite, row.student_id);
+export async function viewedStudent(
+  ctx: ServiceContext,
+  caller: Caller,
+  row: ImpersonationRow,
+  db: Db = ctx.db,
+): Promise<UserRow> {
+  const student = await findUserById(db, row.student_id);
   if (!student) throw noSuchImpersonation();
-  if (!canSee(ctx.sqlite, caller, student))
+  if (!(await canSee(db, caller, student)))
     throw forbidden(hiddenRecords(caller, student.username));
   return student;
 }
 
 /** The topic of the session as the learner has it: their own custom subject, or a built-in one. */
-export function impersonatedTopic(ctx: ServiceContext, row: ImpersonationRow): Topic {
+export async function impersonatedTopic(
+  ctx: ServiceContext,
+  row: ImpersonationRow,
+): Promise<Topic> {
   let topic: Topic | undefined;
   if (row.custom_subject_id !== null) {
-    const subject = findSubject(ctx.sqlite, row.student_id, row.custom_subject_id);
+    const subject = await findSubject(ctx.db, row.student_id, row.custom_subject_id);
     topic = subject && { key: row.topic_key, graph: subject.graph, customSubjectId: subject.id };
   } else {
     const graph = ctx.curriculum.find(row.topic_key);
@@ -50,14 +59,14 @@ export function impersonatedTopic(ctx: ServiceContext, row: ImpersonationRow): T
 }
 
 /** The account named to impersonate, or null when the name is the caller's own. */
-export function studentToImpersonate(
+export async function studentToImpersonate(
   ctx: ServiceContext,
   caller: Caller,
   username: string | undefined,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (username === undefined) return null;
-  const student = resolveVisibleAccount(ctx.sqlite, caller, username, 'read', hiddenRecords);
-  return student.id === caller.id ? null : storedAccount(ctx.sqlite, student);
+  const student = await resolveVisibleAccount(ctx.db, caller, username, 'read', hiddenRecords);
+  return student.id === caller.id ? null : storedAccount(ctx.db, student);
 }
 
 /**
@@ -65,7 +74,7 @@ export function studentToImpersonate(
  * new one at their grade when they have not opened the topic). Counted in the caller's daily
  * sessions; nothing of the learner's is written.
  */
-export function openImpersonation(
+export async function openImpersonation(
   ctx: ServiceContext,
   caller: Caller,
   student: UserRow,
@@ -74,7 +83,9 @@ export function openImpersonation(
 ) {
   const { limits } = ctx.config;
   const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
-  return ctx.sqlite.transaction(() => {
+  // The daily count and the new session are one transaction: a session over the limit is never
+  // stored, and two requests cannot both take the last one of the day.
+  const sessionId = await transact(ctx.db, (trx) => {
     takeDaily(
       ctx.sqlite,
       caller.id,
@@ -83,8 +94,8 @@ export function openImpersonation(
       ctx.now(),
       (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
     );
-    const sessionId = insertImpersonation(
-      ctx.sqlite,
+    return insertImpersonation(
+      trx,
       {
         viewerId: caller.id,
         studentId: student.id,
@@ -95,34 +106,36 @@ export function openImpersonation(
       },
       ctx.now(),
     );
-    const currentId = resolveCurrent(topic.graph, track);
-    return {
-      session_id: sessionId,
-      topic: topic.graph.topic,
-      title: topic.graph.title,
-      learning_mode: learningMode,
-      current_node_id: currentId,
-      student_username: student.username,
-      grade_level: student.grade_level,
-      mastery: currentId ? masteryOf(track, currentId) : 100,
-    };
-  })();
+  });
+  const currentId = resolveCurrent(topic.graph, track);
+  return {
+    session_id: sessionId,
+    topic: topic.graph.topic,
+    title: topic.graph.title,
+    learning_mode: learningMode,
+    current_node_id: currentId,
+    student_username: student.username,
+    grade_level: student.grade_level,
+    mastery: currentId ? masteryOf(track, currentId) : 100,
+  };
 }
 
 /**
  * The session named by a map request, checked against the rest of the request: the caller's
- * own impersonation, about the learner "username" names and the topic asked for.
+ * own impersonation, about the learner "username" names and the topic asked for. `db` is the
+ * transaction the read belongs to, when there is one.
  */
-export function impersonationFor(
+export async function impersonationFor(
   ctx: ServiceContext,
   caller: Caller,
   sessionId: string,
   subject: Caller,
   topic: Topic,
-): { row: ImpersonationRow; track: LearnerTrack } {
-  const row = findImpersonation(ctx.sqlite, sessionId, caller.id);
+  db: Db = ctx.db,
+): Promise<{ row: ImpersonationRow; track: LearnerTrack }> {
+  const row = await findImpersonation(db, sessionId, caller.id);
   if (!row) throw noSuchImpersonation();
-  const student = viewedStudent(ctx, caller, row);
+  const student = await viewedStudent(ctx, caller, row, db);
   if (student.id !== subject.id) {
     throw badInput(`This session shows the tutor of ${student.username}, not ${subject.username}`);
   }
@@ -133,17 +146,18 @@ export function impersonationFor(
 }
 
 /** Moves the session's copy the way the learner may move themselves; gives the moved copy. */
-export function moveInImpersonation(
+export async function moveInImpersonation(
   ctx: ServiceContext,
   row: ImpersonationRow,
   topic: Topic,
   track: LearnerTrack,
   nodeId: string,
-): LearnerTrack {
+  db: Db = ctx.db,
+): Promise<LearnerTrack> {
   const moved = moveCurrent(topic.graph, track, nodeId, { override: false });
   if (!moved.ok) {
     throw moved.reason === 'locked' ? new HttpError(409, moved.message) : notFound(moved.message);
   }
-  saveImpersonationTrack(ctx.sqlite, row.id, moved.track, ctx.now());
+  await saveImpersonationTrack(db, row.id, moved.track, ctx.now());
   return moved.track;
 }

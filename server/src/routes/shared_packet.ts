@@ -54,7 +54,7 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
     const link = await liveShareLink(ctx, token, now);
     sharedPageHeaders(reply);
     if (!link) return reply.code(404).send(withdrawnPage());
-    const owner = findUserById(ctx.sqlite, link.parent_id)!.username;
+    const owner = (await findUserById(ctx.db, link.parent_id))!.username;
     const answer = complianceAnswer(
       { ...ctx, db: ctx.sqlite, now },
       link.parent_id,

@@ -1,6 +1,7 @@
 import { ROLES } from '../accounts/roles';
 import { updateUser } from '../accounts/users';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/data_layer';
 import { HttpError, notFound, overLimit } from '../http/errors';
 import { gradeMember, line, usernameMember } from '../http/fields';
 import { storedAccount } from '../http/policy';
@@ -101,16 +102,17 @@ function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
 }
 
 export const tutoringRoutes: RouteModule = ({ post }) => {
-  post('/select_book', { body: selectBookBody }, ({ body, caller, ctx }) => {
+  post('/select_book', { body: selectBookBody }, async ({ body, caller, ctx }) => {
     const learningMode = body.learning_mode ?? 'teach_me';
-    const student = studentToImpersonate(ctx, caller, body.student_username ?? undefined);
+    const student = await studentToImpersonate(ctx, caller, body.student_username ?? undefined);
     if (student) {
       // The learner's grade and topics, whatever grade the caller's client sent.
       const topic = topicFor(ctx, student.id, body.topic);
       return openImpersonation(ctx, caller, student, topic, learningMode);
     }
     const topic = topicFor(ctx, caller.id, body.topic);
-    const gradeLevel = body.session_grade_level ?? storedAccount(ctx.sqlite, caller).grade_level;
+    const gradeLevel =
+      body.session_grade_level ?? (await storedAccount(ctx.db, caller)).grade_level;
     const { limits } = ctx.config;
     return ctx.sqlite.transaction(() => {
       if (countSessions(ctx.sqlite, caller.id) >= limits.sessions) {
@@ -149,21 +151,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     })();
   });
 
-  post('/init_session', { body: initSessionBody }, ({ body, caller, ctx }) => {
+  post('/init_session', { body: initSessionBody }, async ({ body, caller, ctx }) => {
     const context = {
       gradeLevel: body.grade_level,
       learningStyle: body.learning_style.trim(),
       location: body.location.trim(),
     };
     const own = latestSession(ctx.sqlite, caller.id);
-    const viewed = latestImpersonation(ctx.sqlite, caller.id);
+    const viewed = await latestImpersonation(ctx.db, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
     if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
-      updateUser(
-        ctx.sqlite,
+      await updateUser(
+        ctx.db,
         caller.id,
         {
           grade_level: context.gradeLevel,
@@ -185,15 +187,15 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/get_topic_graph',
     { body: graphBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        const { track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        const { track } = await impersonationFor(ctx, caller, sessionId, subject, topic);
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
       const stored = findTrack(ctx.sqlite, subject.id, topic.key);
-      const track = trackOrNew(stored, storedAccount(ctx.sqlite, subject).grade_level);
+      const track = trackOrNew(stored, (await storedAccount(ctx.db, subject)).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
     },
   );
@@ -201,27 +203,29 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/set_current_node',
     { body: moveBody, visibleUsername: true },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        return ctx.sqlite.transaction(() => {
-          const { row, track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        return transact(ctx.db, async (trx) => {
+          const { row, track } = await impersonationFor(
+            ctx,
+            caller,
+            sessionId,
+            subject,
+            topic,
+            trx,
+          );
           return graphAnswer(
             topic,
-            moveInImpersonation(ctx, row, topic, track, body.node_id.trim()),
+            await moveInImpersonation(ctx, row, topic, track, body.node_id.trim(), trx),
             1,
           );
-        })();
+        });
       }
+      const { grade_level: gradeLevel } = await storedAccount(ctx.db, subject);
       return ctx.sqlite.transaction(() => {
-        const stored = openTrack(
-          ctx.sqlite,
-          subject.id,
-          topic,
-          storedAccount(ctx.sqlite, subject).grade_level,
-          ctx.now(),
-        );
+        const stored = openTrack(ctx.sqlite, subject.id, topic, gradeLevel, ctx.now());
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
         const moved = moveCurrent(topic.graph, stored.track, body.node_id.trim(), {
           override: subject.id !== caller.id,
@@ -240,13 +244,13 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ subject, ctx }) => {
+    async ({ subject, ctx }) => {
       const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
       return {
         username: subject.username,
         topics,
         goal_count: countGoals(ctx.sqlite, subject.id),
-        custom_subject_count: countSubjects(ctx.sqlite, subject.id),
+        custom_subject_count: await countSubjects(ctx.db, subject.id),
       };
     },
   );
