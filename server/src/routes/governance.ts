@@ -110,8 +110,8 @@ export const governanceRoutes: RouteModule = ({ post }) => {
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
       }
-      takeDaily(
-        ctx.sqlite,
+      await takeDaily(
+        trx,
         caller.id,
         'report',
         limits.reportsPerDay,

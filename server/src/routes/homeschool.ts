@@ -269,8 +269,8 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
       };
       const perDay = ctx.config.limits.evidenceChecksPerDay;
       await transact(ctx.db, async (trx) => {
-        takeDaily(
-          ctx.sqlite,
+        await takeDaily(
+          trx,
           caller.id,
           'evidence_check',
           perDay,
@@ -295,8 +295,8 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           .map((link) => linkAnswer(ctx, link))
           .find((link) => link.state_code === body.state_code && link.url_path !== undefined);
         if (live) return { link: live, created: false };
-        takeDaily(
-          ctx.sqlite,
+        await takeDaily(
+          trx,
           caller.id,
           'share_link',
           ctx.config.limits.shareLinksPerDay,
