@@ -1,6 +1,5 @@
 import type { Curriculum } from '../tutor/curriculum';
 import type { Db } from '../db/database';
-import { findUserById } from '../accounts/users';
 import { linkedLearners } from '../records/family_links';
 import { learnerTopicsOnSqlite, masteryAnsweredBetweenOnSqlite } from '../records/tracks_on_sqlite';
 import { isoTime } from '../records/json_columns';
@@ -110,7 +109,9 @@ function learnersMastery(
         { concepts: sum.concepts, mastery: Math.round(sum.total / sum.concepts) },
       ]),
     );
-    const grade = findUserById(db, learner.id)?.grade_level ?? 0;
+    const grade =
+      (db.prepare('SELECT grade_level FROM users WHERE id = ?').pluck().get(learner.id) as
+        number | undefined) ?? 0;
     return { username: learner.username, grade, year: year.label, subjects };
   });
 }

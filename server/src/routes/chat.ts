@@ -178,7 +178,7 @@ async function providerWording(
   log: FastifyBaseLogger,
 ): Promise<{ text: string | null; keyNote: string | null }> {
   const { ctx, caller } = chat;
-  const personal = personalChoice(ctx, storedAccount(ctx.sqlite, caller));
+  const personal = personalChoice(ctx, await storedAccount(ctx.db, caller));
   const routing = readRouting(ctx.sqlite, ctx.config.tutorProvider);
   const teacher =
     personal.state === 'ready'
@@ -295,7 +295,7 @@ async function impersonatedChat(
   message: string,
   log: FastifyBaseLogger,
 ) {
-  const student = viewedStudent(ctx, caller, row);
+  const student = await viewedStudent(ctx, caller, row);
   const topic = await impersonatedTopic(ctx, row);
   const support = readSupportProfile(ctx.sqlite, student.id);
   // The session as stored after this turn: the provider sees the lines before the new two.

@@ -68,6 +68,7 @@ const ALERT_EXCERPT = 300;
  */
 function alertAdministrators(
   db: Db,
+  administrators: readonly number[],
   report: { report_id: number; summary: string; excerpt: string; session: string | null },
   reporter: string,
   now: number,
@@ -82,7 +83,7 @@ function alertAdministrators(
     report.session ? `Session: ${report.session}` : '',
     'Review it under "Safety Reports" on the administration dashboard.',
   ];
-  insertMessages(db, userIdsWithRoles(db, ADMIN_ROLES), {
+  insertMessages(db, administrators, {
     sender_id: null,
     sender_username: 'quillora',
     sender_display_name: 'Quillora safety review',
@@ -97,9 +98,11 @@ function alertAdministrators(
 }
 
 export const governanceRoutes: RouteModule = ({ post }) => {
-  post('/governance/report-issue', { body: reportBody }, ({ body, caller, ctx, reply }) => {
+  post('/governance/report-issue', { body: reportBody }, async ({ body, caller, ctx, reply }) => {
     const details = body.details ?? {};
     const { limits } = ctx.config;
+    const administrators =
+      body.severity === 'critical' ? await userIdsWithRoles(ctx.db, ADMIN_ROLES) : [];
     const stored = ctx.sqlite.transaction(() => {
       if (countReportsBy(ctx.sqlite, caller.id) >= limits.reports) {
         throw overLimit(
@@ -135,6 +138,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
       if (body.severity === 'critical') {
         alertAdministrators(
           ctx.sqlite,
+          administrators,
           {
             report_id: stored.report_id,
             summary: body.summary.trim(),

@@ -279,7 +279,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/learner/support-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const goals = goalPage(ctx, subject.id, {
         includeArchived: body.include_archived === true,
         size: body.page_size ?? ctx.config.limits.goals,
@@ -288,7 +288,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       const reflections = reflectionPage(
         ctx,
         subject.id,
-        journalVisibleTo(ctx.sqlite, caller, subject),
+        await journalVisibleTo(ctx.db, caller, subject),
         { size: body.page_size ?? DASHBOARD_REFLECTIONS },
       );
       return {
@@ -322,11 +322,11 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/learner/reflections/list',
     { body: reflectionPageBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const { items, ...page } = reflectionPage(
         ctx,
         subject.id,
-        journalVisibleTo(ctx.sqlite, caller, subject),
+        await journalVisibleTo(ctx.db, caller, subject),
         { cursor: body.cursor, size: body.page_size ?? PAGE_SIZE },
       );
       return { reflections: items, ...page };

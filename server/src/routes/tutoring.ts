@@ -104,14 +104,15 @@ function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
 export const tutoringRoutes: RouteModule = ({ post }) => {
   post('/select_book', { body: selectBookBody }, async ({ body, caller, ctx }) => {
     const learningMode = body.learning_mode ?? 'teach_me';
-    const student = studentToImpersonate(ctx, caller, body.student_username ?? undefined);
+    const student = await studentToImpersonate(ctx, caller, body.student_username ?? undefined);
     if (student) {
       // The learner's grade and topics, whatever grade the caller's client sent.
       const topic = await topicFor(ctx, student.id, body.topic);
       return openImpersonation(ctx, caller, student, topic, learningMode);
     }
     const topic = await topicFor(ctx, caller.id, body.topic);
-    const gradeLevel = body.session_grade_level ?? storedAccount(ctx.sqlite, caller).grade_level;
+    const gradeLevel =
+      body.session_grade_level ?? (await storedAccount(ctx.db, caller)).grade_level;
     const { limits } = ctx.config;
     return transact(ctx.db, async (trx) => {
       if ((await countSessions(trx, caller.id)) >= limits.sessions) {
@@ -163,8 +164,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     if (own && session === own) await describeSession(ctx.db, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
-      updateUser(
-        ctx.sqlite,
+      await updateUser(
+        ctx.db,
         caller.id,
         {
           grade_level: context.gradeLevel,
@@ -194,7 +195,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
       const stored = await findTrack(ctx.db, subject.id, topic.key);
-      const track = trackOrNew(stored, storedAccount(ctx.sqlite, subject).grade_level);
+      const track = trackOrNew(stored, (await storedAccount(ctx.db, subject)).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
     },
   );
@@ -222,7 +223,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
           );
         });
       }
-      const grade = storedAccount(ctx.sqlite, subject).grade_level;
+      const grade = (await storedAccount(ctx.db, subject)).grade_level;
       return transact(ctx.db, async (trx) => {
         const stored = await openTrack(trx, subject.id, topic, grade, ctx.now());
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
