@@ -18,7 +18,7 @@ import {
 } from '../records/assignments';
 import { insertMessage } from '../records/inbox';
 import { isoTime, readTexts } from '../records/json_columns';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 export const MAX_RUBRIC_CRITERIA = 50;
@@ -141,7 +141,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
       const title = body.title.trim();
       const dueDate = body.due_date ?? null;
       const ids = db.transaction(() => {
-        takeDaily(
+        takeDailyOnSqlite(
           db,
           caller.id,
           'inbox_delivery',

@@ -21,7 +21,7 @@ import {
 } from '../records/inbox';
 import { isoTime } from '../records/json_columns';
 import { PAGE_SIZE, timeCursor } from '../records/pages';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 
 export const MESSAGE_KINDS = [
   'general',
@@ -364,7 +364,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     const now = ctx.now();
     db.transaction(() => {
       if (!named && !isStaff(caller.role)) {
-        takeDaily(
+        takeDailyOnSqlite(
           db,
           caller.id,
           'inbox_role_post',
@@ -374,7 +374,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
             `You have written to a whole group ${limit} times today, the most for one day; write to one person by name instead.`,
         );
       }
-      takeDaily(
+      takeDailyOnSqlite(
         db,
         caller.id,
         'inbox_post',
@@ -382,7 +382,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
         now,
         (limit) => `You have posted ${limit} messages today, the most for one day.`,
       );
-      takeDaily(
+      takeDailyOnSqlite(
         db,
         caller.id,
         'inbox_delivery',

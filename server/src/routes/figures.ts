@@ -3,7 +3,6 @@ import type { RouteModule } from '../http/routes';
 import { integer, object, optional } from '../http/schema';
 import { learnerFigures } from '../records/figures';
 import { HISTORY_DAYS, HISTORY_WEEKS, progressHistory } from '../records/progress_history';
-import { learnerTopics } from '../records/topics';
 
 const figuresBody = object({ username: usernameMember });
 
@@ -16,28 +15,16 @@ const historyBody = object({
 /** The learner's own figures, read by the learner and by whoever may see their records. */
 export const figureRoutes: RouteModule = ({ post }) => {
   post('/learner/figures', { body: figuresBody, visibleUsername: 'read' }, ({ subject, ctx }) =>
-    learnerFigures(
-      ctx.db,
-      ctx.curriculum,
-      subject.id,
-      learnerTopics(ctx.sqlite, ctx.curriculum, subject.id),
-      ctx.now(),
-    ),
+    learnerFigures(ctx.db, ctx.curriculum, subject.id, ctx.now()),
   );
 
   post(
     '/learner/figures/history',
     { body: historyBody, visibleUsername: 'read' },
     ({ body, subject, ctx }) =>
-      progressHistory(
-        ctx.db,
-        subject.id,
-        learnerTopics(ctx.sqlite, ctx.curriculum, subject.id),
-        ctx.now(),
-        {
-          weeks: body.weeks ?? HISTORY_WEEKS.fallback,
-          days: body.days ?? HISTORY_DAYS.fallback,
-        },
-      ),
+      progressHistory(ctx.db, ctx.curriculum, subject.id, ctx.now(), {
+        weeks: body.weeks ?? HISTORY_WEEKS.fallback,
+        days: body.days ?? HISTORY_DAYS.fallback,
+      }),
   );
 };

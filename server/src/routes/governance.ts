@@ -17,7 +17,7 @@ import {
   listReports,
   reviewReport,
 } from '../records/reports';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 
 const token = text({
   min: 1,
@@ -109,7 +109,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
       }
-      takeDaily(
+      takeDailyOnSqlite(
         ctx.sqlite,
         caller.id,
         'report',
