@@ -3,7 +3,7 @@ import { onPostgres, type Db } from '../db/data_layer';
 import type { Curriculum, CurriculumGraph } from '../tutor/curriculum';
 import { isMastered, masteryOf, MASTERY_THRESHOLD, type LearnerTrack } from '../tutor/progress';
 import { isoTime } from './json_columns';
-import { learnerTopics, topicSummary } from './topics';
+import { topicSummary, type TrackedTopic } from './topics';
 import type { StoredTrack } from './tracks';
 
 /** XP for each answer the tutor judged right (every expected key idea shown). */
@@ -187,12 +187,18 @@ async function recentSessions(db: Db, curriculum: Curriculum, userId: number) {
 }
 
 /**
- * The learner's own figures, all computed from their stored records: each book's progress,
- * review and last note, the study time of this month, XP and level, mastery per topic and the
- * latest sessions.
+ * The learner's own figures, all computed from their stored records (`topics`: every topic they
+ * have opened, with its track, as `learnerTopics` gives them): each book's progress, review and
+ * last note, the study time of this month, XP and level, mastery per topic and the latest
+ * sessions.
  */
-export async function learnerFigures(db: Db, curriculum: Curriculum, userId: number, now: number) {
-  const topics = await learnerTopics(db, curriculum, userId);
+export async function learnerFigures(
+  db: Db,
+  curriculum: Curriculum,
+  userId: number,
+  topics: readonly TrackedTopic[],
+  now: number,
+) {
   const mastered = topics.reduce(
     (sum, { stored }) =>
       sum + Object.keys(stored.track.concepts).filter((id) => isMastered(stored.track, id)).length,
@@ -203,7 +209,6 @@ export async function learnerFigures(db: Db, curriculum: Curriculum, userId: num
   const books: BookFigures[] = [];
   for (const graph of curriculum.graphs) {
     if (graph.kind !== 'book') continue;
-    // The learner's topics hold every track they have on a book: no second read for it.
     const stored = topics.find(({ topic }) => topic.key === graph.topic)?.stored;
     books.push(await bookFigures(db, stored, graph, now));
   }

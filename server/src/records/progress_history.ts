@@ -1,8 +1,7 @@
 import type { Db } from '../db/data_layer';
 import { IDLE_GAP_MS, turnsSince } from './figures';
 import { isoTime } from './json_columns';
-import type { Curriculum } from '../tutor/curriculum';
-import { learnerTopics } from './topics';
+import type { TrackedTopic } from './topics';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
@@ -120,14 +119,15 @@ export interface HistoryRange {
 }
 
 /**
- * The learner's progress over time, from their stored answers and turns: each subject's mastery
- * at the end of each of the last `weeks` weeks (Monday to Sunday, UTC, the current one last) and
- * the minutes of study on each of the last `days` days (today last).
+ * The learner's progress over time, from their stored answers and turns (`topics`: every topic
+ * they have opened, the most recently worked on first, as `learnerTopics` gives them): each
+ * subject's mastery at the end of each of the last `weeks` weeks (Monday to Sunday, UTC, the
+ * current one last) and the minutes of study on each of the last `days` days (today last).
  */
 export async function progressHistory(
   db: Db,
-  curriculum: Curriculum,
   userId: number,
+  topics: readonly TrackedTopic[],
   now: number,
   range: HistoryRange,
 ) {
@@ -137,7 +137,7 @@ export async function progressHistory(
     (_, i) => thisWeek - (range.weeks - 1 - i) * WEEK_MS,
   );
   const subjects: ({ topic: string; title: string } & WeeklyMastery)[] = [];
-  for (const { topic, stored } of await learnerTopics(db, curriculum, userId)) {
+  for (const { topic, stored } of topics) {
     if (subjects.length === HISTORY_SUBJECTS) break;
     const answered = await db
       .selectFrom('concept_evidence')

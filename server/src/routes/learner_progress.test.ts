@@ -249,7 +249,6 @@ describe('a transcript after many answers on one concept', () => {
             /^SEARCH concept_evidence USING (COVERING )?INDEX \S+ \(track_id=\? AND concept_id=\?\)$/,
           ),
         ]);
-        // The data layer writes its keywords in lower case.
         expect(sql).toMatch(/LIMIT \?/i);
       }
     },
