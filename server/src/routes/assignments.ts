@@ -91,24 +91,31 @@ export function assignmentJson(row: AssignmentRow, learner: string) {
  * Who a deployment reaches: the learner named, when the caller may act on them, or else every
  * learner account the caller may see, by the service's one visibility rule.
  */
-function learnersFor(ctx: ServiceContext, caller: Caller, named: string | null | undefined) {
-  const { sqlite: db } = ctx;
+async function learnersFor(
+  ctx: ServiceContext,
+  caller: Caller,
+  named: string | null | undefined,
+): Promise<UserRow[]> {
+  const { db } = ctx;
   if (named) {
-    const learner = resolveVisibleAccount(db, caller, named, 'change', hiddenRecords);
+    const learner = await resolveVisibleAccount(db, caller, named, 'change', hiddenRecords);
     if (!LEARNER_ROLES.includes(learner.role)) {
       throw badInput(`${learner.username} is not a learner; lesson plans go to learners`);
     }
-    return [findUserById(db, learner.id)!];
+    return [(await findUserById(db, learner.id))!];
   }
-  const learners = visibleUsernames(db, caller)
-    .map((name) => findUserByName(db, name))
-    .filter(
-      (user): user is UserRow =>
-        user !== undefined &&
-        user.id !== caller.id &&
-        LEARNER_ROLES.includes(user.role) &&
-        canSee(db, caller, user, 'change'),
-    );
+  const learners: UserRow[] = [];
+  for (const name of await visibleUsernames(db, caller)) {
+    const user = await findUserByName(db, name);
+    if (
+      user !== undefined &&
+      user.id !== caller.id &&
+      LEARNER_ROLES.includes(user.role) &&
+      (await canSee(db, caller, user, 'change'))
+    ) {
+      learners.push(user);
+    }
+  }
   if (learners.length === 0) throw notFound('There is no learner you can deploy a lesson plan to');
   return learners;
 }
@@ -128,9 +135,8 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
       if (body.due_date && !isCalendarDay(body.due_date)) {
         throw badInput(`due_date ${body.due_date} is not a day of the calendar`);
       }
-      const { sqlite } = ctx;
-      const learners = learnersFor(ctx, caller, body.student_username);
-      const teacher = findUserById(sqlite, caller.id);
+      const learners = await learnersFor(ctx, caller, body.student_username);
+      const teacher = await findUserById(ctx.db, caller.id);
       const now = ctx.now();
       const title = body.title.trim();
       const dueDate = body.due_date ?? null;
@@ -148,8 +154,8 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
         created_at: isoTime(now),
       };
       const rows = await transact(ctx.db, async (trx) => {
-        takeDaily(
-          sqlite,
+        await takeDaily(
+          trx,
           caller.id,
           'inbox_delivery',
           ctx.config.limits.inboxDeliveriesPerDay,
@@ -193,7 +199,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
 
   post('/assignments/list', { body: listBody }, async ({ body, caller, ctx }) => {
     const owner = body.student_username
-      ? resolveVisibleAccount(ctx.sqlite, caller, body.student_username, 'read', hiddenRecords)
+      ? await resolveVisibleAccount(ctx.db, caller, body.student_username, 'read', hiddenRecords)
       : caller;
     const rows = await listAssignments(ctx.db, owner.id, body.limit ?? 100);
     return {

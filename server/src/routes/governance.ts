@@ -101,14 +101,16 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   post('/governance/report-issue', { body: reportBody }, async ({ body, caller, ctx, reply }) => {
     const details = body.details ?? {};
     const { limits } = ctx.config;
+    const administrators =
+      body.severity === 'critical' ? await userIdsWithRoles(ctx.db, ADMIN_ROLES) : [];
     const stored = await transact(ctx.db, async (trx) => {
       if ((await countReportsBy(trx, caller.id)) >= limits.reports) {
         throw overLimit(
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
       }
-      takeDaily(
-        ctx.sqlite,
+      await takeDaily(
+        trx,
         caller.id,
         'report',
         limits.reportsPerDay,
@@ -136,7 +138,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
       if (body.severity === 'critical') {
         await alertAdministrators(
           trx,
-          userIdsWithRoles(ctx.sqlite, ADMIN_ROLES),
+          administrators,
           {
             report_id: stored.report_id,
             summary: body.summary.trim(),

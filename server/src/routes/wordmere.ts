@@ -109,8 +109,8 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
     const meaningOrder = shuffled(BOARD_SIZE);
     const id = randomBytes(16).toString('hex');
     await transact(ctx.db, async (trx) => {
-      takeDaily(
-        ctx.sqlite,
+      await takeDaily(
+        trx,
         caller.id,
         'wordmere_board',
         ctx.config.limits.wordmereBoardsPerDay,
