@@ -121,6 +121,36 @@ describe('an export of a large account', () => {
     expect(exportsRunning()).toBe(0);
   }, 60_000);
 
+  it('writes the records as they were when it began, though others are written meanwhile', async () => {
+    const body = (await open('zip')).body!.getReader();
+    const chunks: Uint8Array[] = [];
+    const first = await body.read();
+    expect(first.done).toBe(false);
+    chunks.push(first.value!);
+    // Written after the export began, while it waits for its reader: read a page at a time,
+    // the inbox must still come out as it was.
+    await queryService(
+      service,
+      `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
+         body, created_at)
+       SELECT r.id, s.id, s.username, 'message', 'normal', 'Too late', 'after', '2025-09-02'
+         FROM users r, users s WHERE r.username = ? AND s.username = ?`,
+      big.user.username,
+      other.user.username,
+    );
+    for (let read = await body.read(); !read.done; read = await body.read())
+      chunks.push(read.value);
+
+    const files = unzipSync(Buffer.concat(chunks));
+    const manifest = JSON.parse(strFromU8(files['manifest.json'])) as {
+      files: { path: string; records?: number }[];
+    };
+    expect(manifest.files.find((file) => file.path === 'inbox_messages.csv')?.records).toBe(
+      MESSAGES,
+    );
+    expect(strFromU8(files['inbox_messages.csv'])).not.toContain('Too late');
+  }, 60_000);
+
   it('cuts the download off when writing fails, never ending it as if it were whole', async () => {
     // A stored graph that is no longer JSON fails the export after the inbox has gone out.
     await queryService(
