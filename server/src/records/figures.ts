@@ -2,8 +2,8 @@ import type { Db } from '../db/database';
 import type { Curriculum, CurriculumGraph } from '../tutor/curriculum';
 import { isMastered, masteryOf, MASTERY_THRESHOLD, type LearnerTrack } from '../tutor/progress';
 import { isoTime } from './json_columns';
-import { learnerTopics, topicSummary } from './topics';
-import { findTrack } from './tracks';
+import { topicSummary } from './topics';
+import { findTrackOnSqlite, learnerTopicsOnSqlite } from './tracks_on_sqlite';
 
 /** XP for each answer the tutor judged right (every expected key idea shown). */
 export const XP_PER_RIGHT_ANSWER = 10;
@@ -78,7 +78,7 @@ export function bookFigures(
   graph: CurriculumGraph,
   now: number,
 ): BookFigures {
-  const stored = findTrack(db, userId, graph.topic);
+  const stored = findTrackOnSqlite(db, userId, graph.topic);
   if (!stored) return { id: graph.topic, progress: 0, review_due: false, last_note: null };
   const track: LearnerTrack = stored.track;
   const total = graph.concepts.reduce((sum, concept) => sum + masteryOf(track, concept.id), 0);
@@ -173,7 +173,7 @@ function recentSessions(db: Db, curriculum: Curriculum, userId: number) {
  * latest sessions.
  */
 export function learnerFigures(db: Db, curriculum: Curriculum, userId: number, now: number) {
-  const topics = learnerTopics(db, curriculum, userId);
+  const topics = learnerTopicsOnSqlite(db, curriculum, userId);
   const mastered = topics.reduce(
     (sum, { stored }) =>
       sum + Object.keys(stored.track.concepts).filter((id) => isMastered(stored.track, id)).length,

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import type { Curriculum } from '../tutor/curriculum';
 import { IDLE_GAP_MS, turnsSince } from './figures';
 import { isoTime } from './json_columns';
-import { learnerTopics } from './topics';
+import { learnerTopicsOnSqlite } from './tracks_on_sqlite';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
@@ -122,7 +122,7 @@ export function progressHistory(
     (_, i) => thisWeek - (range.weeks - 1 - i) * WEEK_MS,
   );
   const answered = db.prepare('SELECT 1 FROM concept_evidence WHERE track_id = ? LIMIT 1').pluck();
-  const subjects = learnerTopics(db, curriculum, userId)
+  const subjects = learnerTopicsOnSqlite(db, curriculum, userId)
     .filter(({ stored }) => answered.get(stored.id) !== undefined)
     .slice(0, HISTORY_SUBJECTS)
     .map(({ topic, stored }) => ({

@@ -4,7 +4,7 @@ import { PAGE, Rows, flag, list, paged, type Source, type TableSpec } from './de
 
 /** Topics the learner has opened, with their graphs and stored progress. */
 const topicsOf = (source: Source) =>
-  Rows.from(() => learnerTopics(source.ctx.sqlite, source.ctx.curriculum, source.user.id));
+  Rows.from(() => learnerTopics(source.ctx.db, source.ctx.curriculum, source.user.id));
 
 const byCharacters = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
