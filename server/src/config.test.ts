@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
@@ -52,6 +54,24 @@ describe('settings', () => {
     ['SECRET_KEY', Buffer.alloc(32, 1).toString('base64'), { secretKey: Buffer.alloc(32, 1) }],
   ])('reads QUILLORA_%s=%s', (name, value, expected) => {
     expect(loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toMatchObject(expected);
+  });
+
+  it('reads the sealing key from the file QUILLORA_SECRET_KEY_FILE names, refusing a bad one', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-key-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'key'), `${'cd'.repeat(32)}\n`);
+      fs.writeFileSync(path.join(dir, 'short'), 'abc\n');
+      const keyFile = (name: string) => ({ QUILLORA_SECRET_KEY_FILE: name });
+      expect(loadConfig(keyFile('key'), dir).secretKey).toEqual(Buffer.alloc(32, 0xcd));
+      // The key itself wins over a file.
+      const both = { ...keyFile('key'), QUILLORA_SECRET_KEY: 'ab'.repeat(32) };
+      expect(loadConfig(both, dir).secretKey).toEqual(Buffer.alloc(32, 0xab));
+      for (const name of ['short', 'missing']) {
+        expect(() => loadConfig(keyFile(name), dir)).toThrow(/QUILLORA_SECRET_KEY_FILE/);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('allows the Vite dev origins by default in development only', () => {

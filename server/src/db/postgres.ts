@@ -26,7 +26,11 @@ export const POOL_TYPES: pg.CustomTypesConfig = {
 
 /** A pool of connections to the database at `url`, its values read as the query code expects. */
 export function openPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, types: POOL_TYPES, max });
+  const pool = new pg.Pool({ connectionString: url, types: POOL_TYPES, max });
+  // An idle connection the server closes (a restart, a failover) is dropped from the pool and the
+  // next query opens another; without a listener the pool's 'error' event would end the process.
+  pool.on('error', () => {});
+  return pool;
 }
 
 /**
