@@ -1,6 +1,8 @@
 import { parentPort } from 'node:worker_threads';
+import { Kysely, SqliteDialect } from 'kysely';
 import type { UserRow } from '../accounts/users';
 import { openReader } from '../db/database';
+import type { Database } from '../db/schema';
 import { sharedCurriculum } from '../records/topics';
 import { csvIndex, zipPackage, type ExportHeading } from './package';
 import { compliancePdf } from './pdf';
@@ -42,23 +44,27 @@ async function run(id: number, job: ExportJob) {
   current = id;
   credit = WINDOW;
   try {
-    const db = openReader(job.dataDir);
+    const sqlite = openReader(job.dataDir);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     try {
-      db.exec('BEGIN');
-      const ctx: ExportContext = {
-        db,
-        dataDir: job.dataDir,
-        curriculum: sharedCurriculum(),
-        now: () => job.now,
-      };
-      for await (const bytes of WRITERS[job.format](ctx, job.user, job.heading)) {
-        if (bytes.length === 0) continue;
-        while (credit === 0) await new Promise<void>((resolve) => (wake = resolve));
-        credit -= 1;
-        port.postMessage({ kind: 'bytes', id, bytes } satisfies FromWorker);
-      }
+      await db.transaction().execute(async (trx) => {
+        const ctx: ExportContext = {
+          db: trx,
+          sqlite,
+          dataDir: job.dataDir,
+          curriculum: sharedCurriculum(),
+          now: () => job.now,
+        };
+        for await (const bytes of WRITERS[job.format](ctx, job.user, job.heading)) {
+          if (bytes.length === 0) continue;
+          while (credit === 0) await new Promise<void>((resolve) => (wake = resolve));
+          credit -= 1;
+          port.postMessage({ kind: 'bytes', id, bytes } satisfies FromWorker);
+        }
+      });
     } finally {
-      db.close();
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
     }
     port.postMessage({ kind: 'done', id } satisfies FromWorker);
   } catch (error) {

@@ -6,6 +6,7 @@ import { csvLine, type Cell } from './csv';
 import {
   OPTION_NAMES,
   artifactPath,
+  settled,
   streamedTables,
   type ExportContext,
   type ExportOptions,
@@ -34,8 +35,9 @@ export function headingOf(user: UserRow, options: ExportOptions, now: number): E
 }
 
 /** The uploaded files that are still on disk, with where each goes in the package. */
-function portfolioFiles(ctx: ExportContext, userId: number) {
-  return storedArtifactFiles(ctx.db, ctx.dataDir, userId).map((stored) => ({
+async function portfolioFiles(ctx: ExportContext, userId: number) {
+  const files = await settled(storedArtifactFiles(ctx.sqlite, ctx.dataDir, userId));
+  return files.map((stored) => ({
     ...stored,
     packagePath: artifactPath(stored.artifact),
   }));
@@ -45,10 +47,10 @@ function portfolioFiles(ctx: ExportContext, userId: number) {
 const CHUNK = 32 * 1024;
 
 /** A table's CSV lines, its header first, and at the end its row count. */
-function* csvLines(table: StreamedTable, counted: (rows: number) => void) {
+async function* csvLines(table: StreamedTable, counted: (rows: number) => void) {
   let rows = 0;
   yield csvLine(table.header);
-  for (const row of table.rows) {
+  for await (const row of table.rows) {
     yield csvLine(row);
     rows += 1;
   }
@@ -59,9 +61,9 @@ function* csvLines(table: StreamedTable, counted: (rows: number) => void) {
  * Lines gathered into chunks of at most `CHUNK` characters, a long line (a frozen packet is up
  * to a megabyte) cut into several.
  */
-function* inChunks(lines: Iterable<string>): Generator<string> {
+async function* inChunks(lines: AsyncIterable<string>): AsyncGenerator<string> {
   let text = '';
-  for (const line of lines) {
+  for await (const line of lines) {
     text += line;
     let at = 0;
     while (text.length - at >= CHUNK) {
@@ -100,14 +102,14 @@ export async function* zipPackage(
     if (failure) throw failure;
     return ready.splice(0);
   };
-  const files = heading.options.include_portfolio_files ? portfolioFiles(ctx, user.id) : [];
+  const files = heading.options.include_portfolio_files ? await portfolioFiles(ctx, user.id) : [];
 
   const tables: { path: string; kind: string; records: number; included_by: string }[] = [];
   for (const table of streamedTables(ctx, user, heading.options)) {
     const entry = new ZipDeflate(table.file, { level: 6 });
     zip.add(entry);
     let records = 0;
-    for (const text of inChunks(csvLines(table, (rows) => (records = rows)))) {
+    for await (const text of inChunks(csvLines(table, (rows) => (records = rows)))) {
       entry.push(strToU8(text));
       yield* take();
     }
@@ -175,10 +177,10 @@ function summaryOf(value: Cell): Cell {
 }
 
 /** The index rows of one table: its kind, id, time and summary, and the whole record as JSON. */
-function* indexRows(table: StreamedTable): Generator<Cell[]> {
+async function* indexRows(table: StreamedTable): AsyncGenerator<Cell[]> {
   const at = (name: string | null) => (name === null ? -1 : table.header.indexOf(name));
   const [idAt, timeAt, summaryAt] = [table.idColumn, table.atColumn, table.summaryColumn].map(at);
-  for (const row of table.rows) {
+  for await (const row of table.rows) {
     const record = Object.fromEntries(table.header.map((column, i) => [column, row[i] ?? null]));
     yield [
       table.kind,
@@ -195,11 +197,11 @@ function* indexRows(table: StreamedTable): Generator<Cell[]> {
  * kind, id, time and summary, and the whole record as JSON in "data". Read and written a chunk
  * at a time, like the package.
  */
-export function* csvIndex(
+export async function* csvIndex(
   ctx: ExportContext,
   user: UserRow,
   heading: ExportHeading,
-): Generator<Uint8Array> {
+): AsyncGenerator<Uint8Array> {
   const first: Cell[] = [
     'export',
     heading.username,
@@ -207,11 +209,11 @@ export function* csvIndex(
     `Quillora data export for ${heading.displayName}`,
     JSON.stringify({ format: EXPORT_FORMAT, role: heading.role, options: heading.options }),
   ];
-  const lines = function* () {
+  const lines = async function* () {
     yield csvLine(INDEX_HEADER) + csvLine(first);
     for (const table of streamedTables(ctx, user, heading.options)) {
-      for (const row of indexRows(table)) yield csvLine(row);
+      for await (const row of indexRows(table)) yield csvLine(row);
     }
   };
-  for (const text of inChunks(lines())) yield Buffer.from(text, 'utf8');
+  for await (const text of inChunks(lines())) yield Buffer.from(text, 'utf8');
 }

@@ -9,7 +9,7 @@ import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { CODE_WORDS, RECORD_KEYS, type RecordKey } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
 import type { ExportHeading } from './package';
-import { chosenTable, exportTable, type ExportContext, type ExportTable } from './tables';
+import { chosenTable, exportTable, settled, type ExportContext, type ExportTable } from './tables';
 
 const INK = '#111827';
 const MUTED = '#4B5563';
@@ -53,7 +53,7 @@ const OPTION_LABELS: [keyof ExportHeading['options'], string][] = [
 
 /** The states this account keeps a record or snapshots for, in their fixed order. */
 function homeschoolStates(ctx: ExportContext, userId: number): StateCode[] {
-  return ctx.db
+  return ctx.sqlite
     .prepare(
       `SELECT state_code FROM homeschool_records WHERE parent_id = ?
        UNION SELECT state_code FROM homeschool_snapshots WHERE parent_id = ?
@@ -91,17 +91,17 @@ interface PenState {
  * Its bytes come out a page at a time. The footer names the number of pages, so the report is
  * laid out twice: once to count its pages, writing nothing, then for real.
  */
-export function* compliancePdf(
+export async function* compliancePdf(
   ctx: ExportContext,
   user: UserRow,
   heading: ExportHeading,
-): Generator<Uint8Array> {
+): AsyncGenerator<Uint8Array> {
   let pages = 0;
-  for (const _ of drawReport(ctx, user, heading, null, (count) => (pages = count))) {
+  for await (const _ of drawReport(ctx, user, heading, null, (count) => (pages = count))) {
     // Counting only: the bytes are dropped.
   }
   const ready: Uint8Array[] = [];
-  for (const written of drawReport(ctx, user, heading, pages, () => {})) {
+  for await (const written of drawReport(ctx, user, heading, pages, () => {})) {
     ready.push(written);
     if (ready.length >= 16) yield Buffer.concat(ready.splice(0));
   }
@@ -112,13 +112,13 @@ export function* compliancePdf(
  * Lays the report out, yielding its bytes as PDFKit writes them; `total` is the page count the
  * footers name (null while counting), and `counted` hears the page count at the end.
  */
-function* drawReport(
+async function* drawReport(
   ctx: ExportContext,
   user: UserRow,
   heading: ExportHeading,
   total: number | null,
   counted: (pages: number) => void,
-): Generator<Uint8Array> {
+): AsyncGenerator<Uint8Array> {
   const { options } = heading;
   const doc = new PDFDocument({
     size: 'LETTER',
@@ -240,7 +240,13 @@ function* drawReport(
       note('This account keeps no homeschool compliance record.');
     }
     for (const state of states) {
-      const answer = complianceAnswer({ ...ctx, now: ctx.now() }, user.id, state);
+      const answer = await settled(
+        complianceAnswer(
+          { db: ctx.sqlite, curriculum: ctx.curriculum, now: ctx.now() },
+          user.id,
+          state,
+        ),
+      );
       heading1(`${answer.state_name} Homeschool Compliance Record`);
       pair('Status', STATUS_NAMES.get(answer.status) ?? answer.status);
       pair('Summary', answer.summary_text);
@@ -286,7 +292,7 @@ function* drawReport(
     }
   }
 
-  const artifacts = chosenTable(ctx, user, options, 'portfolio_artifacts.csv');
+  const artifacts = await chosenTable(ctx, user, options, 'portfolio_artifacts.csv');
   if (artifacts) {
     heading1('Portfolio Artifacts');
     if (artifacts.rows.length === 0) note('No files uploaded.');
@@ -301,7 +307,7 @@ function* drawReport(
     }
   }
 
-  const goalsPart = function* (goals: ExportTable, title: (value: string) => void) {
+  const goalsPart = async function* (goals: ExportTable, title: (value: string) => void) {
     title('Goals');
     if (goals.rows.length === 0) note('No goals kept.');
     for (const row of goals.rows) {
@@ -311,7 +317,7 @@ function* drawReport(
       yield* take();
     }
   };
-  const transcriptPart = function* (transcript: ExportTable, title: (value: string) => void) {
+  const transcriptPart = async function* (transcript: ExportTable, title: (value: string) => void) {
     title('Competency Transcript');
     if (transcript.rows.length === 0) note('No concepts worked on yet.');
     for (const row of transcript.rows) {
@@ -327,10 +333,10 @@ function* drawReport(
     }
   };
   /** The journal entries the learner shares with this reader, oldest first. */
-  const reflectionsPart = function* (learner: UserRow) {
+  const reflectionsPart = async function* (learner: UserRow) {
     heading2('Shared Reflections');
-    const journal = exportTable(ctx, learner, 'reflections.csv');
-    const shown = new Set<string>(journalVisibleTo(ctx.db, user, learner));
+    const journal = await exportTable(ctx, learner, 'reflections.csv');
+    const shown = new Set<string>(await settled(journalVisibleTo(ctx.sqlite, user, learner)));
     const rows = journal.rows.filter((row) =>
       shown.has(String(column(journal, row, 'visibility'))),
     );
@@ -347,14 +353,13 @@ function* drawReport(
   // A family's own account seldom keeps learning records: with learners linked, its parts are
   // printed only when they hold some, and the evaluator reads each learner's after them.
   const family = FAMILY_ROLES.includes(user.role);
-  const learners = family
-    ? linkedLearners(ctx.db, user.id).flatMap((linked) => {
-        const learner = findUserById(ctx.db, linked.id);
-        return learner ? [learner] : [];
-      })
-    : [];
-  const ownPart = function* (file: string, part: typeof goalsPart) {
-    const table = chosenTable(ctx, user, options, file);
+  const learners: UserRow[] = [];
+  for (const linked of family ? await settled(linkedLearners(ctx.sqlite, user.id)) : []) {
+    const learner = await settled(findUserById(ctx.sqlite, linked.id));
+    if (learner) learners.push(learner);
+  }
+  const ownPart = async function* (file: string, part: typeof goalsPart) {
+    const table = await chosenTable(ctx, user, options, file);
     if (table && !(learners.length > 0 && table.rows.length === 0)) yield* part(table, heading1);
   };
   yield* ownPart('goals.csv', goalsPart);
@@ -371,11 +376,14 @@ function* drawReport(
           : `Learner: ${learner.username}`,
       );
       if (options.include_assignments) {
-        yield* goalsPart(exportTable(ctx, learner, 'goals.csv'), heading2);
+        yield* goalsPart(await exportTable(ctx, learner, 'goals.csv'), heading2);
         yield* reflectionsPart(learner);
       }
       if (options.include_analytics) {
-        yield* transcriptPart(exportTable(ctx, learner, 'competency_transcript.csv'), heading2);
+        yield* transcriptPart(
+          await exportTable(ctx, learner, 'competency_transcript.csv'),
+          heading2,
+        );
       }
     }
   }

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
+import type { Db as SqliteDb } from '../db/database';
+import type { Db } from '../db/data_layer';
 import type { CurriculumGraph } from '../tutor/curriculum';
-import { columnsOf } from './columns';
 import { isoTime } from './json_columns';
 
 interface SubjectRow {
@@ -46,7 +46,8 @@ export function subjectSummary(subject: StoredSubject) {
   };
 }
 
-const SUBJECT_COLUMNS = columnsOf<SubjectRow>({
+// Every member of the row, named once, so a column a later migration adds is never read into it.
+const SUBJECT_COLUMNS = Object.keys({
   id: true,
   title: true,
   prompt: true,
@@ -54,78 +55,132 @@ const SUBJECT_COLUMNS = columnsOf<SubjectRow>({
   created_at: true,
   updated_at: true,
   last_launched_at: true,
-});
+} satisfies { [K in keyof SubjectRow]-?: true }) as (keyof SubjectRow)[];
 
-/** The user's subject that `condition` picks, `value` standing for its one parameter. */
-function findOne(db: Db, userId: number, condition: string, value: unknown) {
-  const row = db
-    .prepare(`SELECT ${SUBJECT_COLUMNS} FROM custom_subjects WHERE user_id = ? AND ${condition}`)
-    .get(userId, value) as SubjectRow | undefined;
+const ownSubjects = (db: Db, userId: number) =>
+  db.selectFrom('custom_subjects').select(SUBJECT_COLUMNS).where('user_id', '=', userId);
+
+export async function findSubject(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<StoredSubject | undefined> {
+  const row = await ownSubjects(db, userId).where('id', '=', id).executeTakeFirst();
   return row && subjectOf(row);
 }
 
-export function findSubject(db: Db, userId: number, id: number): StoredSubject | undefined {
-  return findOne(db, userId, 'id = ?', id);
-}
-
-/** Titles compare without regard to letter case: a session opens a subject by its title. */
-export function findSubjectByTitle(
+/**
+ * Titles compare without regard to letter case (the column's collation, on both databases): a
+ * session opens a subject by its title.
+ */
+export async function findSubjectByTitle(
   db: Db,
   userId: number,
   title: string,
-): StoredSubject | undefined {
-  return findOne(db, userId, 'title = ?', title);
+): Promise<StoredSubject | undefined> {
+  const row = await ownSubjects(db, userId).where('title', '=', title).executeTakeFirst();
+  return row && subjectOf(row);
 }
 
-export function findSubjectByPrompt(
+export async function findSubjectByPrompt(
   db: Db,
   userId: number,
   prompt: string,
-): StoredSubject | undefined {
-  return findOne(db, userId, 'lower(prompt) = lower(?)', prompt);
+): Promise<StoredSubject | undefined> {
+  const row = await ownSubjects(db, userId)
+    .where((eb) => eb(eb.fn('lower', ['prompt']), '=', eb.fn('lower', [eb.val(prompt)])))
+    .executeTakeFirst();
+  return row && subjectOf(row);
 }
 
-export function countSubjects(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM custom_subjects WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+export async function countSubjects(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('custom_subjects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function insertSubject(
+export async function insertSubject(
   db: Db,
   userId: number,
   subject: { title: string; prompt: string; graph: CurriculumGraph },
   now: number,
-): StoredSubject {
+): Promise<StoredSubject> {
   const at = isoTime(now);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO custom_subjects (user_id, title, prompt, graph, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, subject.title, subject.prompt, JSON.stringify(subject.graph), at, at);
-  return findSubject(db, userId, Number(lastInsertRowid))!;
+  const row = await db
+    .insertInto('custom_subjects')
+    .values({
+      user_id: userId,
+      title: subject.title,
+      prompt: subject.prompt,
+      graph: JSON.stringify(subject.graph),
+      created_at: at,
+      updated_at: at,
+    })
+    .returning(SUBJECT_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return subjectOf(row);
 }
 
-export function replaceSubjectGraph(db: Db, id: number, graph: CurriculumGraph, now: number): void {
-  db.prepare('UPDATE custom_subjects SET graph = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify(graph),
-    isoTime(now),
-    id,
-  );
+export async function replaceSubjectGraph(
+  db: Db,
+  id: number,
+  graph: CurriculumGraph,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('custom_subjects')
+    .set({ graph: JSON.stringify(graph), updated_at: isoTime(now) })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function markLaunched(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE custom_subjects SET last_launched_at = ? WHERE id = ?').run(isoTime(now), id);
+export async function markLaunched(db: Db, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('custom_subjects')
+    .set({ last_launched_at: isoTime(now) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The user's subjects, the newest first. */
-export function listSubjects(db: Db, userId: number, limit: number): StoredSubject[] {
-  const rows = db
-    .prepare(
-      `SELECT ${SUBJECT_COLUMNS} FROM custom_subjects WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(userId, limit) as SubjectRow[];
+export async function listSubjects(
+  db: Db,
+  userId: number,
+  limit: number,
+): Promise<StoredSubject[]> {
+  const rows = await ownSubjects(db, userId).orderBy('id', 'desc').limit(limit).execute();
   return rows.map(subjectOf);
+}
+
+/**
+ * The synchronous reads of the topic lookup that still runs on the service's SQLite connection;
+ * they go once that lookup reads through the data layer.
+ */
+export function findSubjectOnSqlite(
+  db: SqliteDb,
+  userId: number,
+  id: number,
+): StoredSubject | undefined {
+  const row = db
+    .prepare(
+      `SELECT ${SUBJECT_COLUMNS.join(', ')} FROM custom_subjects WHERE user_id = ? AND id = ?`,
+    )
+    .get(userId, id) as SubjectRow | undefined;
+  return row && subjectOf(row);
+}
+
+export function findSubjectByTitleOnSqlite(
+  db: SqliteDb,
+  userId: number,
+  title: string,
+): StoredSubject | undefined {
+  const row = db
+    .prepare(
+      `SELECT ${SUBJECT_COLUMNS.join(', ')} FROM custom_subjects WHERE user_id = ? AND title = ?`,
+    )
+    .get(userId, title) as SubjectRow | undefined;
+  return row && subjectOf(row);
 }

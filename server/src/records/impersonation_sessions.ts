@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { onPostgres, transact, type Db } from '../db/data_layer';
+import type { Database } from '../db/schema';
 import type { LearningMode, TutorSessionState } from '../tutor/engine';
 import type { LearnerTrack } from '../tutor/progress';
-import { columnsOf } from './columns';
 import { isoTime } from './json_columns';
 import type { HistoryLine } from './sessions';
 
@@ -28,7 +29,8 @@ export interface ImpersonationRow {
   updated_at: string;
 }
 
-const COLUMNS = columnsOf<ImpersonationRow>({
+// Every member of the row, named once, so a column a later migration adds is never read into it.
+const COLUMNS = Object.keys({
   id: true,
   viewer_id: true,
   student_id: true,
@@ -43,7 +45,7 @@ const COLUMNS = columnsOf<ImpersonationRow>({
   turns: true,
   created_at: true,
   updated_at: true,
-});
+} satisfies { [K in keyof ImpersonationRow]-?: true }) as (keyof ImpersonationRow)[];
 
 /** Lines kept for the wording provider, which sees the last dozen besides the new turn. */
 export const IMPERSONATION_HISTORY = 14;
@@ -60,53 +62,88 @@ export interface NewImpersonation {
   track: LearnerTrack;
 }
 
-export function insertImpersonation(db: Db, session: NewImpersonation, now: number): string {
+export async function insertImpersonation(
+  db: Db,
+  session: NewImpersonation,
+  now: number,
+): Promise<string> {
   const id = randomUUID();
   const at = isoTime(now);
-  db.prepare(
-    `INSERT INTO impersonation_sessions (id, viewer_id, student_id, topic, topic_key,
-       custom_subject_id, learning_mode, grade_level, track, history, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
-  ).run(
-    id,
-    session.viewerId,
-    session.studentId,
-    session.topic.name,
-    session.topic.key,
-    session.topic.customSubjectId,
-    session.learningMode,
-    session.gradeLevel,
-    JSON.stringify(session.track),
-    at,
-    at,
-  );
-  db.prepare(
-    `DELETE FROM impersonation_sessions WHERE viewer_id = ? AND id NOT IN (
-       SELECT id FROM impersonation_sessions WHERE viewer_id = ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(session.viewerId, session.viewerId, IMPERSONATIONS_KEPT);
+  await transact(db, async (trx) => {
+    await trx
+      .insertInto('impersonation_sessions')
+      .values({
+        id,
+        viewer_id: session.viewerId,
+        student_id: session.studentId,
+        topic: session.topic.name,
+        topic_key: session.topic.key,
+        custom_subject_id: session.topic.customSubjectId,
+        learning_mode: session.learningMode,
+        grade_level: session.gradeLevel,
+        track: JSON.stringify(session.track),
+        history: '[]',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await trx
+      .deleteFrom('impersonation_sessions')
+      .where('viewer_id', '=', session.viewerId)
+      .where(
+        'id',
+        'not in',
+        newestFirst(
+          trx,
+          trx
+            .selectFrom('impersonation_sessions')
+            .select('id')
+            .where('viewer_id', '=', session.viewerId),
+        ).limit(IMPERSONATIONS_KEPT),
+      )
+      .execute();
+  });
   return id;
 }
 
+/**
+ * The viewer's sessions the newest first. Two opened in the same millisecond keep their order
+ * of insertion on SQLite (its row id); PostgreSQL keeps no such order, and there the session id
+ * decides, the same way on every read.
+ */
+function newestFirst<Q extends SelectQueryBuilder<Database, 'impersonation_sessions', object>>(
+  db: Db,
+  query: Q,
+): Q {
+  const byTime = query.orderBy('created_at', 'desc') as Q;
+  return (onPostgres(db) ? byTime.orderBy('id', 'desc') : byTime.orderBy(sql`rowid`, 'desc')) as Q;
+}
+
 /** The session when it is `viewerId`'s; another account's is answered like a missing one. */
-export function findImpersonation(
+export async function findImpersonation(
   db: Db,
   id: string,
   viewerId: number,
-): ImpersonationRow | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM impersonation_sessions WHERE id = ? AND viewer_id = ?`)
-    .get(id, viewerId) as ImpersonationRow | undefined;
+): Promise<ImpersonationRow | undefined> {
+  return (await db
+    .selectFrom('impersonation_sessions')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('viewer_id', '=', viewerId)
+    .executeTakeFirst()) as ImpersonationRow | undefined;
 }
 
 /** The session the viewer opened last, if any. */
-export function latestImpersonation(db: Db, viewerId: number): ImpersonationRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM impersonation_sessions
-        WHERE viewer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(viewerId) as ImpersonationRow | undefined;
+export async function latestImpersonation(
+  db: Db,
+  viewerId: number,
+): Promise<ImpersonationRow | undefined> {
+  return (await newestFirst(
+    db,
+    db.selectFrom('impersonation_sessions').select(COLUMNS).where('viewer_id', '=', viewerId),
+  )
+    .limit(1)
+    .executeTakeFirst()) as ImpersonationRow | undefined;
 }
 
 export const trackOf = (row: ImpersonationRow): LearnerTrack =>
@@ -118,45 +155,56 @@ export const tutorStateOf = (row: ImpersonationRow): TutorSessionState | null =>
 export const historyOf = (row: ImpersonationRow): HistoryLine[] =>
   JSON.parse(row.history) as HistoryLine[];
 
-export function saveImpersonationTrack(db: Db, id: string, track: LearnerTrack, now: number) {
-  db.prepare('UPDATE impersonation_sessions SET track = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify(track),
-    isoTime(now),
-    id,
-  );
+export async function saveImpersonationTrack(
+  db: Db,
+  id: string,
+  track: LearnerTrack,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('impersonation_sessions')
+    .set({ track: JSON.stringify(track), updated_at: isoTime(now) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Stores one turn: the moved copy, the tutor's state and the two lines, within the window. */
-export function saveImpersonationTurn(
+export async function saveImpersonationTurn(
   db: Db,
   row: ImpersonationRow,
   turn: { track: LearnerTrack; state: TutorSessionState | null; lines: HistoryLine[] },
   now: number,
-): void {
+): Promise<void> {
   const history = [...historyOf(row), ...turn.lines].slice(-IMPERSONATION_HISTORY);
-  db.prepare(
-    `UPDATE impersonation_sessions
-        SET track = ?, tutor_state = ?, history = ?, turns = turns + 1, updated_at = ?
-      WHERE id = ?`,
-  ).run(
-    JSON.stringify(turn.track),
-    turn.state ? JSON.stringify(turn.state) : null,
-    JSON.stringify(history),
-    isoTime(now),
-    row.id,
-  );
+  await db
+    .updateTable('impersonation_sessions')
+    .set((eb) => ({
+      track: JSON.stringify(turn.track),
+      tutor_state: turn.state ? JSON.stringify(turn.state) : null,
+      history: JSON.stringify(history),
+      turns: eb('turns', '+', 1),
+      updated_at: isoTime(now),
+    }))
+    .where('id', '=', row.id)
+    .execute();
 }
 
 /** Replaces the wording of the last line kept (the provider's text for the built-in one). */
-export function setLastLineText(db: Db, id: string, text: string): void {
-  const row = db.prepare('SELECT history FROM impersonation_sessions WHERE id = ?').get(id) as
-    { history: string } | undefined;
-  if (!row) return;
-  const history = JSON.parse(row.history) as HistoryLine[];
-  if (history.length === 0) return;
-  history[history.length - 1] = { ...history[history.length - 1], text };
-  db.prepare('UPDATE impersonation_sessions SET history = ? WHERE id = ?').run(
-    JSON.stringify(history),
-    id,
-  );
+export async function setLastLineText(db: Db, id: string, text: string): Promise<void> {
+  await transact(db, async (trx) => {
+    const row = await trx
+      .selectFrom('impersonation_sessions')
+      .select('history')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return;
+    const history = JSON.parse(row.history) as HistoryLine[];
+    if (history.length === 0) return;
+    history[history.length - 1] = { ...history[history.length - 1], text };
+    await trx
+      .updateTable('impersonation_sessions')
+      .set({ history: JSON.stringify(history) })
+      .where('id', '=', id)
+      .execute();
+  });
 }

@@ -10,7 +10,10 @@ import {
   resolveCurrent,
   type LearnerTrack,
 } from '../tutor/progress';
-import { findSubject, findSubjectByTitle } from './custom_subjects';
+import {
+  findSubjectByTitleOnSqlite as findSubjectByTitle,
+  findSubjectOnSqlite as findSubject,
+} from './custom_subjects';
 import { listTracks, type StoredTrack } from './tracks';
 
 let shared: Curriculum | undefined;

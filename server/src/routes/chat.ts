@@ -3,6 +3,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { isStaff } from '../accounts/roles';
 import { providerFor, readRouting } from '../admin/model_routing';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/data_layer';
 import { HttpError, notFound, overLimit } from '../http/errors';
 import { gradeMember, paragraphs } from '../http/fields';
 import { storedAccount } from '../http/policy';
@@ -238,7 +239,7 @@ async function finishReply(
   reply: TutorReply,
   support: SupportProfile,
   log: FastifyBaseLogger,
-  keep: (text: string) => void,
+  keep: (text: string) => Promise<void> | void,
 ): Promise<string> {
   const aboutId = reply.topicConceptId ?? reply.conceptId;
   const concept = aboutId ? findConcept(chat.topic.graph, aboutId) : undefined;
@@ -246,7 +247,7 @@ async function finishReply(
   let response = reply.response;
   if (worded.text !== null) {
     response = worded.text;
-    keep(response);
+    await keep(response);
   }
   const gloss =
     support.translation_allowed && concept && reply.lessonPlan !== true
@@ -254,7 +255,7 @@ async function finishReply(
       : null;
   if (gloss) {
     response = `${response}\n\n${gloss}`;
-    keep(response);
+    await keep(response);
   }
   if (worded.keyNote) response = `${response}\n\n${worded.keyNote}`;
   return response;
@@ -293,8 +294,10 @@ async function impersonatedChat(
   log: FastifyBaseLogger,
 ) {
   const student = viewedStudent(ctx, caller, row);
-  const topic = impersonatedTopic(ctx, row);
+  const topic = await impersonatedTopic(ctx, row);
   const support = readSupportProfile(ctx.sqlite, student.id);
+  // The session as stored after this turn: the provider sees the lines before the new two.
+  let kept: ImpersonationRow | undefined = row;
   const chat: ChatTurn = {
     ctx,
     caller,
@@ -303,15 +306,12 @@ async function impersonatedChat(
     message,
     gradeLevel: row.grade_level,
     viewAsStudent: true,
-    history: (count) => {
-      const kept = findImpersonation(ctx.sqlite, row.id, caller.id);
-      return kept ? historyOf(kept).slice(-(count + 2), -2) : [];
-    },
+    history: (count) => (kept ? historyOf(kept).slice(-(count + 2), -2) : []),
     sessionId: row.id,
   };
   const { limits } = ctx.config;
-  const { reply, next } = ctx.sqlite.transaction(() => {
-    const fresh = findImpersonation(ctx.sqlite, row.id, caller.id);
+  const { reply, next } = await transact(ctx.db, async (trx) => {
+    const fresh = await findImpersonation(trx, row.id, caller.id);
     if (!fresh) throw noSuchImpersonation();
     if (fresh.turns >= limits.turnsPerSession) {
       throw overLimit(
@@ -339,8 +339,8 @@ async function impersonatedChat(
       itemsFor: itemSource(chat),
     });
     const moved = applyTutorReply(track, turn);
-    saveImpersonationTurn(
-      ctx.sqlite,
+    await saveImpersonationTurn(
+      trx,
       fresh,
       {
         track: moved,
@@ -353,9 +353,10 @@ async function impersonatedChat(
       ctx.now(),
     );
     return { reply: turn, next: moved };
-  })();
+  });
+  kept = await findImpersonation(ctx.db, row.id, caller.id);
   const response = await finishReply(chat, reply, support, log, (text) =>
-    setLastLineText(ctx.sqlite, row.id, text),
+    setLastLineText(ctx.db, row.id, text),
   );
   return answerOf(row.id, response, reply, topic, next);
 }
@@ -363,7 +364,7 @@ async function impersonatedChat(
 /** A learner's message to the tutor in an open session, and the tutor's reply. */
 export const chatRoutes: RouteModule = ({ post }) => {
   post('/chat', { body: chatBody }, async ({ body, caller, ctx, request }) => {
-    const impersonation = findImpersonation(ctx.sqlite, body.session_id, caller.id);
+    const impersonation = await findImpersonation(ctx.db, body.session_id, caller.id);
     if (impersonation)
       return impersonatedChat(ctx, caller, impersonation, body.message, request.log);
     const { session, topic } = openSession(ctx, caller, body.session_id);

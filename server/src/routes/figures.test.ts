@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
-import { readDatabase, startService, type RunningService } from '../../test/service';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { askedItem, rightAnswer, wrongAnswer } from '../../test/tutor_items';
 import { IDLE_GAP_MS, REVIEW_AFTER_MS, levelOf, monthStart, studiedMs } from '../records/figures';
 import { sharedCurriculum } from '../records/topics';
@@ -140,13 +140,12 @@ describe("a learner's figures", () => {
       expect(practised.length).toBe(4);
       expect(book(before, 'algebra_college')).toMatchObject({ progress: 0, last_note: null });
 
-      const { right, mastered } = readDatabase(service.dataDir, (db) => ({
-        right: db.prepare('SELECT COUNT(*) FROM concept_evidence WHERE score = 100').pluck().get(),
-        mastered: db
-          .prepare('SELECT COUNT(*) FROM concept_progress WHERE completed = 1 OR mastery >= 80')
-          .pluck()
-          .get(),
-      })) as { right: number; mastered: number };
+      const count = async (sql: string) =>
+        Number((await queryService<{ n: number }>(service, sql))[0].n);
+      const right = await count('SELECT COUNT(*) AS n FROM concept_evidence WHERE score = 100');
+      const mastered = await count(
+        'SELECT COUNT(*) AS n FROM concept_progress WHERE completed = 1 OR mastery >= 80',
+      );
       expect(right).toBeGreaterThanOrEqual(4);
       expect(before.xp).toBe(right * 10 + mastered * 50);
       expect(before.level).toBe(Math.floor(before.xp / 100) + 1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { readDatabase, startService, type RunningService } from '../../test/service';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { askedItem, rightAnswer } from '../../test/tutor_items';
 
 type Body = Record<string, unknown>;
@@ -68,28 +68,30 @@ const answering = (sessionId: string, conceptId: string, reply: Reply) =>
   rightAnswer(askedItem(reply.response, sessionId, conceptId));
 
 /** Every row the service keeps of the learner's tutoring: what impersonation must leave alone. */
-function learnerRecords(username: string) {
-  return readDatabase(service.dataDir, (db) => {
-    const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username);
-    const rows = (sql: string) => db.prepare(sql).all(id);
-    return {
-      tracks: rows('SELECT * FROM topic_tracks WHERE user_id = ?'),
-      progress: rows(
-        `SELECT c.* FROM concept_progress c JOIN topic_tracks t ON t.id = c.track_id
-          WHERE t.user_id = ?`,
-      ),
-      evidence: rows(
-        `SELECT e.* FROM concept_evidence e JOIN topic_tracks t ON t.id = e.track_id
-          WHERE t.user_id = ?`,
-      ),
-      sessions: rows('SELECT * FROM tutoring_sessions WHERE user_id = ?'),
-      messages: rows(
-        `SELECT m.* FROM tutoring_messages m JOIN tutoring_sessions s ON s.id = m.session_id
-          WHERE s.user_id = ?`,
-      ),
-      usage: rows('SELECT * FROM daily_usage WHERE user_id = ?'),
-    };
-  });
+async function learnerRecords(username: string) {
+  const [{ id }] = await queryService<{ id: number }>(
+    service,
+    'SELECT id FROM users WHERE username = ?',
+    username,
+  );
+  const rows = (sql: string) => queryService(service, sql, id);
+  return {
+    tracks: await rows('SELECT * FROM topic_tracks WHERE user_id = ? ORDER BY id'),
+    progress: await rows(
+      `SELECT c.* FROM concept_progress c JOIN topic_tracks t ON t.id = c.track_id
+        WHERE t.user_id = ? ORDER BY c.track_id, c.concept_id`,
+    ),
+    evidence: await rows(
+      `SELECT e.* FROM concept_evidence e JOIN topic_tracks t ON t.id = e.track_id
+        WHERE t.user_id = ? ORDER BY e.id`,
+    ),
+    sessions: await rows('SELECT * FROM tutoring_sessions WHERE user_id = ? ORDER BY id'),
+    messages: await rows(
+      `SELECT m.* FROM tutoring_messages m JOIN tutoring_sessions s ON s.id = m.session_id
+        WHERE s.user_id = ? ORDER BY m.id`,
+    ),
+    usage: await rows('SELECT * FROM daily_usage WHERE user_id = ? ORDER BY kind, day'),
+  };
 }
 
 /** A learner who has answered one concept of `topic` well, so it carries real mastery. */
@@ -107,7 +109,7 @@ describe('a teacher impersonating a learner', () => {
   it("opens on the learner's grade, map and mastery, and the turns never touch the learner's records", async () => {
     const { learner, concept, mastery } = await learnerWithMastery('Math', 6);
     const name = learner.user.username;
-    const before = learnerRecords(name);
+    const before = await learnerRecords(name);
     const learnerMap = (await graphOf(learner, name, 'Math')).body.nodes;
 
     const opened = await open(teacher, 'Math', name);
@@ -145,7 +147,7 @@ describe('a teacher impersonating a learner', () => {
       target.id,
     );
 
-    expect(learnerRecords(name)).toEqual(before);
+    expect(await learnerRecords(name)).toEqual(before);
     expect((await graphOf(learner, name, 'Math')).body.nodes).toEqual(learnerMap);
   });
 
@@ -157,7 +159,7 @@ describe('a teacher impersonating a learner', () => {
     const seen = (await graphOf(teacher, name, 'Science', opened.body.session_id)).body.nodes;
     expect(seen).toEqual((await graphOf(teacher, name, 'Science')).body.nodes);
     expect(currentOf(seen).grade_level).toBeGreaterThanOrEqual(8);
-    expect(learnerRecords(name).tracks).toEqual([]);
+    expect((await learnerRecords(name)).tracks).toEqual([]);
   });
 });
 
@@ -180,16 +182,13 @@ describe('whom a session may impersonate', () => {
     const refused = await open(caller, 'Math', target());
     expect(refused.status).toBe(status);
     expect(Object.keys(refused.body as object)).toEqual(['detail']);
-    const opened = readDatabase(service.dataDir, (db) =>
-      db
-        .prepare(
-          `SELECT COUNT(*) FROM impersonation_sessions i JOIN users u ON u.id = i.viewer_id
-            WHERE u.username = ?`,
-        )
-        .pluck()
-        .get(caller.user.username),
+    const [{ opened }] = await queryService<{ opened: number }>(
+      service,
+      `SELECT COUNT(*) AS opened FROM impersonation_sessions i JOIN users u ON u.id = i.viewer_id
+        WHERE u.username = ?`,
+      caller.user.username,
     );
-    expect(opened).toBe(0);
+    expect(Number(opened)).toBe(0);
   });
 
   it("keeps one teacher's impersonation from every other account", async () => {

@@ -2,6 +2,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { findUserById, type UserRow } from '../accounts/users';
 import { canSee } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
+import { transact, type Db } from '../db/data_layer';
 import { badInput, forbidden, HttpError, notFound } from '../http/errors';
 import { hiddenRecords, resolveVisibleAccount, storedAccount } from '../http/policy';
 import { findSubject } from '../records/custom_subjects';
@@ -36,10 +37,13 @@ export function viewedStudent(ctx: ServiceContext, caller: Caller, row: Imperson
 }
 
 /** The topic of the session as the learner has it: their own custom subject, or a built-in one. */
-export function impersonatedTopic(ctx: ServiceContext, row: ImpersonationRow): Topic {
+export async function impersonatedTopic(
+  ctx: ServiceContext,
+  row: ImpersonationRow,
+): Promise<Topic> {
   let topic: Topic | undefined;
   if (row.custom_subject_id !== null) {
-    const subject = findSubject(ctx.sqlite, row.student_id, row.custom_subject_id);
+    const subject = await findSubject(ctx.db, row.student_id, row.custom_subject_id);
     topic = subject && { key: row.topic_key, graph: subject.graph, customSubjectId: subject.id };
   } else {
     const graph = ctx.curriculum.find(row.topic_key);
@@ -65,7 +69,7 @@ export function studentToImpersonate(
  * new one at their grade when they have not opened the topic). Counted in the caller's daily
  * sessions; nothing of the learner's is written.
  */
-export function openImpersonation(
+export async function openImpersonation(
   ctx: ServiceContext,
   caller: Caller,
   student: UserRow,
@@ -74,7 +78,9 @@ export function openImpersonation(
 ) {
   const { limits } = ctx.config;
   const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
-  return ctx.sqlite.transaction(() => {
+  // The daily count and the new session are one transaction: a session over the limit is never
+  // stored, and two requests cannot both take the last one of the day.
+  const sessionId = await transact(ctx.db, (trx) => {
     takeDaily(
       ctx.sqlite,
       caller.id,
@@ -83,8 +89,8 @@ export function openImpersonation(
       ctx.now(),
       (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
     );
-    const sessionId = insertImpersonation(
-      ctx.sqlite,
+    return insertImpersonation(
+      trx,
       {
         viewerId: caller.id,
         studentId: student.id,
@@ -95,32 +101,34 @@ export function openImpersonation(
       },
       ctx.now(),
     );
-    const currentId = resolveCurrent(topic.graph, track);
-    return {
-      session_id: sessionId,
-      topic: topic.graph.topic,
-      title: topic.graph.title,
-      learning_mode: learningMode,
-      current_node_id: currentId,
-      student_username: student.username,
-      grade_level: student.grade_level,
-      mastery: currentId ? masteryOf(track, currentId) : 100,
-    };
-  })();
+  });
+  const currentId = resolveCurrent(topic.graph, track);
+  return {
+    session_id: sessionId,
+    topic: topic.graph.topic,
+    title: topic.graph.title,
+    learning_mode: learningMode,
+    current_node_id: currentId,
+    student_username: student.username,
+    grade_level: student.grade_level,
+    mastery: currentId ? masteryOf(track, currentId) : 100,
+  };
 }
 
 /**
  * The session named by a map request, checked against the rest of the request: the caller's
- * own impersonation, about the learner "username" names and the topic asked for.
+ * own impersonation, about the learner "username" names and the topic asked for. `db` is the
+ * transaction the read belongs to, when there is one.
  */
-export function impersonationFor(
+export async function impersonationFor(
   ctx: ServiceContext,
   caller: Caller,
   sessionId: string,
   subject: Caller,
   topic: Topic,
-): { row: ImpersonationRow; track: LearnerTrack } {
-  const row = findImpersonation(ctx.sqlite, sessionId, caller.id);
+  db: Db = ctx.db,
+): Promise<{ row: ImpersonationRow; track: LearnerTrack }> {
+  const row = await findImpersonation(db, sessionId, caller.id);
   if (!row) throw noSuchImpersonation();
   const student = viewedStudent(ctx, caller, row);
   if (student.id !== subject.id) {
@@ -133,17 +141,18 @@ export function impersonationFor(
 }
 
 /** Moves the session's copy the way the learner may move themselves; gives the moved copy. */
-export function moveInImpersonation(
+export async function moveInImpersonation(
   ctx: ServiceContext,
   row: ImpersonationRow,
   topic: Topic,
   track: LearnerTrack,
   nodeId: string,
-): LearnerTrack {
+  db: Db = ctx.db,
+): Promise<LearnerTrack> {
   const moved = moveCurrent(topic.graph, track, nodeId, { override: false });
   if (!moved.ok) {
     throw moved.reason === 'locked' ? new HttpError(409, moved.message) : notFound(moved.message);
   }
-  saveImpersonationTrack(ctx.sqlite, row.id, moved.track, ctx.now());
+  await saveImpersonationTrack(db, row.id, moved.track, ctx.now());
   return moved.track;
 }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { countRows, startService, type RunningService } from '../../test/service';
+import { countServiceRows, startService, type RunningService } from '../../test/service';
 
 type Body = Record<string, unknown>;
 
@@ -97,11 +97,11 @@ describe('custom subjects', () => {
     ['a prompt as a number', { prompt: 42 }],
   ])('refuses %s with 422, storing nothing', async (_case, body) => {
     const learner = await createAccount(service);
-    const before = countRows(service.dataDir, 'custom_subjects');
+    const before = await countServiceRows(service, 'custom_subjects');
     const answer = await post(learner, '/individual-subjects/create', body);
     expect(answer.status).toBe(422);
     expect(String(answer.body.detail)).toContain('prompt');
-    expect(countRows(service.dataDir, 'custom_subjects')).toBe(before);
+    expect(await countServiceRows(service, 'custom_subjects')).toBe(before);
   });
 });
 
@@ -248,13 +248,13 @@ describe('custom subjects made from notes', () => {
     ['a name alone, without a provider', {}, 'notes: paste an outline or notes'],
   ])('refuses %s with 422, storing nothing', async (_case, extra, detail) => {
     const learner = await createAccount(service);
-    const before = countRows(service.dataDir, 'custom_subjects');
+    const before = await countServiceRows(service, 'custom_subjects');
     const refused = await post(learner, '/individual-subjects/create', {
       prompt: 'Volcanoes',
       ...extra,
     });
     expect(refused.status).toBe(422);
     expect(refused.body).toMatchObject({ detail: expect.stringContaining(detail) });
-    expect(countRows(service.dataDir, 'custom_subjects')).toBe(before);
+    expect(await countServiceRows(service, 'custom_subjects')).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import { findUserById } from '../accounts/users';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import { badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -54,10 +54,15 @@ const listBody = object({
  * A session opens a custom subject by its title, so titles are unique per learner and never
  * one of the built-in topics: "Math" becomes "Math (Custom)", a second "Botany (Custom)" gets "2".
  */
-function freeTitle(db: Db, curriculum: Curriculum, userId: number, wanted: string): string {
+async function freeTitle(
+  db: Db,
+  curriculum: Curriculum,
+  userId: number,
+  wanted: string,
+): Promise<string> {
   const base = curriculum.find(wanted) ? `${wanted} (Custom)` : wanted;
   let title = base;
-  for (let n = 2; findSubjectByTitle(db, userId, title) || curriculum.find(title); n += 1) {
+  for (let n = 2; curriculum.find(title) || (await findSubjectByTitle(db, userId, title)); n += 1) {
     title = `${base} ${n}`;
   }
   return title;
@@ -120,57 +125,60 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
       }
       // Only a graph that will be stored is worth a provider call; the step below checks again,
       // since another request may have stored the subject meanwhile.
-      const before = findSubjectByPrompt(ctx.sqlite, caller.id, built.prompt);
+      const before = await findSubjectByPrompt(ctx.db, caller.id, built.prompt);
       const storing = before
         ? body.force_refresh === true
-        : countSubjects(ctx.sqlite, caller.id) < ctx.config.limits.customSubjects;
+        : (await countSubjects(ctx.db, caller.id)) < ctx.config.limits.customSubjects;
       if (storing) built = await withFastOverview(ctx, caller.id, built);
       const subjectToStore = built;
-      return ctx.sqlite.transaction(() => {
-        const existing = findSubjectByPrompt(ctx.sqlite, caller.id, subjectToStore.prompt);
+      // The count and the insert are one transaction, so two requests (on two instances, too)
+      // cannot both take the last free place.
+      const stored = await transact(ctx.db, async (trx) => {
+        const existing = await findSubjectByPrompt(trx, caller.id, subjectToStore.prompt);
         if (existing) {
           // The same prompt again gives the same subject; "force_refresh" rebuilds its graph.
           // The concept ids are deterministic, so progress on its concepts carries over.
           if (body.force_refresh === true) {
-            replaceSubjectGraph(
-              ctx.sqlite,
+            await replaceSubjectGraph(
+              trx,
               existing.id,
               retitled(subjectToStore.graph, existing.title),
               ctx.now(),
             );
           }
-          return subjectSummary(findSubject(ctx.sqlite, caller.id, existing.id)!);
+          return { created: false, subject: (await findSubject(trx, caller.id, existing.id))! };
         }
         const maxSubjects = ctx.config.limits.customSubjects;
-        if (countSubjects(ctx.sqlite, caller.id) >= maxSubjects) {
+        if ((await countSubjects(trx, caller.id)) >= maxSubjects) {
           throw overLimit(
             `You already have ${maxSubjects} custom subjects, the most one account can keep`,
           );
         }
-        const title = freeTitle(ctx.sqlite, ctx.curriculum, caller.id, subjectToStore.title);
-        const subject = insertSubject(
-          ctx.sqlite,
+        const title = await freeTitle(trx, ctx.curriculum, caller.id, subjectToStore.title);
+        const subject = await insertSubject(
+          trx,
           caller.id,
           { title, prompt: subjectToStore.prompt, graph: retitled(subjectToStore.graph, title) },
           ctx.now(),
         );
-        reply.code(201);
-        return subjectSummary(subject);
-      })();
+        return { created: true, subject };
+      });
+      if (stored.created) reply.code(201);
+      return subjectSummary(stored.subject);
     },
   );
 
-  post('/individual-subjects/launch', { body: launchBody }, ({ body, caller, ctx }) => {
-    const subject = findSubject(ctx.sqlite, caller.id, body.subject_id);
+  post('/individual-subjects/launch', { body: launchBody }, async ({ body, caller, ctx }) => {
+    const subject = await findSubject(ctx.db, caller.id, body.subject_id);
     if (!subject) throw notFound(`You have no custom subject with the id ${body.subject_id}`);
-    markLaunched(ctx.sqlite, subject.id, ctx.now());
+    await markLaunched(ctx.db, subject.id, ctx.now());
     return {
-      ...subjectSummary(findSubject(ctx.sqlite, caller.id, subject.id)!),
+      ...subjectSummary((await findSubject(ctx.db, caller.id, subject.id))!),
       topic: subject.title,
     };
   });
 
-  post('/individual-subjects/list', { body: listBody }, ({ body, caller, ctx }) => ({
-    subjects: listSubjects(ctx.sqlite, caller.id, body.limit ?? 50).map(subjectSummary),
+  post('/individual-subjects/list', { body: listBody }, async ({ body, caller, ctx }) => ({
+    subjects: (await listSubjects(ctx.db, caller.id, body.limit ?? 50)).map(subjectSummary),
   }));
 };

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { startService, type RunningService } from '../../test/service';
+import {
+  queryService,
+  SERVICES_ON_POSTGRES,
+  startService,
+  type RunningService,
+} from '../../test/service';
 import { askedItem, rightAnswer } from '../../test/tutor_items';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
@@ -204,40 +209,48 @@ describe('a transcript after many answers on one concept', () => {
     expect(record.evidence_count as number).toBeGreaterThan(5);
     expect(evidence).toHaveLength(5);
     expect(evidence[0].mastery_after).toBe(record.mastery_score);
-    const stored = service.app.service.sqlite
-      .prepare('SELECT mastery_after FROM concept_evidence WHERE concept_id = ? ORDER BY id DESC')
-      .pluck()
-      .all(conceptId);
-    expect(evidence.map((e) => e.mastery_after)).toEqual(stored.slice(0, 5));
+    const stored = await queryService<{ mastery_after: number }>(
+      service,
+      'SELECT mastery_after FROM concept_evidence WHERE concept_id = ? ORDER BY id DESC',
+      conceptId,
+    );
+    expect(evidence.map((e) => e.mastery_after)).toEqual(
+      stored.slice(0, 5).map((row) => row.mastery_after),
+    );
   });
 
-  it("reads only each record's own few answers, through the index, however many are stored", async () => {
-    const db = service.app.service.sqlite;
-    const statements: string[] = [];
-    const prepare = db.prepare.bind(db);
-    const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
-      statements.push(sql);
-      return prepare(sql);
-    });
-    try {
-      await transcript(learner);
-    } finally {
-      spy.mockRestore();
-    }
-    const evidenceReads = statements.filter((sql) => sql.includes('concept_evidence'));
-    expect(evidenceReads.length).toBeGreaterThan(0);
-    for (const sql of evidenceReads) {
-      const parameters = (sql.match(/\?/g) ?? []).map(() => 1);
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as {
-        detail: string;
-      }[];
-      const reads = plan.filter((step) => step.detail.includes('concept_evidence'));
-      expect(reads.map((step) => step.detail)).toEqual([
-        expect.stringMatching(
-          /^SEARCH concept_evidence USING (COVERING )?INDEX \S+ \(track_id=\? AND concept_id=\?\)$/,
-        ),
-      ]);
-      expect(sql).toMatch(/LIMIT \?/);
-    }
-  });
+  // The plan is SQLite's own: it shows which index each statement of the service's one SQLite
+  // connection reads through.
+  it.skipIf(SERVICES_ON_POSTGRES)(
+    "reads only each record's own few answers, through the index, however many are stored",
+    async () => {
+      const db = service.app.service.sqlite;
+      const statements: string[] = [];
+      const prepare = db.prepare.bind(db);
+      const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+        statements.push(sql);
+        return prepare(sql);
+      });
+      try {
+        await transcript(learner);
+      } finally {
+        spy.mockRestore();
+      }
+      const evidenceReads = statements.filter((sql) => sql.includes('concept_evidence'));
+      expect(evidenceReads.length).toBeGreaterThan(0);
+      for (const sql of evidenceReads) {
+        const parameters = (sql.match(/\?/g) ?? []).map(() => 1);
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as {
+          detail: string;
+        }[];
+        const reads = plan.filter((step) => step.detail.includes('concept_evidence'));
+        expect(reads.map((step) => step.detail)).toEqual([
+          expect.stringMatching(
+            /^SEARCH concept_evidence USING (COVERING )?INDEX \S+ \(track_id=\? AND concept_id=\?\)$/,
+          ),
+        ]);
+        expect(sql).toMatch(/LIMIT \?/);
+      }
+    },
+  );
 });

@@ -1,9 +1,6 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { startService, type RunningService } from '../../test/service';
-import { DATABASE_FILE } from '../db/database';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { weekStart } from '../records/progress_history';
 import { sharedCurriculum } from '../records/topics';
 
@@ -37,14 +34,8 @@ const historyOf = (learner: Account, reader: Account = learner, range = {}) =>
   );
 
 /** Writes records as the service would have written them at the given times. */
-function seed(write: (db: Database.Database) => void) {
-  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-  try {
-    write(db);
-  } finally {
-    db.close();
-  }
-}
+const seed = (statement: string, ...params: unknown[]) =>
+  queryService(service, statement, ...params);
 
 async function trackOf(learner: Account, topic: string): Promise<number> {
   const opened = await service.post(
@@ -53,17 +44,14 @@ async function trackOf(learner: Account, topic: string): Promise<number> {
     learner.token,
   );
   expect(opened.status).toBe(200);
-  let id = 0;
-  seed((db) => {
-    id = db
-      .prepare(
-        `SELECT t.id FROM topic_tracks t JOIN users u ON u.id = t.user_id
-          WHERE u.username = ? AND t.topic_key = ?`,
-      )
-      .pluck()
-      .get(learner.user.username, topic) as number;
-  });
-  return id;
+  const [track] = await queryService<{ id: number }>(
+    service,
+    `SELECT t.id FROM topic_tracks t JOIN users u ON u.id = t.user_id
+      WHERE u.username = ? AND t.topic_key = ?`,
+    learner.user.username,
+    topic,
+  );
+  return track.id;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -94,52 +82,53 @@ describe("a learner's progress over time", () => {
       mastery,
       iso(at),
     ];
-    seed((db) => {
-      const insert = db.prepare(
+    for (const row of [
+      // Ten weeks ago, before the chart's eight weeks: the starting point of the first week.
+      answer(chemistry, a.id, 20, thisWeek - 10 * week),
+      // Five weeks ago: a rises to 40; b is answered for the first time.
+      answer(chemistry, a.id, 30, thisWeek - 5 * week + day),
+      answer(chemistry, a.id, 40, thisWeek - 5 * week + 2 * day),
+      answer(chemistry, b.id, 60, thisWeek - 5 * week + 6 * day + 23 * hour),
+      // Last week: a falls to 20, and algebra starts.
+      answer(chemistry, a.id, 20, thisWeek - week + 3 * day),
+      answer(algebra, x.id, 90, thisWeek - 1),
+    ]) {
+      await seed(
         `INSERT INTO concept_evidence (track_id, concept_id, question, score, matched, missing,
            mastery_after, created_at) VALUES (?, ?, 'q', 50, '[]', '[]', ?, ?)`,
+        ...row,
       );
-      for (const row of [
-        // Ten weeks ago, before the chart's eight weeks: the starting point of the first week.
-        answer(chemistry, a.id, 20, thisWeek - 10 * week),
-        // Five weeks ago: a rises to 40; b is answered for the first time.
-        answer(chemistry, a.id, 30, thisWeek - 5 * week + day),
-        answer(chemistry, a.id, 40, thisWeek - 5 * week + 2 * day),
-        answer(chemistry, b.id, 60, thisWeek - 5 * week + 6 * day + 23 * hour),
-        // Last week: a falls to 20, and algebra starts.
-        answer(chemistry, a.id, 20, thisWeek - week + 3 * day),
-        answer(algebra, x.id, 90, thisWeek - 1),
-      ]) {
-        insert.run(...row);
-      }
+    }
 
-      db.prepare(
-        `INSERT INTO tutoring_sessions (id, user_id, track_id, topic, learning_mode, grade_level,
-           created_at, updated_at)
-         SELECT 'seeded-session', user_id, id, topic_key, 'teach_me', 13, ?, ?
-           FROM topic_tracks WHERE id = ?`,
-      ).run(iso(now - 3 * day), iso(now - 3 * day), chemistry);
-      const turn = db.prepare(
+    await seed(
+      `INSERT INTO tutoring_sessions (id, user_id, track_id, topic, learning_mode, grade_level,
+         created_at, updated_at)
+       SELECT 'seeded-session', user_id, id, topic_key, 'teach_me', 13, ?, ?
+         FROM topic_tracks WHERE id = ?`,
+      iso(now - 3 * day),
+      iso(now - 3 * day),
+      chemistry,
+    );
+    const today = Math.floor(now / day) * day;
+    for (const at of [
+      // Fifteen days ago: before the days asked for.
+      today - 15 * day,
+      today - 15 * day + 5 * minute,
+      // Three days ago: 5 + 7 minutes, then a 30-minute pause that is not study.
+      today - 3 * day + 10 * hour,
+      today - 3 * day + 10 * hour + 5 * minute,
+      today - 3 * day + 10 * hour + 12 * minute,
+      today - 3 * day + 10 * hour + 42 * minute,
+      // Across midnight: the gap counts on the day of the later turn.
+      today - 2 * day - 4 * minute,
+      today - 2 * day + 4 * minute,
+    ]) {
+      await seed(
         `INSERT INTO tutoring_messages (session_id, role, text, created_at)
          VALUES ('seeded-session', 'user', 't', ?)`,
+        iso(at),
       );
-      const today = Math.floor(now / day) * day;
-      for (const at of [
-        // Fifteen days ago: before the days asked for.
-        today - 15 * day,
-        today - 15 * day + 5 * minute,
-        // Three days ago: 5 + 7 minutes, then a 30-minute pause that is not study.
-        today - 3 * day + 10 * hour,
-        today - 3 * day + 10 * hour + 5 * minute,
-        today - 3 * day + 10 * hour + 12 * minute,
-        today - 3 * day + 10 * hour + 42 * minute,
-        // Across midnight: the gap counts on the day of the later turn.
-        today - 2 * day - 4 * minute,
-        today - 2 * day + 4 * minute,
-      ]) {
-        turn.run(iso(at));
-      }
-    });
+    }
   });
 
   it('gives each subject its mastery at the end of each week and says which weeks had none', async () => {

@@ -1,6 +1,7 @@
 import { ROLES } from '../accounts/roles';
 import { updateUser } from '../accounts/users';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/data_layer';
 import { HttpError, notFound, overLimit } from '../http/errors';
 import { gradeMember, line, usernameMember } from '../http/fields';
 import { storedAccount } from '../http/policy';
@@ -149,14 +150,14 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     })();
   });
 
-  post('/init_session', { body: initSessionBody }, ({ body, caller, ctx }) => {
+  post('/init_session', { body: initSessionBody }, async ({ body, caller, ctx }) => {
     const context = {
       gradeLevel: body.grade_level,
       learningStyle: body.learning_style.trim(),
       location: body.location.trim(),
     };
     const own = latestSession(ctx.sqlite, caller.id);
-    const viewed = latestImpersonation(ctx.sqlite, caller.id);
+    const viewed = await latestImpersonation(ctx.db, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
     if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
@@ -185,11 +186,11 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/get_topic_graph',
     { body: graphBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        const { track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        const { track } = await impersonationFor(ctx, caller, sessionId, subject, topic);
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
       const stored = findTrack(ctx.sqlite, subject.id, topic.key);
@@ -205,14 +206,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       const topic = topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        return ctx.sqlite.transaction(() => {
-          const { row, track } = impersonationFor(ctx, caller, sessionId, subject, topic);
+        return transact(ctx.db, async (trx) => {
+          const { row, track } = await impersonationFor(
+            ctx,
+            caller,
+            sessionId,
+            subject,
+            topic,
+            trx,
+          );
           return graphAnswer(
             topic,
-            moveInImpersonation(ctx, row, topic, track, body.node_id.trim()),
+            await moveInImpersonation(ctx, row, topic, track, body.node_id.trim(), trx),
             1,
           );
-        })();
+        });
       }
       return ctx.sqlite.transaction(() => {
         const stored = openTrack(
@@ -240,13 +248,13 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ subject, ctx }) => {
+    async ({ subject, ctx }) => {
       const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
       return {
         username: subject.username,
         topics,
         goal_count: countGoals(ctx.sqlite, subject.id),
-        custom_subject_count: countSubjects(ctx.sqlite, subject.id),
+        custom_subject_count: await countSubjects(ctx.db, subject.id),
       };
     },
   );

@@ -3,11 +3,11 @@ import { listGoals } from '../../records/goals';
 import { readTexts } from '../../records/json_columns';
 import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
 import type { Cell } from '../csv';
-import { all, list, type Source, type TableSpec } from './definition';
+import { Rows, all, list, settled, type Source, type TableSpec } from './definition';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>
-  listGoals(source.ctx.db, source.user.id, { includeArchived: true });
+  Rows.from(() => listGoals(source.ctx.sqlite, source.user.id, { includeArchived: true }));
 
 /** The account and what the learner keeps about themselves: goals, reflections, messages. */
 export const ACCOUNT_TABLES: readonly TableSpec[] = [
@@ -70,19 +70,20 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     idColumn: 'username',
     atColumn: 'updated_at',
     summaryColumn: 'native_language',
-    read: (source) => {
-      const profile = findSupportProfile(source.ctx.db, source.user.id);
-      if (!profile) return [];
-      return [
-        {
-          ...profile,
-          username: source.user.username,
-          native_language: profile.native_language.name,
-          instruction_language: profile.instruction_language.name,
-          target_languages: profile.target_languages.map((language) => language.name).join('; '),
-        },
-      ];
-    },
+    read: (source) =>
+      Rows.from(async () => {
+        const profile = await settled(findSupportProfile(source.ctx.sqlite, source.user.id));
+        if (!profile) return [];
+        return [
+          {
+            ...profile,
+            username: source.user.username,
+            native_language: profile.native_language.name,
+            instruction_language: profile.instruction_language.name,
+            target_languages: profile.target_languages.map((language) => language.name).join('; '),
+          },
+        ];
+      }),
   },
   {
     file: 'family_links.csv',

@@ -1,5 +1,6 @@
 import type { UserRow } from '../../accounts/users';
-import type { Db } from '../../db/database';
+import type { Db as SqliteDb } from '../../db/database';
+import type { Db } from '../../db/data_layer';
 import type { Curriculum } from '../../tutor/curriculum';
 import { readTexts } from '../../records/json_columns';
 import type { Cell } from '../csv';
@@ -32,58 +33,74 @@ export interface TableSpec {
   idColumn: string;
   atColumn: string | null;
   summaryColumn: string;
-  read(source: Source): Iterable<Record<string, Cell>>;
+  read(source: Source): Iterable<Record<string, Cell>> | AsyncIterable<Record<string, Cell>>;
 }
 
 /**
  * What an export reads with: a connection (the export's own, read-only, in one read transaction),
  * the data directory its uploaded files are kept in, the curriculum, and the export's clock.
+ * `sqlite` is the same connection for the code that still queries it directly.
  */
 export interface ExportContext {
   db: Db;
+  sqlite: SqliteDb;
   dataDir: string;
   curriculum: Curriculum;
   now: () => number;
 }
 
-/** Whose records an export reads, and the connection its queries run on. */
+/** Whose records an export reads. */
 export interface Source {
   ctx: ExportContext;
   user: UserRow;
-  db: Db;
 }
 
-/**
- * Rows read as they are used: a query runs when the rows are walked and yields one row at a time,
- * so a table is never held whole. `map` and `flatMap` are lazy as well.
- */
-export class Rows<T> implements Iterable<T> {
-  constructor(private readonly walk: () => Iterator<T>) {}
+/** Something the export awaits: a record function answers at once or later, both are taken. */
+export type Later<T> = T | Promise<T>;
+export const settled = <T>(answer: Later<T>): Promise<T> => Promise.resolve(answer);
 
-  [Symbol.iterator](): Iterator<T> {
+type Walked<T> = Iterable<T> | AsyncIterable<T>;
+
+/**
+ * Rows read as they are used: a query runs when the rows are walked and yields rows as they come,
+ * so a table is never held whole. `map` and `flatMap` are lazy as well, and may await.
+ */
+export class Rows<T> implements AsyncIterable<T> {
+  constructor(private readonly walk: () => AsyncIterator<T>) {}
+
+  /** The rows `read` answers (a list, or rows read as walked), read when they are walked. */
+  static from<T>(read: () => Later<Walked<T>>): Rows<T> {
+    return new Rows(async function* () {
+      yield* await read();
+    });
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<T> {
     return this.walk();
   }
 
-  map<U>(change: (row: T) => U): Rows<U> {
+  map<U>(change: (row: T) => Later<U>): Rows<U> {
     return new Rows(() => mapped(this, change));
   }
 
-  flatMap<U>(change: (row: T) => Iterable<U>): Rows<U> {
+  flatMap<U>(change: (row: T) => Later<Walked<U>>): Rows<U> {
     return new Rows(() => flattened(this, change));
   }
 }
 
-function* mapped<T, U>(rows: Iterable<T>, change: (row: T) => U) {
-  for (const row of rows) yield change(row);
+async function* mapped<T, U>(rows: AsyncIterable<T>, change: (row: T) => Later<U>) {
+  for await (const row of rows) yield await change(row);
 }
 
-function* flattened<T, U>(rows: Iterable<T>, change: (row: T) => Iterable<U>) {
-  for (const row of rows) yield* change(row);
+async function* flattened<T, U>(rows: AsyncIterable<T>, change: (row: T) => Later<Walked<U>>) {
+  for await (const row of rows) yield* await change(row);
 }
 
 /** The rows of a parameterised query, read one at a time when walked. */
 export const all = <T>(source: Source, sql: string, ...params: unknown[]) =>
-  new Rows<T>(() => source.db.prepare(sql).iterate(...params) as Iterator<T>);
+  new Rows<T>(async function* () {
+    yield* source.ctx.sqlite.prepare(sql).iterate(...params) as Iterable<T>;
+  });
 
 /** A stored JSON list of texts as one cell. */
 export const list = (column: string) => readTexts(column).join('; ');

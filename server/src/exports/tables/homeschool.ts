@@ -4,7 +4,7 @@ import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
 import { stateRules, type StateCode } from '../../homeschool/states';
 import { listArtifacts } from '../../records/homeschool';
 import type { Cell } from '../csv';
-import { Rows, all, isoOrNull, list, type Source, type TableSpec } from './definition';
+import { Rows, all, isoOrNull, list, settled, type Source, type TableSpec } from './definition';
 
 /** The parent's stored compliance records, one per state. */
 function homeschoolRecords(source: Source) {
@@ -56,12 +56,14 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     atColumn: null,
     summaryColumn: 'label',
     read: (source) => {
-      const { db, curriculum } = source.ctx;
-      return homeschoolRecords(source).flatMap(({ state_code, record }) =>
+      const { sqlite, curriculum } = source.ctx;
+      return homeschoolRecords(source).flatMap(async ({ state_code, record }) =>
         evaluate(
           stateRules(state_code),
           record,
-          learnersMasteryFor(db, curriculum, source.user.id, record, source.ctx.now()),
+          await settled(
+            learnersMasteryFor(sqlite, curriculum, source.user.id, record, source.ctx.now()),
+          ),
         ).areas.map((area) => ({
           state_code,
           area_id: area.id,
@@ -99,12 +101,12 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     // The ids first (from an index, without the packets), then each snapshot by its id: sorting
     // the rows themselves would read every packet before the first one is written.
     read: (source) =>
-      new Rows(function* () {
-        const ids = source.db
+      new Rows(async function* () {
+        const ids = source.ctx.sqlite
           .prepare('SELECT id FROM homeschool_snapshots WHERE parent_id = ? ORDER BY id')
           .pluck()
           .all(source.user.id) as number[];
-        const one = source.db.prepare(
+        const one = source.ctx.sqlite.prepare(
           `SELECT id AS snapshot_id, state_code, packet_title, packet_hash, created_at, packet
              FROM homeschool_snapshots WHERE id = ?`,
         );
@@ -185,7 +187,7 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     atColumn: 'created_at',
     summaryColumn: 'file_name',
     read: (source) =>
-      listArtifacts(source.ctx.db, source.user.id).map((artifact) => ({
+      Rows.from(() => listArtifacts(source.ctx.sqlite, source.user.id)).map((artifact) => ({
         artifact_id: artifact.id,
         file_name: artifact.file_name,
         subject_label: artifact.subject_label,

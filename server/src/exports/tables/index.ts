@@ -7,7 +7,9 @@ import type { ExportContext, ExportOptions, OptionName, Source, TableSpec } from
 
 export {
   OPTION_NAMES,
+  settled,
   type ExportContext,
+  type Later,
   type ExportOptions,
   type OptionName,
 } from './definition';
@@ -17,7 +19,7 @@ export { artifactPath } from './homeschool';
  * One kind of record of the export: a CSV file of the package and a kind of row of the index.
  * Its rows are a list in memory, or (`StreamedTable`) read one at a time as they are written.
  */
-export interface ExportTable<Rows extends Iterable<Cell[]> = Cell[][]> {
+export interface ExportTable<Rows extends Iterable<Cell[]> | AsyncIterable<Cell[]> = Cell[][]> {
   file: string;
   /** The kind of each record in the one-file index. */
   kind: string;
@@ -37,10 +39,10 @@ const SPECS: readonly TableSpec[] = [...ACCOUNT_TABLES, ...LEARNING_TABLES, ...H
 /** Every stored table a data export writes out. */
 export const EXPORT_SOURCES: ReadonlySet<string> = new Set(SPECS.flatMap((spec) => spec.sources));
 
-export type StreamedTable = ExportTable<Iterable<Cell[]>>;
+export type StreamedTable = ExportTable<AsyncIterable<Cell[]>>;
 
-function* cellsOf(spec: TableSpec, source: Source, header: string[]) {
-  for (const record of spec.read(source)) yield header.map((column) => record[column]);
+async function* cellsOf(spec: TableSpec, source: Source, header: string[]) {
+  for await (const record of spec.read(source)) yield header.map((column) => record[column]);
 }
 
 function streamedOf(spec: TableSpec, source: Source): StreamedTable {
@@ -50,16 +52,18 @@ function streamedOf(spec: TableSpec, source: Source): StreamedTable {
     kind: spec.kind,
     option: spec.option,
     header,
-    rows: { [Symbol.iterator]: () => cellsOf(spec, source, header) },
+    rows: { [Symbol.asyncIterator]: () => cellsOf(spec, source, header) },
     idColumn: spec.idColumn,
     atColumn: spec.atColumn,
     summaryColumn: spec.summaryColumn,
   };
 }
 
-function tableOf(spec: TableSpec, source: Source): ExportTable {
+async function tableOf(spec: TableSpec, source: Source): Promise<ExportTable> {
   const table = streamedOf(spec, source);
-  return { ...table, rows: Array.from(table.rows) };
+  const rows: Cell[][] = [];
+  for await (const row of table.rows) rows.push(row);
+  return { ...table, rows };
 }
 
 const chosen = (options: ExportOptions) =>
@@ -74,23 +78,27 @@ export function streamedTables(
   user: UserRow,
   options: ExportOptions,
 ): StreamedTable[] {
-  return chosen(options).map((spec) => streamedOf(spec, { ctx, user, db: ctx.db }));
+  return chosen(options).map((spec) => streamedOf(spec, { ctx, user }));
 }
 
 /** One kind of the user's records, by its file name ("goals.csv"), read whole. */
-export function exportTable(ctx: ExportContext, user: UserRow, file: string): ExportTable {
+export async function exportTable(
+  ctx: ExportContext,
+  user: UserRow,
+  file: string,
+): Promise<ExportTable> {
   const spec = SPECS.find((candidate) => candidate.file === file);
   if (!spec) throw new Error(`No export table is written to ${file}`);
-  return tableOf(spec, { ctx, user, db: ctx.db });
+  return tableOf(spec, { ctx, user });
 }
 
 /** The same, or nothing when the options leave that kind of record out. */
-export function chosenTable(
+export async function chosenTable(
   ctx: ExportContext,
   user: UserRow,
   options: ExportOptions,
   file: string,
-): ExportTable | undefined {
+): Promise<ExportTable | undefined> {
   const spec = chosen(options).find((candidate) => candidate.file === file);
-  return spec && tableOf(spec, { ctx, user, db: ctx.db });
+  return spec && tableOf(spec, { ctx, user });
 }

@@ -1,11 +1,11 @@
 import { learnerTopics, topicSummary } from '../../records/topics';
 import { buildTranscript, masteryRecords } from '../../tutor/plans';
 import type { Cell } from '../csv';
-import { all, flag, list, type Source, type TableSpec } from './definition';
+import { Rows, all, flag, list, type Source, type TableSpec } from './definition';
 
 /** Topics the learner has opened, with their graphs and stored progress. */
 const topicsOf = (source: Source) =>
-  learnerTopics(source.ctx.db, source.ctx.curriculum, source.user.id);
+  Rows.from(() => learnerTopics(source.ctx.sqlite, source.ctx.curriculum, source.user.id));
 
 /** The learning records: progress, evidence, tutoring, custom subjects, the game, reports. */
 export const LEARNING_TABLES: readonly TableSpec[] = [
@@ -101,33 +101,32 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'concept_id',
     atColumn: 'updated_at',
     summaryColumn: 'concept_title',
-    read: (source) => {
-      const titles = new Map(
-        topicsOf(source).flatMap(({ topic }) =>
-          topic.graph.concepts.map((concept) => [
-            `${topic.graph.topic}\u0000${concept.id}`,
-            concept.title,
-          ]),
-        ),
-      );
-      return all<Record<string, string | number>>(
-        source,
-        `SELECT t.topic_key, c.concept_id, c.mastery, c.completed, c.answers, c.full_answers,
+    read: (source) =>
+      Rows.from(async () => {
+        const titles = new Map<string, string>();
+        for await (const { topic } of topicsOf(source)) {
+          for (const concept of topic.graph.concepts) {
+            titles.set(`${topic.graph.topic}\u0000${concept.id}`, concept.title);
+          }
+        }
+        return all<Record<string, string | number>>(
+          source,
+          `SELECT t.topic_key, c.concept_id, c.mastery, c.completed, c.answers, c.full_answers,
                 c.updated_at
            FROM concept_progress c JOIN topic_tracks t ON t.id = c.track_id
           WHERE t.user_id = ? ORDER BY t.id, c.concept_id`,
-        source.user.id,
-      ).map((row) => ({
-        topic: row.topic_key,
-        concept_id: row.concept_id,
-        concept_title: titles.get(`${row.topic_key}\u0000${row.concept_id}`) ?? null,
-        mastery: row.mastery,
-        completed: flag(Number(row.completed)),
-        answers: row.answers,
-        full_answers: row.full_answers,
-        updated_at: row.updated_at,
-      }));
-    },
+          source.user.id,
+        ).map((row) => ({
+          topic: row.topic_key,
+          concept_id: row.concept_id,
+          concept_title: titles.get(`${row.topic_key}\u0000${row.concept_id}`) ?? null,
+          mastery: row.mastery,
+          completed: flag(Number(row.completed)),
+          answers: row.answers,
+          full_answers: row.full_answers,
+          updated_at: row.updated_at,
+        }));
+      }),
   },
   {
     file: 'answer_evidence.csv',
