@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import { hashAccessToken, newAccessToken } from '../security/tokens';
 import type { Role } from './roles';
 
@@ -16,33 +16,47 @@ export type TokenCheck =
  * A new token for the account. An account keeps at most `maxLive` tokens (one per device or
  * tab it signed in on): the oldest beyond that are revoked, so sign-ins cannot pile up rows.
  */
-export function issueAccessToken(
+export async function issueAccessToken(
   db: Db,
   userId: number,
   now: number,
   ttlMs: number,
   maxLive: number,
-): string {
+): Promise<string> {
   const token = newAccessToken();
-  db.transaction(() => {
+  const tokenHash = hashAccessToken(token);
+  await transact(db, async (trx) => {
     // Expired tokens are useless; drop them whenever a new one is made.
-    db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-    db.prepare(
-      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashAccessToken(token), userId, now, now + ttlMs);
-    db.prepare(
-      `DELETE FROM access_tokens
-        WHERE user_id = ? AND rowid NOT IN (
-          SELECT rowid FROM access_tokens WHERE user_id = ?
-           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, maxLive);
-  })();
+    await trx.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('access_tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + ttlMs })
+      .execute();
+    // The new token always stays; of the others, the newest `maxLive - 1` do.
+    await trx
+      .deleteFrom('access_tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', tokenHash)
+      .where(
+        'token_hash',
+        'not in',
+        trx
+          .selectFrom('access_tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(Math.max(0, maxLive - 1)),
+      )
+      .execute();
+  });
   return token;
 }
 
 /** Signs the token out: from now on it is unknown everywhere. */
-export function revokeAccessToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashAccessToken(token));
+export async function revokeAccessToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hashAccessToken(token)).execute();
 }
 
 /**
@@ -52,27 +66,31 @@ export function revokeAccessToken(db: Db, token: string): void {
  * Every path that signs an account out everywhere goes through here. Answers how many sign-ins
  * ended.
  */
-export function revokeSessions(db: Db, userId: number, options: { keep?: string } = {}): number {
+export async function revokeSessions(
+  db: Db,
+  userId: number,
+  options: { keep?: string } = {},
+): Promise<number> {
   const kept = options.keep === undefined ? null : hashAccessToken(options.keep);
-  return db.transaction(() => {
-    db.prepare('DELETE FROM download_tokens WHERE user_id = ?').run(userId);
+  return transact(db, async (trx) => {
+    await trx.deleteFrom('download_tokens').where('user_id', '=', userId).execute();
     // "Stay signed in" on any device would mint a new token later: those end here too.
-    db.prepare('DELETE FROM device_credentials WHERE user_id = ?').run(userId);
-    return db
-      .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?')
-      .run(userId, kept).changes;
-  })();
+    await trx.deleteFrom('device_credentials').where('user_id', '=', userId).execute();
+    let ended = trx.deleteFrom('access_tokens').where('user_id', '=', userId);
+    if (kept !== null) ended = ended.where('token_hash', '<>', kept);
+    const result = await ended.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  });
 }
 
-export function checkAccessToken(db: Db, token: string, now: number): TokenCheck {
-  const row = db
-    .prepare(
-      `SELECT t.expires_at, u.id, u.username, u.role
-         FROM access_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ?`,
-    )
-    .get(hashAccessToken(token)) as (Caller & { expires_at: number }) | undefined;
+export async function checkAccessToken(db: Db, token: string, now: number): Promise<TokenCheck> {
+  const row = await db
+    .selectFrom('access_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.expires_at', 'u.id', 'u.username', 'u.role'])
+    .where('t.token_hash', '=', hashAccessToken(token))
+    .executeTakeFirst();
   if (!row) return { state: 'unknown' };
   if (row.expires_at <= now) return { state: 'expired' };
-  return { state: 'valid', caller: { id: row.id, username: row.username, role: row.role } };
+  return { state: 'valid', caller: { id: row.id, username: row.username, role: row.role as Role } };
 }

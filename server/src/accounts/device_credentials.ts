@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import { hashAccessToken, newAccessToken } from '../security/tokens';
 
 // "Stay signed in on this device": a long-lived credential that the browser keeps in an
@@ -9,51 +9,74 @@ import { hashAccessToken, newAccessToken } from '../security/tokens';
  * A new credential for the account's device. An account stays signed in on at most `maxLive`
  * devices: the oldest beyond that are ended, so remembered devices cannot pile up rows.
  */
-export function issueDeviceCredential(
+export async function issueDeviceCredential(
   db: Db,
   userId: number,
   now: number,
   ttlMs: number,
   maxLive: number,
-): string {
+): Promise<string> {
   const credential = newAccessToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM device_credentials WHERE expires_at <= ?').run(now);
-    db.prepare(
-      `INSERT INTO device_credentials (credential_hash, user_id, created_at, expires_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(hashAccessToken(credential), userId, now, now + ttlMs, now);
-    db.prepare(
-      `DELETE FROM device_credentials
-        WHERE user_id = ? AND id NOT IN (
-          SELECT id FROM device_credentials WHERE user_id = ? ORDER BY created_at DESC, id DESC
-           LIMIT ?)`,
-    ).run(userId, userId, maxLive);
-  })();
+  await transact(db, async (trx) => {
+    await trx.deleteFrom('device_credentials').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('device_credentials')
+      .values({
+        credential_hash: hashAccessToken(credential),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + ttlMs,
+        last_used_at: now,
+      })
+      .execute();
+    await trx
+      .deleteFrom('device_credentials')
+      .where('user_id', '=', userId)
+      .where(
+        'id',
+        'not in',
+        trx
+          .selectFrom('device_credentials')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(maxLive),
+      )
+      .execute();
+  });
   return credential;
 }
 
 /** The account a live credential belongs to; null for an unknown or expired one. */
-export function useDeviceCredential(db: Db, credential: string, now: number): number | null {
+export async function useDeviceCredential(
+  db: Db,
+  credential: string,
+  now: number,
+): Promise<number | null> {
   const hash = hashAccessToken(credential);
-  const row = db
-    .prepare('SELECT user_id, expires_at FROM device_credentials WHERE credential_hash = ?')
-    .get(hash) as { user_id: number; expires_at: number } | undefined;
+  const row = await db
+    .selectFrom('device_credentials')
+    .select(['user_id', 'expires_at'])
+    .where('credential_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return null;
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM device_credentials WHERE credential_hash = ?').run(hash);
+    await db.deleteFrom('device_credentials').where('credential_hash', '=', hash).execute();
     return null;
   }
-  db.prepare('UPDATE device_credentials SET last_used_at = ? WHERE credential_hash = ?').run(
-    now,
-    hash,
-  );
+  await db
+    .updateTable('device_credentials')
+    .set({ last_used_at: now })
+    .where('credential_hash', '=', hash)
+    .execute();
   return row.user_id;
 }
 
 /** Ends a device's credential: from now on it resumes nothing. */
-export function revokeDeviceCredential(db: Db, credential: string): void {
-  db.prepare('DELETE FROM device_credentials WHERE credential_hash = ?').run(
-    hashAccessToken(credential),
-  );
+export async function revokeDeviceCredential(db: Db, credential: string): Promise<void> {
+  await db
+    .deleteFrom('device_credentials')
+    .where('credential_hash', '=', hashAccessToken(credential))
+    .execute();
 }

@@ -1,6 +1,7 @@
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import { hashAccessToken, newAccessToken } from '../security/tokens';
 import type { Caller } from './access_tokens';
+import type { Role } from './roles';
 
 /** Live download tokens one account may hold; asking beyond that drops its oldest. */
 const MAX_LIVE = 20;
@@ -10,37 +11,60 @@ const MAX_LIVE = 20;
  * a header, so the address carries this instead of the sign-in token. It lives `ttlMs` and
  * works once; only its hash is stored.
  */
-export function issueDownloadToken(db: Db, userId: number, now: number, ttlMs: number): string {
+export async function issueDownloadToken(
+  db: Db,
+  userId: number,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
   const token = newAccessToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM download_tokens WHERE expires_at <= ?').run(now);
-    db.prepare(
-      'INSERT INTO download_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashAccessToken(token), userId, now, now + ttlMs);
-    db.prepare(
-      `DELETE FROM download_tokens
-        WHERE user_id = ? AND rowid NOT IN (
-          SELECT rowid FROM download_tokens WHERE user_id = ?
-           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_LIVE);
-  })();
+  const tokenHash = hashAccessToken(token);
+  await transact(db, async (trx) => {
+    await trx.deleteFrom('download_tokens').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('download_tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + ttlMs })
+      .execute();
+    // The new token always stays; of the others, the newest `MAX_LIVE - 1` do.
+    await trx
+      .deleteFrom('download_tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', tokenHash)
+      .where(
+        'token_hash',
+        'not in',
+        trx
+          .selectFrom('download_tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(MAX_LIVE - 1),
+      )
+      .execute();
+  });
   return token;
 }
 
 /** Uses the token up: the account it was issued to while it is live, else null. */
-export function takeDownloadToken(db: Db, token: string, now: number): Caller | null {
-  return db.transaction(() => {
-    const tokenHash = hashAccessToken(token);
-    const row = db
-      .prepare(
-        `SELECT t.expires_at, u.id, u.username, u.role
-           FROM download_tokens t JOIN users u ON u.id = t.user_id
-          WHERE t.token_hash = ?`,
-      )
-      .get(tokenHash) as (Caller & { expires_at: number }) | undefined;
-    if (!row) return null;
-    db.prepare('DELETE FROM download_tokens WHERE token_hash = ?').run(tokenHash);
-    if (row.expires_at <= now) return null;
-    return { id: row.id, username: row.username, role: row.role };
-  })();
+export async function takeDownloadToken(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<Caller | null> {
+  const tokenHash = hashAccessToken(token);
+  // Deleting it is what uses it up: of two requests with one token, only one deletes the row.
+  const taken = await db
+    .deleteFrom('download_tokens')
+    .where('token_hash', '=', tokenHash)
+    .returning(['user_id', 'expires_at'])
+    .executeTakeFirst();
+  if (!taken || taken.expires_at <= now) return null;
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'role'])
+    .where('id', '=', taken.user_id)
+    .executeTakeFirst();
+  return user ? { id: user.id, username: user.username, role: user.role as Role } : null;
 }

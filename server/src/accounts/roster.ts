@@ -1,5 +1,7 @@
-import type { Db } from '../db/database';
+import { sql, type SqlBool } from 'kysely';
+import { onPostgres, type Db } from '../db/data_layer';
 import type { Caller } from './access_tokens';
+import { foldedName, holdsText, nameKey } from './name_order';
 import { LEARNER_ROLES, isAdmin, type Role } from './roles';
 
 /** One person on a staff member's roster. */
@@ -22,9 +24,6 @@ export interface RosterQuery {
   limit: number;
 }
 
-/** `LIKE` with the text taken literally: its own wildcards escaped. */
-const likePattern = (search: string) => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** SQLite's NOCASE order: ASCII letters folded, everything else by code point. */
 const nocaseKey = (name: string) => name.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const byNocase = (a: RosterEntry, b: RosterEntry) => {
@@ -40,32 +39,37 @@ const byNocase = (a: RosterEntry, b: RosterEntry) => {
  * the index that holds them in this order, so a page reads at most one page per role; a search
  * reads that index until a page is full.
  */
-export function rosterPage(db: Db, caller: Caller, query: RosterQuery): RosterPage {
+export async function rosterPage(db: Db, caller: Caller, query: RosterQuery): Promise<RosterPage> {
   const search = query.search?.trim() ?? '';
-  const clauses = ["username <> 'admin' COLLATE BINARY", 'id <> @self'];
-  if (query.after) clauses.push('username > @after');
-  if (search)
-    clauses.push(`(username LIKE @like ESCAPE '\\' OR display_name LIKE @like ESCAPE '\\')`);
-  const values = { self: caller.id, after: query.after ?? null, like: likePattern(search) };
-  const take = query.limit + 1;
+  const name = nameKey(db, 'username');
+  const page = (roles: readonly Role[] | null) => {
+    // The service's own "admin" account, that exact name: byte comparison on both databases.
+    let select = db
+      .selectFrom('users')
+      .select(['username', 'display_name'])
+      .where(
+        sql<SqlBool>`username <> 'admin' COLLATE ${sql.raw(onPostgres(db) ? '"C"' : 'BINARY')}`,
+      )
+      .where('id', '<>', caller.id);
+    if (roles) select = select.where('role', 'in', roles);
+    if (query.after) select = select.where(sql<SqlBool>`${name} > ${foldedName(db, query.after)}`);
+    if (search) {
+      select = select.where((eb) =>
+        eb.or([holdsText(db, 'username', search), holdsText(db, 'display_name', search)]),
+      );
+    }
+    return select
+      .orderBy(name)
+      .limit(query.limit + 1)
+      .execute();
+  };
 
   let rows: RosterEntry[];
   if (isAdmin(caller.role)) {
-    rows = db
-      .prepare(
-        `SELECT username, display_name FROM users INDEXED BY users_by_name
-         WHERE ${clauses.join(' AND ')} ORDER BY username LIMIT ${take}`,
-      )
-      .all(values) as RosterEntry[];
+    rows = await page(null);
   } else {
     const roles: readonly Role[] = caller.role === 'Teacher' ? LEARNER_ROLES : [];
-    const statement = db.prepare(
-      `SELECT username, display_name FROM users INDEXED BY users_by_role_name
-       WHERE role = @role AND ${clauses.join(' AND ')} ORDER BY username LIMIT ${take}`,
-    );
-    rows = roles
-      .flatMap((role) => statement.all({ ...values, role }) as RosterEntry[])
-      .sort(byNocase);
+    rows = (await Promise.all(roles.map((role) => page([role])))).flat().sort(byNocase);
   }
   const students = rows.slice(0, query.limit);
   const more = rows.length > query.limit;

@@ -1,5 +1,6 @@
-import type { Db } from '../db/database';
-import { columnsOf } from '../records/columns';
+import { sql, type SqlBool } from 'kysely';
+import { type Db } from '../db/data_layer';
+import { holdsText, nameKey } from './name_order';
 import type { Role } from './roles';
 
 export interface UserRow {
@@ -25,7 +26,11 @@ export interface UserRow {
   updated_at: string;
 }
 
-const USER_COLUMNS = columnsOf<UserRow>({
+/**
+ * The columns of a user row, every member of `UserRow` and nothing else, so a column that a later
+ * migration adds is never read into a row unnoticed.
+ */
+const USER_COLUMNS_OF: { [K in keyof UserRow]-?: true } = {
   id: true,
   username: true,
   password_hash: true,
@@ -46,7 +51,8 @@ const USER_COLUMNS = columnsOf<UserRow>({
   llm_key_hint: true,
   created_at: true,
   updated_at: true,
-});
+};
+const USER_COLUMNS = Object.keys(USER_COLUMNS_OF) as (keyof UserRow)[];
 
 export type NewUser = Pick<
   UserRow,
@@ -78,86 +84,109 @@ const CHANGEABLE = [
 export type UserChanges = Partial<Pick<UserRow, (typeof CHANGEABLE)[number]>>;
 
 /** User names compare without regard to case: "Ada" and "ada" are one account. */
-export function findUserByName(db: Db, username: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`).get(username) as
-    UserRow | undefined;
+export async function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('username', '=', username)
+    .executeTakeFirst();
+  return row as UserRow | undefined;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as
-    UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row as UserRow | undefined;
 }
 
-export function countUsers(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** Inserts the account; a taken user name raises SQLite's unique constraint failure. */
-export function insertUser(db: Db, user: NewUser, at: Date): number {
+/** Inserts the account; a taken user name raises the database's unique violation. */
+export async function insertUser(db: Db, user: NewUser, at: Date): Promise<number> {
   const now = at.toISOString();
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, email, role, grade_level, location,
-         learning_style, avatar_id, sex, birthday, interests, terms_accepted_at,
-         privacy_acknowledged_at, created_at, updated_at)
-       VALUES (@username, @password_hash, @email, @role, @grade_level, @location,
-         @learning_style, @avatar_id, @sex, @birthday, @interests, @now, @now, @now, @now)`,
-    )
-    .run({ ...user, now });
-  return Number(result.lastInsertRowid);
+  const row = await db
+    .insertInto('users')
+    .values({
+      ...user,
+      terms_accepted_at: now,
+      privacy_acknowledged_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function updateUser(db: Db, id: number, changes: UserChanges, at: Date): void {
+export async function updateUser(
+  db: Db,
+  id: number,
+  changes: UserChanges,
+  at: Date,
+): Promise<void> {
   const columns = CHANGEABLE.filter((column) => changes[column] !== undefined);
   if (columns.length === 0) return;
-  const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
   const values = Object.fromEntries(columns.map((column) => [column, changes[column]]));
-  db.prepare(`UPDATE users SET ${assignments}, updated_at = @updated_at WHERE id = @id`).run({
-    ...values,
-    updated_at: at.toISOString(),
-    id,
-  });
+  await db
+    .updateTable('users')
+    .set({ ...values, updated_at: at.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The password's own path: only a changed password (its new hash) is written here. */
-export function setPasswordHash(db: Db, id: number, passwordHash: string, at: Date): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-    passwordHash,
-    at.toISOString(),
-    id,
-  );
+export async function setPasswordHash(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  at: Date,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: at.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
+/** A UNIQUE constraint refused the write: SQLite's code, or PostgreSQL's SQLSTATE. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** User names in alphabetical order, optionally only those holding one of `roles`. */
-export function listUsernames(db: Db, filter: { roles?: readonly Role[]; exceptId?: number } = {}) {
-  const clauses: string[] = [];
-  const values: unknown[] = [];
-  if (filter.roles) {
-    clauses.push(`role IN (${filter.roles.map(() => '?').join(', ') || 'NULL'})`);
-    values.push(...filter.roles);
-  }
-  if (filter.exceptId !== undefined) {
-    clauses.push('id <> ?');
-    values.push(filter.exceptId);
-  }
-  const where = clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '';
-  return db
-    .prepare(`SELECT username FROM users ${where} ORDER BY username COLLATE NOCASE, id`)
-    .pluck()
-    .all(...values) as string[];
+export async function listUsernames(
+  db: Db,
+  filter: { roles?: readonly Role[]; exceptId?: number } = {},
+): Promise<string[]> {
+  const { roles, exceptId } = filter;
+  if (roles?.length === 0) return [];
+  let query = db.selectFrom('users').select('username');
+  if (roles) query = query.where('role', 'in', roles);
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  const rows = await query.orderBy(nameKey(db, 'username')).orderBy('id').execute();
+  return rows.map((row) => row.username);
 }
 
 /** The ids of the accounts holding one of `roles`. */
-export function userIdsWithRoles(db: Db, roles: readonly Role[]): number[] {
+export async function userIdsWithRoles(db: Db, roles: readonly Role[]): Promise<number[]> {
   if (roles.length === 0) return [];
-  return db
-    .prepare(`SELECT id FROM users WHERE role IN (${roles.map(() => '?').join(', ')}) ORDER BY id`)
-    .pluck()
-    .all(...roles) as number[];
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', 'in', roles)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 export type AccountEntry = Pick<UserRow, 'id' | 'username' | 'role' | 'created_at'>;
@@ -166,25 +195,18 @@ export type AccountEntry = Pick<UserRow, 'id' | 'username' | 'role' | 'created_a
  * One page of the accounts as the administrators' list shows them, oldest first, after the
  * account `afterId` when given, those whose user name holds `search` (any case) when given.
  */
-export function listAccounts(
+export async function listAccounts(
   db: Db,
   { search, afterId, limit }: { search?: string | null; afterId?: number | null; limit: number },
-) {
-  const clauses: string[] = [];
+): Promise<AccountEntry[]> {
+  let query = db.selectFrom('users').select(['id', 'username', 'role', 'created_at']);
   if (afterId != null) {
-    clauses.push('(created_at, id) > (SELECT created_at, id FROM users WHERE id = @afterId)');
+    query = query.where(
+      sql<SqlBool>`(created_at, id) > (SELECT created_at, id FROM users WHERE id = ${afterId})`,
+    );
   }
   const term = search?.trim() ?? '';
-  if (term) clauses.push("username LIKE @like ESCAPE '\\'");
-  const where = clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '';
-  return db
-    .prepare(
-      `SELECT id, username, role, created_at FROM users INDEXED BY users_by_created ${where}
-       ORDER BY created_at, id LIMIT @limit`,
-    )
-    .all({
-      afterId: afterId ?? null,
-      like: `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-      limit,
-    }) as AccountEntry[];
+  if (term) query = query.where(holdsText(db, 'username', term));
+  const rows = await query.orderBy('created_at').orderBy('id').limit(limit).execute();
+  return rows as AccountEntry[];
 }

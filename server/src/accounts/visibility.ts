@@ -1,9 +1,28 @@
-import type { Db } from '../db/database';
-import { isLinked, linkedLearners } from '../records/family_links';
+import type { Db } from '../db/data_layer';
 import { VISIBILITIES, type Visibility as JournalVisibility } from '../records/reflections';
 import type { Caller } from './access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isAdmin, type Role } from './roles';
 import { findUserByName, listUsernames, type UserRow } from './users';
+
+async function isLinked(db: Db, parentId: number, learnerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('family_links')
+    .select('learner_id')
+    .where('parent_id', '=', parentId)
+    .where('learner_id', '=', learnerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function linkedLearnerNames(db: Db, parentId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('family_links as l')
+    .innerJoin('users as u', 'u.id', 'l.learner_id')
+    .select('u.username')
+    .where('l.parent_id', '=', parentId)
+    .execute();
+  return rows.map((row) => row.username);
+}
 
 /** Reading another account's records, or also changing them (moving a learner's concept). */
 export type AccessKind = 'read' | 'change';
@@ -14,18 +33,20 @@ export type AccessKind = 'read' | 'change';
  * them (read only), everyone else nobody. "/get_users" lists exactly the accounts a caller may
  * read, so a picker never offers someone the service would then refuse.
  */
-export function canSee(
+export async function canSee(
   db: Db,
   caller: Caller,
   target: { id: number; role: Role },
   access: AccessKind = 'read',
-): boolean {
+): Promise<boolean> {
   if (target.id === caller.id) return true;
   if (isAdmin(caller.role)) return true;
   if (caller.role === 'Teacher') return LEARNER_ROLES.includes(target.role);
   if (FAMILY_ROLES.includes(caller.role)) {
     return (
-      access === 'read' && LEARNER_ROLES.includes(target.role) && isLinked(db, caller.id, target.id)
+      access === 'read' &&
+      LEARNER_ROLES.includes(target.role) &&
+      (await isLinked(db, caller.id, target.id))
     );
   }
   return false;
@@ -37,24 +58,24 @@ export function canSee(
  * ones; a teacher "teacher" and "shared"; an administrator only "shared"; nobody else any. A
  * "private" entry is the learner's alone.
  */
-export function journalVisibleTo(
+export async function journalVisibleTo(
   db: Db,
   reader: Caller,
   owner: { id: number; role: Role },
-): readonly JournalVisibility[] {
+): Promise<readonly JournalVisibility[]> {
   if (reader.id === owner.id) return VISIBILITIES;
-  if (!canSee(db, reader, owner)) return [];
+  if (!(await canSee(db, reader, owner))) return [];
   if (FAMILY_ROLES.includes(reader.role)) return ['guardian', 'shared'];
   if (reader.role === 'Teacher') return ['teacher', 'shared'];
   return ['shared'];
 }
 
 /** The names "/get_users" shows; the caller's own name is offered separately to staff. */
-export function visibleUsernames(db: Db, caller: Caller): string[] {
+export async function visibleUsernames(db: Db, caller: Caller): Promise<string[]> {
   if (isAdmin(caller.role)) return listUsernames(db, { exceptId: caller.id });
   if (caller.role === 'Teacher') return listUsernames(db, { roles: LEARNER_ROLES });
   if (FAMILY_ROLES.includes(caller.role)) {
-    const names = [caller.username, ...linkedLearners(db, caller.id).map((l) => l.username)];
+    const names = [caller.username, ...(await linkedLearnerNames(db, caller.id))];
     return names.sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }));
   }
   return [caller.username];
@@ -64,13 +85,15 @@ export type Visibility =
   { state: 'visible'; user: UserRow } | { state: 'hidden' } | { state: 'unknown' };
 
 /** Looks up `username` for `caller`; an account they may not see is "hidden", not described. */
-export function lookUpVisible(
+export async function lookUpVisible(
   db: Db,
   caller: Caller,
   username: string,
   access: AccessKind = 'read',
-): Visibility {
-  const user = findUserByName(db, username);
+): Promise<Visibility> {
+  const user = await findUserByName(db, username);
   if (!user) return { state: 'unknown' };
-  return canSee(db, caller, user, access) ? { state: 'visible', user } : { state: 'hidden' };
+  return (await canSee(db, caller, user, access))
+    ? { state: 'visible', user }
+    : { state: 'hidden' };
 }

@@ -336,7 +336,7 @@ async function* drawReport(
   const reflectionsPart = async function* (learner: UserRow) {
     heading2('Shared Reflections');
     const journal = await exportTable(ctx, learner, 'reflections.csv');
-    const shown = new Set<string>(await settled(journalVisibleTo(ctx.sqlite, user, learner)));
+    const shown = new Set<string>(await journalVisibleTo(ctx.db, user, learner));
     const rows = journal.rows.filter((row) =>
       shown.has(String(column(journal, row, 'visibility'))),
     );
@@ -355,7 +355,7 @@ async function* drawReport(
   const family = FAMILY_ROLES.includes(user.role);
   const learners: UserRow[] = [];
   for (const linked of family ? await settled(linkedLearners(ctx.sqlite, user.id)) : []) {
-    const learner = await settled(findUserById(ctx.sqlite, linked.id));
+    const learner = await findUserById(ctx.db, linked.id);
     if (learner) learners.push(learner);
   }
   const ownPart = async function* (file: string, part: typeof goalsPart) {

@@ -1,9 +1,7 @@
 import type { Curriculum } from '../tutor/curriculum';
 import type { Db } from '../db/database';
-import { findUserById } from '../accounts/users';
 import { linkedLearners } from '../records/family_links';
-import { learnerTopics } from '../records/topics';
-import { masteryAnsweredBetween } from '../records/tracks';
+import { learnerTopicsOnSqlite, masteryAnsweredBetweenOnSqlite } from '../records/tracks_on_sqlite';
 import { isoTime } from '../records/json_columns';
 import { latestCheck, listSnapshots, readRecord, type EvidenceCheck } from '../records/homeschool';
 import { isFilled, type ComplianceRecord, type RecordKey } from './record';
@@ -91,13 +89,13 @@ function learnersMastery(
 ): LearnerMastery[] {
   return linkedLearners(db, parentId).map((learner) => {
     const subjectOf = new Map(
-      learnerTopics(db, curriculum, learner.id).map(({ topic, stored }) => [
+      learnerTopicsOnSqlite(db, curriculum, learner.id).map(({ topic, stored }) => [
         stored.id,
         topic.graph.subject_key,
       ]),
     );
     const sums = new Map<string, { concepts: number; total: number }>();
-    for (const answered of masteryAnsweredBetween(db, learner.id, year.from, year.to)) {
+    for (const answered of masteryAnsweredBetweenOnSqlite(db, learner.id, year.from, year.to)) {
       const subject = subjectOf.get(answered.trackId);
       if (subject === undefined) continue;
       const sum = sums.get(subject) ?? { concepts: 0, total: 0 };
@@ -111,7 +109,9 @@ function learnersMastery(
         { concepts: sum.concepts, mastery: Math.round(sum.total / sum.concepts) },
       ]),
     );
-    const grade = findUserById(db, learner.id)?.grade_level ?? 0;
+    const grade =
+      (db.prepare('SELECT grade_level FROM users WHERE id = ?').pluck().get(learner.id) as
+        number | undefined) ?? 0;
     return { username: learner.username, grade, year: year.label, subjects };
   });
 }

@@ -2,7 +2,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { isStaff, type Role } from '../accounts/roles';
 import { findUserById, type UserRow } from '../accounts/users';
 import { lookUpVisible, type AccessKind } from '../accounts/visibility';
-import type { Db } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { forbidden, notFound, unauthorized } from './errors';
 
 // What a caller may do, asked by the route kit and by the routes that decide on a body member:
@@ -30,15 +30,15 @@ export const notYours = (caller: Caller) =>
  * them. Only staff learn whether a name exists (404) or that they may not see it (403 with
  * `hiddenDetail`); to anyone else every other name is just not theirs.
  */
-export function resolveVisibleAccount(
+export async function resolveVisibleAccount(
   db: Db,
   caller: Caller,
   username: string,
   access: AccessKind,
   hiddenDetail: (caller: Caller, username: string) => string,
-): Caller {
+): Promise<Caller> {
   if (sameUsername(username, caller.username)) return caller;
-  const found = lookUpVisible(db, caller, username, access);
+  const found = await lookUpVisible(db, caller, username, access);
   if (found.state === 'visible') {
     const { id, username: name, role } = found.user;
     return { id, username: name, role };
@@ -60,8 +60,8 @@ export const hiddenRecords = (caller: Caller, username: string) =>
  * The stored row of the caller or of an account resolved for them. A token can outlive its
  * account only if the account was removed, and then the caller is asked to sign in again.
  */
-export function storedAccount(db: Db, who: Caller): UserRow {
-  const user = findUserById(db, who.id);
+export async function storedAccount(db: Db, who: Caller): Promise<UserRow> {
+  const user = await findUserById(db, who.id);
   if (!user) throw unauthorized('This account no longer exists; please sign in again');
   return user;
 }

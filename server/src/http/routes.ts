@@ -118,10 +118,13 @@ export function bearerToken(request: FastifyRequest): string | null {
   return token;
 }
 
-export function authenticate(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+export async function authenticate(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<Caller | null> {
   const token = bearerToken(request);
   if (token === null) return null;
-  const check = checkAccessToken(ctx.sqlite, token, ctx.now());
+  const check = await checkAccessToken(ctx.db, token, ctx.now());
   if (check.state === 'expired')
     throw unauthorized('Your session has expired; please sign in again');
   if (check.state === 'unknown')
@@ -129,9 +132,12 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Call
   return check.caller;
 }
 
-function authenticateOrNull(ctx: ServiceContext, request: FastifyRequest): Caller | null {
+async function authenticateOrNull(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<Caller | null> {
   try {
-    return authenticate(ctx, request);
+    return await authenticate(ctx, request);
   } catch {
     return null;
   }
@@ -151,15 +157,15 @@ function requireSelf(caller: Caller | null, body: unknown): void {
 }
 
 /** The account "username" names, when the caller may see it; the caller when none is named. */
-function visibleSubject(
+async function visibleSubject(
   ctx: ServiceContext,
   caller: Caller,
   body: unknown,
   access: AccessKind,
-): Caller {
+): Promise<Caller> {
   const username = bodyUsername(body);
   if (username === undefined) return caller;
-  return resolveVisibleAccount(ctx.sqlite, caller, username, access, hiddenRecords);
+  return resolveVisibleAccount(ctx.db, caller, username, access, hiddenRecords);
 }
 
 export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): RouteKit {
@@ -191,17 +197,22 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
         if (access === 'public') return;
         if (access === 'optional') {
           // A stale token must not block what anyone may do, such as signing up.
-          request.caller = authenticateOrNull(ctx, request);
+          request.caller = await authenticateOrNull(ctx, request);
           return;
         }
-        request.caller = authenticate(ctx, request);
+        request.caller = await authenticate(ctx, request);
         if (!request.caller)
           throw unauthorized('Please sign in: this request needs a bearer token');
       },
       preHandler: async (request) => {
         request.subject = request.caller;
         if (visibleUsername && request.caller) {
-          request.subject = visibleSubject(ctx, request.caller, request.body, visibleUsername);
+          request.subject = await visibleSubject(
+            ctx,
+            request.caller,
+            request.body,
+            visibleUsername,
+          );
         } else if (usernameIsCaller) {
           requireSelf(request.caller, request.body);
         }
@@ -220,7 +231,7 @@ export function createRouteKit(app: FastifyInstance, ctx: ServiceContext): Route
   };
 
   const signedIn = async (request: FastifyRequest) => {
-    request.caller = authenticate(ctx, request);
+    request.caller = await authenticate(ctx, request);
     if (!request.caller) throw unauthorized('Please sign in: this request needs a bearer token');
   };
 

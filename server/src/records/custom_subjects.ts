@@ -3,7 +3,7 @@ import type { Db } from '../db/data_layer';
 import type { CurriculumGraph } from '../tutor/curriculum';
 import { isoTime } from './json_columns';
 
-interface SubjectRow {
+export interface SubjectRow {
   id: number;
   title: string;
   prompt: string;
@@ -22,7 +22,7 @@ export interface StoredSubject {
   lastLaunchedAt: string | null;
 }
 
-function subjectOf(row: SubjectRow): StoredSubject {
+export function subjectOf(row: SubjectRow): StoredSubject {
   return {
     id: row.id,
     title: row.title,

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { countGoals, insertGoal, pageGoals } from './goals';
 import { countUnread, insertMessage, pageInbox } from './inbox';
 import { insertReflection, pageReflections, VISIBILITIES } from './reflections';
@@ -11,7 +13,11 @@ import { listTracks, newestEvidence, openTrack } from './tracks';
 let dataDir: string;
 let db: Db;
 
-beforeAll(() => {
+/** The data layer's queries on `connection` (never destroyed: that would close it). */
+const layerOn = (connection: Db) =>
+  new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-plans-'));
   db = openDatabase(dataDir);
   // The rows below belong to users the test never makes; the plans do not depend on them.
@@ -63,7 +69,7 @@ beforeAll(() => {
       null,
     );
   }
-  openTrack(db, 1, { key: 'Math', customSubjectId: null }, 3, now);
+  await openTrack(layerOn(db), 1, { key: 'Math', customSubjectId: null }, 3, now);
 });
 
 afterAll(() => {
@@ -75,7 +81,7 @@ afterAll(() => {
  * Runs `read` on a connection that asks SQLite how it would run each statement `read` runs,
  * with the same values, and answers those plans' lines.
  */
-function plansOf(read: (db: Db) => unknown): string[][] {
+async function plansOf(read: (db: Db) => unknown): Promise<string[][]> {
   const plans: string[][] = [];
   const explain = (sql: string, args: unknown[]) =>
     plans.push(
@@ -112,7 +118,7 @@ function plansOf(read: (db: Db) => unknown): string[][] {
       };
     },
   });
-  read(watched);
+  await read(watched);
   return plans;
 }
 
@@ -147,10 +153,10 @@ describe('the reads behind the paged lists', () => {
       (d: Db) => pageInbox(d, 1, { includeArchived: true, before: cursorAt, size: 5 }),
     ],
     ['the unread count', (d: Db) => countUnread(d, 1)],
-    ['the topics of a transcript', (d: Db) => listTracks(d, 1)],
-    ['the evidence of a transcript record', (d: Db) => newestEvidence(d, 1, 'm1', 5)],
-  ])('reads %s from an index in its order, never scanning or sorting', (_name, read) => {
-    const plans = plansOf(read);
+    ['the topics of a transcript', (d: Db) => listTracks(layerOn(d), 1)],
+    ['the evidence of a transcript record', (d: Db) => newestEvidence(layerOn(d), 1, 'm1', 5)],
+  ])('reads %s from an index in its order, never scanning or sorting', async (_name, read) => {
+    const plans = await plansOf(read);
     expect(plans.length).toBeGreaterThan(0);
     for (const lines of plans) {
       expect(

@@ -1,7 +1,9 @@
 import { revokeSessions } from '../accounts/access_tokens';
-import { findUserById, setPasswordHash } from '../accounts/users';
+import { setPasswordHash } from '../accounts/users';
+import { transact } from '../db/data_layer';
 import { HttpError, badInput, forbidden } from '../http/errors';
 import { usernameMember } from '../http/fields';
+import { storedAccount } from '../http/policy';
 import { bearerToken, type RouteModule } from '../http/routes';
 import { object, optional, text } from '../http/schema';
 import { recordSecurityEvent } from '../security/events';
@@ -27,7 +29,7 @@ export const accountRoutes: RouteModule = ({ post }) => {
       const problem = passwordProblem(body.new_password, caller.username);
       if (problem) throw badInput(problem);
       const address = request.ip;
-      const verdict = ctx.signInLimit.begin(caller.username, address, ctx.now());
+      const verdict = await ctx.signInLimit.begin(caller.username, address, ctx.now());
       if (!verdict.allowed) {
         recordSecurityEvent(request, ctx.now(), {
           event: 'sign_in_locked',
@@ -43,7 +45,7 @@ export const accountRoutes: RouteModule = ({ post }) => {
         );
       }
       if (verdict.delayMs > 0) await pause(verdict.delayMs);
-      const user = findUserById(ctx.sqlite, caller.id)!;
+      const user = await storedAccount(ctx.db, caller);
       if (!(await ctx.passwords.verify(address, body.current_password, user.password_hash))) {
         recordSecurityEvent(request, ctx.now(), {
           event: 'password_change_failed',
@@ -53,12 +55,12 @@ export const accountRoutes: RouteModule = ({ post }) => {
         });
         throw forbidden(WRONG_CURRENT_PASSWORD);
       }
-      ctx.signInLimit.succeeded(caller.username, address);
+      await ctx.signInLimit.succeeded(caller.username, address);
       const passwordHash = await ctx.passwords.hash(address, body.new_password);
-      const signedOut = ctx.sqlite.transaction(() => {
-        setPasswordHash(ctx.sqlite, caller.id, passwordHash, new Date(ctx.now()));
-        return revokeSessions(ctx.sqlite, caller.id, { keep: bearerToken(request)! });
-      })();
+      const signedOut = await transact(ctx.db, async (trx) => {
+        await setPasswordHash(trx, caller.id, passwordHash, new Date(ctx.now()));
+        return revokeSessions(trx, caller.id, { keep: bearerToken(request)! });
+      });
       recordSecurityEvent(request, ctx.now(), {
         event: 'password_changed',
         outcome: 'changed',
@@ -70,8 +72,8 @@ export const accountRoutes: RouteModule = ({ post }) => {
   );
 
   // Every sign-in of the account ends, the one that asks included.
-  post('/account/sign-out-everywhere', {}, ({ caller, ctx, request }) => {
-    const signedOut = revokeSessions(ctx.sqlite, caller.id);
+  post('/account/sign-out-everywhere', {}, async ({ caller, ctx, request }) => {
+    const signedOut = await revokeSessions(ctx.db, caller.id);
     recordSecurityEvent(request, ctx.now(), {
       event: 'signed_out_everywhere',
       outcome: 'revoked',

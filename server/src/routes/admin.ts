@@ -79,9 +79,9 @@ export const adminRoutes: RouteModule = ({ post }) => {
     rows: await readinessRows(request.server, ctx.sqlite),
   }));
 
-  post('/admin/accounts', { body: accountsBody, roles: adminOnly }, ({ body, ctx }) => {
+  post('/admin/accounts', { body: accountsBody, roles: adminOnly }, async ({ body, ctx }) => {
     const limit = body.limit ?? ACCOUNTS_PAGE;
-    const rows = listAccounts(ctx.sqlite, {
+    const rows = await listAccounts(ctx.db, {
       search: body.search,
       afterId: body.after_id,
       limit: limit + 1,

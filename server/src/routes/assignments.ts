@@ -18,7 +18,7 @@ import {
 } from '../records/assignments';
 import { insertMessage } from '../records/inbox';
 import { isoTime, readTexts } from '../records/json_columns';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 export const MAX_RUBRIC_CRITERIA = 50;
@@ -90,24 +90,31 @@ export function assignmentJson(row: AssignmentRow, learner: string) {
  * Who a deployment reaches: the learner named, when the caller may act on them, or else every
  * learner account the caller may see, by the service's one visibility rule.
  */
-function learnersFor(ctx: ServiceContext, caller: Caller, named: string | null | undefined) {
-  const { sqlite: db } = ctx;
+async function learnersFor(
+  ctx: ServiceContext,
+  caller: Caller,
+  named: string | null | undefined,
+): Promise<UserRow[]> {
+  const { db } = ctx;
   if (named) {
-    const learner = resolveVisibleAccount(db, caller, named, 'change', hiddenRecords);
+    const learner = await resolveVisibleAccount(db, caller, named, 'change', hiddenRecords);
     if (!LEARNER_ROLES.includes(learner.role)) {
       throw badInput(`${learner.username} is not a learner; lesson plans go to learners`);
     }
-    return [findUserById(db, learner.id)!];
+    return [(await findUserById(db, learner.id))!];
   }
-  const learners = visibleUsernames(db, caller)
-    .map((name) => findUserByName(db, name))
-    .filter(
-      (user): user is UserRow =>
-        user !== undefined &&
-        user.id !== caller.id &&
-        LEARNER_ROLES.includes(user.role) &&
-        canSee(db, caller, user, 'change'),
-    );
+  const learners: UserRow[] = [];
+  for (const name of await visibleUsernames(db, caller)) {
+    const user = await findUserByName(db, name);
+    if (
+      user !== undefined &&
+      user.id !== caller.id &&
+      LEARNER_ROLES.includes(user.role) &&
+      (await canSee(db, caller, user, 'change'))
+    ) {
+      learners.push(user);
+    }
+  }
   if (learners.length === 0) throw notFound('There is no learner you can deploy a lesson plan to');
   return learners;
 }
@@ -123,18 +130,18 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
   post(
     '/assignments/deploy',
     { body: deployBody, roles: staffOnly },
-    ({ body, caller, ctx, reply }) => {
+    async ({ body, caller, ctx, reply }) => {
       if (body.due_date && !isCalendarDay(body.due_date)) {
         throw badInput(`due_date ${body.due_date} is not a day of the calendar`);
       }
       const { sqlite: db } = ctx;
-      const learners = learnersFor(ctx, caller, body.student_username);
-      const teacher = findUserById(db, caller.id);
+      const learners = await learnersFor(ctx, caller, body.student_username);
+      const teacher = await findUserById(ctx.db, caller.id);
       const now = ctx.now();
       const title = body.title.trim();
       const dueDate = body.due_date ?? null;
       const ids = db.transaction(() => {
-        takeDaily(
+        takeDailyOnSqlite(
           db,
           caller.id,
           'inbox_delivery',
@@ -194,9 +201,9 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
     },
   );
 
-  post('/assignments/list', { body: listBody }, ({ body, caller, ctx }) => {
+  post('/assignments/list', { body: listBody }, async ({ body, caller, ctx }) => {
     const owner = body.student_username
-      ? resolveVisibleAccount(ctx.sqlite, caller, body.student_username, 'read', hiddenRecords)
+      ? await resolveVisibleAccount(ctx.db, caller, body.student_username, 'read', hiddenRecords)
       : caller;
     const rows = listAssignments(ctx.sqlite, owner.id, body.limit ?? 100);
     return {

@@ -4,6 +4,7 @@ import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/rol
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
 import { canSee } from '../accounts/visibility';
 import type { Db } from '../db/database';
+import type { Db as AccountsDb } from '../db/data_layer';
 import { badInput, forbidden, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import { resolveVisibleAccount } from '../http/policy';
@@ -20,7 +21,7 @@ import {
 } from '../records/inbox';
 import { isoTime } from '../records/json_columns';
 import { PAGE_SIZE, timeCursor } from '../records/pages';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 
 export const MESSAGE_KINDS = [
   'general',
@@ -88,7 +89,11 @@ const postBody = object({
  * Whose inbox a request names: the caller's own, or with "student_username" an account the
  * caller may see by the service's one visibility rule, refused as on every other route.
  */
-function inboxOwner(db: Db, caller: Caller, studentUsername: string | null | undefined): Caller {
+async function inboxOwner(
+  db: AccountsDb,
+  caller: Caller,
+  studentUsername: string | null | undefined,
+): Promise<Caller> {
   if (!studentUsername) return caller;
   return resolveVisibleAccount(
     db,
@@ -130,34 +135,55 @@ function checkRecipientKind(sender: Caller, kind: RecipientKind): void {
     throw forbidden(PARENTS_TO_PARENTS);
 }
 
-const usersNamed = (db: Db, names: readonly string[]) =>
-  names.map((name) => findUserByName(db, name)).filter((user) => user !== undefined);
+async function usersNamed(accounts: AccountsDb, names: readonly string[]): Promise<UserRow[]> {
+  const users: UserRow[] = [];
+  for (const name of names) {
+    const user = await findUserByName(accounts, name);
+    if (user !== undefined) users.push(user);
+  }
+  return users;
+}
 
 /** Everyone of the recipient role the sender may write to, the sender left out. */
-function recipientsOfKind(db: Db, sender: Caller, kind: RecipientKind): UserRow[] {
+async function recipientsOfKind(
+  db: Db,
+  accounts: AccountsDb,
+  sender: Caller,
+  kind: RecipientKind,
+): Promise<UserRow[]> {
   let names: string[];
   if (isStaff(sender.role) || kind === 'teacher') {
-    names = listUsernames(db, { roles: ROLES_OF_KIND.get(kind) ?? [], exceptId: sender.id });
+    const roles = ROLES_OF_KIND.get(kind) ?? [];
+    names = await listUsernames(accounts, { roles, exceptId: sender.id });
   } else if (LEARNER_ROLES.includes(sender.role)) {
     names = linkedParents(db, sender.id).map((p) => p.username);
   } else {
     names = linkedLearners(db, sender.id).map((l) => l.username);
   }
-  return usersNamed(db, names);
+  return usersNamed(accounts, names);
 }
 
 /**
  * The people of one learner's circle a recipient role names: "student" the learner, "guardian"
  * the parents linked to them, "teacher" the teachers.
  */
-function circleOf(db: Db, sender: Caller, owner: UserRow, kind: RecipientKind): UserRow[] {
+async function circleOf(
+  db: Db,
+  accounts: AccountsDb,
+  sender: Caller,
+  owner: UserRow,
+  kind: RecipientKind,
+): Promise<UserRow[]> {
   if (kind === 'student') return LEARNER_ROLES.includes(owner.role) ? [owner] : [];
   if (kind === 'guardian')
     return usersNamed(
-      db,
+      accounts,
       linkedParents(db, owner.id).map((p) => p.username),
     );
-  return usersNamed(db, listUsernames(db, { roles: ['Teacher'], exceptId: sender.id }));
+  return usersNamed(
+    accounts,
+    await listUsernames(accounts, { roles: ['Teacher'], exceptId: sender.id }),
+  );
 }
 
 /**
@@ -165,12 +191,18 @@ function circleOf(db: Db, sender: Caller, owner: UserRow, kind: RecipientKind): 
  * circle; otherwise everyone of the role. Either way only those the sender may write to, and
  * never the sender.
  */
-function recipientsByRole(db: Db, sender: Caller, owner: Caller, kind: RecipientKind): UserRow[] {
+async function recipientsByRole(
+  db: Db,
+  accounts: AccountsDb,
+  sender: Caller,
+  owner: Caller,
+  kind: RecipientKind,
+): Promise<UserRow[]> {
   checkRecipientKind(sender, kind);
   const candidates =
     owner.id === sender.id
-      ? recipientsOfKind(db, sender, kind)
-      : circleOf(db, sender, findUserById(db, owner.id)!, kind);
+      ? await recipientsOfKind(db, accounts, sender, kind)
+      : await circleOf(db, accounts, sender, (await findUserById(accounts, owner.id))!, kind);
   return candidates.filter((user) => user.id !== sender.id && mayWrite(db, sender, user));
 }
 
@@ -183,11 +215,14 @@ function nobodyToReceive(sender: Caller, owner: Caller, kind: RecipientKind): st
 }
 
 /** The account role of each sender of `rows` still on the service. */
-function senderRoles(db: Db, rows: readonly MessageRow[]): Map<number, string> {
+async function senderRoles(
+  accounts: AccountsDb,
+  rows: readonly MessageRow[],
+): Promise<Map<number, string>> {
   const ids = [...new Set(rows.map((row) => row.sender_id).filter((id) => id !== null))];
   const roles = new Map<number, string>();
   for (const id of ids) {
-    const user = findUserById(db, id);
+    const user = await findUserById(accounts, id);
     if (user) roles.set(id, user.role);
   }
   return roles;
@@ -224,28 +259,34 @@ function messageJson(row: MessageRow, roles: ReadonlyMap<number, string>) {
  * linked learner's inbox stays read only, as everywhere else.
  */
 export const communicationRoutes: RouteModule = ({ post }) => {
-  post('/communications/inbox', { body: inboxBody }, ({ body, caller, ctx }) => {
-    const owner = inboxOwner(ctx.sqlite, caller, body.student_username);
+  post('/communications/inbox', { body: inboxBody }, async ({ body, caller, ctx }) => {
+    const owner = await inboxOwner(ctx.db, caller, body.student_username);
     const paged = body.cursor != null || body.page_size != null;
     const page = pageInbox(ctx.sqlite, owner.id, {
       includeArchived: body.include_archived ?? false,
       before: body.cursor ? timeCursor(body.cursor) : null,
       size: paged ? (body.page_size ?? PAGE_SIZE) : (body.limit ?? 100),
     });
-    const roles = senderRoles(ctx.sqlite, page.items);
+    const roles = await senderRoles(ctx.db, page.items);
     return {
       username: owner.username,
       items: page.items.map((row) => messageJson(row, roles)),
       ...(paged && { next_cursor: page.next_cursor, has_more: page.has_more }),
       summary: { unread_count: countUnread(ctx.sqlite, owner.id) },
       // Whether "/communications/update" will take this inbox's messages from the caller.
-      can_change: owner.id === caller.id || canSee(ctx.sqlite, caller, owner, 'change'),
+      can_change: owner.id === caller.id || (await canSee(ctx.db, caller, owner, 'change')),
     };
   });
 
-  post('/communications/recipients', { body: recipientsBody }, ({ body, caller, ctx }) => {
-    const owner = inboxOwner(ctx.sqlite, caller, body.student_username);
-    const recipients = recipientsByRole(ctx.sqlite, caller, owner, body.recipient_kind);
+  post('/communications/recipients', { body: recipientsBody }, async ({ body, caller, ctx }) => {
+    const owner = await inboxOwner(ctx.db, caller, body.student_username);
+    const recipients = await recipientsByRole(
+      ctx.sqlite,
+      ctx.db,
+      caller,
+      owner,
+      body.recipient_kind,
+    );
     return {
       recipient_kind: body.recipient_kind,
       student_username: owner.id === caller.id ? null : owner.username,
@@ -253,14 +294,14 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     };
   });
 
-  post('/communications/update', { body: updateBody }, ({ body, caller, ctx }) => {
+  post('/communications/update', { body: updateBody }, async ({ body, caller, ctx }) => {
     const message = findMessage(ctx.sqlite, body.message_id);
-    const recipient = message && findUserById(ctx.sqlite, message.recipient_id);
+    const recipient = message && (await findUserById(ctx.db, message.recipient_id));
     // A message of an inbox the caller may not read does not exist as far as they can tell.
-    if (!message || !recipient || !canSee(ctx.sqlite, caller, recipient, 'read')) {
+    if (!message || !recipient || !(await canSee(ctx.db, caller, recipient, 'read'))) {
       throw notFound(`There is no message ${body.message_id} in an inbox you can open`);
     }
-    if (!canSee(ctx.sqlite, caller, recipient, 'change')) {
+    if (!(await canSee(ctx.db, caller, recipient, 'change'))) {
       throw forbidden(`You may read ${recipient.username}'s inbox but not change it`);
     }
     const now = isoTime(ctx.now());
@@ -278,10 +319,10 @@ export const communicationRoutes: RouteModule = ({ post }) => {
           : undefined;
     updateMessage(ctx.sqlite, message.id, { read_at: readAt, archived_at: archivedAt });
     const updated = findMessage(ctx.sqlite, message.id)!;
-    return messageJson(updated, senderRoles(ctx.sqlite, [updated]));
+    return messageJson(updated, await senderRoles(ctx.db, [updated]));
   });
 
-  post('/communications/post', { body: postBody }, ({ body, caller, ctx, reply }) => {
+  post('/communications/post', { body: postBody }, async ({ body, caller, ctx, reply }) => {
     if (STAFF_KINDS.has(body.message_kind) && !isStaff(caller.role)) {
       throw forbidden(`Only teachers and administrators send "${body.message_kind}" messages`);
     }
@@ -289,12 +330,12 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       throw badInput('action_url must be an absolute http:// or https:// address');
     }
     const { sqlite: db } = ctx;
-    const owner = inboxOwner(db, caller, body.student_username);
+    const owner = await inboxOwner(ctx.db, caller, body.student_username);
     const named = body.recipient_username?.trim();
 
     let recipients: UserRow[];
     if (named) {
-      const user = findUserByName(db, named);
+      const user = await findUserByName(ctx.db, named);
       // To anyone but staff (who may write to everyone), a name they may not write to is
       // answered like an unknown one, so a post cannot be used to find out who has an account.
       if (!user || !mayWrite(db, caller, user)) {
@@ -302,7 +343,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       }
       recipients = [user];
     } else {
-      recipients = recipientsByRole(db, caller, owner, body.recipient_kind);
+      recipients = await recipientsByRole(db, ctx.db, caller, owner, body.recipient_kind);
       if (recipients.length === 0) {
         throw notFound(nobodyToReceive(caller, owner, body.recipient_kind));
       }
@@ -318,12 +359,12 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       }
     }
 
-    const sender = findUserById(db, caller.id);
+    const sender = await findUserById(ctx.db, caller.id);
     const { limits } = ctx.config;
     const now = ctx.now();
     db.transaction(() => {
       if (!named && !isStaff(caller.role)) {
-        takeDaily(
+        takeDailyOnSqlite(
           db,
           caller.id,
           'inbox_role_post',
@@ -333,7 +374,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
             `You have written to a whole group ${limit} times today, the most for one day; write to one person by name instead.`,
         );
       }
-      takeDaily(
+      takeDailyOnSqlite(
         db,
         caller.id,
         'inbox_post',
@@ -341,7 +382,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
         now,
         (limit) => `You have posted ${limit} messages today, the most for one day.`,
       );
-      takeDaily(
+      takeDailyOnSqlite(
         db,
         caller.id,
         'inbox_delivery',

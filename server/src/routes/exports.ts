@@ -36,10 +36,14 @@ function single(query: Query, name: string): string | undefined {
  * "token" member carries a download token (one use, a minute), never the sign-in token, which
  * the browser's history would keep. An Authorization header with the sign-in token is honoured.
  */
-function downloader(ctx: ServiceContext, request: FastifyRequest, query: Query): Caller {
+async function downloader(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  query: Query,
+): Promise<Caller> {
   const inQuery = single(query, 'token');
   if (inQuery) {
-    const caller = takeDownloadToken(ctx.sqlite, inQuery, ctx.now());
+    const caller = await takeDownloadToken(ctx.db, inQuery, ctx.now());
     if (!caller) {
       throw unauthorized(
         'This download address is used up or expired; please start the download again',
@@ -49,7 +53,7 @@ function downloader(ctx: ServiceContext, request: FastifyRequest, query: Query):
   }
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in: the download needs your token');
-  const check = checkAccessToken(ctx.sqlite, token, ctx.now());
+  const check = await checkAccessToken(ctx.db, token, ctx.now());
   if (check.state === 'expired') {
     throw unauthorized('Your session has expired; please sign in again');
   }
@@ -71,15 +75,15 @@ function readOptions(query: Query): ExportOptions {
 const day = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 export const exportRoutes: RouteModule = ({ get, post }) => {
-  post(DOWNLOAD_TOKEN_PATH, {}, ({ caller, ctx }) => ({
-    download_token: issueDownloadToken(ctx.sqlite, caller.id, ctx.now(), DOWNLOAD_TOKEN_TTL_MS),
+  post(DOWNLOAD_TOKEN_PATH, {}, async ({ caller, ctx }) => ({
+    download_token: await issueDownloadToken(ctx.db, caller.id, ctx.now(), DOWNLOAD_TOKEN_TTL_MS),
     expires_in: DOWNLOAD_TOKEN_TTL_MS / 1000,
   }));
 
   // Public at the route kit: the token is read from the query here, before anything else.
   get(EXPORT_PATH, { access: 'public' }, async ({ ctx, request, reply }) => {
     const query = (request.query ?? {}) as Query;
-    const caller = downloader(ctx, request, query);
+    const caller = await downloader(ctx, request, query);
     const named = single(query, 'username');
     if (named !== undefined && !sameUsername(named, caller.username)) {
       throw forbidden(`You are signed in as ${caller.username} and can export only your own data`);
@@ -88,7 +92,7 @@ export const exportRoutes: RouteModule = ({ get, post }) => {
     const format = FORMATS.get(formatName);
     if (!format) throw badInput('format must be zip, csv or pdf');
     const options = readOptions(query);
-    const user = storedAccount(ctx.sqlite, caller);
+    const user = await storedAccount(ctx.db, caller);
 
     const now = ctx.now();
     const heading = headingOf(user, options, now);

@@ -86,8 +86,8 @@ export const familyRoutes: RouteModule = ({ post }) => {
     guardians: linkedParents(ctx.sqlite, caller.id),
   }));
 
-  post('/family/remove-guardian', { body: removeGuardianBody }, ({ body, caller, ctx }) => {
-    const guardian = findUserByName(ctx.sqlite, body.guardian_username.trim());
+  post('/family/remove-guardian', { body: removeGuardianBody }, async ({ body, caller, ctx }) => {
+    const guardian = await findUserByName(ctx.db, body.guardian_username.trim());
     if (!guardian || !deleteLink(ctx.sqlite, guardian.id, caller.id)) {
       throw notFound(`${body.guardian_username} is not linked to your account`);
     }
@@ -98,49 +98,59 @@ export const familyRoutes: RouteModule = ({ post }) => {
     return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
   });
 
-  post('/family/link-learner', { body: linkBody, roles: familyOnly }, ({ body, caller, ctx }) => {
-    const now = ctx.now();
-    const outcome = ctx.sqlite.transaction(() => {
-      const failures = recentLinkFailures(ctx.sqlite, caller.id, now - LINK_FAILURE_LIMIT.windowMs);
-      if (failures >= LINK_FAILURE_LIMIT.maxFailures) {
-        throw new HttpError(
-          429,
-          'Too many wrong link codes; please ask the learner for a new code and try again in an hour',
-          { 'Retry-After': String(Math.ceil(LINK_FAILURE_LIMIT.windowMs / 1000)) },
+  post(
+    '/family/link-learner',
+    { body: linkBody, roles: familyOnly },
+    async ({ body, caller, ctx }) => {
+      const now = ctx.now();
+      const learner = await findUserByName(ctx.db, body.learner_username.trim());
+      const outcome = ctx.sqlite.transaction(() => {
+        const failures = recentLinkFailures(
+          ctx.sqlite,
+          caller.id,
+          now - LINK_FAILURE_LIMIT.windowMs,
         );
+        if (failures >= LINK_FAILURE_LIMIT.maxFailures) {
+          throw new HttpError(
+            429,
+            'Too many wrong link codes; please ask the learner for a new code and try again in an hour',
+            { 'Retry-After': String(Math.ceil(LINK_FAILURE_LIMIT.windowMs / 1000)) },
+          );
+        }
+        const linked =
+          learner !== undefined &&
+          LEARNER_ROLES.includes(learner.role) &&
+          consumeLinkCode(ctx.sqlite, learner.id, storedForm(body.link_code), now);
+        if (!learner || !linked) {
+          // One answer for an unknown name, a non-learner and a wrong or expired code alike.
+          recordLinkFailure(ctx.sqlite, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
+          return { failed: true as const };
+        }
+        const most = ctx.config.limits.familyLinks;
+        if (
+          !isLinked(ctx.sqlite, caller.id, learner.id) &&
+          linkedLearners(ctx.sqlite, caller.id).length >= most
+        ) {
+          throw overLimit(
+            `You already have ${most} learners linked, the most one account can link`,
+          );
+        }
+        insertLink(ctx.sqlite, caller.id, learner.id, isoTime(now));
+        return { failed: false as const };
+      })();
+      // Thrown outside the transaction, so that the counted failure stays counted.
+      if (outcome.failed) {
+        throw notFound('No learner account with that user name has that link code');
       }
-      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
-      const linked =
-        learner !== undefined &&
-        LEARNER_ROLES.includes(learner.role) &&
-        consumeLinkCode(ctx.sqlite, learner.id, storedForm(body.link_code), now);
-      if (!learner || !linked) {
-        // One answer for an unknown name, a non-learner and a wrong or expired code alike.
-        recordLinkFailure(ctx.sqlite, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
-        return { failed: true as const };
-      }
-      const most = ctx.config.limits.familyLinks;
-      if (
-        !isLinked(ctx.sqlite, caller.id, learner.id) &&
-        linkedLearners(ctx.sqlite, caller.id).length >= most
-      ) {
-        throw overLimit(`You already have ${most} learners linked, the most one account can link`);
-      }
-      insertLink(ctx.sqlite, caller.id, learner.id, isoTime(now));
-      return { failed: false as const };
-    })();
-    // Thrown outside the transaction, so that the counted failure stays counted.
-    if (outcome.failed) {
-      throw notFound('No learner account with that user name has that link code');
-    }
-    return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
-  });
+      return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
+    },
+  );
 
   post(
     '/family/unlink-learner',
     { body: unlinkLearnerBody, roles: familyOnly },
-    ({ body, caller, ctx }) => {
-      const learner = findUserByName(ctx.sqlite, body.learner_username.trim());
+    async ({ body, caller, ctx }) => {
+      const learner = await findUserByName(ctx.db, body.learner_username.trim());
       if (!learner || !deleteLink(ctx.sqlite, caller.id, learner.id)) {
         throw notFound(`${body.learner_username} is not linked to your account`);
       }

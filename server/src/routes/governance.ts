@@ -17,7 +17,7 @@ import {
   listReports,
   reviewReport,
 } from '../records/reports';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 
 const token = text({
   min: 1,
@@ -68,6 +68,7 @@ const ALERT_EXCERPT = 300;
  */
 function alertAdministrators(
   db: Db,
+  administrators: readonly number[],
   report: { report_id: number; summary: string; excerpt: string; session: string | null },
   reporter: string,
   now: number,
@@ -82,7 +83,7 @@ function alertAdministrators(
     report.session ? `Session: ${report.session}` : '',
     'Review it under "Safety Reports" on the administration dashboard.',
   ];
-  insertMessages(db, userIdsWithRoles(db, ADMIN_ROLES), {
+  insertMessages(db, administrators, {
     sender_id: null,
     sender_username: 'quillora',
     sender_display_name: 'Quillora safety review',
@@ -97,16 +98,18 @@ function alertAdministrators(
 }
 
 export const governanceRoutes: RouteModule = ({ post }) => {
-  post('/governance/report-issue', { body: reportBody }, ({ body, caller, ctx, reply }) => {
+  post('/governance/report-issue', { body: reportBody }, async ({ body, caller, ctx, reply }) => {
     const details = body.details ?? {};
     const { limits } = ctx.config;
+    const administrators =
+      body.severity === 'critical' ? await userIdsWithRoles(ctx.db, ADMIN_ROLES) : [];
     const stored = ctx.sqlite.transaction(() => {
       if (countReportsBy(ctx.sqlite, caller.id) >= limits.reports) {
         throw overLimit(
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
       }
-      takeDaily(
+      takeDailyOnSqlite(
         ctx.sqlite,
         caller.id,
         'report',
@@ -135,6 +138,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
       if (body.severity === 'critical') {
         alertAdministrators(
           ctx.sqlite,
+          administrators,
           {
             report_id: stored.report_id,
             summary: body.summary.trim(),

@@ -26,7 +26,7 @@ import { STATE_CODES, stateRules } from '../homeschool/states';
 import { MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
 import { isoTime } from '../records/json_columns';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 import {
   artifactUsage,
   countSnapshots,
@@ -253,7 +253,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
       };
       const perDay = ctx.config.limits.evidenceChecksPerDay;
       ctx.sqlite.transaction(() => {
-        takeDaily(
+        takeDailyOnSqlite(
           ctx.sqlite,
           caller.id,
           'evidence_check',
@@ -279,7 +279,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           .map((link) => linkAnswer(ctx, link))
           .find((link) => link.state_code === body.state_code && link.url_path !== undefined);
         if (live) return live;
-        takeDaily(
+        takeDailyOnSqlite(
           ctx.sqlite,
           caller.id,
           'share_link',

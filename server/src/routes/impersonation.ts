@@ -28,10 +28,15 @@ export const noSuchImpersonation = () =>
   notFound('There is no such tutoring session for you; open a subject to start one');
 
 /** The learner a session shows, while the caller may still see them. */
-export function viewedStudent(ctx: ServiceContext, caller: Caller, row: ImpersonationRow) {
-  const student = findUserById(ctx.sqlite, row.student_id);
+export async function viewedStudent(
+  ctx: ServiceContext,
+  caller: Caller,
+  row: ImpersonationRow,
+  db: Db = ctx.db,
+): Promise<UserRow> {
+  const student = await findUserById(db, row.student_id);
   if (!student) throw noSuchImpersonation();
-  if (!canSee(ctx.sqlite, caller, student))
+  if (!(await canSee(db, caller, student)))
     throw forbidden(hiddenRecords(caller, student.username));
   return student;
 }
@@ -54,14 +59,14 @@ export async function impersonatedTopic(
 }
 
 /** The account named to impersonate, or null when the name is the caller's own. */
-export function studentToImpersonate(
+export async function studentToImpersonate(
   ctx: ServiceContext,
   caller: Caller,
   username: string | undefined,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (username === undefined) return null;
-  const student = resolveVisibleAccount(ctx.sqlite, caller, username, 'read', hiddenRecords);
-  return student.id === caller.id ? null : storedAccount(ctx.sqlite, student);
+  const student = await resolveVisibleAccount(ctx.db, caller, username, 'read', hiddenRecords);
+  return student.id === caller.id ? null : storedAccount(ctx.db, student);
 }
 
 /**
@@ -77,12 +82,12 @@ export async function openImpersonation(
   learningMode: LearningMode,
 ) {
   const { limits } = ctx.config;
-  const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
+  const track = trackOrNew(await findTrack(ctx.db, student.id, topic.key), student.grade_level);
   // The daily count and the new session are one transaction: a session over the limit is never
   // stored, and two requests cannot both take the last one of the day.
-  const sessionId = await transact(ctx.db, (trx) => {
-    takeDaily(
-      ctx.sqlite,
+  const sessionId = await transact(ctx.db, async (trx) => {
+    await takeDaily(
+      trx,
       caller.id,
       'session',
       limits.sessionsPerDay,
@@ -130,7 +135,7 @@ export async function impersonationFor(
 ): Promise<{ row: ImpersonationRow; track: LearnerTrack }> {
   const row = await findImpersonation(db, sessionId, caller.id);
   if (!row) throw noSuchImpersonation();
-  const student = viewedStudent(ctx, caller, row);
+  const student = await viewedStudent(ctx, caller, row, db);
   if (student.id !== subject.id) {
     throw badInput(`This session shows the tutor of ${student.username}, not ${subject.username}`);
   }

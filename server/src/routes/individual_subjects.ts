@@ -103,7 +103,7 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
     '/individual-subjects/create',
     { body: createBody },
     async ({ body, caller, ctx, reply }) => {
-      const gradeLevel = findUserById(ctx.sqlite, caller.id)?.grade_level ?? 0;
+      const gradeLevel = (await findUserById(ctx.db, caller.id))?.grade_level ?? 0;
       let built: CustomSubject;
       try {
         // Grade 0 (not given) builds the subject at college level.

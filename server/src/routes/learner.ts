@@ -1,6 +1,7 @@
 import { journalVisibleTo } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
+import type { Db as DataDb } from '../db/data_layer';
 import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
 import { newestEvidence } from '../records/tracks';
@@ -183,8 +184,8 @@ function withAssignmentsDue(ctx: ServiceContext, userId: number, plan: WeeklyPla
   };
 }
 
-export function weeklyPlanAnswer(ctx: ServiceContext, userId: number, days: number) {
-  const topics = learnerTopics(ctx.sqlite, ctx.curriculum, userId);
+export async function weeklyPlanAnswer(ctx: ServiceContext, userId: number, days: number) {
+  const topics = await learnerTopics(ctx.db, ctx.curriculum, userId);
   const plan = withAssignmentsDue(
     ctx,
     userId,
@@ -204,7 +205,7 @@ const entriesOf = (topics: TrackedTopic[]) =>
  * One record per concept the learner has worked on, with the judged answers behind its mastery.
  * Custom subjects count unless "include_individual_subjects" is false.
  */
-function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
+function transcriptOf(topics: TrackedTopic[], db: DataDb, limit: number) {
   const worked = topics.flatMap((tracked) =>
     masteryRecords(entriesOf([tracked])).map((record) => ({ tracked, record })),
   );
@@ -213,16 +214,23 @@ function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
     { limit },
   );
   // Only the records sent read their evidence, a few answers each.
-  return records.map((record, index) => {
-    const { tracked, record: source } = worked[index];
-    return {
-      ...record,
-      concept_id: source.concept.id,
-      topic: tracked.topic.graph.topic,
-      grade_level: source.concept.grade_level,
-      evidence: newestEvidence(db, tracked.stored.id, source.concept.id, EVIDENCE_PER_RECORD),
-    };
-  });
+  return Promise.all(
+    records.map(async (record, index) => {
+      const { tracked, record: source } = worked[index];
+      return {
+        ...record,
+        concept_id: source.concept.id,
+        topic: tracked.topic.graph.topic,
+        grade_level: source.concept.grade_level,
+        evidence: await newestEvidence(
+          db,
+          tracked.stored.id,
+          source.concept.id,
+          EVIDENCE_PER_RECORD,
+        ),
+      };
+    }),
+  );
 }
 
 /** Reaching 100 % completes a goal and moving it back reopens it, unless a status is sent. */
@@ -271,7 +279,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/learner/support-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const goals = goalPage(ctx, subject.id, {
         includeArchived: body.include_archived === true,
         size: body.page_size ?? ctx.config.limits.goals,
@@ -280,7 +288,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       const reflections = reflectionPage(
         ctx,
         subject.id,
-        journalVisibleTo(ctx.sqlite, caller, subject),
+        await journalVisibleTo(ctx.db, caller, subject),
         { size: body.page_size ?? DASHBOARD_REFLECTIONS },
       );
       return {
@@ -314,11 +322,11 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/learner/reflections/list',
     { body: reflectionPageBody, visibleUsername: 'read' },
-    ({ body, caller, subject, ctx }) => {
+    async ({ body, caller, subject, ctx }) => {
       const { items, ...page } = reflectionPage(
         ctx,
         subject.id,
-        journalVisibleTo(ctx.sqlite, caller, subject),
+        await journalVisibleTo(ctx.db, caller, subject),
         { cursor: body.cursor, size: body.page_size ?? PAGE_SIZE },
       );
       return { reflections: items, ...page };
@@ -409,12 +417,12 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/competency/transcript',
     { body: transcriptBody, visibleUsername: 'read' },
-    ({ body, subject, ctx }) => {
-      const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).filter(
+    async ({ body, subject, ctx }) => {
+      const topics = (await learnerTopics(ctx.db, ctx.curriculum, subject.id)).filter(
         ({ topic }) => body.include_individual_subjects !== false || topic.customSubjectId === null,
       );
       return {
-        records: transcriptOf(topics, ctx.sqlite, body.limit ?? 200),
+        records: await transcriptOf(topics, ctx.db, body.limit ?? 200),
         generated_at: isoTime(ctx.now()),
       };
     },

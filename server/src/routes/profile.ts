@@ -81,12 +81,12 @@ function personalAiChanges(ctx: ServiceContext, user: UserRow, body: ProfileUpda
 export { llmKeyContext };
 
 export const profileRoutes: RouteModule = ({ post }) => {
-  post('/get_profile', { body: profileBody }, ({ caller, ctx }) =>
-    profileOf(storedAccount(ctx.sqlite, caller)),
+  post('/get_profile', { body: profileBody }, async ({ caller, ctx }) =>
+    profileOf(await storedAccount(ctx.db, caller)),
   );
 
-  post('/update_profile', { body: updateBody }, ({ body, caller, ctx }) => {
-    const user = storedAccount(ctx.sqlite, caller);
+  post('/update_profile', { body: updateBody }, async ({ body, caller, ctx }) => {
+    const user = await storedAccount(ctx.db, caller);
     if (body.role != null && body.role !== user.role) {
       throw forbidden('You cannot change your own role');
     }
@@ -98,7 +98,7 @@ export const profileRoutes: RouteModule = ({ post }) => {
       avatar_id: body.avatar_id ?? undefined,
       ...personalAiChanges(ctx, user, body),
     };
-    updateUser(ctx.sqlite, user.id, changes, new Date(ctx.now()));
-    return profileOf(storedAccount(ctx.sqlite, caller));
+    await updateUser(ctx.db, user.id, changes, new Date(ctx.now()));
+    return profileOf(await storedAccount(ctx.db, caller));
   });
 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, type NewUser } from '../accounts/users';
-import { openDatabase } from '../db/database';
+import { insertUser, updateUser, type NewUser } from '../accounts/users';
+import { transact } from '../db/data_layer';
 import { createAccount, type Account } from '../../test/factories';
 import { startService, type RunningService } from '../../test/service';
 
@@ -16,34 +16,27 @@ let parent: Account;
 let learner: Account;
 
 /** Accounts written straight into the database: hashing a password each would take minutes. */
-function seed(rows: { username: string; role: string; display_name?: string }[]) {
-  const db = openDatabase(service.dataDir);
-  try {
-    const at = new Date(Date.now() + 60_000);
-    db.transaction(() => {
-      rows.forEach((row, index) => {
-        const user: NewUser = {
-          username: row.username,
-          password_hash: 'not-a-hash',
-          email: `${row.username}@example.org`,
-          role: row.role as NewUser['role'],
-          grade_level: 5,
-          location: '',
-          learning_style: 'Visual',
-          avatar_id: '',
-          sex: '',
-          birthday: null,
-          interests: '',
-        };
-        const id = insertUser(db, user, new Date(at.getTime() + index * 1000));
-        if (row.display_name) {
-          db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(row.display_name, id);
-        }
-      });
-    })();
-  } finally {
-    db.close();
-  }
+async function seed(rows: { username: string; role: string; display_name?: string }[]) {
+  const at = new Date(Date.now() + 60_000);
+  await transact(service.app.service.db, async (db) => {
+    for (const [index, row] of rows.entries()) {
+      const user: NewUser = {
+        username: row.username,
+        password_hash: 'not-a-hash',
+        email: `${row.username}@example.org`,
+        role: row.role as NewUser['role'],
+        grade_level: 5,
+        location: '',
+        learning_style: 'Visual',
+        avatar_id: '',
+        sex: '',
+        birthday: null,
+        interests: '',
+      };
+      const id = await insertUser(db, user, new Date(at.getTime() + index * 1000));
+      if (row.display_name) await updateUser(db, id, { display_name: row.display_name }, at);
+    }
+  });
 }
 
 const learners = Array.from({ length: 118 }, (_, i) => ({
@@ -58,7 +51,7 @@ beforeAll(async () => {
   admin = await createAccount(service, { username: 'head', role: 'Admin' });
   parent = await createAccount(service, { username: 'mum', role: 'Parent' });
   learner = await createAccount(service, { username: 'kid', role: 'Student' });
-  seed([
+  await seed([
     ...learners,
     { username: 'admin', role: 'Student' },
     { username: 'Ada', role: 'Student', display_name: 'Ada Lovelace' },

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildUser, createAccount, signIn, type Registration } from '../../test/factories';
-import { countRows, readDatabase, startService, type RunningService } from '../../test/service';
+import {
+  countServiceRows,
+  queryService,
+  startService,
+  type RunningService,
+} from '../../test/service';
 import { DEFAULT_LIMITS } from '../config';
 
 let service: RunningService;
@@ -72,11 +77,11 @@ describe('registration', () => {
     ],
     ['a list instead of an object', [buildUser()], 'request body must be a JSON object'],
   ])('answers 422 naming the member for %s, storing nothing', async (_case, body, named) => {
-    const before = countRows(service.dataDir, 'users');
+    const before = await countServiceRows(service, 'users');
     const answer = await service.post('/register', body);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ detail: expect.stringContaining(named) });
-    expect(countRows(service.dataDir, 'users')).toBe(before);
+    expect(await countServiceRows(service, 'users')).toBe(before);
   });
 
   it.each([
@@ -305,9 +310,9 @@ describe('bearer tokens', () => {
 
   it('stores only hashes of the tokens it hands out', async () => {
     const { token } = await createAccount(service);
-    const stored = readDatabase(service.dataDir, (db) =>
-      db.prepare('SELECT token_hash FROM access_tokens').pluck().all(),
-    );
+    const stored = (
+      await queryService<{ token_hash: string }>(service, 'SELECT token_hash FROM access_tokens')
+    ).map((row) => row.token_hash);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored).not.toContain(token);
   });
@@ -370,7 +375,7 @@ describe('signing out', () => {
         ),
       );
       expect(statuses).toEqual([401, 200, 200, 200]);
-      expect(countRows(small.dataDir, 'access_tokens')).toBe(3);
+      expect(await countServiceRows(small, 'access_tokens')).toBe(3);
     } finally {
       await small.stopAndErase();
     }
@@ -476,10 +481,10 @@ describe('sign-in and sign-up attempts per address', () => {
       statuses.push((await limited.postFrom('127.0.0.24', '/register', buildUser())).status);
     }
     expect(statuses).toEqual([201, 201, 201]);
-    const before = countRows(limited.dataDir, 'users');
+    const before = await countServiceRows(limited, 'users');
     const refused = await limited.postFrom('127.0.0.24', '/register', buildUser());
     expect(refused.status).toBe(429);
-    expect(countRows(limited.dataDir, 'users')).toBe(before);
+    expect(await countServiceRows(limited, 'users')).toBe(before);
   });
 
   it('counts the same attempts in every instance on one database, and across a restart', async () => {

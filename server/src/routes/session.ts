@@ -14,6 +14,7 @@ import {
 } from '../accounts/users';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
+import { transact, type Db } from '../db/data_layer';
 import {
   HttpError,
   badInput,
@@ -79,7 +80,7 @@ function isRealDate(value: string): boolean {
  * one address is refused for the price of a look-up (and a pause), and no password is hashed.
  */
 async function limitAddress(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
-  const verdict = ctx.addressLimit.take(request.ip, ctx.now());
+  const verdict = await ctx.addressLimit.take(request.ip, ctx.now());
   if (!verdict.allowed) {
     await ctx.addressLimit.holdRefusal();
     throw tooMany(
@@ -111,23 +112,23 @@ export const sessionRoutes: RouteModule = ({ post }) => {
       if (weakPassword) throw badInput(weakPassword);
       // Staff roles see other people's records. Besides the very first account (whoever
       // starts the service), only an administrator or an explicit setting can create them.
-      const staffRefusedNow = () =>
+      const staffRefusedNow = async (db: Db) =>
         isStaff(body.role) &&
         !(
           ctx.config.openStaffSignup ||
           (caller !== null && isAdmin(caller.role)) ||
-          countUsers(ctx.sqlite) === 0
+          (await countUsers(db)) === 0
         );
       // Everything that can refuse the account is checked before the costly hash; the
       // transaction below checks again, as another sign-up may have come in meanwhile.
-      if (staffRefusedNow()) throw staffRefused(body.role);
-      if (findUserByName(ctx.sqlite, body.username)) throw nameTaken(body.username);
+      if (await staffRefusedNow(ctx.db)) throw staffRefused(body.role);
+      if (await findUserByName(ctx.db, body.username)) throw nameTaken(body.username);
       const passwordHash = await ctx.passwords.hash(request.ip, body.password);
       try {
-        ctx.sqlite.transaction(() => {
-          if (staffRefusedNow()) throw staffRefused(body.role);
-          insertUser(
-            ctx.sqlite,
+        await transact(ctx.db, async (trx) => {
+          if (await staffRefusedNow(trx)) throw staffRefused(body.role);
+          await insertUser(
+            trx,
             {
               username: body.username,
               password_hash: passwordHash,
@@ -143,7 +144,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
             },
             new Date(ctx.now()),
           );
-        })();
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw nameTaken(body.username);
         throw error;
@@ -163,9 +164,9 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   );
 
   /** A new sign-in token for the account, as "/login" answers it. */
-  const tokenAnswer = (ctx: ServiceContext, userId: number) => {
-    const token = issueAccessToken(
-      ctx.sqlite,
+  const tokenAnswer = async (ctx: ServiceContext, userId: number) => {
+    const token = await issueAccessToken(
+      ctx.db,
       userId,
       ctx.now(),
       ctx.config.tokenTtlMs,
@@ -179,10 +180,14 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   };
 
   /** Ends the device credential the request carries, if any, and clears its cookie. */
-  const forgetDevice = (ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) => {
+  const forgetDevice = async (
+    ctx: ServiceContext,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     const credential = deviceCredential(request);
     if (credential === null) return;
-    revokeDeviceCredential(ctx.sqlite, credential);
+    await revokeDeviceCredential(ctx.db, credential);
     clearDeviceCookie(request, reply);
   };
 
@@ -190,8 +195,8 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   post('/login', loginOptions, async ({ body, ctx, request, reply }) => {
     const username = body.username.trim();
     const address = request.ip;
-    const verdict = ctx.signInLimit.begin(username, address, ctx.now());
-    const user = findUserByName(ctx.sqlite, username);
+    const verdict = await ctx.signInLimit.begin(username, address, ctx.now());
+    const user = await findUserByName(ctx.db, username);
     if (!verdict.allowed) {
       recordSecurityEvent(request, ctx.now(), {
         event: 'sign_in_locked',
@@ -220,15 +225,15 @@ export const sessionRoutes: RouteModule = ({ post }) => {
       });
       throw unauthorized(INVALID_CREDENTIALS);
     }
-    ctx.signInLimit.succeeded(username, address);
+    await ctx.signInLimit.succeeded(username, address);
     // A person signing in with the right password never uses up their address's budget.
-    ctx.addressLimit.giveBack(address, ctx.now());
+    await ctx.addressLimit.giveBack(address, ctx.now());
     // Whoever this device remembered before, a new sign-in replaces it: ticked, with a new
     // credential for this account; unticked, with none, so a restart starts signed out.
-    forgetDevice(ctx, request, reply);
+    await forgetDevice(ctx, request, reply);
     if (body.remember_device === true) {
-      const credential = issueDeviceCredential(
-        ctx.sqlite,
+      const credential = await issueDeviceCredential(
+        ctx.db,
         user.id,
         ctx.now(),
         ctx.config.deviceCredentialTtlMs,
@@ -242,9 +247,9 @@ export const sessionRoutes: RouteModule = ({ post }) => {
   // Signing out ends the token's life at once, and the device's stay-signed-in credential when
   // the browser sends one; the account's other sign-ins stay valid. Any body or none is
   // accepted, so that a best-effort sign-out never fails on its shape.
-  post('/logout', {}, ({ ctx, request, reply }) => {
-    revokeAccessToken(ctx.sqlite, bearerToken(request)!);
-    forgetDevice(ctx, request, reply);
+  post('/logout', {}, async ({ ctx, request, reply }) => {
+    await revokeAccessToken(ctx.db, bearerToken(request)!);
+    await forgetDevice(ctx, request, reply);
     return { status: 'signed_out' };
   });
 
@@ -252,21 +257,21 @@ export const sessionRoutes: RouteModule = ({ post }) => {
 
   // A page that starts without a token asks here whether its device stays signed in. The
   // answer is 200 either way, so that a device that does not is not an error to the page.
-  post('/session/resume', deviceOptions, ({ ctx, request, reply }) => {
+  post('/session/resume', deviceOptions, async ({ ctx, request, reply }) => {
     const credential = deviceCredential(request);
     const userId =
-      credential === null ? null : useDeviceCredential(ctx.sqlite, credential, ctx.now());
-    const user = userId === null ? undefined : findUserById(ctx.sqlite, userId);
+      credential === null ? null : await useDeviceCredential(ctx.db, credential, ctx.now());
+    const user = userId === null ? undefined : await findUserById(ctx.db, userId);
     if (!user) {
       if (request.headers.cookie?.includes(`${DEVICE_COOKIE}=`)) clearDeviceCookie(request, reply);
       return { status: 'signed_out' };
     }
-    return { status: 'resumed', username: user.username, ...tokenAnswer(ctx, user.id) };
+    return { status: 'resumed', username: user.username, ...(await tokenAnswer(ctx, user.id)) };
   });
 
   // Ends this device's stay-signed-in credential, even when the sign-in token has expired.
-  post('/session/forget', deviceOptions, ({ ctx, request, reply }) => {
-    forgetDevice(ctx, request, reply);
+  post('/session/forget', deviceOptions, async ({ ctx, request, reply }) => {
+    await forgetDevice(ctx, request, reply);
     return { status: 'forgotten' };
   });
 };

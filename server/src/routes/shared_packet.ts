@@ -44,13 +44,13 @@ function liveShareLink(ctx: ServiceContext, token: string, now: number): ShareLi
 /** What an evaluator opens from a family's share link: the packet page and its files. */
 export const sharedPacketRoutes: RouteModule = ({ get }) => {
   // Read by an evaluator who has no account: the random token in the address is the permission.
-  get('/share/:token', { access: 'public' }, ({ request, reply, ctx }) => {
+  get('/share/:token', { access: 'public' }, async ({ request, reply, ctx }) => {
     const { token } = request.params as { token: string };
     const now = ctx.now();
     const link = liveShareLink(ctx, token, now);
     sharedPageHeaders(reply);
     if (!link) return reply.code(404).send(withdrawnPage());
-    const owner = findUserById(ctx.sqlite, link.parent_id)!.username;
+    const owner = (await findUserById(ctx.db, link.parent_id))!.username;
     const answer = complianceAnswer(
       { ...ctx, db: ctx.sqlite, now },
       link.parent_id,

@@ -31,18 +31,28 @@ const staffOnly: RoleRule = {
  * The learner a staff member asks about: an account that "/get_users" would list to them (a
  * teacher sees every learner account, an administrator every account).
  */
-function visibleStudent(ctx: ServiceContext, caller: Caller, studentUsername: string): UserRow {
-  const student = resolveVisibleAccount(ctx.sqlite, caller, studentUsername, 'read', hiddenRecords);
-  return findUserById(ctx.sqlite, student.id)!;
+async function visibleStudent(
+  ctx: ServiceContext,
+  caller: Caller,
+  studentUsername: string,
+): Promise<UserRow> {
+  const student = await resolveVisibleAccount(
+    ctx.db,
+    caller,
+    studentUsername,
+    'read',
+    hiddenRecords,
+  );
+  return (await findUserById(ctx.db, student.id))!;
 }
 
 export const teachingRoutes: RouteModule = ({ post }) => {
   post(
     '/teacher_student_progress',
     { body: progressBody, roles: staffOnly },
-    ({ body, caller, ctx }) => {
-      const student = visibleStudent(ctx, caller, body.student_username);
-      const tracked = learnerTopics(ctx.sqlite, ctx.curriculum, student.id);
+    async ({ body, caller, ctx }) => {
+      const student = await visibleStudent(ctx, caller, body.student_username);
+      const tracked = await learnerTopics(ctx.db, ctx.curriculum, student.id);
       // A teacher joins the learner on a shared subject or book; a custom subject is the
       // learner's own and cannot be opened by anyone else.
       const current = tracked.find(({ topic }) => topic.customSubjectId === null);
@@ -63,11 +73,11 @@ export const teachingRoutes: RouteModule = ({ post }) => {
   post(
     '/teacher/student-weekly-learning-plan',
     { body: planBody, roles: staffOnly },
-    ({ body, caller, ctx }) => {
-      const student = visibleStudent(ctx, caller, body.student_username);
+    async ({ body, caller, ctx }) => {
+      const student = await visibleStudent(ctx, caller, body.student_username);
       return {
         student_username: student.username,
-        ...weeklyPlanAnswer(ctx, student.id, body.days ?? 7),
+        ...(await weeklyPlanAnswer(ctx, student.id, body.days ?? 7)),
       };
     },
   );

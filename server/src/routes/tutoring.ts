@@ -77,8 +77,8 @@ const moveBody = object({
 
 const dashboardBody = object({ username: usernameMember });
 
-function topicFor(ctx: ServiceContext, userId: number, name: string): Topic {
-  const topic = resolveTopic(ctx.sqlite, ctx.curriculum, userId, name);
+async function topicFor(ctx: ServiceContext, userId: number, name: string): Promise<Topic> {
+  const topic = await resolveTopic(ctx.db, ctx.curriculum, userId, name);
   if (!topic) {
     throw notFound(
       `There is no subject, book or custom subject called "${name.trim()}". ` +
@@ -102,25 +102,26 @@ function graphAnswer(topic: Topic, track: LearnerTrack, windowSize: number) {
 }
 
 export const tutoringRoutes: RouteModule = ({ post }) => {
-  post('/select_book', { body: selectBookBody }, ({ body, caller, ctx }) => {
+  post('/select_book', { body: selectBookBody }, async ({ body, caller, ctx }) => {
     const learningMode = body.learning_mode ?? 'teach_me';
-    const student = studentToImpersonate(ctx, caller, body.student_username ?? undefined);
+    const student = await studentToImpersonate(ctx, caller, body.student_username ?? undefined);
     if (student) {
       // The learner's grade and topics, whatever grade the caller's client sent.
-      const topic = topicFor(ctx, student.id, body.topic);
+      const topic = await topicFor(ctx, student.id, body.topic);
       return openImpersonation(ctx, caller, student, topic, learningMode);
     }
-    const topic = topicFor(ctx, caller.id, body.topic);
-    const gradeLevel = body.session_grade_level ?? storedAccount(ctx.sqlite, caller).grade_level;
+    const topic = await topicFor(ctx, caller.id, body.topic);
+    const gradeLevel =
+      body.session_grade_level ?? (await storedAccount(ctx.db, caller)).grade_level;
     const { limits } = ctx.config;
-    return ctx.sqlite.transaction(() => {
-      if (countSessions(ctx.sqlite, caller.id) >= limits.sessions) {
+    return transact(ctx.db, async (trx) => {
+      if ((await countSessions(trx, caller.id)) >= limits.sessions) {
         throw overLimit(
           `You have ${limits.sessions} tutoring sessions, the most one account can keep`,
         );
       }
-      takeDaily(
-        ctx.sqlite,
+      await takeDaily(
+        trx,
         caller.id,
         'session',
         limits.sessionsPerDay,
@@ -128,9 +129,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
       );
       // The first session on a topic places the learner at its grade; later ones continue.
-      const stored = openTrack(ctx.sqlite, caller.id, topic, gradeLevel, ctx.now());
-      const sessionId = insertSession(
-        ctx.sqlite,
+      const stored = await openTrack(trx, caller.id, topic, gradeLevel, ctx.now());
+      const sessionId = await insertSession(
+        trx,
         {
           userId: caller.id,
           trackId: stored.id,
@@ -147,7 +148,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         learning_mode: learningMode,
         current_node_id: resolveCurrent(topic.graph, stored.track),
       };
-    })();
+    });
   });
 
   post('/init_session', { body: initSessionBody }, async ({ body, caller, ctx }) => {
@@ -156,15 +157,15 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       learningStyle: body.learning_style.trim(),
       location: body.location.trim(),
     };
-    const own = latestSession(ctx.sqlite, caller.id);
+    const own = await latestSession(ctx.db, caller.id);
     const viewed = await latestImpersonation(ctx.db, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
-    if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
+    if (own && session === own) await describeSession(ctx.db, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
-      updateUser(
-        ctx.sqlite,
+      await updateUser(
+        ctx.db,
         caller.id,
         {
           grade_level: context.gradeLevel,
@@ -187,14 +188,14 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     '/get_topic_graph',
     { body: graphBody, visibleUsername: 'read' },
     async ({ body, caller, subject, ctx }) => {
-      const topic = topicFor(ctx, subject.id, body.topic);
+      const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
         const { track } = await impersonationFor(ctx, caller, sessionId, subject, topic);
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
-      const stored = findTrack(ctx.sqlite, subject.id, topic.key);
-      const track = trackOrNew(stored, storedAccount(ctx.sqlite, subject).grade_level);
+      const stored = await findTrack(ctx.db, subject.id, topic.key);
+      const track = trackOrNew(stored, (await storedAccount(ctx.db, subject)).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
     },
   );
@@ -202,8 +203,8 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
   post(
     '/set_current_node',
     { body: moveBody, visibleUsername: true },
-    ({ body, caller, subject, ctx }) => {
-      const topic = topicFor(ctx, subject.id, body.topic);
+    async ({ body, caller, subject, ctx }) => {
+      const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
         return transact(ctx.db, async (trx) => {
@@ -222,14 +223,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
           );
         });
       }
-      return ctx.sqlite.transaction(() => {
-        const stored = openTrack(
-          ctx.sqlite,
-          subject.id,
-          topic,
-          storedAccount(ctx.sqlite, subject).grade_level,
-          ctx.now(),
-        );
+      const grade = (await storedAccount(ctx.db, subject)).grade_level;
+      return transact(ctx.db, async (trx) => {
+        const stored = await openTrack(trx, subject.id, topic, grade, ctx.now());
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
         const moved = moveCurrent(topic.graph, stored.track, body.node_id.trim(), {
           override: subject.id !== caller.id,
@@ -239,9 +235,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
             ? new HttpError(409, moved.message)
             : notFound(moved.message);
         }
-        saveTrack(ctx.sqlite, stored, moved.track, ctx.now());
+        await saveTrack(trx, stored, moved.track, ctx.now());
         return graphAnswer(topic, moved.track, 1);
-      })();
+      });
     },
   );
 
@@ -249,7 +245,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
     async ({ subject, ctx }) => {
-      const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
+      const topics = (await learnerTopics(ctx.db, ctx.curriculum, subject.id)).map(topicSummary);
       return {
         username: subject.username,
         topics,

@@ -29,10 +29,10 @@ const staffOnly: RoleRule = {
  * school of thousands costs what a class costs.
  */
 export const userRoutes: RouteModule = ({ get, post }) => {
-  get('/get_users', {}, ({ caller, ctx }) => visibleUsernames(ctx.sqlite, caller));
+  get('/get_users', {}, ({ caller, ctx }) => visibleUsernames(ctx.db, caller));
 
   post('/teacher/roster', { body: rosterBody, roles: staffOnly }, ({ body, caller, ctx }) =>
-    rosterPage(ctx.sqlite, caller, {
+    rosterPage(ctx.db, caller, {
       search: body.search,
       after: body.after,
       limit: body.limit ?? ROSTER_PAGE,

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { badInput, notFound, overLimit } from '../http/errors';
 import type { RouteModule } from '../http/routes';
 import { integer, list, object, optional, text } from '../http/schema';
-import { takeDaily } from '../records/usage';
+import { takeDailyOnSqlite } from '../records/usage';
 import {
   addCompletedBoard,
   addMistakes,
@@ -109,7 +109,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
     const meaningOrder = shuffled(BOARD_SIZE);
     const id = randomBytes(16).toString('hex');
     ctx.sqlite.transaction(() => {
-      takeDaily(
+      takeDailyOnSqlite(
         ctx.sqlite,
         caller.id,
         'wordmere_board',

@@ -1,5 +1,5 @@
 import { isIPv6 } from 'node:net';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 
 export interface SignInLimitRules {
   maxFailures: number;
@@ -42,45 +42,54 @@ export class SignInLimit {
     private readonly rules: SignInLimitRules,
   ) {}
 
-  begin(username: string, address: string, now: number): SignInVerdict {
+  async begin(username: string, address: string, now: number): Promise<SignInVerdict> {
     const name = username.toLowerCase();
     const from = addressKey(address);
     const since = now - this.rules.windowMs;
-    return this.db.transaction((): SignInVerdict => {
+    // One transaction: two instances counting the same name and address at once cannot both
+    // let an attempt past the limit.
+    return transact(this.db, async (trx): Promise<SignInVerdict> => {
       // Housekeeping: failures that left the window no longer matter for any name.
-      this.db.prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
-      const recent = this.db
-        .prepare(
-          `SELECT failed_at FROM sign_in_failures
-            WHERE username_key = ? AND address_key = ? AND failed_at > ? ORDER BY failed_at`,
-        )
-        .pluck()
-        .all(name, from, since) as number[];
+      await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', since).execute();
+      const recent = (
+        await trx
+          .selectFrom('sign_in_failures')
+          .select('failed_at')
+          .where('username_key', '=', name)
+          .where('address_key', '=', from)
+          .where('failed_at', '>', since)
+          .orderBy('failed_at')
+          .execute()
+      ).map((row) => row.failed_at);
       if (recent.length >= this.rules.maxFailures) {
         // Allowed again once enough of the counted failures have left the window.
         const freesUp = recent[recent.length - this.rules.maxFailures];
         return { allowed: false, retryAfterMs: freesUp + this.rules.windowMs - now };
       }
-      const everywhere = this.db
-        .prepare('SELECT COUNT(*) FROM sign_in_failures WHERE username_key = ? AND failed_at > ?')
-        .pluck()
-        .get(name, since) as number;
-      this.db
-        .prepare(
-          'INSERT INTO sign_in_failures (username_key, address_key, failed_at) VALUES (?, ?, ?)',
-        )
-        .run(name, from, now);
+      const { everywhere } = await trx
+        .selectFrom('sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('everywhere'))
+        .where('username_key', '=', name)
+        .where('failed_at', '>', since)
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('sign_in_failures')
+        .values({ username_key: name, address_key: from, failed_at: now })
+        .execute();
       const { afterFailures, stepMs, maxDelayMs } = this.rules.slowdown;
-      const delayMs = Math.min(maxDelayMs, Math.max(0, everywhere - afterFailures + 1) * stepMs);
+      const counted = Number(everywhere);
+      const delayMs = Math.min(maxDelayMs, Math.max(0, counted - afterFailures + 1) * stepMs);
       return { allowed: true, delayMs };
-    })();
+    });
   }
 
   /** The right password: this address's failures for the name are forgiven, no one else's. */
-  succeeded(username: string, address: string): void {
-    this.db
-      .prepare('DELETE FROM sign_in_failures WHERE username_key = ? AND address_key = ?')
-      .run(username.toLowerCase(), addressKey(address));
+  async succeeded(username: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('username_key', '=', username.toLowerCase())
+      .where('address_key', '=', addressKey(address))
+      .execute();
   }
 }
 
@@ -128,50 +137,65 @@ export class AddressLimit {
     private readonly maxTracked = 10_000,
   ) {}
 
-  #level(key: string, now: number): number {
-    const bucket = this.db
-      .prepare('SELECT tokens, at FROM address_attempts WHERE address_key = ?')
-      .get(key) as { tokens: number; at: number } | undefined;
+  async #level(trx: Db, key: string, now: number): Promise<number> {
+    const bucket = await trx
+      .selectFrom('address_attempts')
+      .select(['tokens', 'at'])
+      .where('address_key', '=', key)
+      .executeTakeFirst();
     if (!bucket) return this.rules.attempts;
     const refilled = (Math.max(0, now - bucket.at) * this.rules.attempts) / this.rules.windowMs;
     return Math.min(this.rules.attempts, bucket.tokens + refilled);
   }
 
-  #store(key: string, tokens: number, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO address_attempts (address_key, tokens, at) VALUES (?, ?, ?)
-           ON CONFLICT (address_key) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+  async #store(trx: Db, key: string, tokens: number, now: number): Promise<void> {
+    await trx
+      .insertInto('address_attempts')
+      .values({ address_key: key, tokens, at: now })
+      .onConflict((oc) =>
+        oc.column('address_key').doUpdateSet((eb) => ({
+          tokens: eb.ref('excluded.tokens'),
+          at: eb.ref('excluded.at'),
+        })),
       )
-      .run(key, tokens, now);
+      .execute();
     this.#writes += 1;
-    if (this.#writes % 100 === 0) this.#prune(now);
+    if (this.#writes % 100 === 0) await this.#prune(trx, now);
   }
 
-  #prune(now: number): void {
-    this.db.prepare('DELETE FROM address_attempts WHERE at <= ?').run(now - this.rules.windowMs);
-    this.db
-      .prepare(
-        `DELETE FROM address_attempts WHERE address_key IN
-           (SELECT address_key FROM address_attempts ORDER BY at DESC LIMIT -1 OFFSET ?)`,
+  async #prune(trx: Db, now: number): Promise<void> {
+    await trx
+      .deleteFrom('address_attempts')
+      .where('at', '<=', now - this.rules.windowMs)
+      .execute();
+    // The most recently seen `maxTracked` addresses stay.
+    await trx
+      .deleteFrom('address_attempts')
+      .where(
+        'address_key',
+        'not in',
+        trx
+          .selectFrom('address_attempts')
+          .select('address_key')
+          .orderBy('at', 'desc')
+          .orderBy('address_key')
+          .limit(this.maxTracked),
       )
-      .run(this.maxTracked);
+      .execute();
   }
 
-  take(address: string, now: number): AttemptVerdict {
+  async take(address: string, now: number): Promise<AttemptVerdict> {
     const key = addressKey(address);
     // One transaction, so two instances taking the last attempt at once cannot both have it.
-    return this.db
-      .transaction((): AttemptVerdict => {
-        const tokens = this.#level(key, now);
-        if (tokens < 1) {
-          const perToken = this.rules.windowMs / this.rules.attempts;
-          return { allowed: false, retryAfterMs: Math.ceil((1 - tokens) * perToken) };
-        }
-        this.#store(key, tokens - 1, now);
-        return { allowed: true };
-      })
-      .immediate();
+    return transact(this.db, async (trx): Promise<AttemptVerdict> => {
+      const tokens = await this.#level(trx, key, now);
+      if (tokens < 1) {
+        const perToken = this.rules.windowMs / this.rules.attempts;
+        return { allowed: false, retryAfterMs: Math.ceil((1 - tokens) * perToken) };
+      }
+      await this.#store(trx, key, tokens - 1, now);
+      return { allowed: true };
+    });
   }
 
   /**
@@ -191,12 +215,11 @@ export class AddressLimit {
   }
 
   /** Returns an attempt that turned out to be a person signing in with the right password. */
-  giveBack(address: string, now: number): void {
+  async giveBack(address: string, now: number): Promise<void> {
     const key = addressKey(address);
-    this.db
-      .transaction(() =>
-        this.#store(key, Math.min(this.rules.attempts, this.#level(key, now) + 1), now),
-      )
-      .immediate();
+    await transact(this.db, async (trx) => {
+      const level = await this.#level(trx, key, now);
+      await this.#store(trx, key, Math.min(this.rules.attempts, level + 1), now);
+    });
   }
 }
