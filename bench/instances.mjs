@@ -18,9 +18,11 @@
 // most of the machine while it runs, so there are few of them), a tutoring turn (TURNS), the
 // first page of the inbox (READS; a teacher's posts to every learner are in it) and the
 // transcript (READS; it holds the judged answers of the turns). Per route: answers a second over
-// the whole run of the route, and the p50 and p99 of the answer times. A few uncounted calls of
-// each route come first. Each setup runs BENCH_RUNS times, the setups taking turns; the figures
-// printed are the medians over the runs.
+// the whole run of the route, the p50 and p99 of the answer times, and the answers that failed
+// (not 2xx; not timed, and the first one's text is printed). Every request comes from one
+// address, as from a school's network or through a reverse proxy. A few uncounted calls of each
+// route come first. Each setup runs BENCH_RUNS times, the setups taking turns; the figures
+// printed are the medians over the runs (failures: the sum).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -109,6 +111,7 @@ function startInstance(env, root = '.') {
       output += chunk;
       const port = /https?:\/\/[^\s/]+:(\d+)\//.exec(output)?.[1];
       if (port) resolveStart({ base: `http://127.0.0.1:${port}`, stop });
+      if (process.env.BENCH_SERVICE_LOG) process.stderr.write(chunk);
     });
     child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${output}`)));
   });
@@ -221,19 +224,32 @@ const routes = {
     ),
 };
 
-/** Every learner calls `route` `calls` times, each call as soon as the one before answered. */
+/**
+ * Every learner calls `route` `calls` times, each call as soon as the one before answered. An
+ * answer other than 2xx is counted as failed (the first one's text is kept) and not timed.
+ */
 async function load(learners, route, calls) {
   const times = [];
+  let failed = 0;
+  let firstFailure = null;
   const started = performance.now();
   await Promise.all(
     learners.map(async (learner) => {
       for (let call = 0; call < calls; call++) {
-        times.push((await routes[route](learner, call)).ms);
+        try {
+          times.push((await routes[route](learner, call)).ms);
+        } catch (error) {
+          failed += 1;
+          firstFailure ??= error.message;
+        }
       }
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  if (times.length === 0) throw new Error(firstFailure);
   return {
+    failed,
+    firstFailure,
     perSecond: times.length / seconds,
     p50: percentile(times, 50),
     p99: percentile(times, 99),
@@ -252,30 +268,32 @@ async function measure(setup) {
       agents.push(agent);
       return { username: `bench.learner${index}`, base: bases[index % bases.length], agent };
     });
-    await Promise.all(
-      learners.map(async (learner) => {
-        await request(
-          learner.agent,
-          learner.base,
-          '/register',
-          registration(learner.username, 'Student'),
-        );
-        await routes['sign-in'](learner);
-        const opened = await request(
-          learner.agent,
-          learner.base,
-          '/select_book',
-          { username: learner.username, topic: TOPIC, learning_mode: 'teach_me' },
-          learner.token,
-        );
-        learner.sessionId = opened.body.session_id;
-      }),
-    );
+    // One after the other: every sign-up and sign-in from the bench's one address takes from the
+    // same attempt bucket, which the timed sign-ins contend for, not the setting up.
+    for (const learner of learners) {
+      await request(
+        learner.agent,
+        learner.base,
+        '/register',
+        registration(learner.username, 'Student'),
+      );
+      await routes['sign-in'](learner);
+      const opened = await request(
+        learner.agent,
+        learner.base,
+        '/select_book',
+        { username: learner.username, topic: TOPIC, learning_mode: 'teach_me' },
+        learner.token,
+      );
+      learner.sessionId = opened.body.session_id;
+    }
     const teacher = await request(teacherAgent, bases[0], '/login', {
       username: 'bench.teacher',
       password: PASSWORD,
     });
-    for (let post = 0; post < INBOX_POSTS; post++) {
+    // A route that fails is reported as not measured, and the others are measured still.
+    const failures = new Map();
+    for (let post = 0; post < INBOX_POSTS && !failures.has('inbox'); post++) {
       await request(
         teacherAgent,
         bases[post % bases.length],
@@ -288,7 +306,7 @@ async function measure(setup) {
           recipient_kind: 'student',
         },
         teacher.body.access_token,
-      );
+      ).catch((error) => failures.set('inbox', error.message));
     }
     const figures = new Map();
     for (const [route, calls] of [
@@ -297,16 +315,24 @@ async function measure(setup) {
       ['inbox', READS],
       ['transcript', READS],
     ]) {
-      await load(learners, route, route === 'sign-in' ? 1 : WARM_UP);
-      figures.set(route, await load(learners, route, calls));
+      try {
+        if (failures.has(route)) throw new Error(failures.get(route));
+        await load(learners, route, route === 'sign-in' ? 1 : WARM_UP);
+        figures.set(route, await load(learners, route, calls));
+      } catch (error) {
+        console.log(`${label(setup)}, ${route}: not measured: ${error.message}`);
+        figures.set(route, null);
+      }
     }
-    const inbox = await routes.inbox(learners[0]);
-    const transcript = await routes.transcript(learners[0]);
-    const judged = transcript.body.records.reduce((sum, r) => sum + r.evidence_count, 0);
-    console.log(
-      `${label(setup)}: an inbox page holds ${inbox.body.items.length} messages, ` +
-        `a transcript ${transcript.body.records.length} records of ${judged} judged answers`,
-    );
+    if (figures.get('inbox') && figures.get('transcript')) {
+      const inbox = await routes.inbox(learners[0]);
+      const transcript = await routes.transcript(learners[0]);
+      const judged = transcript.body.records.reduce((sum, r) => sum + r.evidence_count, 0);
+      console.log(
+        `${label(setup)}: an inbox page holds ${inbox.body.items.length} messages, ` +
+          `a transcript ${transcript.body.records.length} records of ${judged} judged answers`,
+      );
+    }
     return figures;
   } finally {
     for (const agent of agents) agent.destroy();
@@ -328,8 +354,14 @@ function medianOfRuns(runs) {
   const middle = (values) => percentile(values, 50);
   return new Map(
     [...runs[0].keys()].map((route) => {
+      if (runs.some((run) => !run.get(route))) return [route, null];
       const of = (figure) => middle(runs.map((run) => run.get(route)[figure]));
-      return [route, { perSecond: of('perSecond'), p50: of('p50'), p99: of('p99') }];
+      const failed = runs.reduce((sum, run) => sum + run.get(route).failed, 0);
+      const firstFailure = runs.map((run) => run.get(route).firstFailure).find(Boolean);
+      return [
+        route,
+        { perSecond: of('perSecond'), p50: of('p50'), p99: of('p99'), failed, firstFailure },
+      ];
     }),
   );
 }
@@ -361,17 +393,24 @@ async function main() {
   console.log(`Medians of ${RUNS} runs of each setup, taking turns:`);
   const rows = [];
   for (const [setup, figures] of results) {
-    for (const [route, { perSecond, p50, p99 }] of figures) {
+    for (const [route, measured] of figures) {
+      if (!measured) {
+        rows.push([label(setup), route, 'not measured', '', '', '']);
+        continue;
+      }
+      const { perSecond, p50, p99, failed, firstFailure } = measured;
+      if (firstFailure) console.log(`${label(setup)}, ${route}, first failure: ${firstFailure}`);
       rows.push([
         label(setup),
         route,
         perSecond.toFixed(1),
         `${p50.toFixed(1)} ms`,
         `${p99.toFixed(1)} ms`,
+        failed,
       ]);
     }
   }
-  printTable(['setup', 'route', 'answers/s', 'p50', 'p99'], rows);
+  printTable(['setup', 'route', 'answers/s', 'p50', 'p99', 'failed'], rows);
   const one = results.get('postgres-1')?.get('tutoring turn');
   const two = results.get('postgres-2')?.get('tutoring turn');
   if (one && two) {
