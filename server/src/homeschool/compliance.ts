@@ -1,8 +1,7 @@
 import type { Curriculum } from '../tutor/curriculum';
 import type { Db } from '../db/database';
 import { linkedLearners } from '../records/family_links';
-import { learnerTopics } from '../records/topics';
-import { masteryAnsweredBetween } from '../records/tracks';
+import { learnerTopicsOnSqlite, masteryAnsweredBetweenOnSqlite } from '../records/tracks_on_sqlite';
 import { isoTime } from '../records/json_columns';
 import { latestCheck, listSnapshots, readRecord, type EvidenceCheck } from '../records/homeschool';
 import { isFilled, type ComplianceRecord, type RecordKey } from './record';
@@ -90,13 +89,13 @@ function learnersMastery(
 ): LearnerMastery[] {
   return linkedLearners(db, parentId).map((learner) => {
     const subjectOf = new Map(
-      learnerTopics(db, curriculum, learner.id).map(({ topic, stored }) => [
+      learnerTopicsOnSqlite(db, curriculum, learner.id).map(({ topic, stored }) => [
         stored.id,
         topic.graph.subject_key,
       ]),
     );
     const sums = new Map<string, { concepts: number; total: number }>();
-    for (const answered of masteryAnsweredBetween(db, learner.id, year.from, year.to)) {
+    for (const answered of masteryAnsweredBetweenOnSqlite(db, learner.id, year.from, year.to)) {
       const subject = subjectOf.get(answered.trackId);
       if (subject === undefined) continue;
       const sum = sums.get(subject) ?? { concepts: 0, total: 0 };

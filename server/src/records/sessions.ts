@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import type { LearningMode, TutorSessionState } from '../tutor/engine';
-import { columnsOf } from './columns';
 import { isoTime } from './json_columns';
 
 export interface SessionRow {
@@ -17,18 +16,20 @@ export interface SessionRow {
   created_at: string;
 }
 
-const SESSION_COLUMNS = columnsOf<SessionRow>({
-  id: true,
-  user_id: true,
-  track_id: true,
-  topic: true,
-  learning_mode: true,
-  grade_level: true,
-  learning_style: true,
-  location: true,
-  tutor_state: true,
-  created_at: true,
-});
+const SESSION_COLUMNS = [
+  'id',
+  'user_id',
+  'track_id',
+  'topic',
+  'learning_mode',
+  'grade_level',
+  'learning_style',
+  'location',
+  'tutor_state',
+  'created_at',
+] as const satisfies readonly (keyof SessionRow)[];
+
+const sessionRow = (row: Record<(typeof SESSION_COLUMNS)[number], unknown>) => row as SessionRow;
 
 export interface NewSession {
   userId: number;
@@ -38,69 +39,88 @@ export interface NewSession {
   gradeLevel: number;
 }
 
-/** Starts a session; its id is random, so knowing one session's id reveals no other. */
-export function insertSession(db: Db, session: NewSession, now: number): string {
+/**
+ * Starts a session; its id is random, so knowing one session's id reveals no other. Each session
+ * of a user starts after the one before (a millisecond later when both fall in the same one), so
+ * the time alone says which was opened last.
+ */
+export async function insertSession(db: Db, session: NewSession, now: number): Promise<string> {
   const id = randomUUID();
-  const at = isoTime(now);
-  db.prepare(
-    `INSERT INTO tutoring_sessions (id, user_id, track_id, topic, learning_mode, grade_level,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    session.userId,
-    session.trackId,
-    session.topic,
-    session.learningMode,
-    session.gradeLevel,
-    at,
-    at,
-  );
+  await transact(db, async (trx) => {
+    const last = await latestSession(trx, session.userId);
+    const time = last ? Math.max(now, Date.parse(last.created_at) + 1) : now;
+    const at = isoTime(time);
+    await trx
+      .insertInto('tutoring_sessions')
+      .values({
+        id,
+        user_id: session.userId,
+        track_id: session.trackId,
+        topic: session.topic,
+        learning_mode: session.learningMode,
+        grade_level: session.gradeLevel,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+  });
   return id;
 }
 
-export function findSession(db: Db, id: string): SessionRow | undefined {
-  return db.prepare(`SELECT ${SESSION_COLUMNS} FROM tutoring_sessions WHERE id = ?`).get(id) as
-    SessionRow | undefined;
+export async function findSession(db: Db, id: string): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom('tutoring_sessions')
+    .select(SESSION_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && sessionRow(row);
 }
 
 /** The session the user opened last, which "/init_session" describes. */
-export function latestSession(db: Db, userId: number): SessionRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${SESSION_COLUMNS} FROM tutoring_sessions
-        WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(userId) as SessionRow | undefined;
+export async function latestSession(db: Db, userId: number): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom('tutoring_sessions')
+    .select(SESSION_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row && sessionRow(row);
 }
 
-export function describeSession(
+export async function describeSession(
   db: Db,
   id: string,
   context: { gradeLevel: number; learningStyle: string; location: string },
   now: number,
-): void {
-  db.prepare(
-    `UPDATE tutoring_sessions
-        SET grade_level = ?, learning_style = ?, location = ?, updated_at = ? WHERE id = ?`,
-  ).run(context.gradeLevel, context.learningStyle, context.location, isoTime(now), id);
+): Promise<void> {
+  await db
+    .updateTable('tutoring_sessions')
+    .set({
+      grade_level: context.gradeLevel,
+      learning_style: context.learningStyle,
+      location: context.location,
+      updated_at: isoTime(now),
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 export function readTutorState(session: SessionRow): TutorSessionState | null {
   return session.tutor_state ? (JSON.parse(session.tutor_state) as TutorSessionState) : null;
 }
 
-export function saveTutorState(
+export async function saveTutorState(
   db: Db,
   id: string,
   state: TutorSessionState | null,
   now: number,
-): void {
-  db.prepare('UPDATE tutoring_sessions SET tutor_state = ?, updated_at = ? WHERE id = ?').run(
-    state ? JSON.stringify(state) : null,
-    isoTime(now),
-    id,
-  );
+): Promise<void> {
+  await db
+    .updateTable('tutoring_sessions')
+    .set({ tutor_state: state ? JSON.stringify(state) : null, updated_at: isoTime(now) })
+    .where('id', '=', id)
+    .execute();
 }
 
 export interface HistoryLine {
@@ -109,47 +129,64 @@ export interface HistoryLine {
 }
 
 /** Adds a line to the session's history and gives its id. */
-export function appendMessage(
+export async function appendMessage(
   db: Db,
   sessionId: string,
   line: HistoryLine & { conceptId: string | null; mastery: number | null },
   now: number,
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO tutoring_messages (session_id, role, text, concept_id, mastery, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(sessionId, line.role, line.text, line.conceptId, line.mastery, isoTime(now));
-  return Number(lastInsertRowid);
+): Promise<number> {
+  const { id } = await db
+    .insertInto('tutoring_messages')
+    .values({
+      session_id: sessionId,
+      role: line.role,
+      text: line.text,
+      concept_id: line.conceptId,
+      mastery: line.mastery,
+      created_at: isoTime(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Replaces a stored reply's wording (the provider's text for the built-in one). */
-export function setMessageText(db: Db, messageId: number, text: string): void {
-  db.prepare('UPDATE tutoring_messages SET text = ? WHERE id = ?').run(text, messageId);
+export async function setMessageText(db: Db, messageId: number, text: string): Promise<void> {
+  await db.updateTable('tutoring_messages').set({ text }).where('id', '=', messageId).execute();
 }
 
 /** The last `count` lines of a session, oldest first. */
-export function recentHistory(db: Db, sessionId: string, count: number): HistoryLine[] {
-  const rows = db
-    .prepare(
-      `SELECT role, text FROM tutoring_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(sessionId, count) as HistoryLine[];
-  return rows.reverse();
+export async function recentHistory(
+  db: Db,
+  sessionId: string,
+  count: number,
+): Promise<HistoryLine[]> {
+  const rows = await db
+    .selectFrom('tutoring_messages')
+    .select(['role', 'text'])
+    .where('session_id', '=', sessionId)
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
+  return (rows as HistoryLine[]).reverse();
 }
 
-export function countSessions(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM tutoring_sessions WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+export async function countSessions(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('tutoring_sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** The learner's messages in a session (each with the tutor's reply, one turn). */
-export function countTurns(db: Db, sessionId: string): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM tutoring_messages WHERE session_id = ? AND role = 'user'`)
-    .pluck()
-    .get(sessionId) as number;
+export async function countTurns(db: Db, sessionId: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('tutoring_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('session_id', '=', sessionId)
+    .where('role', '=', 'user')
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { loadCurriculum, type Curriculum, type CurriculumGraph } from '../tutor/curriculum';
 import { loadItemBank, type ItemBank } from '../tutor/items/bank';
 import {
@@ -10,10 +10,7 @@ import {
   resolveCurrent,
   type LearnerTrack,
 } from '../tutor/progress';
-import {
-  findSubjectByTitleOnSqlite as findSubjectByTitle,
-  findSubjectOnSqlite as findSubject,
-} from './custom_subjects';
+import { findSubject, findSubjectByTitle } from './custom_subjects';
 import { listTracks, type StoredTrack } from './tracks';
 
 let shared: Curriculum | undefined;
@@ -54,29 +51,29 @@ export function normaliseTopic(name: string): string {
  * Built-in graphs win (their topics and aliases are reserved, so a custom subject never shadows
  * one); otherwise the user's own custom subject with that title, in any letter case.
  */
-export function resolveTopic(
+export async function resolveTopic(
   db: Db,
   curriculum: Curriculum,
   userId: number,
   name: string,
-): Topic | undefined {
+): Promise<Topic | undefined> {
   const builtIn = curriculum.find(name);
   if (builtIn) return { key: builtIn.topic, graph: builtIn, customSubjectId: null };
-  const subject = findSubjectByTitle(db, userId, normaliseTopic(name));
+  const subject = await findSubjectByTitle(db, userId, normaliseTopic(name));
   return (
     subject && { key: customKey(subject.id), graph: subject.graph, customSubjectId: subject.id }
   );
 }
 
 /** The topic behind a stored track; undefined when its graph is gone from the curriculum. */
-export function topicOfTrack(
+export async function topicOfTrack(
   db: Db,
   curriculum: Curriculum,
   userId: number,
   stored: StoredTrack,
-): Topic | undefined {
+): Promise<Topic | undefined> {
   if (stored.customSubjectId !== null) {
-    const subject = findSubject(db, userId, stored.customSubjectId);
+    const subject = await findSubject(db, userId, stored.customSubjectId);
     return subject && { key: stored.topicKey, graph: subject.graph, customSubjectId: subject.id };
   }
   const graph = curriculum.find(stored.topicKey);
@@ -89,11 +86,18 @@ export interface TrackedTopic {
 }
 
 /** Every topic the learner has opened with its progress, the most recently worked on first. */
-export function learnerTopics(db: Db, curriculum: Curriculum, userId: number): TrackedTopic[] {
-  return listTracks(db, userId).flatMap((stored) => {
-    const topic = topicOfTrack(db, curriculum, userId, stored);
-    return topic ? [{ topic, stored }] : [];
-  });
+export async function learnerTopics(
+  db: Db,
+  curriculum: Curriculum,
+  userId: number,
+): Promise<TrackedTopic[]> {
+  const tracked = await Promise.all(
+    (await listTracks(db, userId)).map(async (stored) => ({
+      stored,
+      topic: await topicOfTrack(db, curriculum, userId, stored),
+    })),
+  );
+  return tracked.flatMap(({ topic, stored }) => (topic ? [{ topic, stored }] : []));
 }
 
 /** A track for drawing a map the learner has not opened yet; nothing is stored. */

@@ -1,7 +1,6 @@
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import type { TutorEvidence } from '../tutor/engine';
 import { progressOf, type ConceptProgress, type LearnerTrack } from '../tutor/progress';
-import { columnsOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 /**
@@ -17,7 +16,7 @@ export interface StoredTrack {
   updatedAt: string;
 }
 
-interface TrackRow {
+export interface TrackRow {
   id: number;
   topic_key: string;
   custom_subject_id: number | null;
@@ -26,16 +25,16 @@ interface TrackRow {
   updated_at: string;
 }
 
-const TRACK_COLUMNS = columnsOf<TrackRow>({
-  id: true,
-  topic_key: true,
-  custom_subject_id: true,
-  placement_grade: true,
-  current_concept_id: true,
-  updated_at: true,
-});
+export const TRACK_COLUMNS = [
+  'id',
+  'topic_key',
+  'custom_subject_id',
+  'placement_grade',
+  'current_concept_id',
+  'updated_at',
+] as const satisfies readonly (keyof TrackRow)[];
 
-interface ProgressRow {
+export interface ProgressRow {
   concept_id: string;
   mastery: number;
   completed: number;
@@ -43,33 +42,24 @@ interface ProgressRow {
   full_answers: number;
 }
 
-function readConcepts(db: Db, trackId: number): Record<string, ConceptProgress> {
-  const rows = db
-    .prepare(
-      `SELECT concept_id, mastery, completed, answers, full_answers
-         FROM concept_progress WHERE track_id = ?`,
-    )
-    .all(trackId) as ProgressRow[];
-  return Object.fromEntries(
-    rows.map((row) => [
-      row.concept_id,
-      {
-        mastery: row.mastery,
-        completed: row.completed === 1,
-        answers: row.answers,
-        fullAnswers: row.full_answers,
-      },
-    ]),
-  );
-}
-
-function storedTrack(db: Db, row: TrackRow): StoredTrack {
+/** A track as the tutor reads it, from its row and its concepts' rows. */
+export function storedTrackOf(row: TrackRow, concepts: ProgressRow[]): StoredTrack {
   return {
     id: row.id,
     topicKey: row.topic_key,
     customSubjectId: row.custom_subject_id,
     track: {
-      concepts: readConcepts(db, row.id),
+      concepts: Object.fromEntries(
+        concepts.map((concept) => [
+          concept.concept_id,
+          {
+            mastery: concept.mastery,
+            completed: concept.completed === 1,
+            answers: concept.answers,
+            fullAnswers: concept.full_answers,
+          } satisfies ConceptProgress,
+        ]),
+      ),
       currentId: row.current_concept_id,
       placementGrade: row.placement_grade,
     },
@@ -77,81 +67,118 @@ function storedTrack(db: Db, row: TrackRow): StoredTrack {
   };
 }
 
-export function findTrack(db: Db, userId: number, topicKey: string): StoredTrack | undefined {
-  const row = db
-    .prepare(`SELECT ${TRACK_COLUMNS} FROM topic_tracks WHERE user_id = ? AND topic_key = ?`)
-    .get(userId, topicKey) as TrackRow | undefined;
+async function storedTrack(db: Db, row: TrackRow): Promise<StoredTrack> {
+  const concepts = await db
+    .selectFrom('concept_progress')
+    .select(['concept_id', 'mastery', 'completed', 'answers', 'full_answers'])
+    .where('track_id', '=', row.id)
+    .execute();
+  return storedTrackOf(row, concepts);
+}
+
+export async function findTrack(
+  db: Db,
+  userId: number,
+  topicKey: string,
+): Promise<StoredTrack | undefined> {
+  const row = await db
+    .selectFrom('topic_tracks')
+    .select(TRACK_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('topic_key', '=', topicKey)
+    .executeTakeFirst();
   return row && storedTrack(db, row);
 }
 
-export function findTrackById(db: Db, id: number): StoredTrack | undefined {
-  const row = db.prepare(`SELECT ${TRACK_COLUMNS} FROM topic_tracks WHERE id = ?`).get(id) as
-    TrackRow | undefined;
+export async function findTrackById(db: Db, id: number): Promise<StoredTrack | undefined> {
+  const row = await db
+    .selectFrom('topic_tracks')
+    .select(TRACK_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && storedTrack(db, row);
 }
 
 /** The learner's track on the topic, started at `placementGrade` the first time. */
-export function openTrack(
+export async function openTrack(
   db: Db,
   userId: number,
   topic: { key: string; customSubjectId: number | null },
   placementGrade: number,
   now: number,
-): StoredTrack {
+): Promise<StoredTrack> {
   const at = isoTime(now);
-  db.prepare(
-    `INSERT INTO topic_tracks (user_id, topic_key, custom_subject_id, placement_grade,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, topic_key) DO NOTHING`,
-  ).run(userId, topic.key, topic.customSubjectId, placementGrade, at, at);
-  return findTrack(db, userId, topic.key)!;
+  await db
+    .insertInto('topic_tracks')
+    .values({
+      user_id: userId,
+      topic_key: topic.key,
+      custom_subject_id: topic.customSubjectId,
+      placement_grade: placementGrade,
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'topic_key']).doNothing())
+    .execute();
+  return (await findTrack(db, userId, topic.key))!;
 }
 
 /** Writes the position and every concept whose progress differs from what is stored. */
-export function saveTrack(db: Db, stored: StoredTrack, track: LearnerTrack, now: number): void {
+export async function saveTrack(
+  db: Db,
+  stored: StoredTrack,
+  track: LearnerTrack,
+  now: number,
+): Promise<void> {
   const at = isoTime(now);
-  const upsert = db.prepare(
-    `INSERT INTO concept_progress (track_id, concept_id, mastery, completed, answers,
-       full_answers, updated_at)
-     VALUES (@track_id, @concept_id, @mastery, @completed, @answers, @full_answers, @updated_at)
-     ON CONFLICT (track_id, concept_id) DO UPDATE SET
-       mastery = excluded.mastery,
-       completed = excluded.completed,
-       answers = excluded.answers,
-       full_answers = excluded.full_answers,
-       updated_at = excluded.updated_at`,
-  );
-  db.transaction(() => {
-    for (const [conceptId, progress] of Object.entries(track.concepts)) {
-      const before = progressOf(stored.track, conceptId);
-      if (before && JSON.stringify(before) === JSON.stringify(progress)) continue;
-      upsert.run({
-        track_id: stored.id,
-        concept_id: conceptId,
-        mastery: progress.mastery,
-        completed: progress.completed ? 1 : 0,
-        answers: progress.answers ?? 0,
-        full_answers: progress.fullAnswers ?? 0,
-        updated_at: at,
-      });
+  const changed = Object.entries(track.concepts).filter(([conceptId, progress]) => {
+    const before = progressOf(stored.track, conceptId);
+    return !before || JSON.stringify(before) !== JSON.stringify(progress);
+  });
+  await transact(db, async (trx) => {
+    if (changed.length > 0) {
+      await trx
+        .insertInto('concept_progress')
+        .values(
+          changed.map(([conceptId, progress]) => ({
+            track_id: stored.id,
+            concept_id: conceptId,
+            mastery: progress.mastery,
+            completed: progress.completed ? 1 : 0,
+            answers: progress.answers ?? 0,
+            full_answers: progress.fullAnswers ?? 0,
+            updated_at: at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['track_id', 'concept_id']).doUpdateSet((eb) => ({
+            mastery: eb.ref('excluded.mastery'),
+            completed: eb.ref('excluded.completed'),
+            answers: eb.ref('excluded.answers'),
+            full_answers: eb.ref('excluded.full_answers'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
     }
-    db.prepare('UPDATE topic_tracks SET current_concept_id = ?, updated_at = ? WHERE id = ?').run(
-      track.currentId,
-      at,
-      stored.id,
-    );
-  })();
+    await trx
+      .updateTable('topic_tracks')
+      .set({ current_concept_id: track.currentId, updated_at: at })
+      .where('id', '=', stored.id)
+      .execute();
+  });
 }
 
 /** Every topic the learner has opened, the most recently worked on first. */
-export function listTracks(db: Db, userId: number): StoredTrack[] {
-  const rows = db
-    .prepare(
-      `SELECT ${TRACK_COLUMNS} FROM topic_tracks WHERE user_id = ? ORDER BY updated_at DESC, id DESC`,
-    )
-    .all(userId) as TrackRow[];
-  return rows.map((row) => storedTrack(db, row));
+export async function listTracks(db: Db, userId: number): Promise<StoredTrack[]> {
+  const rows = await db
+    .selectFrom('topic_tracks')
+    .select(TRACK_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return Promise.all(rows.map((row) => storedTrack(db, row)));
 }
 
 export interface EvidenceEntry {
@@ -165,7 +192,7 @@ export interface EvidenceEntry {
 }
 
 /** Keeps one judged answer: which key ideas it showed and where mastery went. */
-export function recordEvidence(
+export async function recordEvidence(
   db: Db,
   trackId: number,
   conceptId: string,
@@ -173,22 +200,21 @@ export function recordEvidence(
   evidence: TutorEvidence,
   masteryAfter: number,
   now: number,
-): void {
-  db.prepare(
-    `INSERT INTO concept_evidence (track_id, concept_id, session_id, question, score, matched,
-       missing, mastery_after, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    trackId,
-    conceptId,
-    sessionId,
-    evidence.question,
-    Math.round(evidence.score * 100),
-    writeTexts(evidence.matched),
-    writeTexts(evidence.missing),
-    masteryAfter,
-    isoTime(now),
-  );
+): Promise<void> {
+  await db
+    .insertInto('concept_evidence')
+    .values({
+      track_id: trackId,
+      concept_id: conceptId,
+      session_id: sessionId,
+      question: evidence.question,
+      score: Math.round(evidence.score * 100),
+      matched: writeTexts(evidence.matched),
+      missing: writeTexts(evidence.missing),
+      mastery_after: masteryAfter,
+      created_at: isoTime(now),
+    })
+    .execute();
 }
 
 /**
@@ -196,26 +222,28 @@ export function recordEvidence(
  * the index on (track, concept, id), so the cost follows `count`, not how long the learner has
  * been answering.
  */
-export function newestEvidence(
+export async function newestEvidence(
   db: Db,
   trackId: number,
   conceptId: string,
   count: number,
-): EvidenceEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT question, score, matched, missing, mastery_after, session_id, created_at
-         FROM concept_evidence WHERE track_id = ? AND concept_id = ?
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(trackId, conceptId, count) as (Omit<
-    EvidenceEntry,
-    'matched' | 'missing' | 'recorded_at'
-  > & {
-    matched: string;
-    missing: string;
-    created_at: string;
-  })[];
+): Promise<EvidenceEntry[]> {
+  const rows = await db
+    .selectFrom('concept_evidence')
+    .select([
+      'question',
+      'score',
+      'matched',
+      'missing',
+      'mastery_after',
+      'session_id',
+      'created_at',
+    ])
+    .where('track_id', '=', trackId)
+    .where('concept_id', '=', conceptId)
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
   return rows.map((row) => ({
     question: row.question,
     score: row.score,
@@ -231,21 +259,25 @@ export function newestEvidence(
  * The mastery after the last judged answer on each concept a learner answered from `from`
  * (inclusive) to `to` (exclusive), ISO times, per track.
  */
-export function masteryAnsweredBetween(
+export async function masteryAnsweredBetween(
   db: Db,
   userId: number,
   from: string,
   to: string,
-): { trackId: number; conceptId: string; mastery: number }[] {
+): Promise<{ trackId: number; conceptId: string; mastery: number }[]> {
   return db
-    .prepare(
-      `SELECT e.track_id AS trackId, e.concept_id AS conceptId, e.mastery_after AS mastery
-         FROM concept_evidence e
-        WHERE e.id IN (SELECT MAX(x.id) FROM concept_evidence x
-                         JOIN topic_tracks t ON t.id = x.track_id
-                        WHERE t.user_id = ? AND x.created_at >= ? AND x.created_at < ?
-                        GROUP BY x.track_id, x.concept_id)
-        ORDER BY e.id`,
+    .selectFrom('concept_evidence as e')
+    .select(['e.track_id as trackId', 'e.concept_id as conceptId', 'e.mastery_after as mastery'])
+    .where('e.id', 'in', (eb) =>
+      eb
+        .selectFrom('concept_evidence as x')
+        .innerJoin('topic_tracks as t', 't.id', 'x.track_id')
+        .select((inner) => inner.fn.max('x.id').as('id'))
+        .where('t.user_id', '=', userId)
+        .where('x.created_at', '>=', from)
+        .where('x.created_at', '<', to)
+        .groupBy(['x.track_id', 'x.concept_id']),
     )
-    .all(userId, from, to) as { trackId: number; conceptId: string; mastery: number }[];
+    .orderBy('e.id')
+    .execute();
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Db as SqliteDb } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import { isoTime } from './json_columns';
 
 /** What an account does that counts against a daily limit. */
@@ -29,14 +30,69 @@ export class LimitReached extends Error {
   }
 }
 
+function refuseOver(
+  used: number,
+  amount: number,
+  limit: number,
+  now: number,
+  refusal: (limit: number) => string,
+): void {
+  if (used + amount > limit) {
+    const untilMidnight = DAY_MS - (now % DAY_MS);
+    throw new LimitReached(refusal(limit), untilMidnight);
+  }
+}
+
 /**
  * Counts `amount` more `kind` (one unless given) for the account today (UTC) and throws
  * `LimitReached` when that would take the day's count past `limit`. Run it inside the transaction
- * that stores the record, so a refused or failed request counts for nothing. Only today's count
- * is kept.
+ * that stores the record, so a refused or failed request counts for nothing; outside one it runs
+ * in its own. The count and the check are one transaction, so two instances on one database
+ * cannot both pass the limit. Only today's count is kept.
  */
-export function takeDaily(
+export async function takeDaily(
   db: Db,
+  userId: number,
+  kind: DailyKind,
+  limit: number,
+  now: number,
+  refusal: (limit: number) => string,
+  amount = 1,
+): Promise<void> {
+  const day = isoTime(now).slice(0, 10);
+  await transact(db, async (trx) => {
+    await trx
+      .deleteFrom('daily_usage')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('day', '<>', day)
+      .execute();
+    const row = await trx
+      .selectFrom('daily_usage')
+      .select('count')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    refuseOver(row?.count ?? 0, amount, limit, now, refusal);
+    await trx
+      .insertInto('daily_usage')
+      .values({ user_id: userId, kind, day, count: amount })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'kind', 'day'])
+          .doUpdateSet((eb) => ({ count: eb('daily_usage.count', '+', eb.ref('excluded.count')) })),
+      )
+      .execute();
+  });
+}
+
+/**
+ * `takeDaily` for the routes that still run their transaction on the SQLite connection itself;
+ * it goes once they run on the data layer.
+ */
+export function takeDailyOnSqlite(
+  db: SqliteDb,
   userId: number,
   kind: DailyKind,
   limit: number,
@@ -55,10 +111,7 @@ export function takeDaily(
       .prepare('SELECT count FROM daily_usage WHERE user_id = ? AND kind = ? AND day = ?')
       .pluck()
       .get(userId, kind, day) as number | undefined) ?? 0;
-  if (used + amount > limit) {
-    const untilMidnight = DAY_MS - (now % DAY_MS);
-    throw new LimitReached(refusal(limit), untilMidnight);
-  }
+  refuseOver(used, amount, limit, now, refusal);
   db.prepare(
     `INSERT INTO daily_usage (user_id, kind, day, count) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, kind, day) DO UPDATE SET count = count + excluded.count`,

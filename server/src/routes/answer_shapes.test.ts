@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { startService, type RunningService } from '../../test/service';
+import { queryService, startService, type RunningService } from '../../test/service';
 
 // Answers are built from declared columns and typed mappers: a column that a later migration
 // adds to a table stays out of every answer until a route chooses to send it.
@@ -49,9 +49,11 @@ beforeAll(async () => {
     ),
   ];
   expect(setUp.map((answer) => answer.status)).toEqual([201, 200, 201, 200, 201]);
-  const db = service.app.service.sqlite;
   for (const table of TABLES) {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${ADDED} TEXT NOT NULL DEFAULT 'stored only'`);
+    await queryService(
+      service,
+      `ALTER TABLE ${table} ADD COLUMN ${ADDED} TEXT NOT NULL DEFAULT 'stored only'`,
+    );
   }
 });
 afterAll(() => service.stopAndErase());

@@ -72,7 +72,7 @@ interface ChatTurn {
   /** False only for staff who asked for the teacher's view: notes and lesson plans. */
   viewAsStudent: boolean;
   /** The session's last lines before this turn, oldest first. */
-  history(count: number): HistoryLine[];
+  history(count: number): Promise<HistoryLine[]>;
   /** The session the turn belongs to: it draws the numbers of the items it asks. */
   sessionId: string;
 }
@@ -94,40 +94,42 @@ function itemSource(chat: ChatTurn): (conceptId: string) => BankItem[] {
 }
 
 /** The caller's session and its topic; someone else's session is answered like a missing one. */
-function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
-  const session = findSession(ctx.sqlite, sessionId);
+async function openSession(ctx: ServiceContext, caller: Caller, sessionId: string) {
+  const session = await findSession(ctx.db, sessionId);
   if (!session || session.user_id !== caller.id) {
     throw notFound('There is no such tutoring session for you; open a subject to start one');
   }
-  const stored = findTrackById(ctx.sqlite, session.track_id)!;
-  const topic = topicOfTrack(ctx.sqlite, ctx.curriculum, caller.id, stored);
+  const stored = (await findTrackById(ctx.db, session.track_id))!;
+  const topic = await topicOfTrack(ctx.db, ctx.curriculum, caller.id, stored);
   if (!topic) throw new HttpError(410, 'The subject of this session is no longer available');
   return { session, topic };
 }
 
 /**
  * Judges the message with the built-in tutor and stores the turn: progress, the tutor's state,
- * both messages and any evidence. One synchronous transaction, so two messages sent at once are
- * applied one after the other; only the wording afterwards may wait for a provider.
+ * both messages and any evidence. One transaction that reads the track and the tutor's state
+ * afresh, so two messages sent at once (to one instance or two) are applied one after the other;
+ * the built-in tutor waits for nothing, and only the wording afterwards, out of the transaction,
+ * may wait for a provider.
  */
 function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
   const { ctx, caller } = chat;
   const { limits } = ctx.config;
-  return ctx.sqlite.transaction(() => {
-    if (countTurns(ctx.sqlite, session.id) >= limits.turnsPerSession) {
+  return transact(ctx.db, async (trx) => {
+    if ((await countTurns(trx, session.id)) >= limits.turnsPerSession) {
       throw overLimit(
         `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
       );
     }
-    takeDaily(
-      ctx.sqlite,
+    await takeDaily(
+      trx,
       caller.id,
       'turn',
       limits.turnsPerDay,
       ctx.now(),
       (limit) => `You have sent the tutor ${limit} messages today, the most for one day.`,
     );
-    const fresh = findTrackById(ctx.sqlite, session.track_id)!;
+    const fresh = (await findTrackById(trx, session.track_id))!;
     const reply = tutorTurn({
       graph: chat.topic.graph,
       track: fresh.track,
@@ -135,32 +137,32 @@ function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
       gradeLevel: chat.gradeLevel,
       message: chat.message,
       viewAsStudent: chat.viewAsStudent,
-      state: readTutorState(findSession(ctx.sqlite, session.id)!),
+      state: readTutorState((await findSession(trx, session.id))!),
       simpler,
       itemsFor: itemSource(chat),
     });
     const next = applyTutorReply(fresh.track, reply);
     const now = ctx.now();
-    saveTrack(ctx.sqlite, fresh, next, now);
-    saveTutorState(ctx.sqlite, session.id, reply.state, now);
+    await saveTrack(trx, fresh, next, now);
+    await saveTutorState(trx, session.id, reply.state, now);
     const { conceptId, mastery } = reply;
-    appendMessage(
-      ctx.sqlite,
+    await appendMessage(
+      trx,
       session.id,
       { role: 'user', text: chat.message, conceptId, mastery: null },
       now,
     );
-    const replyId = appendMessage(
-      ctx.sqlite,
+    const replyId = await appendMessage(
+      trx,
       session.id,
       { role: 'assistant', text: reply.response, conceptId, mastery },
       now,
     );
     if (reply.evidence && conceptId) {
-      recordEvidence(ctx.sqlite, fresh.id, conceptId, session.id, reply.evidence, mastery, now);
+      await recordEvidence(trx, fresh.id, conceptId, session.id, reply.evidence, mastery, now);
     }
     return { reply, next, replyId };
-  })();
+  });
 }
 
 /**
@@ -204,7 +206,7 @@ async function providerWording(
     mode: chat.mode,
     viewAsStudent: chat.viewAsStudent,
     message: chat.message,
-    history: chat.history(PROVIDER_HISTORY),
+    history: await chat.history(PROVIDER_HISTORY),
     ...(item ? { item } : {}),
     builtIn: reply.response,
     markdown: reply.lessonPlan === true,
@@ -295,7 +297,7 @@ async function impersonatedChat(
 ) {
   const student = await viewedStudent(ctx, caller, row);
   const topic = await impersonatedTopic(ctx, row);
-  const support = readSupportProfile(ctx.sqlite, student.id);
+  const support = await readSupportProfile(ctx.db, student.id);
   // The session as stored after this turn: the provider sees the lines before the new two.
   let kept: ImpersonationRow | undefined = row;
   const chat: ChatTurn = {
@@ -306,7 +308,7 @@ async function impersonatedChat(
     message,
     gradeLevel: row.grade_level,
     viewAsStudent: true,
-    history: (count) => (kept ? historyOf(kept).slice(-(count + 2), -2) : []),
+    history: (count) => Promise.resolve(kept ? historyOf(kept).slice(-(count + 2), -2) : []),
     sessionId: row.id,
   };
   const { limits } = ctx.config;
@@ -318,8 +320,8 @@ async function impersonatedChat(
         `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
       );
     }
-    takeDaily(
-      ctx.sqlite,
+    await takeDaily(
+      trx,
       caller.id,
       'turn',
       limits.turnsPerDay,
@@ -367,7 +369,7 @@ export const chatRoutes: RouteModule = ({ post }) => {
     const impersonation = await findImpersonation(ctx.db, body.session_id, caller.id);
     if (impersonation)
       return impersonatedChat(ctx, caller, impersonation, body.message, request.log);
-    const { session, topic } = openSession(ctx, caller, body.session_id);
+    const { session, topic } = await openSession(ctx, caller, body.session_id);
     const chat: ChatTurn = {
       ctx,
       caller,
@@ -378,14 +380,14 @@ export const chatRoutes: RouteModule = ({ post }) => {
         body.grade_override && body.grade_override > 0 ? body.grade_override : session.grade_level,
       // Staff-only notes (expected answers, lesson plans) never reach a learner's account.
       viewAsStudent: body.view_as_student !== false || !isStaff(caller.role),
-      history: (count) => recentHistory(ctx.sqlite, session.id, count + 2).slice(0, -2),
+      history: async (count) => (await recentHistory(ctx.db, session.id, count + 2)).slice(0, -2),
       sessionId: session.id,
     };
-    const support = readSupportProfile(ctx.sqlite, caller.id);
-    const stored = judgeAndStore(chat, session, support.reduced_language_complexity);
+    const support = await readSupportProfile(ctx.db, caller.id);
+    const stored = await judgeAndStore(chat, session, support.reduced_language_complexity);
     const { reply, replyId } = stored;
     const response = await finishReply(chat, reply, support, request.log, (text) =>
-      setMessageText(ctx.sqlite, replyId, text),
+      setMessageText(ctx.db, replyId, text),
     );
     return answerOf(session.id, response, reply, topic, stored.next);
   });

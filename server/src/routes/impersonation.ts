@@ -82,12 +82,12 @@ export async function openImpersonation(
   learningMode: LearningMode,
 ) {
   const { limits } = ctx.config;
-  const track = trackOrNew(findTrack(ctx.sqlite, student.id, topic.key), student.grade_level);
+  const track = trackOrNew(await findTrack(ctx.db, student.id, topic.key), student.grade_level);
   // The daily count and the new session are one transaction: a session over the limit is never
   // stored, and two requests cannot both take the last one of the day.
-  const sessionId = await transact(ctx.db, (trx) => {
-    takeDaily(
-      ctx.sqlite,
+  const sessionId = await transact(ctx.db, async (trx) => {
+    await takeDaily(
+      trx,
       caller.id,
       'session',
       limits.sessionsPerDay,

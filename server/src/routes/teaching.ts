@@ -52,7 +52,7 @@ export const teachingRoutes: RouteModule = ({ post }) => {
     { body: progressBody, roles: staffOnly },
     async ({ body, caller, ctx }) => {
       const student = await visibleStudent(ctx, caller, body.student_username);
-      const tracked = learnerTopics(ctx.sqlite, ctx.curriculum, student.id);
+      const tracked = await learnerTopics(ctx.db, ctx.curriculum, student.id);
       // A teacher joins the learner on a shared subject or book; a custom subject is the
       // learner's own and cannot be opened by anyone else.
       const current = tracked.find(({ topic }) => topic.customSubjectId === null);
@@ -77,7 +77,7 @@ export const teachingRoutes: RouteModule = ({ post }) => {
       const student = await visibleStudent(ctx, caller, body.student_username);
       return {
         student_username: student.username,
-        ...weeklyPlanAnswer(ctx, student.id, body.days ?? 7),
+        ...(await weeklyPlanAnswer(ctx, student.id, body.days ?? 7)),
       };
     },
   );

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
-import { countRows, startService, type RunningService } from '../../test/service';
-import { askedItem, itemAskedLast, rightAnswer } from '../../test/tutor_items';
+import { countServiceRows, startService, type RunningService } from '../../test/service';
+import { askedItem, itemAskedLastOf, rightAnswer } from '../../test/tutor_items';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
 
@@ -317,10 +317,10 @@ describe('a tutoring session', () => {
     const owner = await createAccount(service);
     const other = await createAccount(service);
     const sessionId = await openTopic(owner);
-    const before = countRows(service.dataDir, 'tutoring_messages');
+    const before = await countServiceRows(service, 'tutoring_messages');
     const answer = await chat(other, sessionId, 'What is the answer?');
     expect(answer.status).toBe(404);
-    expect(countRows(service.dataDir, 'tutoring_messages')).toBe(before);
+    expect(await countServiceRows(service, 'tutoring_messages')).toBe(before);
   });
 });
 
@@ -485,11 +485,11 @@ describe('refused tutoring requests', () => {
       422,
     ],
   ])('refuses %s', async (_case, path, body, status) => {
-    const before = countRows(service.dataDir, 'tutoring_sessions');
+    const before = await countServiceRows(service, 'tutoring_sessions');
     const answer = await as(learner).post(path, body);
     expect(answer.status).toBe(status);
     expect(answer.body.detail).toEqual(expect.any(String));
-    expect(countRows(service.dataDir, 'tutoring_sessions')).toBe(before);
+    expect(await countServiceRows(service, 'tutoring_sessions')).toBe(before);
   });
 
   it.each([
@@ -499,10 +499,10 @@ describe('refused tutoring requests', () => {
     ['an unknown session', { session_id: 'not-a-session' }, 404],
     ['a grade override of 40', { grade_override: 40 }, 422],
   ])('refuses a chat with %s, storing nothing', async (_case, members, status) => {
-    const before = countRows(service.dataDir, 'tutoring_messages');
+    const before = await countServiceRows(service, 'tutoring_messages');
     const answer = await chat(learner, sessionId, 'hello', members);
     expect(answer.status).toBe(status);
-    expect(countRows(service.dataDir, 'tutoring_messages')).toBe(before);
+    expect(await countServiceRows(service, 'tutoring_messages')).toBe(before);
   });
 
   it('needs a token', async () => {
@@ -618,7 +618,7 @@ describe('with a configured chat provider', () => {
           learner.token,
         );
       await send('hello');
-      const answer = rightAnswer(itemAskedLast(withItems.dataDir));
+      const answer = rightAnswer(await itemAskedLastOf(withItems));
       await send(answer);
       const [composed, checked] = provider.requests.slice(-2);
       const messages = composed.messages as { role: string; content: string }[];
@@ -628,7 +628,7 @@ describe('with a configured chat provider', () => {
       expect(messages[3].content).toBe(answer);
       // The next item is the question now put to the learner.
       expect(messages[0].content).toContain(
-        `The question the learner is now working on: ${itemAskedLast(withItems.dataDir).prompt}`,
+        `The question the learner is now working on: ${(await itemAskedLastOf(withItems)).prompt}`,
       );
       expect(JSON.stringify(checked.messages)).toContain('Current question:');
     } finally {

@@ -77,8 +77,8 @@ const moveBody = object({
 
 const dashboardBody = object({ username: usernameMember });
 
-function topicFor(ctx: ServiceContext, userId: number, name: string): Topic {
-  const topic = resolveTopic(ctx.sqlite, ctx.curriculum, userId, name);
+async function topicFor(ctx: ServiceContext, userId: number, name: string): Promise<Topic> {
+  const topic = await resolveTopic(ctx.db, ctx.curriculum, userId, name);
   if (!topic) {
     throw notFound(
       `There is no subject, book or custom subject called "${name.trim()}". ` +
@@ -107,21 +107,21 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     const student = await studentToImpersonate(ctx, caller, body.student_username ?? undefined);
     if (student) {
       // The learner's grade and topics, whatever grade the caller's client sent.
-      const topic = topicFor(ctx, student.id, body.topic);
+      const topic = await topicFor(ctx, student.id, body.topic);
       return openImpersonation(ctx, caller, student, topic, learningMode);
     }
-    const topic = topicFor(ctx, caller.id, body.topic);
+    const topic = await topicFor(ctx, caller.id, body.topic);
     const gradeLevel =
       body.session_grade_level ?? (await storedAccount(ctx.db, caller)).grade_level;
     const { limits } = ctx.config;
-    return ctx.sqlite.transaction(() => {
-      if (countSessions(ctx.sqlite, caller.id) >= limits.sessions) {
+    return transact(ctx.db, async (trx) => {
+      if ((await countSessions(trx, caller.id)) >= limits.sessions) {
         throw overLimit(
           `You have ${limits.sessions} tutoring sessions, the most one account can keep`,
         );
       }
-      takeDaily(
-        ctx.sqlite,
+      await takeDaily(
+        trx,
         caller.id,
         'session',
         limits.sessionsPerDay,
@@ -129,9 +129,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         (limit) => `You have opened ${limit} tutoring sessions today, the most for one day.`,
       );
       // The first session on a topic places the learner at its grade; later ones continue.
-      const stored = openTrack(ctx.sqlite, caller.id, topic, gradeLevel, ctx.now());
-      const sessionId = insertSession(
-        ctx.sqlite,
+      const stored = await openTrack(trx, caller.id, topic, gradeLevel, ctx.now());
+      const sessionId = await insertSession(
+        trx,
         {
           userId: caller.id,
           trackId: stored.id,
@@ -148,7 +148,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         learning_mode: learningMode,
         current_node_id: resolveCurrent(topic.graph, stored.track),
       };
-    })();
+    });
   });
 
   post('/init_session', { body: initSessionBody }, async ({ body, caller, ctx }) => {
@@ -157,11 +157,11 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       learningStyle: body.learning_style.trim(),
       location: body.location.trim(),
     };
-    const own = latestSession(ctx.sqlite, caller.id);
+    const own = await latestSession(ctx.db, caller.id);
     const viewed = await latestImpersonation(ctx.db, caller.id);
     // An impersonation opened last keeps the learner's grade: the caller's own is not theirs.
     const session = viewed && (!own || viewed.created_at >= own.created_at) ? viewed : own;
-    if (own && session === own) describeSession(ctx.sqlite, own.id, context, ctx.now());
+    if (own && session === own) await describeSession(ctx.db, own.id, context, ctx.now());
     // The role sent is only the client's view of itself: it never changes the account.
     if (body.save_profile === true) {
       await updateUser(
@@ -188,13 +188,13 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     '/get_topic_graph',
     { body: graphBody, visibleUsername: 'read' },
     async ({ body, caller, subject, ctx }) => {
-      const topic = topicFor(ctx, subject.id, body.topic);
+      const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
         const { track } = await impersonationFor(ctx, caller, sessionId, subject, topic);
         return graphAnswer(topic, track, body.window_size ?? 20);
       }
-      const stored = findTrack(ctx.sqlite, subject.id, topic.key);
+      const stored = await findTrack(ctx.db, subject.id, topic.key);
       const track = trackOrNew(stored, (await storedAccount(ctx.db, subject)).grade_level);
       return graphAnswer(topic, track, body.window_size ?? 20);
     },
@@ -204,7 +204,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     '/set_current_node',
     { body: moveBody, visibleUsername: true },
     async ({ body, caller, subject, ctx }) => {
-      const topic = topicFor(ctx, subject.id, body.topic);
+      const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
         return transact(ctx.db, async (trx) => {
@@ -223,9 +223,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
           );
         });
       }
-      const { grade_level: gradeLevel } = await storedAccount(ctx.db, subject);
-      return ctx.sqlite.transaction(() => {
-        const stored = openTrack(ctx.sqlite, subject.id, topic, gradeLevel, ctx.now());
+      const grade = (await storedAccount(ctx.db, subject)).grade_level;
+      return transact(ctx.db, async (trx) => {
+        const stored = await openTrack(trx, subject.id, topic, grade, ctx.now());
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
         const moved = moveCurrent(topic.graph, stored.track, body.node_id.trim(), {
           override: subject.id !== caller.id,
@@ -235,9 +235,9 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
             ? new HttpError(409, moved.message)
             : notFound(moved.message);
         }
-        saveTrack(ctx.sqlite, stored, moved.track, ctx.now());
+        await saveTrack(trx, stored, moved.track, ctx.now());
         return graphAnswer(topic, moved.track, 1);
-      })();
+      });
     },
   );
 
@@ -245,11 +245,11 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     '/student/work-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
     async ({ subject, ctx }) => {
-      const topics = learnerTopics(ctx.sqlite, ctx.curriculum, subject.id).map(topicSummary);
+      const topics = (await learnerTopics(ctx.db, ctx.curriculum, subject.id)).map(topicSummary);
       return {
         username: subject.username,
         topics,
-        goal_count: countGoals(ctx.sqlite, subject.id),
+        goal_count: await countGoals(ctx.db, subject.id),
         custom_subject_count: await countSubjects(ctx.db, subject.id),
       };
     },

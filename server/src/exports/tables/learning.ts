@@ -5,7 +5,7 @@ import { Rows, all, flag, list, type Source, type TableSpec } from './definition
 
 /** Topics the learner has opened, with their graphs and stored progress. */
 const topicsOf = (source: Source) =>
-  Rows.from(() => learnerTopics(source.ctx.sqlite, source.ctx.curriculum, source.user.id));
+  Rows.from(() => learnerTopics(source.ctx.db, source.ctx.curriculum, source.user.id));
 
 /** The learning records: progress, evidence, tutoring, custom subjects, the game, reports. */
 export const LEARNING_TABLES: readonly TableSpec[] = [
