@@ -74,8 +74,8 @@ const retitled = (graph: CurriculumGraph, title: string): CurriculumGraph => ({
   title,
 });
 
-function fastProvider(ctx: ServiceContext) {
-  const routing = readRouting(ctx.sqlite, ctx.config.tutorProvider);
+async function fastProvider(ctx: ServiceContext) {
+  const routing = await readRouting(ctx.db, ctx.config.tutorProvider);
   return providerFor(ctx.config.tutorProvider, routing.fast_model);
 }
 
@@ -88,7 +88,7 @@ async function withFastOverview(
   userId: number,
   built: CustomSubject,
 ): Promise<CustomSubject> {
-  const fast = fastProvider(ctx);
+  const fast = await fastProvider(ctx);
   if (!fast) return built;
   const overview = await overviewWithProvider(fast, {
     title: built.title,
@@ -110,7 +110,10 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
         const grade = gradeLevel > 0 ? { gradeLevel } : {};
         const notes = body.notes?.trim();
         built = notes
-          ? buildSubjectFromNotes(body.prompt, notes, { ...grade, notice: !fastProvider(ctx) })
+          ? buildSubjectFromNotes(body.prompt, notes, {
+              ...grade,
+              notice: !(await fastProvider(ctx)),
+            })
           : buildCustomSubject(body.prompt, grade);
       } catch (error) {
         if (error instanceof CustomSubjectError) throw badInput(`${error.field}: ${error.message}`);
