@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db as SqliteDb } from '../db/database';
-import type { Db } from '../db/data_layer';
+import { openDatabase, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { countGoals, insertGoal, pageGoals } from './goals';
 import { countUnread, insertMessage, pageInbox } from './inbox';
@@ -12,18 +11,18 @@ import { insertReflection, pageReflections, VISIBILITIES } from './reflections';
 import { listTracks, newestEvidence, openTrack } from './tracks';
 
 let dataDir: string;
-let db: SqliteDb;
+let db: Db;
 
-/** The query builder over `sqlite`, which it runs every statement on. */
-const builderOver = (sqlite: SqliteDb): Db =>
-  new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/** The data layer's queries on `connection` (never destroyed: that would close it). */
+const layerOn = (connection: Db) =>
+  new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-plans-'));
   db = openDatabase(dataDir);
   // The rows below belong to users the test never makes; the plans do not depend on them.
   db.pragma('foreign_keys = OFF');
-  const records = builderOver(db);
+  const records = layerOn(db);
   const now = Date.parse('2026-05-01T10:00:00Z');
   for (let i = 0; i < 20; i++) {
     const user = 1 + (i % 2);
@@ -71,7 +70,7 @@ beforeAll(async () => {
       null,
     );
   }
-  await openTrack(builderOver(db), 1, { key: 'Math', customSubjectId: null }, 3, now);
+  await openTrack(records, 1, { key: 'Math', customSubjectId: null }, 3, now);
 });
 
 afterAll(() => {
@@ -81,12 +80,10 @@ afterAll(() => {
 
 /**
  * Runs `read` on a connection that asks SQLite how it would run each statement `read` runs,
- * with the same values, and answers those plans' lines. `read` is given the connection, and the
- * query builder over it.
+ * with the same values, and answers those plans' lines.
  */
-async function plansOf(read: (db: Db, sqlite: SqliteDb) => unknown): Promise<string[][]> {
+async function plansOf(read: (db: Db) => unknown): Promise<string[][]> {
   const plans: string[][] = [];
-  // The builder passes its values as one array, which better-sqlite3 takes as the list.
   const explain = (sql: string, args: unknown[]) =>
     plans.push(
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
@@ -122,7 +119,7 @@ async function plansOf(read: (db: Db, sqlite: SqliteDb) => unknown): Promise<str
       };
     },
   });
-  await read(builderOver(watched), watched);
+  await read(watched);
   return plans;
 }
 
@@ -130,35 +127,38 @@ const cursorAt = { at: '2026-05-01T10:00:05.000Z', id: 6 };
 
 describe('the reads behind the paged lists', () => {
   it.each([
-    ['a page of goals', (d: Db) => pageGoals(d, 1, { includeArchived: true, afterId: 4, size: 5 })],
+    [
+      'a page of goals',
+      (d: Db) => pageGoals(layerOn(d), 1, { includeArchived: true, afterId: 4, size: 5 }),
+    ],
     [
       'a page of active goals',
-      (d: Db) => pageGoals(d, 1, { includeArchived: false, afterId: null, size: 5 }),
+      (d: Db) => pageGoals(layerOn(d), 1, { includeArchived: false, afterId: null, size: 5 }),
     ],
-    ['the count of goals', (d: Db) => countGoals(d, 1, false)],
+    ['the count of goals', (d: Db) => countGoals(layerOn(d), 1, false)],
     [
       'a page of the whole journal',
-      (d: Db) => pageReflections(d, 1, VISIBILITIES, { beforeId: 12, size: 5 }),
+      (d: Db) => pageReflections(layerOn(d), 1, VISIBILITIES, { beforeId: 12, size: 5 }),
     ],
     [
       'a page of the journal another reader may see',
-      (d: Db) => pageReflections(d, 1, ['teacher', 'shared'], { beforeId: null, size: 5 }),
+      (d: Db) => pageReflections(layerOn(d), 1, ['teacher', 'shared'], { beforeId: null, size: 5 }),
     ],
     [
       'the first page of an inbox',
-      (d: Db) => pageInbox(d, 1, { includeArchived: false, before: null, size: 5 }),
+      (d: Db) => pageInbox(layerOn(d), 1, { includeArchived: false, before: null, size: 5 }),
     ],
     [
       'a later page of an inbox',
-      (d: Db) => pageInbox(d, 1, { includeArchived: false, before: cursorAt, size: 5 }),
+      (d: Db) => pageInbox(layerOn(d), 1, { includeArchived: false, before: cursorAt, size: 5 }),
     ],
     [
       'a later page of an inbox with its archive',
-      (d: Db) => pageInbox(d, 1, { includeArchived: true, before: cursorAt, size: 5 }),
+      (d: Db) => pageInbox(layerOn(d), 1, { includeArchived: true, before: cursorAt, size: 5 }),
     ],
-    ['the unread count', (d: Db) => countUnread(d, 1)],
-    ['the topics of a transcript', (d: Db) => listTracks(d, 1)],
-    ['the evidence of a transcript record', (d: Db) => newestEvidence(d, 1, 'm1', 5)],
+    ['the unread count', (d: Db) => countUnread(layerOn(d), 1)],
+    ['the topics of a transcript', (d: Db) => listTracks(layerOn(d), 1)],
+    ['the evidence of a transcript record', (d: Db) => newestEvidence(layerOn(d), 1, 'm1', 5)],
   ])('reads %s from an index in its order, never scanning or sorting', async (_name, read) => {
     const plans = await plansOf(read);
     expect(plans.length).toBeGreaterThan(0);
