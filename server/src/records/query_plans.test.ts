@@ -22,11 +22,12 @@ beforeAll(async () => {
   db = openDatabase(dataDir);
   // The rows below belong to users the test never makes; the plans do not depend on them.
   db.pragma('foreign_keys = OFF');
+  const records = layerOn(db);
   const now = Date.parse('2026-05-01T10:00:00Z');
   for (let i = 0; i < 20; i++) {
     const user = 1 + (i % 2);
-    insertGoal(
-      db,
+    await insertGoal(
+      records,
       user,
       {
         title: `Goal ${i}`,
@@ -38,8 +39,8 @@ beforeAll(async () => {
       },
       now,
     );
-    insertReflection(
-      db,
+    await insertReflection(
+      records,
       user,
       {
         response_text: `Entry ${i}`,
@@ -51,8 +52,8 @@ beforeAll(async () => {
       },
       now,
     );
-    insertMessage(
-      db,
+    await insertMessage(
+      records,
       user,
       {
         sender_id: null,
@@ -69,7 +70,7 @@ beforeAll(async () => {
       null,
     );
   }
-  await openTrack(layerOn(db), 1, { key: 'Math', customSubjectId: null }, 3, now);
+  await openTrack(records, 1, { key: 'Math', customSubjectId: null }, 3, now);
 });
 
 afterAll(() => {
@@ -126,33 +127,36 @@ const cursorAt = { at: '2026-05-01T10:00:05.000Z', id: 6 };
 
 describe('the reads behind the paged lists', () => {
   it.each([
-    ['a page of goals', (d: Db) => pageGoals(d, 1, { includeArchived: true, afterId: 4, size: 5 })],
+    [
+      'a page of goals',
+      (d: Db) => pageGoals(layerOn(d), 1, { includeArchived: true, afterId: 4, size: 5 }),
+    ],
     [
       'a page of active goals',
-      (d: Db) => pageGoals(d, 1, { includeArchived: false, afterId: null, size: 5 }),
+      (d: Db) => pageGoals(layerOn(d), 1, { includeArchived: false, afterId: null, size: 5 }),
     ],
-    ['the count of goals', (d: Db) => countGoals(d, 1, false)],
+    ['the count of goals', (d: Db) => countGoals(layerOn(d), 1, false)],
     [
       'a page of the whole journal',
-      (d: Db) => pageReflections(d, 1, VISIBILITIES, { beforeId: 12, size: 5 }),
+      (d: Db) => pageReflections(layerOn(d), 1, VISIBILITIES, { beforeId: 12, size: 5 }),
     ],
     [
       'a page of the journal another reader may see',
-      (d: Db) => pageReflections(d, 1, ['teacher', 'shared'], { beforeId: null, size: 5 }),
+      (d: Db) => pageReflections(layerOn(d), 1, ['teacher', 'shared'], { beforeId: null, size: 5 }),
     ],
     [
       'the first page of an inbox',
-      (d: Db) => pageInbox(d, 1, { includeArchived: false, before: null, size: 5 }),
+      (d: Db) => pageInbox(layerOn(d), 1, { includeArchived: false, before: null, size: 5 }),
     ],
     [
       'a later page of an inbox',
-      (d: Db) => pageInbox(d, 1, { includeArchived: false, before: cursorAt, size: 5 }),
+      (d: Db) => pageInbox(layerOn(d), 1, { includeArchived: false, before: cursorAt, size: 5 }),
     ],
     [
       'a later page of an inbox with its archive',
-      (d: Db) => pageInbox(d, 1, { includeArchived: true, before: cursorAt, size: 5 }),
+      (d: Db) => pageInbox(layerOn(d), 1, { includeArchived: true, before: cursorAt, size: 5 }),
     ],
-    ['the unread count', (d: Db) => countUnread(d, 1)],
+    ['the unread count', (d: Db) => countUnread(layerOn(d), 1)],
     ['the topics of a transcript', (d: Db) => listTracks(layerOn(d), 1)],
     ['the evidence of a transcript record', (d: Db) => newestEvidence(layerOn(d), 1, 'm1', 5)],
   ])('reads %s from an index in its order, never scanning or sorting', async (_name, read) => {

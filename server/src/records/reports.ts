@@ -79,7 +79,7 @@ const REPORT_COLUMNS = [
   'reviewed_by_username',
   'review_note',
   'reviewed_at',
-] as const;
+] as const satisfies readonly (keyof ReportRow)[];
 
 const reportAnswer = ({ details, ...row }: ReportRow) => ({
   ...row,
@@ -120,7 +120,7 @@ export async function reviewReport(
   id: number,
   review: { decision: ReviewDecision; note: string; reviewer: string; now: number },
 ): Promise<boolean> {
-  const result = await db
+  const { numUpdatedRows } = await db
     .updateTable('governance_reports')
     .set({
       status: review.decision,
@@ -131,7 +131,7 @@ export async function reviewReport(
     .where('id', '=', id)
     .where('status', '=', 'open')
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return numUpdatedRows === 1n;
 }
 
 export async function countReportsBy(db: Db, reporterId: number): Promise<number> {

@@ -1,7 +1,6 @@
 import { ADMIN_ROLES } from '../accounts/roles';
 import { userIdsWithRoles } from '../accounts/users';
-import type { Db as SqliteDb } from '../db/database';
-import { transact } from '../db/data_layer';
+import { transact, type Db } from '../db/data_layer';
 import { conflict, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -67,8 +66,8 @@ const ALERT_EXCERPT = 300;
  * A critical report cannot wait for someone to open the queue: every administrator gets a
  * high-priority message naming it, sent by the service itself.
  */
-function alertAdministrators(
-  db: SqliteDb,
+async function alertAdministrators(
+  db: Db,
   administrators: readonly number[],
   report: { report_id: number; summary: string; excerpt: string; session: string | null },
   reporter: string,
@@ -84,7 +83,7 @@ function alertAdministrators(
     report.session ? `Session: ${report.session}` : '',
     'Review it under "Safety Reports" on the administration dashboard.',
   ];
-  insertMessages(db, administrators, {
+  await insertMessages(db, administrators, {
     sender_id: null,
     sender_username: 'quillora',
     sender_display_name: 'Quillora safety review',
@@ -137,8 +136,8 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         ctx.now(),
       );
       if (body.severity === 'critical') {
-        alertAdministrators(
-          ctx.sqlite,
+        await alertAdministrators(
+          trx,
           administrators,
           {
             report_id: stored.report_id,
