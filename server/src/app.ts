@@ -103,6 +103,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const layer = await openDataLayer(
     databaseTarget(config.databaseUrl ?? undefined, config.dataDir),
+    { poolSize: config.databasePoolSize },
   );
   const db = layer.kind === 'sqlite' ? layer.sqlite : NO_SQLITE;
   let ctx: ServiceContext;

@@ -15,6 +15,7 @@ describe('settings', () => {
       dataDir: path.join(cwd, 'data'),
       corsOrigins: [],
       secretKey: null,
+      databasePoolSize: 10,
       tokenTtlMs: 12 * 3_600_000,
       staticDir: path.join(cwd, 'dist'),
       openStaffSignup: false,
@@ -50,6 +51,7 @@ describe('settings', () => {
       '50',
       { limits: expect.objectContaining({ artifactBytes: 50 * 1024 * 1024, artifacts: 200 }) },
     ],
+    ['DATABASE_POOL_SIZE', '25', { databasePoolSize: 25 }],
     ['SECRET_KEY', 'ab'.repeat(32), { secretKey: Buffer.alloc(32, 0xab) }],
     ['SECRET_KEY', Buffer.alloc(32, 1).toString('base64'), { secretKey: Buffer.alloc(32, 1) }],
   ])('reads QUILLORA_%s=%s', (name, value, expected) => {
@@ -93,6 +95,7 @@ describe('settings', () => {
     ['WORDMERE_ENABLED', 'off-ish'],
     ['SIGN_IN_ATTEMPTS_PER_ADDRESS', '0'],
     ['ARTIFACT_MB_PER_FAMILY', '0'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses QUILLORA_%s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [`QUILLORA_${name}`]: value }, cwd)).toThrow(ConfigError);

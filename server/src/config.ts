@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import type { Provider } from './accounts/ai_choices';
+import { DEFAULT_POOL_SIZE } from './db/postgres';
 import { DEFAULT_CURRICULUM_DIR } from './tutor/curriculum';
 import type { ProviderConfig } from './tutor/provider';
 import type { SignInLimitRules } from './security/sign_in_limit';
@@ -19,6 +20,11 @@ export interface ServiceConfig {
    * the SQLite file of `dataDir`.
    */
   databaseUrl: string | null;
+  /**
+   * Connections this instance keeps open to PostgreSQL at most (QUILLORA_DATABASE_POOL_SIZE): the
+   * instances together must stay under the server's `max_connections`.
+   */
+  databasePoolSize: number;
   /**
    * 32-byte key for personal AI keys at rest, from QUILLORA_SECRET_KEY or the file named by
    * QUILLORA_SECRET_KEY_FILE; null means "use or create the data dir key file" (SQLite only:
@@ -179,6 +185,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     dataDir: path.resolve(cwd, read('DATA_DIR') ?? 'data'),
     corsOrigins: readOrigins(read('CORS_ORIGINS'), env.NODE_ENV?.trim() === 'development'),
     databaseUrl: read('DATABASE_URL') ?? null,
+    databasePoolSize: readInteger(
+      'DATABASE_POOL_SIZE',
+      read('DATABASE_POOL_SIZE'),
+      DEFAULT_POOL_SIZE,
+      1,
+      1000,
+    ),
     secretKey: readSecretKey(read('SECRET_KEY')) ?? readSecretKeyFile(read('SECRET_KEY_FILE'), cwd),
     tokenTtlMs: readHours(read('TOKEN_TTL_HOURS'), 12) * 3_600_000,
     deviceCredentialTtlMs:

@@ -144,6 +144,9 @@ export async function startService(
     // Test files run side by side, each with its services: two hash threads apiece keep the
     // machine's memory for the rest (a hash takes 32 MB while it runs).
     hashConcurrency: 2,
+    // On PostgreSQL, test files side by side each hold services: a few connections apiece keep
+    // the run well under the server's connection limit.
+    databasePoolSize: 4,
     ...(SERVICES_ON_POSTGRES && {
       databaseUrl: (await databaseFor(dataDir)).url,
       secretKey: TEST_SECRET_KEY,

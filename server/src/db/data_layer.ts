@@ -49,13 +49,16 @@ export type DataLayer = { db: Db; close: () => Promise<void> } & (
  * Opens the target with its schema up to date. On SQLite it is the connection `openDatabase`
  * opens (same file, same settings), also given as `sqlite` for code that still queries it directly.
  */
-export async function openDataLayer(target: DatabaseTarget): Promise<DataLayer> {
+export async function openDataLayer(
+  target: DatabaseTarget,
+  { poolSize }: { poolSize?: number } = {},
+): Promise<DataLayer> {
   if (target.kind === 'sqlite') {
     const sqlite = openDatabase(target.dataDir);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
   }
-  const pool = openPool(target.url);
+  const pool = openPool(target.url, poolSize);
   try {
     await migratePostgres(pool, MIGRATIONS);
   } catch (error) {

@@ -24,8 +24,11 @@ export const POOL_TYPES: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** Connections one instance keeps to PostgreSQL at most, unless QUILLORA_DATABASE_POOL_SIZE says. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /** A pool of connections to the database at `url`, its values read as the query code expects. */
-export function openPool(url: string, max = 10): pg.Pool {
+export function openPool(url: string, max = DEFAULT_POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, types: POOL_TYPES, max });
   // An idle connection the server closes (a restart, a failover) is dropped from the pool and the
   // next query opens another; without a listener the pool's 'error' event would end the process.

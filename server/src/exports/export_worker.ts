@@ -1,7 +1,9 @@
 import { parentPort } from 'node:worker_threads';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { UserRow } from '../accounts/users';
-import { openReader } from '../db/database';
+import { openReader, type Db as SqliteDb } from '../db/database';
+import type { DatabaseTarget, Db } from '../db/data_layer';
+import { openPool } from '../db/postgres';
 import type { Database } from '../db/schema';
 import { sharedCurriculum } from '../records/topics';
 import { csvIndex, zipPackage, type ExportHeading } from './package';
@@ -11,6 +13,9 @@ import type { ExportContext } from './tables';
 /** One export as the service hands it to a worker thread. */
 export interface ExportJob {
   format: 'zip' | 'csv' | 'pdf';
+  /** The service's database, which the export opens a connection of its own to. */
+  database: DatabaseTarget;
+  /** Where the uploaded files are kept. */
   dataDir: string;
   user: UserRow;
   heading: ExportHeading;
@@ -29,14 +34,58 @@ export const WINDOW = 8;
 
 const WRITERS = { zip: zipPackage, csv: csvIndex, pdf: compliancePdf };
 
+/** Stands in for the SQLite connection on PostgreSQL, where nothing may reach for it. */
+const NO_SQLITE = new Proxy({} as SqliteDb, {
+  get() {
+    throw new Error('This query still runs on the SQLite file only');
+  },
+});
+
+/**
+ * A connection of the export's own: on SQLite a read-only one to the file, on PostgreSQL a pool
+ * of one connection with the service's value parsers.
+ */
+function openExportDb(target: DatabaseTarget): { db: Db; sqlite: SqliteDb } {
+  if (target.kind === 'postgres') {
+    const pool = openPool(target.url, 1);
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      sqlite: NO_SQLITE,
+    };
+  }
+  const sqlite = openReader(target.dataDir);
+  try {
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+      sqlite,
+    };
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+}
+
+/**
+ * One read transaction: every query of `work` sees the records as they were when it began. On
+ * PostgreSQL a read-only snapshot; on SQLite a read transaction on the file (WAL keeps its state
+ * while the service writes on).
+ */
+function inSnapshot<T>(db: Db, target: DatabaseTarget, work: (trx: Db) => Promise<T>) {
+  const transaction =
+    target.kind === 'postgres'
+      ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+      : db.transaction();
+  return transaction.execute(work);
+}
+
 const port = parentPort;
 let current = 0;
 let credit = 0;
 let wake: (() => void) | null = null;
 
 /**
- * Writes one export on a read-only connection of its own, in one read transaction (one state of
- * the records however long it takes), sending its bytes on as they come and waiting whenever
+ * Writes one export on a connection of its own, in one read transaction (one state of the records
+ * however long it takes), sending its bytes on as they come and waiting whenever
  * `WINDOW` of them are not yet written to the reader.
  */
 async function run(id: number, job: ExportJob) {
@@ -44,10 +93,9 @@ async function run(id: number, job: ExportJob) {
   current = id;
   credit = WINDOW;
   try {
-    const sqlite = openReader(job.dataDir);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const { db, sqlite } = openExportDb(job.database);
     try {
-      await db.transaction().execute(async (trx) => {
+      await inSnapshot(db, job.database, async (trx) => {
         const ctx: ExportContext = {
           db: trx,
           sqlite,
@@ -64,7 +112,7 @@ async function run(id: number, job: ExportJob) {
       });
     } finally {
       await db.destroy();
-      if (sqlite.open) sqlite.close();
+      if (job.database.kind === 'sqlite' && sqlite.open) sqlite.close();
     }
     port.postMessage({ kind: 'done', id } satisfies FromWorker);
   } catch (error) {

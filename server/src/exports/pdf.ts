@@ -52,15 +52,22 @@ const OPTION_LABELS: [keyof ExportHeading['options'], string][] = [
 ];
 
 /** The states this account keeps a record or snapshots for, in their fixed order. */
-function homeschoolStates(ctx: ExportContext, userId: number): StateCode[] {
-  return ctx.sqlite
-    .prepare(
-      `SELECT state_code FROM homeschool_records WHERE parent_id = ?
-       UNION SELECT state_code FROM homeschool_snapshots WHERE parent_id = ?
-       ORDER BY state_code DESC`,
+async function homeschoolStates(ctx: ExportContext, userId: number): Promise<StateCode[]> {
+  const rows = await ctx.db
+    .selectFrom('homeschool_records')
+    .select('state_code')
+    .where('parent_id', '=', userId)
+    .union(
+      ctx.db
+        .selectFrom('homeschool_snapshots')
+        .select('state_code')
+        .where('parent_id', '=', userId),
     )
-    .pluck()
-    .all(userId, userId) as StateCode[];
+    .execute();
+  // Two-letter codes: ordered here, the same on either database.
+  return rows
+    .map((row) => row.state_code as StateCode)
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
 }
 
 /** A curriculum subject key in words: the title of its subject ("social_studies": "Social Studies"). */
@@ -234,7 +241,7 @@ async function* drawReport(
   );
 
   if (options.include_homeschool) {
-    const states = homeschoolStates(ctx, user.id);
+    const states = await homeschoolStates(ctx, user.id);
     if (states.length === 0) {
       heading1('Homeschool Compliance Record');
       note('This account keeps no homeschool compliance record.');

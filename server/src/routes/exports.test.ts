@@ -1,12 +1,9 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvRecords } from '../../test/csv';
 import { createAccount, downloadToken, signIn, type Account } from '../../test/factories';
 import { pdfPages } from '../../test/pdf_text';
-import { readDatabase, startService, type RunningService } from '../../test/service';
-import { DATABASE_FILE } from '../db/database';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { EXPORT_PATH } from './exports';
 
 let service: RunningService;
@@ -42,18 +39,27 @@ async function upload(account: Account, name: string, bytes: Buffer) {
 }
 
 /** Inbox messages are stored by SQL here: the inbox's own routes are not what is tested. */
-function deliver(recipient: string, sender: string, title: string, body: string) {
-  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-  try {
-    db.prepare(
-      `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
-         body, created_at)
-       SELECT r.id, s.id, s.username, 'message', 'normal', ?, ?, '2025-09-01T10:00:00.000Z'
-         FROM users r, users s WHERE r.username = ? AND s.username = ?`,
-    ).run(title, body, recipient, sender);
-  } finally {
-    db.close();
-  }
+async function deliver(recipient: string, sender: string, title: string, body: string) {
+  await queryService(
+    service,
+    `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
+       body, created_at)
+     SELECT r.id, s.id, s.username, 'message', 'normal', ?, ?, '2025-09-01T10:00:00.000Z'
+       FROM users r, users s WHERE r.username = ? AND s.username = ?`,
+    title,
+    body,
+    recipient,
+    sender,
+  );
+}
+
+/** The hash of the one frozen snapshot, as stored. */
+async function storedPacketHash() {
+  const [row] = await queryService<{ packet_hash: string }>(
+    service,
+    'SELECT packet_hash FROM homeschool_snapshots',
+  );
+  return row.packet_hash;
 }
 
 /** A parent who keeps a record, studies herself and has messages; and another family. */
@@ -88,7 +94,7 @@ async function seed() {
     { session_id: (opened.body as { session_id: string }).session_id, message: 'hello tutor' },
     rosa.token,
   );
-  deliver('rosa.parent', 'other.parent', 'Field day', '-5 degrees, bring coats');
+  await deliver('rosa.parent', 'other.parent', 'Field day', '-5 degrees, bring coats');
 
   await post(other, '/learner/goals', { title: 'Other family goal' });
   await post(other, '/homeschool/save-compliance', {
@@ -96,7 +102,7 @@ async function seed() {
     evaluator_name: 'Other Evaluator',
   });
   await upload(other, 'other-family.pdf', fieldTrip);
-  deliver('other.parent', 'other.parent', 'Not for Rosa to read', 'private');
+  await deliver('other.parent', 'other.parent', 'Not for Rosa to read', 'private');
 }
 
 beforeAll(async () => {
@@ -194,9 +200,7 @@ describe('the ZIP package', () => {
     expect(csv('homeschool_scores.csv')).toEqual([
       { state_code: 'NH', subject: 'Math', score: '88th percentile', date: '2025-05-01' },
     ]);
-    const storedHash = readDatabase(service.dataDir, (db) =>
-      db.prepare('SELECT packet_hash FROM homeschool_snapshots').pluck().get(),
-    );
+    const storedHash = await storedPacketHash();
     expect(csv('homeschool_snapshots.csv')).toEqual([
       expect.objectContaining({ packet_title: 'Spring packet', packet_hash: storedHash }),
     ]);
@@ -307,10 +311,7 @@ describe('the PDF report', () => {
     expect(pages[0]).toContain('New Hampshire Homeschool Compliance Record');
     expect(pages[0]).toContain('Dr. Lee');
     const text = pages.join('\n');
-    const storedHash = readDatabase(
-      service.dataDir,
-      (db) => db.prepare('SELECT packet_hash FROM homeschool_snapshots').pluck().get() as string,
-    );
+    const storedHash = await storedPacketHash();
     for (const shown of [
       'Evidence present',
       'Health',

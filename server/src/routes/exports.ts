@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { checkAccessToken, type Caller } from '../accounts/access_tokens';
 import { issueDownloadToken, takeDownloadToken } from '../accounts/download_tokens';
 import type { ServiceContext } from '../context';
+import { databaseTarget } from '../db/data_layer';
 import { exportStream } from '../exports/export_threads';
 import type { ExportJob } from '../exports/export_worker';
 import { headingOf } from '../exports/package';
@@ -101,7 +102,14 @@ export const exportRoutes: RouteModule = ({ get, post }) => {
       .header('content-type', format.type)
       .header('content-disposition', `attachment; filename="${fileName}"`);
     // Written on a thread of its own: the service goes on answering everyone else meanwhile.
-    const job = { format: format.extension, dataDir: ctx.config.dataDir, user, heading, now };
+    const job: ExportJob = {
+      format: format.extension,
+      database: databaseTarget(ctx.config.databaseUrl ?? undefined, ctx.config.dataDir),
+      dataDir: ctx.config.dataDir,
+      user,
+      heading,
+      now,
+    };
     return reply.send(exportStream(job));
   });
 };

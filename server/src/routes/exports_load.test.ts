@@ -1,11 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, downloadToken, type Account } from '../../test/factories';
 import { pdfPages } from '../../test/pdf_text';
-import { startService, type RunningService } from '../../test/service';
-import { DATABASE_FILE } from '../db/database';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { exportBytesPassed, exportThreads, exportsRunning } from '../exports/export_threads';
 import { EXPORT_PATH } from './exports';
 
@@ -16,32 +13,27 @@ let service: RunningService;
 let big: Account;
 let other: Account;
 
-/** Inbox rows stored straight into the file: the inbox routes would take months to fill it. */
-function fillInbox(count: number) {
-  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-  try {
-    const id = (account: Account) =>
-      db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(account.user.username);
-    const add = db.prepare(
-      `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
-         body, created_at) VALUES (?, ?, ?, 'message', 'normal', ?, ?, '2025-09-01T10:00:00.000Z')`,
-    );
-    const [to, from] = [id(big), id(other)];
-    db.transaction(() => {
-      for (let index = 0; index < count; index += 1) {
-        add.run(to, from, other.user.username, `Note ${index}`, `Body ${index}`);
-      }
-    })();
-  } finally {
-    db.close();
-  }
+/** Inbox rows stored straight into the database: the inbox routes would take months to fill it. */
+async function fillInbox(count: number) {
+  await queryService(
+    service,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+     INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
+       body, created_at)
+     SELECT r.id, s.id, s.username, 'message', 'normal', 'Note ' || n.i, 'Body ' || n.i,
+            '2025-09-01T10:00:00.000Z'
+       FROM n, users r, users s WHERE r.username = ? AND s.username = ?`,
+    count,
+    big.user.username,
+    other.user.username,
+  );
 }
 
 beforeAll(async () => {
   service = await startService();
   big = await createAccount(service, { username: 'busy.learner' });
   other = await createAccount(service, { username: 'other.learner' });
-  fillInbox(MESSAGES);
+  await fillInbox(MESSAGES);
 }, 60_000);
 afterAll(() => service.stopAndErase());
 
@@ -129,18 +121,45 @@ describe('an export of a large account', () => {
     expect(exportsRunning()).toBe(0);
   }, 60_000);
 
+  it('writes the records as they were when it began, though others are written meanwhile', async () => {
+    const body = (await open('zip')).body!.getReader();
+    const chunks: Uint8Array[] = [];
+    const first = await body.read();
+    expect(first.done).toBe(false);
+    chunks.push(first.value!);
+    // Written after the export began, while it waits for its reader: read a page at a time,
+    // the inbox must still come out as it was.
+    await queryService(
+      service,
+      `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, kind, priority, title,
+         body, created_at)
+       SELECT r.id, s.id, s.username, 'message', 'normal', 'Too late', 'after', '2025-09-02'
+         FROM users r, users s WHERE r.username = ? AND s.username = ?`,
+      big.user.username,
+      other.user.username,
+    );
+    for (let read = await body.read(); !read.done; read = await body.read())
+      chunks.push(read.value);
+
+    const files = unzipSync(Buffer.concat(chunks));
+    const manifest = JSON.parse(strFromU8(files['manifest.json'])) as {
+      files: { path: string; records?: number }[];
+    };
+    expect(manifest.files.find((file) => file.path === 'inbox_messages.csv')?.records).toBe(
+      MESSAGES,
+    );
+    expect(strFromU8(files['inbox_messages.csv'])).not.toContain('Too late');
+  }, 60_000);
+
   it('cuts the download off when writing fails, never ending it as if it were whole', async () => {
-    const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-    try {
-      // A stored graph that is no longer JSON fails the export after the inbox has gone out.
-      db.prepare(
-        `INSERT INTO custom_subjects (user_id, title, prompt, graph, created_at, updated_at)
-         SELECT id, 'Broken', 'notes', 'not json', '2025-09-01', '2025-09-01'
-           FROM users WHERE username = ?`,
-      ).run(big.user.username);
-    } finally {
-      db.close();
-    }
+    // A stored graph that is no longer JSON fails the export after the inbox has gone out.
+    await queryService(
+      service,
+      `INSERT INTO custom_subjects (user_id, title, prompt, graph, created_at, updated_at)
+       SELECT id, 'Broken', 'notes', 'not json', '2025-09-01', '2025-09-01'
+         FROM users WHERE username = ?`,
+      big.user.username,
+    );
     const response = await open('zip');
     await expect(response.arrayBuffer()).rejects.toThrow();
     await until(() => exportsRunning() === 0);

@@ -1,9 +1,8 @@
-import { ticksOf, type AssignmentRow } from '../../records/assignments';
+import { ticksOf } from '../../records/assignments';
 import { listGoals } from '../../records/goals';
 import { readTexts } from '../../records/json_columns';
 import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
-import type { Cell } from '../csv';
-import { Rows, all, list, type Source, type TableSpec } from './definition';
+import { PAGE, Rows, list, paged, type Source, type TableSpec } from './definition';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>
@@ -94,14 +93,23 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     idColumn: 'learner_username',
     atColumn: 'linked_at',
     summaryColumn: 'parent_username',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT p.username AS parent_username, l.username AS learner_username, f.linked_at
-           FROM family_links f JOIN users p ON p.id = f.parent_id JOIN users l ON l.id = f.learner_id
-          WHERE f.parent_id = ? OR f.learner_id = ? ORDER BY f.linked_at`,
-        source.user.id,
-        source.user.id,
+    // A family's links are a handful: read in one query.
+    read: ({ ctx, user }) =>
+      Rows.from(() =>
+        ctx.db
+          .selectFrom('family_links as f')
+          .innerJoin('users as p', 'p.id', 'f.parent_id')
+          .innerJoin('users as l', 'l.id', 'f.learner_id')
+          .select([
+            'p.username as parent_username',
+            'l.username as learner_username',
+            'f.linked_at',
+          ])
+          .where((eb) => eb.or([eb('f.parent_id', '=', user.id), eb('f.learner_id', '=', user.id)]))
+          .orderBy('f.linked_at')
+          .orderBy('f.parent_id')
+          .orderBy('f.learner_id')
+          .execute(),
       ),
   },
   {
@@ -173,13 +181,25 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     idColumn: 'reflection_id',
     atColumn: 'created_at',
     summaryColumn: 'response_text',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT id AS reflection_id, goal_id, created_at, mood_label, effort_level,
-                confidence_level, visibility, response_text
-           FROM learner_reflections WHERE user_id = ? ORDER BY id`,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { reflection_id: number }) =>
+        ctx.db
+          .selectFrom('learner_reflections')
+          .select([
+            'id as reflection_id',
+            'goal_id',
+            'created_at',
+            'mood_label',
+            'effort_level',
+            'confidence_level',
+            'visibility',
+            'response_text',
+          ])
+          .where('user_id', '=', user.id)
+          .where('id', '>', last?.reflection_id ?? 0)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute(),
       ),
   },
   {
@@ -208,20 +228,39 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     atColumn: 'created_at',
     summaryColumn: 'title',
     // The messages the user received, and the copies of the ones they sent.
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT m.id AS message_id,
-                CASE WHEN m.recipient_id = ? THEN 'received' ELSE 'sent' END AS direction,
-                m.created_at, m.sender_username, m.sender_display_name, r.username AS recipient_username,
-                m.kind, m.priority, m.title, m.body, m.action_label, m.action_url, m.read_at, m.archived_at,
-                m.assignment_id
-           FROM inbox_messages m JOIN users r ON r.id = m.recipient_id
-          WHERE m.recipient_id = ? OR m.sender_id = ? ORDER BY m.id`,
-        source.user.id,
-        source.user.id,
-        source.user.id,
-      ),
+    read: ({ ctx, user }) =>
+      paged((last?: { message_id: number }) =>
+        ctx.db
+          .selectFrom('inbox_messages as m')
+          .innerJoin('users as r', 'r.id', 'm.recipient_id')
+          .select([
+            'm.id as message_id',
+            'm.recipient_id',
+            'm.created_at',
+            'm.sender_username',
+            'm.sender_display_name',
+            'r.username as recipient_username',
+            'm.kind',
+            'm.priority',
+            'm.title',
+            'm.body',
+            'm.action_label',
+            'm.action_url',
+            'm.read_at',
+            'm.archived_at',
+            'm.assignment_id',
+          ])
+          .where((eb) =>
+            eb.or([eb('m.recipient_id', '=', user.id), eb('m.sender_id', '=', user.id)]),
+          )
+          .where('m.id', '>', last?.message_id ?? 0)
+          .orderBy('m.id')
+          .limit(PAGE)
+          .execute(),
+      ).map(({ recipient_id, ...message }) => ({
+        ...message,
+        direction: recipient_id === user.id ? 'received' : 'sent',
+      })),
   },
   {
     file: 'assignments.csv',
@@ -249,19 +288,25 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     atColumn: 'created_at',
     summaryColumn: 'title',
     // The assignments the user received, and the copies of the ones they deployed.
-    read: (source) =>
-      all<AssignmentRow & { learner_username: string }>(
-        source,
-        `SELECT a.*, l.username AS learner_username
-           FROM assignments a JOIN users l ON l.id = a.learner_id
-          WHERE a.learner_id = ? OR a.teacher_id = ? ORDER BY a.id`,
-        source.user.id,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { id: number }) =>
+        ctx.db
+          .selectFrom('assignments as a')
+          .innerJoin('users as l', 'l.id', 'a.learner_id')
+          .selectAll('a')
+          .select('l.username as learner_username')
+          .where((eb) =>
+            eb.or([eb('a.learner_id', '=', user.id), eb('a.teacher_id', '=', user.id)]),
+          )
+          .where('a.id', '>', last?.id ?? 0)
+          .orderBy('a.id')
+          .limit(PAGE)
+          .execute(),
       ).map((row) => {
         const ticks = ticksOf(row);
         return {
           assignment_id: row.id,
-          direction: row.learner_id === source.user.id ? 'received' : 'sent',
+          direction: row.learner_id === user.id ? 'received' : 'sent',
           created_at: row.created_at,
           teacher_username: row.teacher_username,
           learner_username: row.learner_username,

@@ -96,10 +96,23 @@ async function* flattened<T, U>(rows: AsyncIterable<T>, change: (row: T) => Late
   for await (const row of rows) yield* await change(row);
 }
 
-/** The rows of a parameterised query, read one at a time when walked. */
-export const all = <T>(source: Source, sql: string, ...params: unknown[]) =>
+/** Rows a query reads at a time. */
+export const PAGE = 500;
+
+/**
+ * The rows of a query read a page at a time when walked: `page(last)` reads at most `PAGE` rows
+ * after `last` in the query's order (the last row of the page before; undefined for the first
+ * page). Nothing is left open between two pages, so other queries may run meanwhile.
+ */
+export const paged = <T>(page: (last: T | undefined) => Promise<T[]>) =>
   new Rows<T>(async function* () {
-    yield* source.ctx.sqlite.prepare(sql).iterate(...params) as Iterable<T>;
+    let last: T | undefined;
+    for (;;) {
+      const rows = await page(last);
+      yield* rows;
+      if (rows.length < PAGE) return;
+      last = rows[rows.length - 1];
+    }
   });
 
 /** A stored JSON list of texts as one cell. */

@@ -4,15 +4,31 @@ import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
 import { stateRules, type StateCode } from '../../homeschool/states';
 import { listArtifacts } from '../../records/homeschool';
 import type { Cell } from '../csv';
-import { Rows, all, isoOrNull, list, settled, type Source, type TableSpec } from './definition';
+import {
+  PAGE,
+  Rows,
+  isoOrNull,
+  list,
+  paged,
+  settled,
+  type Source,
+  type TableSpec,
+} from './definition';
 
-/** The parent's stored compliance records, one per state. */
-function homeschoolRecords(source: Source) {
-  return all<{ state_code: StateCode; record: string; updated_at: string }>(
-    source,
-    'SELECT state_code, record, updated_at FROM homeschool_records WHERE parent_id = ? ORDER BY state_code',
-    source.user.id,
-  ).map((row) => ({ ...row, record: JSON.parse(row.record) as ComplianceRecord }));
+/** The parent's stored compliance records, one per state: a few, read in one query. */
+function homeschoolRecords({ ctx, user }: Source) {
+  return Rows.from(() =>
+    ctx.db
+      .selectFrom('homeschool_records')
+      .select(['state_code', 'record', 'updated_at'])
+      .where('parent_id', '=', user.id)
+      .orderBy('state_code')
+      .execute(),
+  ).map((row) => ({
+    ...row,
+    state_code: row.state_code as StateCode,
+    record: JSON.parse(row.record) as ComplianceRecord,
+  }));
 }
 
 /** Where an uploaded file sits in the package: its id keeps two files of one name apart. */
@@ -102,15 +118,28 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     // the rows themselves would read every packet before the first one is written.
     read: (source) =>
       new Rows(async function* () {
-        const ids = source.ctx.sqlite
-          .prepare('SELECT id FROM homeschool_snapshots WHERE parent_id = ? ORDER BY id')
-          .pluck()
-          .all(source.user.id) as number[];
-        const one = source.ctx.sqlite.prepare(
-          `SELECT id AS snapshot_id, state_code, packet_title, packet_hash, created_at, packet
-             FROM homeschool_snapshots WHERE id = ?`,
-        );
-        for (const id of ids) yield one.get(id) as Record<string, Cell>;
+        const { db } = source.ctx;
+        const ids = await db
+          .selectFrom('homeschool_snapshots')
+          .select('id')
+          .where('parent_id', '=', source.user.id)
+          .orderBy('id')
+          .execute();
+        for (const { id } of ids) {
+          const snapshot = await db
+            .selectFrom('homeschool_snapshots')
+            .select([
+              'id as snapshot_id',
+              'state_code',
+              'packet_title',
+              'packet_hash',
+              'created_at',
+              'packet',
+            ])
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (snapshot) yield snapshot;
+        }
       }),
   },
   {
@@ -130,13 +159,24 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     idColumn: 'check_id',
     atColumn: 'checked_at',
     summaryColumn: 'status',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT id AS check_id, state_code, status, passed_areas, missing_areas, missing_fields,
-                checked_at
-           FROM homeschool_evidence_checks WHERE parent_id = ? ORDER BY id`,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { check_id: number }) =>
+        ctx.db
+          .selectFrom('homeschool_evidence_checks')
+          .select([
+            'id as check_id',
+            'state_code',
+            'status',
+            'passed_areas',
+            'missing_areas',
+            'missing_fields',
+            'checked_at',
+          ])
+          .where('parent_id', '=', user.id)
+          .where('id', '>', last?.check_id ?? 0)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute(),
       ).map((row) => ({
         ...row,
         passed_areas: list(String(row.passed_areas)),
@@ -154,11 +194,16 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     atColumn: 'created_at',
     summaryColumn: 'state_code',
     // When links were open; the link itself is stored only as a hash and is not part of it.
-    read: (source) =>
-      all<Record<string, number | string | null>>(
-        source,
-        'SELECT id, state_code, created_at, expires_at, revoked_at FROM homeschool_share_links WHERE parent_id = ? ORDER BY id',
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { id: number }) =>
+        ctx.db
+          .selectFrom('homeschool_share_links')
+          .select(['id', 'state_code', 'created_at', 'expires_at', 'revoked_at'])
+          .where('parent_id', '=', user.id)
+          .where('id', '>', last?.id ?? 0)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute(),
       ).map((row) => ({
         link_id: row.id,
         state_code: row.state_code,

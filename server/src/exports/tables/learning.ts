@@ -1,11 +1,12 @@
 import { learnerTopics, topicSummary } from '../../records/topics';
 import { buildTranscript, masteryRecords } from '../../tutor/plans';
-import type { Cell } from '../csv';
-import { Rows, all, flag, list, type Source, type TableSpec } from './definition';
+import { PAGE, Rows, flag, list, paged, type Source, type TableSpec } from './definition';
 
 /** Topics the learner has opened, with their graphs and stored progress. */
 const topicsOf = (source: Source) =>
   Rows.from(() => learnerTopics(source.ctx.db, source.ctx.curriculum, source.user.id));
+
+const byCharacters = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The learning records: progress, evidence, tutoring, custom subjects, the game, reports. */
 export const LEARNING_TABLES: readonly TableSpec[] = [
@@ -109,23 +110,44 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
             titles.set(`${topic.graph.topic}\u0000${concept.id}`, concept.title);
           }
         }
-        return all<Record<string, string | number>>(
-          source,
-          `SELECT t.topic_key, c.concept_id, c.mastery, c.completed, c.answers, c.full_answers,
-                c.updated_at
-           FROM concept_progress c JOIN topic_tracks t ON t.id = c.track_id
-          WHERE t.user_id = ? ORDER BY t.id, c.concept_id`,
-          source.user.id,
-        ).map((row) => ({
-          topic: row.topic_key,
-          concept_id: row.concept_id,
-          concept_title: titles.get(`${row.topic_key}\u0000${row.concept_id}`) ?? null,
-          mastery: row.mastery,
-          completed: flag(Number(row.completed)),
-          answers: row.answers,
-          full_answers: row.full_answers,
-          updated_at: row.updated_at,
-        }));
+        const { db } = source.ctx;
+        const tracks = await db
+          .selectFrom('topic_tracks')
+          .select(['id', 'topic_key'])
+          .where('user_id', '=', source.user.id)
+          .orderBy('id')
+          .execute();
+        // A track's concepts are its graph's, a bounded few: read a track at a time, its concept
+        // ids ordered here by their characters, as the two databases' text orders may differ.
+        return Rows.from(() => tracks)
+          .flatMap(async (track) =>
+            (
+              await db
+                .selectFrom('concept_progress')
+                .select([
+                  'concept_id',
+                  'mastery',
+                  'completed',
+                  'answers',
+                  'full_answers',
+                  'updated_at',
+                ])
+                .where('track_id', '=', track.id)
+                .execute()
+            )
+              .sort((a, b) => byCharacters(a.concept_id, b.concept_id))
+              .map((row) => ({ ...row, topic_key: track.topic_key })),
+          )
+          .map((row) => ({
+            topic: row.topic_key,
+            concept_id: row.concept_id,
+            concept_title: titles.get(`${row.topic_key}\u0000${row.concept_id}`) ?? null,
+            mastery: row.mastery,
+            completed: flag(Number(row.completed)),
+            answers: row.answers,
+            full_answers: row.full_answers,
+            updated_at: row.updated_at,
+          }));
       }),
   },
   {
@@ -148,15 +170,28 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'evidence_id',
     atColumn: 'created_at',
     summaryColumn: 'question',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT e.id AS evidence_id, t.topic_key AS topic, e.concept_id, e.session_id, e.question,
-                e.score, e.matched AS key_ideas_shown, e.missing AS key_ideas_missed,
-                e.mastery_after, e.created_at
-           FROM concept_evidence e JOIN topic_tracks t ON t.id = e.track_id
-          WHERE t.user_id = ? ORDER BY e.id`,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { evidence_id: number }) =>
+        ctx.db
+          .selectFrom('concept_evidence as e')
+          .innerJoin('topic_tracks as t', 't.id', 'e.track_id')
+          .select([
+            'e.id as evidence_id',
+            't.topic_key as topic',
+            'e.concept_id',
+            'e.session_id',
+            'e.question',
+            'e.score',
+            'e.matched as key_ideas_shown',
+            'e.missing as key_ideas_missed',
+            'e.mastery_after',
+            'e.created_at',
+          ])
+          .where('t.user_id', '=', user.id)
+          .where('e.id', '>', last?.evidence_id ?? 0)
+          .orderBy('e.id')
+          .limit(PAGE)
+          .execute(),
       ).map((row) => ({
         ...row,
         key_ideas_shown: list(String(row.key_ideas_shown)),
@@ -181,14 +216,28 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'session_id',
     atColumn: 'created_at',
     summaryColumn: 'topic',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT id AS session_id, topic, learning_mode, grade_level, learning_style, location,
-                created_at, updated_at
-           FROM tutoring_sessions WHERE user_id = ? ORDER BY created_at, id`,
-        source.user.id,
-      ),
+    read: ({ ctx, user }) =>
+      paged((last?: { created_at: string; session_id: string }) => {
+        let query = ctx.db
+          .selectFrom('tutoring_sessions')
+          .select([
+            'id as session_id',
+            'topic',
+            'learning_mode',
+            'grade_level',
+            'learning_style',
+            'location',
+            'created_at',
+            'updated_at',
+          ])
+          .where('user_id', '=', user.id);
+        if (last) {
+          query = query.where(({ eb, refTuple, tuple }) =>
+            eb(refTuple('created_at', 'id'), '>', tuple(last.created_at, last.session_id)),
+          );
+        }
+        return query.orderBy('created_at').orderBy('id').limit(PAGE).execute();
+      }),
   },
   {
     file: 'tutoring_messages.csv',
@@ -199,14 +248,25 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'message_id',
     atColumn: 'created_at',
     summaryColumn: 'text',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT m.id AS message_id, m.session_id, m.role, m.text, m.concept_id, m.mastery,
-                m.created_at
-           FROM tutoring_messages m JOIN tutoring_sessions s ON s.id = m.session_id
-          WHERE s.user_id = ? ORDER BY m.id`,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { message_id: number }) =>
+        ctx.db
+          .selectFrom('tutoring_messages as m')
+          .innerJoin('tutoring_sessions as s', 's.id', 'm.session_id')
+          .select([
+            'm.id as message_id',
+            'm.session_id',
+            'm.role',
+            'm.text',
+            'm.concept_id',
+            'm.mastery',
+            'm.created_at',
+          ])
+          .where('s.user_id', '=', user.id)
+          .where('m.id', '>', last?.message_id ?? 0)
+          .orderBy('m.id')
+          .limit(PAGE)
+          .execute(),
       ),
   },
   {
@@ -227,15 +287,29 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'session_id',
     atColumn: 'created_at',
     summaryColumn: 'topic',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT i.id AS session_id, u.username AS student, i.topic, i.learning_mode,
-                i.grade_level, i.turns, i.created_at, i.updated_at
-           FROM impersonation_sessions i JOIN users u ON u.id = i.student_id
-          WHERE i.viewer_id = ? ORDER BY i.created_at, i.id`,
-        source.user.id,
-      ),
+    read: ({ ctx, user }) =>
+      paged((last?: { created_at: string; session_id: string }) => {
+        let query = ctx.db
+          .selectFrom('impersonation_sessions as i')
+          .innerJoin('users as u', 'u.id', 'i.student_id')
+          .select([
+            'i.id as session_id',
+            'u.username as student',
+            'i.topic',
+            'i.learning_mode',
+            'i.grade_level',
+            'i.turns',
+            'i.created_at',
+            'i.updated_at',
+          ])
+          .where('i.viewer_id', '=', user.id);
+        if (last) {
+          query = query.where(({ eb, refTuple, tuple }) =>
+            eb(refTuple('i.created_at', 'i.id'), '>', tuple(last.created_at, last.session_id)),
+          );
+        }
+        return query.orderBy('i.created_at').orderBy('i.id').limit(PAGE).execute();
+      }),
   },
   {
     file: 'custom_subjects.csv',
@@ -254,12 +328,24 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'subject_id',
     atColumn: 'created_at',
     summaryColumn: 'title',
-    read: (source) =>
-      all<Record<string, string | number | null>>(
-        source,
-        `SELECT id, title, prompt, graph, created_at, updated_at, last_launched_at
-           FROM custom_subjects WHERE user_id = ? ORDER BY id`,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { id: number }) =>
+        ctx.db
+          .selectFrom('custom_subjects')
+          .select([
+            'id',
+            'title',
+            'prompt',
+            'graph',
+            'created_at',
+            'updated_at',
+            'last_launched_at',
+          ])
+          .where('user_id', '=', user.id)
+          .where('id', '>', last?.id ?? 0)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute(),
       ).map((row) => {
         const graph = JSON.parse(String(row.graph)) as { concepts?: { title?: string }[] };
         return {
@@ -282,11 +368,15 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'language',
     atColumn: null,
     summaryColumn: 'language',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        'SELECT language, shards, boards_completed FROM wordmere_progress WHERE user_id = ? ORDER BY language',
-        source.user.id,
+    // One row per language the learner plays in: a few, read in one query.
+    read: ({ ctx, user }) =>
+      Rows.from(() =>
+        ctx.db
+          .selectFrom('wordmere_progress')
+          .select(['language', 'shards', 'boards_completed'])
+          .where('user_id', '=', user.id)
+          .orderBy('language')
+          .execute(),
       ),
   },
   {
@@ -308,13 +398,26 @@ export const LEARNING_TABLES: readonly TableSpec[] = [
     idColumn: 'report_id',
     atColumn: 'created_at',
     summaryColumn: 'summary',
-    read: (source) =>
-      all<Record<string, Cell>>(
-        source,
-        `SELECT id AS report_id, issue_kind, source_type, source_id, summary, severity, status,
-                details, created_at
-           FROM governance_reports WHERE reporter_id = ? ORDER BY id`,
-        source.user.id,
+    read: ({ ctx, user }) =>
+      paged((last?: { report_id: number }) =>
+        ctx.db
+          .selectFrom('governance_reports')
+          .select([
+            'id as report_id',
+            'issue_kind',
+            'source_type',
+            'source_id',
+            'summary',
+            'severity',
+            'status',
+            'details',
+            'created_at',
+          ])
+          .where('reporter_id', '=', user.id)
+          .where('id', '>', last?.report_id ?? 0)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute(),
       ),
   },
 ];
