@@ -4,7 +4,7 @@ import { sharedItemBank } from '../src/records/topics';
 import { DEFAULT_CURRICULUM_DIR } from '../src/tutor/curriculum';
 import { misconceptionIn, ruleMatches } from '../src/tutor/items/judge';
 import { seedFor } from '../src/tutor/items/bank';
-import { readDatabase } from './service';
+import { queryService, readDatabase, type RunningService } from './service';
 import type { AnswerRule, BankItem } from '../src/tutor/items/types';
 
 /** The items of `conceptId` as a session draws them. */
@@ -73,19 +73,12 @@ export function knownWrongAnswer(item: BankItem): { reply: string; feedback: str
   return { reply: meetingRule(first.match), feedback: first.feedback };
 }
 
-/**
- * The item the tutor is waiting on in the session that spoke last on the service whose data is
- * in `dataDir`: read from that session's stored state, as the next turn will read it.
- */
-export function itemAskedLast(dataDir: string, itemsDir?: string): BankItem {
-  const session = readDatabase(dataDir, (db) =>
-    db
-      .prepare(
-        `SELECT id, tutor_state FROM tutoring_sessions WHERE tutor_state IS NOT NULL
-          ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(),
-  ) as { id: string; tutor_state: string } | undefined;
+type SpokenSession = { id: string; tutor_state: string } | undefined;
+
+const LAST_SPOKEN = `SELECT id, tutor_state FROM tutoring_sessions WHERE tutor_state IS NOT NULL
+  ORDER BY updated_at DESC LIMIT 1`;
+
+function itemAwaitedIn(session: SpokenSession, itemsDir?: string): BankItem {
   if (!session) throw new Error('No tutoring session has spoken yet');
   const state = JSON.parse(session.tutor_state) as { conceptId?: string; item?: string } | null;
   const item =
@@ -94,4 +87,22 @@ export function itemAskedLast(dataDir: string, itemsDir?: string): BankItem {
       : undefined;
   if (!item) throw new Error(`Session ${session.id} waits on no item: ${session.tutor_state}`);
   return item;
+}
+
+/**
+ * The item the tutor is waiting on in the session that spoke last on the service whose data is
+ * in `dataDir`: read from that session's stored state, as the next turn will read it.
+ */
+export function itemAskedLast(dataDir: string, itemsDir?: string): BankItem {
+  const session = readDatabase(dataDir, (db) => db.prepare(LAST_SPOKEN).get()) as SpokenSession;
+  return itemAwaitedIn(session, itemsDir);
+}
+
+/** `itemAskedLast` of a test service, on SQLite or PostgreSQL. */
+export async function itemAskedLastOf(
+  service: Pick<RunningService, 'dataDir' | 'databaseUrl'>,
+  itemsDir?: string,
+): Promise<BankItem> {
+  const [session] = await queryService<NonNullable<SpokenSession>>(service, LAST_SPOKEN);
+  return itemAwaitedIn(session, itemsDir);
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { UserRow } from '../accounts/users';
 import { storedArtifactFiles } from '../homeschool/artifact_store';
@@ -6,7 +5,6 @@ import { csvLine, type Cell } from './csv';
 import {
   OPTION_NAMES,
   artifactPath,
-  settled,
   streamedTables,
   type ExportContext,
   type ExportOptions,
@@ -34,9 +32,9 @@ export function headingOf(user: UserRow, options: ExportOptions, now: number): E
   };
 }
 
-/** The uploaded files that are still on disk, with where each goes in the package. */
+/** The uploaded files, whether each is still kept, with where each goes in the package. */
 async function portfolioFiles(ctx: ExportContext, userId: number) {
-  const files = await settled(storedArtifactFiles(ctx.sqlite, ctx.dataDir, userId));
+  const files = await storedArtifactFiles(ctx.db, ctx.dataDir, userId);
   return files.map((stored) => ({
     ...stored,
     packagePath: artifactPath(stored.artifact),
@@ -122,11 +120,12 @@ export async function* zipPackage(
     });
   }
   for (const entry of files) {
-    if (!entry.present) continue;
+    const bytes = entry.present ? await entry.open() : null;
+    if (!bytes) continue;
     // Images and PDFs are compressed already: stored as they are.
     const stored = new ZipPassThrough(entry.packagePath);
     zip.add(stored);
-    for await (const chunk of fs.createReadStream(entry.file)) {
+    for await (const chunk of bytes.stream) {
       stored.push(chunk as Buffer);
       yield* take();
     }

@@ -361,7 +361,7 @@ async function* drawReport(
   // printed only when they hold some, and the evaluator reads each learner's after them.
   const family = FAMILY_ROLES.includes(user.role);
   const learners: UserRow[] = [];
-  for (const linked of family ? await settled(linkedLearners(ctx.sqlite, user.id)) : []) {
+  for (const linked of family ? await linkedLearners(ctx.db, user.id) : []) {
     const learner = await findUserById(ctx.db, linked.id);
     if (learner) learners.push(learner);
   }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { columnsOf } from './columns';
+import type { Db } from '../db/data_layer';
+import { columnListOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 /** One learner's copy of a deployed lesson plan. */
@@ -22,7 +22,7 @@ export interface AssignmentRow {
   updated_at: string;
 }
 
-const ASSIGNMENT_COLUMNS = columnsOf<AssignmentRow>({
+const ASSIGNMENT_COLUMNS = columnListOf<AssignmentRow>({
   id: true,
   learner_id: true,
   teacher_id: true,
@@ -62,83 +62,93 @@ export function ticksOf(row: AssignmentRow): boolean[] {
 }
 
 /** Stores one copy per learner and gives the new ids, in the order of `learnerIds`. */
-export function insertAssignments(
+export async function insertAssignments(
   db: Db,
   learnerIds: readonly number[],
   assignment: NewAssignment,
   now: number,
-): number[] {
-  const insert = db.prepare(
-    `INSERT INTO assignments (learner_id, teacher_id, teacher_username, teacher_display_name,
-       title, topic, concept_id, concept_label, plan_markdown, rubric, rubric_ticked, due_date,
-       created_at, updated_at)
-     VALUES (@learner_id, @teacher_id, @teacher_username, @teacher_display_name, @title, @topic,
-       @concept_id, @concept_label, @plan_markdown, @rubric, @rubric_ticked, @due_date,
-       @created_at, @created_at)`,
-  );
+): Promise<number[]> {
+  const created_at = isoTime(now);
   const values = {
     ...assignment,
     rubric: writeTexts(assignment.rubric),
     rubric_ticked: JSON.stringify(assignment.rubric.map(() => false)),
-    created_at: isoTime(now),
+    created_at,
+    updated_at: created_at,
   };
-  return learnerIds.map((learnerId) =>
-    Number(insert.run({ ...values, learner_id: learnerId }).lastInsertRowid),
-  );
+  const ids: number[] = [];
+  // One insert each, in order, so the ids answer the learners one by one.
+  for (const learnerId of learnerIds) {
+    const { id } = await db
+      .insertInto('assignments')
+      .values({ ...values, learner_id: learnerId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
+  return ids;
 }
 
-export function findAssignment(db: Db, id: number): AssignmentRow | undefined {
-  return db.prepare(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?`).get(id) as
-    AssignmentRow | undefined;
+export function findAssignment(db: Db, id: number): Promise<AssignmentRow | undefined> {
+  return db
+    .selectFrom('assignments')
+    .select(ASSIGNMENT_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /**
  * A learner's assignments: the soonest due first, those without a due date after them, and the
  * newest first among equals.
  */
-export function listAssignments(db: Db, learnerId: number, limit: number): AssignmentRow[] {
+export function listAssignments(
+  db: Db,
+  learnerId: number,
+  limit: number,
+): Promise<AssignmentRow[]> {
   return db
-    .prepare(
-      `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE learner_id = ?
-        ORDER BY due_date IS NULL, due_date, id DESC LIMIT ?`,
-    )
-    .all(learnerId, limit) as AssignmentRow[];
+    .selectFrom('assignments')
+    .select(ASSIGNMENT_COLUMNS)
+    .where('learner_id', '=', learnerId)
+    .orderBy((eb) => eb('due_date', 'is', null))
+    .orderBy('due_date')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** A learner's assignments due on one of `days` ("YYYY-MM-DD"), for the weekly plan. */
-export function assignmentsDueOn(
+export async function assignmentsDueOn(
   db: Db,
   learnerId: number,
   days: readonly string[],
-): AssignmentRow[] {
+): Promise<AssignmentRow[]> {
   if (days.length === 0) return [];
   return db
-    .prepare(
-      `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments
-        WHERE learner_id = ? AND due_date IN (${days.map(() => '?').join(', ')})
-        ORDER BY due_date, id`,
-    )
-    .all(learnerId, ...days) as AssignmentRow[];
+    .selectFrom('assignments')
+    .select(ASSIGNMENT_COLUMNS)
+    .where('learner_id', '=', learnerId)
+    .where('due_date', 'in', days)
+    .orderBy('due_date')
+    .orderBy('id')
+    .execute();
 }
 
 /** Marks the assignment opened (once: the first opening is kept) and sets the ticks given. */
-export function updateAssignment(
+export async function updateAssignment(
   db: Db,
   id: number,
   changes: { opened: boolean; ticks?: readonly boolean[] },
   now: number,
-): void {
+): Promise<void> {
   const at = isoTime(now);
-  db.prepare(
-    `UPDATE assignments
-        SET opened_at = CASE WHEN @opened = 1 THEN COALESCE(opened_at, @at) ELSE opened_at END,
-            rubric_ticked = COALESCE(@ticks, rubric_ticked),
-            updated_at = @at
-      WHERE id = @id`,
-  ).run({
-    id,
-    at,
-    opened: changes.opened ? 1 : 0,
-    ticks: changes.ticks ? JSON.stringify(changes.ticks) : null,
-  });
+  await db
+    .updateTable('assignments')
+    .set((eb) => ({
+      ...(changes.opened && { opened_at: eb.fn.coalesce('opened_at', eb.val(at)) }),
+      ...(changes.ticks && { rubric_ticked: JSON.stringify(changes.ticks) }),
+      updated_at: at,
+    }))
+    .where('id', '=', id)
+    .execute();
 }

@@ -6,3 +6,8 @@
 export function columnsOf<Row>(columns: { [K in keyof Row]-?: true }): string {
   return Object.keys(columns).join(', ');
 }
+
+/** The same list as names for the query builder's `select`, with the same rule. */
+export function columnListOf<Row>(columns: { [K in keyof Row]-?: true }): (keyof Row & string)[] {
+  return Object.keys(columns) as (keyof Row & string)[];
+}

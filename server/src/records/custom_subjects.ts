@@ -156,8 +156,8 @@ export async function listSubjects(
 }
 
 /**
- * The synchronous reads of the topic lookup that still runs on the service's SQLite connection;
- * they go once that lookup reads through the data layer.
+ * A synchronous read for the code that still runs on the service's SQLite connection; it goes
+ * once that code reads through the data layer.
  */
 export function findSubjectOnSqlite(
   db: SqliteDb,
@@ -169,18 +169,5 @@ export function findSubjectOnSqlite(
       `SELECT ${SUBJECT_COLUMNS.join(', ')} FROM custom_subjects WHERE user_id = ? AND id = ?`,
     )
     .get(userId, id) as SubjectRow | undefined;
-  return row && subjectOf(row);
-}
-
-export function findSubjectByTitleOnSqlite(
-  db: SqliteDb,
-  userId: number,
-  title: string,
-): StoredSubject | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${SUBJECT_COLUMNS.join(', ')} FROM custom_subjects WHERE user_id = ? AND title = ?`,
-    )
-    .get(userId, title) as SubjectRow | undefined;
   return row && subjectOf(row);
 }

@@ -1,5 +1,8 @@
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import type { Db as SqliteDb } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { hashAccessToken } from '../security/tokens';
+import { isSqliteHandle, queriesOf, readNow } from './sqlite_handle';
 
 export interface LinkedLearner {
   id: number;
@@ -9,86 +12,142 @@ export interface LinkedLearner {
 }
 
 /** Replaces the learner's link code; only its hash is kept, so it can be shown once only. */
-export function storeLinkCode(db: Db, learnerId: number, code: string, expiresAt: number): void {
-  db.prepare(
-    `INSERT INTO family_link_codes (learner_id, code_hash, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (learner_id) DO UPDATE SET code_hash = excluded.code_hash,
-                                              expires_at = excluded.expires_at`,
-  ).run(learnerId, hashAccessToken(code), expiresAt);
+export async function storeLinkCode(
+  db: Db,
+  learnerId: number,
+  code: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('family_link_codes')
+    .values({ learner_id: learnerId, code_hash: hashAccessToken(code), expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc.column('learner_id').doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'),
+        expires_at: eb.ref('excluded.expires_at'),
+      })),
+    )
+    .execute();
 }
 
 /** Uses up the learner's code when it matches and has not expired; true when it did. */
-export function consumeLinkCode(db: Db, learnerId: number, code: string, now: number): boolean {
-  const result = db
-    .prepare(
-      'DELETE FROM family_link_codes WHERE learner_id = ? AND code_hash = ? AND expires_at > ?',
-    )
-    .run(learnerId, hashAccessToken(code), now);
-  return result.changes === 1;
-}
-
-export function insertLink(db: Db, parentId: number, learnerId: number, at: string): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO family_links (parent_id, learner_id, linked_at) VALUES (?, ?, ?)',
-  ).run(parentId, learnerId, at);
-}
-
-export function deleteLink(db: Db, parentId: number, learnerId: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM family_links WHERE parent_id = ? AND learner_id = ?')
-      .run(parentId, learnerId).changes === 1
-  );
-}
-
-export function isLinked(db: Db, parentId: number, learnerId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM family_links WHERE parent_id = ? AND learner_id = ?')
-      .get(parentId, learnerId) !== undefined
-  );
-}
-
-export function linkedLearners(db: Db, parentId: number): LinkedLearner[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.username, u.display_name, l.linked_at
-         FROM family_links l JOIN users u ON u.id = l.learner_id
-        WHERE l.parent_id = ?
-        ORDER BY u.username COLLATE NOCASE, u.id`,
-    )
-    .all(parentId) as LinkedLearner[];
-}
-
-export function linkedParents(
+export async function consumeLinkCode(
   db: Db,
   learnerId: number,
-): { username: string; linked_at: string }[] {
-  return db
-    .prepare(
-      `SELECT u.username, l.linked_at
-         FROM family_links l JOIN users u ON u.id = l.parent_id
-        WHERE l.learner_id = ?
-        ORDER BY u.username COLLATE NOCASE, u.id`,
-    )
-    .all(learnerId) as { username: string; linked_at: string }[];
+  code: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('family_link_codes')
+    .where('learner_id', '=', learnerId)
+    .where('code_hash', '=', hashAccessToken(code))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
+}
+
+export async function insertLink(
+  db: Db,
+  parentId: number,
+  learnerId: number,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('family_links')
+    .values({ parent_id: parentId, learner_id: learnerId, linked_at: at })
+    .onConflict((oc) => oc.columns(['parent_id', 'learner_id']).doNothing())
+    .execute();
+}
+
+export async function deleteLink(db: Db, parentId: number, learnerId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('family_links')
+    .where('parent_id', '=', parentId)
+    .where('learner_id', '=', learnerId)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
+}
+
+export function isLinked(db: SqliteDb, parentId: number, learnerId: number): boolean;
+export function isLinked(db: Db, parentId: number, learnerId: number): Promise<boolean>;
+export function isLinked(db: Db | SqliteDb, parentId: number, learnerId: number) {
+  const query = queriesOf(db)
+    .selectFrom('family_links')
+    .select('learner_id')
+    .where('parent_id', '=', parentId)
+    .where('learner_id', '=', learnerId);
+  return isSqliteHandle(db)
+    ? readNow(db, query).length > 0
+    : query.executeTakeFirst().then((row) => row !== undefined);
+}
+
+/** How many learners the parent has linked. */
+export async function countLinkedLearners(db: Db, parentId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('family_links')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', parentId)
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
+// User names compare without letter case on both databases (the `nocase` collation).
+const byName = sql`u.username collate nocase`;
+
+export function linkedLearners(db: SqliteDb, parentId: number): LinkedLearner[];
+export function linkedLearners(db: Db, parentId: number): Promise<LinkedLearner[]>;
+export function linkedLearners(db: Db | SqliteDb, parentId: number) {
+  const query = queriesOf(db)
+    .selectFrom('family_links as l')
+    .innerJoin('users as u', 'u.id', 'l.learner_id')
+    .select(['u.id', 'u.username', 'u.display_name', 'l.linked_at'])
+    .where('l.parent_id', '=', parentId)
+    .orderBy(byName)
+    .orderBy('u.id');
+  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
+}
+
+type LinkedParent = { username: string; linked_at: string };
+
+export function linkedParents(db: SqliteDb, learnerId: number): LinkedParent[];
+export function linkedParents(db: Db, learnerId: number): Promise<LinkedParent[]>;
+export function linkedParents(db: Db | SqliteDb, learnerId: number) {
+  const query = queriesOf(db)
+    .selectFrom('family_links as l')
+    .innerJoin('users as u', 'u.id', 'l.parent_id')
+    .select(['u.username', 'l.linked_at'])
+    .where('l.learner_id', '=', learnerId)
+    .orderBy(byName)
+    .orderBy('u.id');
+  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
 }
 
 /**
  * Counts a wrong code against the parent; with `recentLinkFailures` this bounds the guesses per
- * window, so a short code cannot be found by trying them all.
+ * window, so a short code cannot be found by trying them all. Run both in one transaction.
  */
-export function recordLinkFailure(db: Db, parentId: number, now: number, windowMs: number): void {
-  db.prepare('DELETE FROM family_link_failures WHERE failed_at <= ?').run(now - windowMs);
-  db.prepare('INSERT INTO family_link_failures (parent_id, failed_at) VALUES (?, ?)').run(
-    parentId,
-    now,
-  );
+export async function recordLinkFailure(
+  db: Db,
+  parentId: number,
+  now: number,
+  windowMs: number,
+): Promise<void> {
+  await db
+    .deleteFrom('family_link_failures')
+    .where('failed_at', '<=', now - windowMs)
+    .execute();
+  await db
+    .insertInto('family_link_failures')
+    .values({ parent_id: parentId, failed_at: now })
+    .execute();
 }
 
-export function recentLinkFailures(db: Db, parentId: number, since: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM family_link_failures WHERE parent_id = ? AND failed_at > ?')
-    .pluck()
-    .get(parentId, since) as number;
+export async function recentLinkFailures(db: Db, parentId: number, since: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('family_link_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', parentId)
+    .where('failed_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return n;
 }

@@ -1,9 +1,10 @@
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { onPostgres, type Db } from '../db/data_layer';
 import type { Curriculum, CurriculumGraph } from '../tutor/curriculum';
 import { isMastered, masteryOf, MASTERY_THRESHOLD, type LearnerTrack } from '../tutor/progress';
 import { isoTime } from './json_columns';
-import { topicSummary } from './topics';
-import { findTrackOnSqlite, learnerTopicsOnSqlite } from './tracks_on_sqlite';
+import { topicSummary, type TrackedTopic } from './topics';
+import type { StoredTrack } from './tracks';
 
 /** XP for each answer the tutor judged right (every expected key idea shown). */
 export const XP_PER_RIGHT_ANSWER = 10;
@@ -49,13 +50,18 @@ interface PractisedConcept {
   lastId: number;
 }
 
-function practisedConcepts(db: Db, trackId: number): PractisedConcept[] {
-  return db
-    .prepare(
-      `SELECT concept_id AS conceptId, MAX(created_at) AS lastAt, MAX(id) AS lastId
-         FROM concept_evidence WHERE track_id = ? GROUP BY concept_id`,
-    )
-    .all(trackId) as PractisedConcept[];
+async function practisedConcepts(db: Db, trackId: number): Promise<PractisedConcept[]> {
+  const rows = await db
+    .selectFrom('concept_evidence')
+    .select((eb) => [
+      'concept_id as conceptId',
+      eb.fn.max('created_at').as('lastAt'),
+      eb.fn.max('id').as('lastId'),
+    ])
+    .where('track_id', '=', trackId)
+    .groupBy('concept_id')
+    .execute();
+  return rows.map((row) => ({ ...row, lastId: Number(row.lastId) }));
 }
 
 export interface BookFigures {
@@ -68,21 +74,21 @@ export interface BookFigures {
 }
 
 /**
- * A book's figures for one learner: the mean mastery over all its concepts; due for review when
- * a concept the learner has answered on is below mastery and was last answered on at least
- * seven days ago; the last note is the title of the concept answered on last.
+ * A book's figures for one learner, from their stored track on it (none before they open it):
+ * the mean mastery over all its concepts; due for review when a concept the learner has answered
+ * on is below mastery and was last answered on at least seven days ago; the last note is the
+ * title of the concept answered on last.
  */
-export function bookFigures(
+export async function bookFigures(
   db: Db,
-  userId: number,
+  stored: StoredTrack | undefined,
   graph: CurriculumGraph,
   now: number,
-): BookFigures {
-  const stored = findTrackOnSqlite(db, userId, graph.topic);
+): Promise<BookFigures> {
   if (!stored) return { id: graph.topic, progress: 0, review_due: false, last_note: null };
   const track: LearnerTrack = stored.track;
   const total = graph.concepts.reduce((sum, concept) => sum + masteryOf(track, concept.id), 0);
-  const practised = practisedConcepts(db, stored.id).filter((entry) =>
+  const practised = (await practisedConcepts(db, stored.id)).filter((entry) =>
     graph.concepts.some((concept) => concept.id === entry.conceptId),
   );
   const dueBefore = now - REVIEW_AFTER_MS;
@@ -104,20 +110,26 @@ export function bookFigures(
 }
 
 /** The learner's tutoring turns since `from` (ms), session by session, each in its order. */
-export function turnsSince(db: Db, userId: number, from: number) {
+export function turnsSince(
+  db: Db,
+  userId: number,
+  from: number,
+): Promise<{ sessionId: string; at: string }[]> {
+  // Only the grouping by session matters, not how the sessions sort among themselves.
   return db
-    .prepare(
-      `SELECT m.session_id AS sessionId, m.created_at AS at
-         FROM tutoring_messages m JOIN tutoring_sessions s ON s.id = m.session_id
-        WHERE s.user_id = ? AND m.created_at >= ?
-        ORDER BY m.session_id, m.id`,
-    )
-    .all(userId, isoTime(from)) as { sessionId: string; at: string }[];
+    .selectFrom('tutoring_messages as m')
+    .innerJoin('tutoring_sessions as s', 's.id', 'm.session_id')
+    .select(['m.session_id as sessionId', 'm.created_at as at'])
+    .where('s.user_id', '=', userId)
+    .where('m.created_at', '>=', isoTime(from))
+    .orderBy('m.session_id')
+    .orderBy('m.id')
+    .execute();
 }
 
 /** Seconds the learner spent in tutoring sessions since `from` (ms), by the idle-gap rule. */
-export function studySecondsSince(db: Db, userId: number, from: number): number {
-  const rows = turnsSince(db, userId, from);
+export async function studySecondsSince(db: Db, userId: number, from: number): Promise<number> {
+  const rows = await turnsSince(db, userId, from);
   const bySession = new Map<string, number[]>();
   for (const row of rows) {
     const times = bySession.get(row.sessionId) ?? [];
@@ -129,63 +141,80 @@ export function studySecondsSince(db: Db, userId: number, from: number): number 
   return Math.round(total / 1000);
 }
 
-function rightAnswers(db: Db, userId: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM concept_evidence e JOIN topic_tracks t ON t.id = e.track_id
-        WHERE t.user_id = ? AND e.score = 100`,
-    )
-    .pluck()
-    .get(userId) as number;
+async function rightAnswers(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('concept_evidence as e')
+    .innerJoin('topic_tracks as t', 't.id', 'e.track_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('t.user_id', '=', userId)
+    .where('e.score', '=', 100)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-interface RecentSessionRow {
-  topic: string;
-  started_at: string;
-  last_turn_at: string | null;
-  turns: number;
-}
-
-function recentSessions(db: Db, curriculum: Curriculum, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT s.topic AS topic, s.created_at AS started_at,
-              (SELECT MAX(m.created_at) FROM tutoring_messages m WHERE m.session_id = s.id)
-                AS last_turn_at,
-              (SELECT COUNT(*) FROM tutoring_messages m
-                WHERE m.session_id = s.id AND m.role = 'user') AS turns
-         FROM tutoring_sessions s WHERE s.user_id = ?
-        ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
-    )
-    .all(userId, RECENT_SESSIONS) as RecentSessionRow[];
+async function recentSessions(db: Db, curriculum: Curriculum, userId: number) {
+  const rows = await db
+    .selectFrom('tutoring_sessions as s')
+    .select((eb) => [
+      's.topic as topic',
+      's.created_at as started_at',
+      eb
+        .selectFrom('tutoring_messages as m')
+        .select((inner) => inner.fn.max('m.created_at').as('at'))
+        .whereRef('m.session_id', '=', 's.id')
+        .as('last_turn_at'),
+      eb
+        .selectFrom('tutoring_messages as m')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('m.session_id', '=', 's.id')
+        .where('m.role', '=', 'user')
+        .as('turns'),
+    ])
+    .where('s.user_id', '=', userId)
+    .orderBy('s.created_at', 'desc')
+    // Sessions opened in the same millisecond: SQLite keeps their order of insertion in its row
+    // id; PostgreSQL keeps none, and there the session id decides, the same on every read.
+    .orderBy(onPostgres(db) ? sql`s.id` : sql`s.rowid`, 'desc')
+    .limit(RECENT_SESSIONS)
+    .execute();
   return rows.map((row) => ({
     topic: row.topic,
     title: curriculum.find(row.topic)?.title ?? row.topic,
     started_at: row.started_at,
     last_turn_at: row.last_turn_at ?? row.started_at,
-    turns: row.turns,
+    turns: Number(row.turns),
   }));
 }
 
 /**
- * The learner's own figures, all computed from their stored records: each book's progress,
- * review and last note, the study time of this month, XP and level, mastery per topic and the
- * latest sessions.
+ * The learner's own figures, all computed from their stored records (`topics`: every topic they
+ * have opened, with its track, as `learnerTopics` gives them): each book's progress, review and
+ * last note, the study time of this month, XP and level, mastery per topic and the latest
+ * sessions.
  */
-export function learnerFigures(db: Db, curriculum: Curriculum, userId: number, now: number) {
-  const topics = learnerTopicsOnSqlite(db, curriculum, userId);
+export async function learnerFigures(
+  db: Db,
+  curriculum: Curriculum,
+  userId: number,
+  topics: readonly TrackedTopic[],
+  now: number,
+) {
   const mastered = topics.reduce(
     (sum, { stored }) =>
       sum + Object.keys(stored.track.concepts).filter((id) => isMastered(stored.track, id)).length,
     0,
   );
-  const right = rightAnswers(db, userId);
+  const right = await rightAnswers(db, userId);
   const xp = right * XP_PER_RIGHT_ANSWER + mastered * XP_PER_MASTERED_CONCEPT;
+  const books: BookFigures[] = [];
+  for (const graph of curriculum.graphs) {
+    if (graph.kind !== 'book') continue;
+    const stored = topics.find(({ topic }) => topic.key === graph.topic)?.stored;
+    books.push(await bookFigures(db, stored, graph, now));
+  }
   return {
-    books: curriculum.graphs
-      .filter((graph) => graph.kind === 'book')
-      .map((graph) => bookFigures(db, userId, graph, now)),
-    study_seconds_this_month: studySecondsSince(db, userId, monthStart(now)),
+    books,
+    study_seconds_this_month: await studySecondsSince(db, userId, monthStart(now)),
     xp,
     level: levelOf(xp),
     right_answers: right,
@@ -202,7 +231,7 @@ export function learnerFigures(db: Db, curriculum: Curriculum, userId: number, n
         last_activity_at: summary.last_activity_at,
       };
     }),
-    recent_sessions: recentSessions(db, curriculum, userId),
+    recent_sessions: await recentSessions(db, curriculum, userId),
     generated_at: isoTime(now),
   };
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { columnsOf } from './columns';
+import type { Db } from '../db/data_layer';
+import { columnListOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 import { pageOf, type Page } from './pages';
 
@@ -18,7 +18,7 @@ interface GoalRow {
   updated_at: string;
 }
 
-const GOAL_COLUMNS = columnsOf<GoalRow>({
+const GOAL_COLUMNS = columnListOf<GoalRow>({
   id: true,
   title: true,
   description: true,
@@ -58,100 +58,109 @@ function goalOf(row: GoalRow) {
 
 export type Goal = ReturnType<typeof goalOf>;
 
-export function insertGoal(db: Db, userId: number, goal: NewGoal, now: number): Goal {
+export async function insertGoal(
+  db: Db,
+  userId: number,
+  goal: NewGoal,
+  now: number,
+): Promise<Goal> {
   const at = isoTime(now);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO learner_goals (user_id, title, description, milestones, success_criteria,
-         progress_percent, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      goal.title,
-      goal.description,
-      writeTexts(goal.milestones),
-      writeTexts(goal.success_criteria),
-      goal.progress_percent,
-      goal.status,
-      at,
-      at,
-    );
-  return findGoal(db, userId, Number(lastInsertRowid))!;
+  const row = await db
+    .insertInto('learner_goals')
+    .values({
+      user_id: userId,
+      title: goal.title,
+      description: goal.description,
+      milestones: writeTexts(goal.milestones),
+      success_criteria: writeTexts(goal.success_criteria),
+      progress_percent: goal.progress_percent,
+      status: goal.status,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning(GOAL_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return goalOf(row as GoalRow);
 }
 
 /** One of the user's goals; another user's goal is not found. */
-export function findGoal(db: Db, userId: number, goalId: number): Goal | undefined {
-  const row = db
-    .prepare(`SELECT ${GOAL_COLUMNS} FROM learner_goals WHERE id = ? AND user_id = ?`)
-    .get(goalId, userId) as GoalRow | undefined;
-  return row && goalOf(row);
+export async function findGoal(db: Db, userId: number, goalId: number): Promise<Goal | undefined> {
+  const row = await db
+    .selectFrom('learner_goals')
+    .select(GOAL_COLUMNS)
+    .where('id', '=', goalId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && goalOf(row as GoalRow);
 }
 
 /** The user's goals in the order they were set. */
-export function listGoals(db: Db, userId: number, options: { includeArchived: boolean }): Goal[] {
-  const rows = db
-    .prepare(
-      `SELECT ${GOAL_COLUMNS} FROM learner_goals
-        WHERE user_id = ? AND (? OR status <> 'archived')
-        ORDER BY id`,
-    )
-    .all(userId, options.includeArchived ? 1 : 0) as GoalRow[];
-  return rows.map(goalOf);
+export async function listGoals(
+  db: Db,
+  userId: number,
+  options: { includeArchived: boolean },
+): Promise<Goal[]> {
+  const rows = await db
+    .selectFrom('learner_goals')
+    .select(GOAL_COLUMNS)
+    .where('user_id', '=', userId)
+    .$if(!options.includeArchived, (query) => query.where('status', '<>', 'archived'))
+    .orderBy('id')
+    .execute();
+  return (rows as GoalRow[]).map(goalOf);
 }
 
 /**
  * A page of the user's goals in the order they were set, after the goal `afterId` (from the
  * first when null); read from the index of the user's goals by id, never the whole set.
  */
-export function pageGoals(
+export async function pageGoals(
   db: Db,
   userId: number,
   options: { includeArchived: boolean; afterId: number | null; size: number },
-): Page<Goal> {
-  const rows = db
-    .prepare(
-      `SELECT ${GOAL_COLUMNS} FROM learner_goals
-        WHERE user_id = ? AND id > ? AND (? OR status <> 'archived')
-        ORDER BY id LIMIT ?`,
-    )
-    .all(
-      userId,
-      options.afterId ?? 0,
-      options.includeArchived ? 1 : 0,
-      options.size + 1,
-    ) as GoalRow[];
-  return pageOf(rows, options.size, (row) => String(row.id), goalOf);
+): Promise<Page<Goal>> {
+  const rows = await db
+    .selectFrom('learner_goals')
+    .select(GOAL_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('id', '>', options.afterId ?? 0)
+    .$if(!options.includeArchived, (query) => query.where('status', '<>', 'archived'))
+    .orderBy('id')
+    .limit(options.size + 1)
+    .execute();
+  return pageOf(rows as GoalRow[], options.size, (row) => String(row.id), goalOf);
 }
 
-export function updateGoal(
+export async function updateGoal(
   db: Db,
   userId: number,
   goalId: number,
   changes: GoalChanges,
   now: number,
-): void {
-  const values: Record<string, string | number> = {};
-  if (changes.title !== undefined) values.title = changes.title;
-  if (changes.description !== undefined) values.description = changes.description;
-  if (changes.milestones !== undefined) values.milestones = writeTexts(changes.milestones);
-  if (changes.success_criteria !== undefined) {
-    values.success_criteria = writeTexts(changes.success_criteria);
-  }
-  if (changes.progress_percent !== undefined) values.progress_percent = changes.progress_percent;
-  if (changes.status !== undefined) values.status = changes.status;
-  // Column names come from the fixed list above, never from the request.
-  const assignments = Object.keys(values).map((column) => `${column} = @${column}`);
-  db.prepare(
-    `UPDATE learner_goals SET ${[...assignments, 'updated_at = @updated_at'].join(', ')}
-      WHERE id = @id AND user_id = @user_id`,
-  ).run({ ...values, updated_at: isoTime(now), id: goalId, user_id: userId });
+): Promise<void> {
+  await db
+    .updateTable('learner_goals')
+    .set({
+      title: changes.title,
+      description: changes.description,
+      milestones: changes.milestones && writeTexts(changes.milestones),
+      success_criteria: changes.success_criteria && writeTexts(changes.success_criteria),
+      progress_percent: changes.progress_percent,
+      status: changes.status,
+      updated_at: isoTime(now),
+    })
+    .where('id', '=', goalId)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** The user's goals, the archived ones only when asked for. */
-export function countGoals(db: Db, userId: number, includeArchived = true): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM learner_goals WHERE user_id = ? AND (? OR status <> 'archived')`)
-    .pluck()
-    .get(userId, includeArchived ? 1 : 0) as number;
+export async function countGoals(db: Db, userId: number, includeArchived = true): Promise<number> {
+  const { n } = await db
+    .selectFrom('learner_goals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .$if(!includeArchived, (query) => query.where('status', '<>', 'archived'))
+    .executeTakeFirstOrThrow();
+  return n;
 }

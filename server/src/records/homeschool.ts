@@ -1,27 +1,46 @@
-import type { Db } from '../db/database';
+import type { Db as SqliteDb } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { emptyRecord, orderedRecord, type ComplianceRecord } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
+import { isSqliteHandle, queriesOf, readNow } from './sqlite_handle';
 
-export function readRecord(db: Db, parentId: number, state: StateCode): ComplianceRecord {
-  const row = db
-    .prepare('SELECT record FROM homeschool_records WHERE parent_id = ? AND state_code = ?')
-    .pluck()
-    .get(parentId, state) as string | undefined;
-  return row === undefined ? emptyRecord() : (JSON.parse(row) as ComplianceRecord);
+export function readRecord(db: SqliteDb, parentId: number, state: StateCode): ComplianceRecord;
+export function readRecord(db: Db, parentId: number, state: StateCode): Promise<ComplianceRecord>;
+export function readRecord(db: Db | SqliteDb, parentId: number, state: StateCode) {
+  const query = queriesOf(db)
+    .selectFrom('homeschool_records')
+    .select('record')
+    .where('parent_id', '=', parentId)
+    .where('state_code', '=', state);
+  const recordOf = (row: { record: string } | undefined) =>
+    row === undefined ? emptyRecord() : (JSON.parse(row.record) as ComplianceRecord);
+  return isSqliteHandle(db)
+    ? recordOf(readNow(db, query)[0])
+    : query.executeTakeFirst().then(recordOf);
 }
 
-export function writeRecord(
+export async function writeRecord(
   db: Db,
   parentId: number,
   state: StateCode,
   record: ComplianceRecord,
   at: string,
-): void {
-  db.prepare(
-    `INSERT INTO homeschool_records (parent_id, state_code, record, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (parent_id, state_code) DO UPDATE SET record = excluded.record,
-                                                         updated_at = excluded.updated_at`,
-  ).run(parentId, state, JSON.stringify(orderedRecord(record)), at);
+): Promise<void> {
+  await db
+    .insertInto('homeschool_records')
+    .values({
+      parent_id: parentId,
+      state_code: state,
+      record: JSON.stringify(orderedRecord(record)),
+      updated_at: at,
+    })
+    .onConflict((oc) =>
+      oc.columns(['parent_id', 'state_code']).doUpdateSet((eb) => ({
+        record: eb.ref('excluded.record'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
 export interface SnapshotRow {
@@ -32,28 +51,18 @@ export interface SnapshotRow {
   created_at: string;
 }
 
-export function insertSnapshot(
+export async function insertSnapshot(
   db: Db,
   parentId: number,
   state: StateCode,
   snapshot: Omit<SnapshotRow, 'id'>,
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO homeschool_snapshots
-           (parent_id, state_code, packet_title, packet, packet_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        parentId,
-        state,
-        snapshot.packet_title,
-        snapshot.packet,
-        snapshot.packet_hash,
-        snapshot.created_at,
-      ).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('homeschool_snapshots')
+    .values({ parent_id: parentId, state_code: state, ...snapshot })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** A snapshot without its packet: what lists of snapshots show. */
@@ -61,28 +70,48 @@ export type SnapshotSummary = Omit<SnapshotRow, 'packet'>;
 
 /** The newest first, `limit` of them when given; packets are not read. */
 export function listSnapshots(
+  db: SqliteDb,
+  parentId: number,
+  state: StateCode,
+  limit?: number,
+): SnapshotSummary[];
+export function listSnapshots(
   db: Db,
   parentId: number,
   state: StateCode,
-  limit = -1,
-): SnapshotSummary[] {
-  return db
-    .prepare(
-      `SELECT id, packet_title, packet_hash, created_at FROM homeschool_snapshots
-        WHERE parent_id = ? AND state_code = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(parentId, state, limit) as SnapshotSummary[];
+  limit?: number,
+): Promise<SnapshotSummary[]>;
+export function listSnapshots(
+  db: Db | SqliteDb,
+  parentId: number,
+  state: StateCode,
+  limit?: number,
+) {
+  let query = queriesOf(db)
+    .selectFrom('homeschool_snapshots')
+    .select(['id', 'packet_title', 'packet_hash', 'created_at'])
+    .where('parent_id', '=', parentId)
+    .where('state_code', '=', state)
+    .orderBy('id', 'desc');
+  if (limit !== undefined) query = query.limit(limit);
+  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
 }
 
 /** Snapshots of the record frozen at or after `since` (an ISO time); all of them without it. */
-export function countSnapshots(db: Db, parentId: number, state: StateCode, since = ''): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM homeschool_snapshots
-        WHERE parent_id = ? AND state_code = ? AND created_at >= ?`,
-    )
-    .pluck()
-    .get(parentId, state, since) as number;
+export async function countSnapshots(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+  since = '',
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('homeschool_snapshots')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', parentId)
+    .where('state_code', '=', state)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 export interface EvidenceCheck {
@@ -94,46 +123,59 @@ export interface EvidenceCheck {
   checked_at: string;
 }
 
-export function insertCheck(db: Db, parentId: number, state: StateCode, check: EvidenceCheck) {
-  db.prepare(
-    `INSERT INTO homeschool_evidence_checks
-       (parent_id, state_code, status, passed_areas, missing_areas, missing_fields, checked_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    parentId,
-    state,
-    check.status,
-    JSON.stringify(check.passed_areas),
-    JSON.stringify(check.missing_areas),
-    JSON.stringify(check.missing_fields),
-    check.checked_at,
-  );
+export async function insertCheck(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+  check: EvidenceCheck,
+): Promise<void> {
+  await db
+    .insertInto('homeschool_evidence_checks')
+    .values({
+      parent_id: parentId,
+      state_code: state,
+      status: check.status,
+      passed_areas: JSON.stringify(check.passed_areas),
+      missing_areas: JSON.stringify(check.missing_areas),
+      missing_fields: JSON.stringify(check.missing_fields),
+      checked_at: check.checked_at,
+    })
+    .execute();
 }
 
-export function latestCheck(db: Db, parentId: number, state: StateCode): EvidenceCheck | null {
-  const row = db
-    .prepare(
-      `SELECT status, passed_areas, missing_areas, missing_fields, checked_at
-         FROM homeschool_evidence_checks
-        WHERE parent_id = ? AND state_code = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(parentId, state) as
-    | {
-        status: string;
-        passed_areas: string;
-        missing_areas: string;
-        missing_fields: string;
-        checked_at: string;
+type CheckRow = Record<
+  'status' | 'passed_areas' | 'missing_areas' | 'missing_fields' | 'checked_at',
+  string
+>;
+
+const checkOf = (row: CheckRow | undefined): EvidenceCheck | null =>
+  row
+    ? {
+        status: row.status,
+        passed_areas: JSON.parse(row.passed_areas) as string[],
+        missing_areas: JSON.parse(row.missing_areas) as string[],
+        missing_fields: JSON.parse(row.missing_fields) as string[],
+        checked_at: row.checked_at,
       }
-    | undefined;
-  if (!row) return null;
-  return {
-    status: row.status,
-    passed_areas: JSON.parse(row.passed_areas) as string[],
-    missing_areas: JSON.parse(row.missing_areas) as string[],
-    missing_fields: JSON.parse(row.missing_fields) as string[],
-    checked_at: row.checked_at,
-  };
+    : null;
+
+export function latestCheck(db: SqliteDb, parentId: number, state: StateCode): EvidenceCheck | null;
+export function latestCheck(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+): Promise<EvidenceCheck | null>;
+export function latestCheck(db: Db | SqliteDb, parentId: number, state: StateCode) {
+  const query = queriesOf(db)
+    .selectFrom('homeschool_evidence_checks')
+    .select(['status', 'passed_areas', 'missing_areas', 'missing_fields', 'checked_at'])
+    .where('parent_id', '=', parentId)
+    .where('state_code', '=', state)
+    .orderBy('id', 'desc')
+    .limit(1);
+  return isSqliteHandle(db)
+    ? checkOf(readNow(db, query)[0])
+    : query.executeTakeFirst().then(checkOf);
 }
 
 export interface ShareLinkRow {
@@ -147,54 +189,79 @@ export interface ShareLinkRow {
   token_sealed: string | null;
 }
 
-export function insertShareLink(
+const SHARE_LINK_COLUMNS = [
+  'id',
+  'parent_id',
+  'state_code',
+  'created_at',
+  'expires_at',
+  'revoked_at',
+  'token_sealed',
+] as const;
+
+export async function insertShareLink(
   db: Db,
   parentId: number,
   state: StateCode,
   token: { hash: string; sealed: string },
   createdAt: number,
   expiresAt: number,
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO homeschool_share_links
-           (token_hash, token_sealed, parent_id, state_code, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(token.hash, token.sealed, parentId, state, createdAt, expiresAt).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('homeschool_share_links')
+    .values({
+      token_hash: token.hash,
+      token_sealed: token.sealed,
+      parent_id: parentId,
+      state_code: state,
+      created_at: createdAt,
+      expires_at: expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function findShareLink(db: Db, tokenHash: string): ShareLinkRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at, token_sealed
-         FROM homeschool_share_links WHERE token_hash = ?`,
-    )
-    .get(tokenHash) as ShareLinkRow | undefined;
+export async function findShareLink(db: Db, tokenHash: string): Promise<ShareLinkRow | undefined> {
+  const row = await db
+    .selectFrom('homeschool_share_links')
+    .select(SHARE_LINK_COLUMNS)
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row as ShareLinkRow | undefined;
 }
 
 /** Links still open: neither revoked nor expired, the newest first. */
-export function openShareLinks(db: Db, parentId: number, now: number): ShareLinkRow[] {
-  return db
-    .prepare(
-      `SELECT id, parent_id, state_code, created_at, expires_at, revoked_at, token_sealed
-         FROM homeschool_share_links
-        WHERE parent_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY id DESC`,
-    )
-    .all(parentId, now) as ShareLinkRow[];
+export async function openShareLinks(
+  db: Db,
+  parentId: number,
+  now: number,
+): Promise<ShareLinkRow[]> {
+  const rows = await db
+    .selectFrom('homeschool_share_links')
+    .select(SHARE_LINK_COLUMNS)
+    .where('parent_id', '=', parentId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows as ShareLinkRow[];
 }
 
-export function revokeShareLink(db: Db, parentId: number, linkId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE homeschool_share_links SET revoked_at = ?
-          WHERE id = ? AND parent_id = ? AND revoked_at IS NULL`,
-      )
-      .run(now, linkId, parentId).changes === 1
-  );
+export async function revokeShareLink(
+  db: Db,
+  parentId: number,
+  linkId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('homeschool_share_links')
+    .set({ revoked_at: now })
+    .where('id', '=', linkId)
+    .where('parent_id', '=', parentId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 export interface ArtifactRow {
@@ -208,53 +275,83 @@ export interface ArtifactRow {
   created_at: string;
 }
 
-export function insertArtifact(db: Db, parentId: number, artifact: Omit<ArtifactRow, 'id'>) {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO homeschool_artifacts
-           (parent_id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        parentId,
-        artifact.file_name,
-        artifact.subject_label,
-        artifact.media_type,
-        artifact.size_bytes,
-        artifact.sha256,
-        artifact.stored_name,
-        artifact.created_at,
-      ).lastInsertRowid,
-  );
+const ARTIFACT_COLUMNS = [
+  'id',
+  'file_name',
+  'subject_label',
+  'media_type',
+  'size_bytes',
+  'sha256',
+  'stored_name',
+  'created_at',
+] as const;
+
+export async function insertArtifact(
+  db: Db,
+  parentId: number,
+  artifact: Omit<ArtifactRow, 'id'>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('homeschool_artifacts')
+    .values({ parent_id: parentId, ...artifact })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** How many files the parent keeps, and their bytes in all. */
-export function artifactUsage(db: Db, parentId: number): { count: number; bytes: number } {
+export async function artifactUsage(
+  db: Db,
+  parentId: number,
+): Promise<{ count: number; bytes: number }> {
   return db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(size_bytes), 0) AS bytes
-         FROM homeschool_artifacts WHERE parent_id = ?`,
-    )
-    .get(parentId) as { count: number; bytes: number };
+    .selectFrom('homeschool_artifacts')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('size_bytes'), eb.val(0)).as('bytes'),
+    ])
+    .where('parent_id', '=', parentId)
+    .executeTakeFirstOrThrow();
 }
 
 /** The oldest first, so newly uploaded files join the end of the list; `limit` when given. */
-export function listArtifacts(db: Db, parentId: number, limit = -1): ArtifactRow[] {
-  return db
-    .prepare(
-      `SELECT id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at
-         FROM homeschool_artifacts WHERE parent_id = ? ORDER BY id LIMIT ?`,
-    )
-    .all(parentId, limit) as ArtifactRow[];
+export function listArtifacts(db: SqliteDb, parentId: number, limit?: number): ArtifactRow[];
+export function listArtifacts(db: Db, parentId: number, limit?: number): Promise<ArtifactRow[]>;
+export function listArtifacts(db: Db | SqliteDb, parentId: number, limit?: number) {
+  let query = queriesOf(db)
+    .selectFrom('homeschool_artifacts')
+    .select(ARTIFACT_COLUMNS)
+    .where('parent_id', '=', parentId)
+    .orderBy('id');
+  if (limit !== undefined) query = query.limit(limit);
+  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
 }
 
 /** One of the parent's files; another family's id finds nothing. */
-export function findArtifact(db: Db, parentId: number, id: number): ArtifactRow | undefined {
+export async function findArtifact(
+  db: Db,
+  parentId: number,
+  id: number,
+): Promise<ArtifactRow | undefined> {
   return db
-    .prepare(
-      `SELECT id, file_name, subject_label, media_type, size_bytes, sha256, stored_name, created_at
-         FROM homeschool_artifacts WHERE id = ? AND parent_id = ?`,
-    )
-    .get(id, parentId) as ArtifactRow | undefined;
+    .selectFrom('homeschool_artifacts')
+    .select(ARTIFACT_COLUMNS)
+    .where('id', '=', id)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+}
+
+/** Takes the row of one of the parent's files away; gives its stored name, or null when none. */
+export async function deleteArtifactRow(
+  db: Db,
+  parentId: number,
+  id: number,
+): Promise<string | null> {
+  const row = await db
+    .deleteFrom('homeschool_artifacts')
+    .where('id', '=', id)
+    .where('parent_id', '=', parentId)
+    .returning('stored_name')
+    .executeTakeFirst();
+  return row?.stored_name ?? null;
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { columnsOf } from './columns';
+import type { Db } from '../db/data_layer';
+import { columnListOf } from './columns';
 import { pageOf, timeCursorOf, type Page } from './pages';
 
 /** One recipient's copy of a message. */
@@ -22,7 +22,7 @@ export interface MessageRow {
   assignment_id: number | null;
 }
 
-const MESSAGE_COLUMNS = columnsOf<MessageRow>({
+const MESSAGE_COLUMNS = columnListOf<MessageRow>({
   id: true,
   recipient_id: true,
   sender_id: true,
@@ -54,33 +54,44 @@ export type NewMessage = Pick<
   | 'created_at'
 >;
 
+/** Rows of one insert: well within the parameters a statement may carry on either database. */
+const ROWS_PER_INSERT = 500;
+
 /** Stores one copy per recipient, so each reads and archives their own. */
-export function insertMessages(db: Db, recipientIds: readonly number[], message: NewMessage): void {
-  for (const recipientId of recipientIds) insertMessage(db, recipientId, message, null);
+export async function insertMessages(
+  db: Db,
+  recipientIds: readonly number[],
+  message: NewMessage,
+): Promise<void> {
+  for (let start = 0; start < recipientIds.length; start += ROWS_PER_INSERT) {
+    const rows = recipientIds
+      .slice(start, start + ROWS_PER_INSERT)
+      .map((recipientId) => ({ ...message, recipient_id: recipientId, assignment_id: null }));
+    await db.insertInto('inbox_messages').values(rows).execute();
+  }
 }
 
 /** Stores one recipient's copy; `assignmentId` names the assignment it tells them about. */
-export function insertMessage(
+export async function insertMessage(
   db: Db,
   recipientId: number,
   message: NewMessage,
   assignmentId: number | null,
-): void {
-  db.prepare(
-    `INSERT INTO inbox_messages (recipient_id, sender_id, sender_username, sender_display_name,
-       kind, priority, title, body, action_label, action_url, created_at, assignment_id)
-     VALUES (@recipient_id, @sender_id, @sender_username, @sender_display_name, @kind, @priority,
-       @title, @body, @action_label, @action_url, @created_at, @assignment_id)`,
-  ).run({ ...message, recipient_id: recipientId, assignment_id: assignmentId });
+): Promise<void> {
+  await db
+    .insertInto('inbox_messages')
+    .values({ ...message, recipient_id: recipientId, assignment_id: assignmentId })
+    .execute();
 }
 
 /**
  * A page of an inbox, newest first; ids grow with time, so they break ties of the same instant.
  * `before` is the time and id of the last message of the page before (none for the first page).
  * Each form of the query is read in order from an index of its own (the one of messages not
- * archived holds only those), so a page costs the same however many messages are stored.
+ * archived holds only those), so a page costs the same however many messages are stored. The
+ * times are ISO texts of one fixed form, which order alike in every collation.
  */
-export function pageInbox(
+export async function pageInbox(
   db: Db,
   recipientId: number,
   {
@@ -88,16 +99,21 @@ export function pageInbox(
     before,
     size,
   }: { includeArchived: boolean; before: { at: string; id: number } | null; size: number },
-): Page<MessageRow> {
-  const archived = includeArchived ? '' : 'AND archived_at IS NULL';
-  const after = before ? 'AND (created_at, id) < (@at, @id)' : '';
-  const rows = db
-    .prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM inbox_messages
-        WHERE recipient_id = @recipient ${archived} ${after}
-        ORDER BY created_at DESC, id DESC LIMIT @limit`,
+): Promise<Page<MessageRow>> {
+  const rows = await db
+    .selectFrom('inbox_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('recipient_id', '=', recipientId)
+    .$if(!includeArchived, (query) => query.where('archived_at', 'is', null))
+    .$if(before !== null, (query) =>
+      query.where((eb) =>
+        eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(before!.at, before!.id)),
+      ),
     )
-    .all({ recipient: recipientId, limit: size + 1, ...before }) as MessageRow[];
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .execute();
   return pageOf(
     rows,
     size,
@@ -107,31 +123,34 @@ export function pageInbox(
 }
 
 /** Messages still waiting to be read; archived ones are put away and no longer count. */
-export function countUnread(db: Db, recipientId: number): number {
+export async function countUnread(db: Db, recipientId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('inbox_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recipient_id', '=', recipientId)
+    .where('read_at', 'is', null)
+    .where('archived_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
+export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
   return db
-    .prepare(
-      `SELECT COUNT(*) FROM inbox_messages
-        WHERE recipient_id = ? AND read_at IS NULL AND archived_at IS NULL`,
-    )
-    .pluck()
-    .get(recipientId) as number;
+    .selectFrom('inbox_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-export function findMessage(db: Db, id: number): MessageRow | undefined {
-  return db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM inbox_messages WHERE id = ?`).get(id) as
-    MessageRow | undefined;
-}
-
-export function updateMessage(
+export async function updateMessage(
   db: Db,
   id: number,
   changes: { read_at?: string | null; archived_at?: string | null },
-): void {
-  const columns = (['read_at', 'archived_at'] as const).filter((c) => changes[c] !== undefined);
-  if (columns.length === 0) return;
-  const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-  db.prepare(`UPDATE inbox_messages SET ${assignments} WHERE id = @id`).run({
-    ...Object.fromEntries(columns.map((column) => [column, changes[column]])),
-    id,
-  });
+): Promise<void> {
+  if (changes.read_at === undefined && changes.archived_at === undefined) return;
+  await db
+    .updateTable('inbox_messages')
+    .set({ read_at: changes.read_at, archived_at: changes.archived_at })
+    .where('id', '=', id)
+    .execute();
 }

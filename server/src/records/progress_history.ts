@@ -1,8 +1,7 @@
-import type { Db } from '../db/database';
-import type { Curriculum } from '../tutor/curriculum';
+import type { Db } from '../db/data_layer';
 import { IDLE_GAP_MS, turnsSince } from './figures';
 import { isoTime } from './json_columns';
-import { learnerTopicsOnSqlite } from './tracks_on_sqlite';
+import type { TrackedTopic } from './topics';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
@@ -33,32 +32,42 @@ interface EvidenceRow {
   at: string;
 }
 
+interface WeeklyMastery {
+  mastery: (number | null)[];
+  answers: number[];
+}
+
 /**
  * One subject's mastery at the end of each week (the current week: now): the mean over the
  * concepts answered on so far of the mastery after each one's last judged answer, as the
  * progress summary counts it today; null for a week before the first answer.
  */
-function weeklyMastery(
+async function weeklyMastery(
   db: Db,
   trackId: number,
   concepts: ReadonlySet<string>,
   starts: readonly number[],
-): { mastery: (number | null)[]; answers: number[] } {
+): Promise<WeeklyMastery> {
   const from = isoTime(starts[0]);
-  const before = db
-    .prepare(
-      `SELECT concept_id AS conceptId, mastery_after AS mastery
-         FROM concept_evidence
-        WHERE id IN (SELECT MAX(id) FROM concept_evidence
-                      WHERE track_id = ? AND created_at < ? GROUP BY concept_id)`,
+  const before = await db
+    .selectFrom('concept_evidence')
+    .select(['concept_id as conceptId', 'mastery_after as mastery'])
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('concept_evidence')
+        .select((inner) => inner.fn.max('id').as('id'))
+        .where('track_id', '=', trackId)
+        .where('created_at', '<', from)
+        .groupBy('concept_id'),
     )
-    .all(trackId, from) as Omit<EvidenceRow, 'at'>[];
-  const during = db
-    .prepare(
-      `SELECT concept_id AS conceptId, mastery_after AS mastery, created_at AS at
-         FROM concept_evidence WHERE track_id = ? AND created_at >= ? ORDER BY id`,
-    )
-    .all(trackId, from) as EvidenceRow[];
+    .execute();
+  const during: EvidenceRow[] = await db
+    .selectFrom('concept_evidence')
+    .select(['concept_id as conceptId', 'mastery_after as mastery', 'created_at as at'])
+    .where('track_id', '=', trackId)
+    .where('created_at', '>=', from)
+    .orderBy('id')
+    .execute();
 
   const latest = new Map<string, number>();
   for (const row of before) if (concepts.has(row.conceptId)) latest.set(row.conceptId, row.mastery);
@@ -86,8 +95,13 @@ function weeklyMastery(
  * Whole minutes of tutoring per day (UTC), by the idle-gap rule of the monthly study time: each
  * gap between two turns of a session counts on the day of the later turn.
  */
-function dailyMinutes(db: Db, userId: number, first: number, days: number): number[] {
-  const rows = turnsSince(db, userId, first);
+async function dailyMinutes(
+  db: Db,
+  userId: number,
+  first: number,
+  days: number,
+): Promise<number[]> {
+  const rows = await turnsSince(db, userId, first);
   const ms = new Array<number>(days).fill(0);
   for (let i = 1; i < rows.length; i++) {
     if (rows[i].sessionId !== rows[i - 1].sessionId) continue;
@@ -105,14 +119,15 @@ export interface HistoryRange {
 }
 
 /**
- * The learner's progress over time, from their stored answers and turns: each subject's mastery
- * at the end of each of the last `weeks` weeks (Monday to Sunday, UTC, the current one last) and
- * the minutes of study on each of the last `days` days (today last).
+ * The learner's progress over time, from their stored answers and turns (`topics`: every topic
+ * they have opened, the most recently worked on first, as `learnerTopics` gives them): each
+ * subject's mastery at the end of each of the last `weeks` weeks (Monday to Sunday, UTC, the
+ * current one last) and the minutes of study on each of the last `days` days (today last).
  */
-export function progressHistory(
+export async function progressHistory(
   db: Db,
-  curriculum: Curriculum,
   userId: number,
+  topics: readonly TrackedTopic[],
   now: number,
   range: HistoryRange,
 ) {
@@ -121,22 +136,29 @@ export function progressHistory(
     { length: range.weeks },
     (_, i) => thisWeek - (range.weeks - 1 - i) * WEEK_MS,
   );
-  const answered = db.prepare('SELECT 1 FROM concept_evidence WHERE track_id = ? LIMIT 1').pluck();
-  const subjects = learnerTopicsOnSqlite(db, curriculum, userId)
-    .filter(({ stored }) => answered.get(stored.id) !== undefined)
-    .slice(0, HISTORY_SUBJECTS)
-    .map(({ topic, stored }) => ({
+  const subjects: ({ topic: string; title: string } & WeeklyMastery)[] = [];
+  for (const { topic, stored } of topics) {
+    if (subjects.length === HISTORY_SUBJECTS) break;
+    const answered = await db
+      .selectFrom('concept_evidence')
+      .select('id')
+      .where('track_id', '=', stored.id)
+      .limit(1)
+      .executeTakeFirst();
+    if (!answered) continue;
+    subjects.push({
       topic: topic.graph.topic,
       title: topic.graph.title,
-      ...weeklyMastery(
+      ...(await weeklyMastery(
         db,
         stored.id,
         new Set(topic.graph.concepts.map((concept) => concept.id)),
         starts,
-      ),
-    }));
+      )),
+    });
+  }
   const firstDay = dayStart(now) - (range.days - 1) * DAY_MS;
-  const minutes = dailyMinutes(db, userId, firstDay, range.days);
+  const minutes = await dailyMinutes(db, userId, firstDay, range.days);
   return {
     weeks: starts.map((start, i) => ({
       starts_on: isoDay(start),

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase, type Db as SqliteDb } from '../db/database';
+import type { Db } from '../db/data_layer';
 import type { Database } from '../db/schema';
 import { countGoals, insertGoal, pageGoals } from './goals';
 import { countUnread, insertMessage, pageInbox } from './inbox';
@@ -11,22 +12,23 @@ import { insertReflection, pageReflections, VISIBILITIES } from './reflections';
 import { listTracks, newestEvidence, openTrack } from './tracks';
 
 let dataDir: string;
-let db: Db;
+let db: SqliteDb;
 
-/** The data layer's queries on `connection` (never destroyed: that would close it). */
-const layerOn = (connection: Db) =>
-  new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+/** The query builder over `sqlite`, which it runs every statement on. */
+const builderOver = (sqlite: SqliteDb): Db =>
+  new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-plans-'));
   db = openDatabase(dataDir);
   // The rows below belong to users the test never makes; the plans do not depend on them.
   db.pragma('foreign_keys = OFF');
+  const records = builderOver(db);
   const now = Date.parse('2026-05-01T10:00:00Z');
   for (let i = 0; i < 20; i++) {
     const user = 1 + (i % 2);
-    insertGoal(
-      db,
+    await insertGoal(
+      records,
       user,
       {
         title: `Goal ${i}`,
@@ -38,8 +40,8 @@ beforeAll(async () => {
       },
       now,
     );
-    insertReflection(
-      db,
+    await insertReflection(
+      records,
       user,
       {
         response_text: `Entry ${i}`,
@@ -51,8 +53,8 @@ beforeAll(async () => {
       },
       now,
     );
-    insertMessage(
-      db,
+    await insertMessage(
+      records,
       user,
       {
         sender_id: null,
@@ -69,7 +71,7 @@ beforeAll(async () => {
       null,
     );
   }
-  await openTrack(layerOn(db), 1, { key: 'Math', customSubjectId: null }, 3, now);
+  await openTrack(builderOver(db), 1, { key: 'Math', customSubjectId: null }, 3, now);
 });
 
 afterAll(() => {
@@ -79,10 +81,12 @@ afterAll(() => {
 
 /**
  * Runs `read` on a connection that asks SQLite how it would run each statement `read` runs,
- * with the same values, and answers those plans' lines.
+ * with the same values, and answers those plans' lines. `read` is given the connection, and the
+ * query builder over it.
  */
-async function plansOf(read: (db: Db) => unknown): Promise<string[][]> {
+async function plansOf(read: (db: Db, sqlite: SqliteDb) => unknown): Promise<string[][]> {
   const plans: string[][] = [];
+  // The builder passes its values as one array, which better-sqlite3 takes as the list.
   const explain = (sql: string, args: unknown[]) =>
     plans.push(
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
@@ -118,7 +122,7 @@ async function plansOf(read: (db: Db) => unknown): Promise<string[][]> {
       };
     },
   });
-  await read(watched);
+  await read(builderOver(watched), watched);
   return plans;
 }
 
@@ -153,8 +157,8 @@ describe('the reads behind the paged lists', () => {
       (d: Db) => pageInbox(d, 1, { includeArchived: true, before: cursorAt, size: 5 }),
     ],
     ['the unread count', (d: Db) => countUnread(d, 1)],
-    ['the topics of a transcript', (d: Db) => listTracks(layerOn(d), 1)],
-    ['the evidence of a transcript record', (d: Db) => newestEvidence(layerOn(d), 1, 'm1', 5)],
+    ['the topics of a transcript', (d: Db) => listTracks(d, 1)],
+    ['the evidence of a transcript record', (d: Db) => newestEvidence(d, 1, 'm1', 5)],
   ])('reads %s from an index in its order, never scanning or sorting', async (_name, read) => {
     const plans = await plansOf(read);
     expect(plans.length).toBeGreaterThan(0);

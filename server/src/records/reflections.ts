@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { isoTime } from './json_columns';
 import { pageOf, type Page } from './pages';
 
@@ -19,22 +19,19 @@ export interface Reflection extends NewReflection {
   created_at: string;
 }
 
-export function insertReflection(
+export async function insertReflection(
   db: Db,
   userId: number,
   entry: NewReflection,
   now: number,
-): Reflection {
+): Promise<Reflection> {
   const created_at = isoTime(now);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO learner_reflections (user_id, goal_id, response_text, mood_label, effort_level,
-         confidence_level, visibility, created_at)
-       VALUES (@user_id, @goal_id, @response_text, @mood_label, @effort_level,
-         @confidence_level, @visibility, @created_at)`,
-    )
-    .run({ ...entry, user_id: userId, created_at });
-  return { id: Number(lastInsertRowid), ...entry, created_at };
+  const { id } = await db
+    .insertInto('learner_reflections')
+    .values({ ...entry, user_id: userId, created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, ...entry, created_at };
 }
 
 /**
@@ -42,33 +39,43 @@ export function insertReflection(
  * reader may see). The choice is made before the limit, so entries a reader may not see never
  * crowd out the ones they may.
  */
-function readReflections(
+async function readReflections(
   db: Db,
   userId: number,
   visibilities: readonly Visibility[],
   beforeId: number | null,
   limit: number,
-): Reflection[] {
+): Promise<Reflection[]> {
   if (visibilities.length === 0) return [];
-  const marks = visibilities.map(() => '?').join(', ');
-  return db
-    .prepare(
-      `SELECT id, response_text, mood_label, effort_level, confidence_level, visibility, goal_id,
-              created_at
-         FROM learner_reflections WHERE user_id = ? AND id < ? AND visibility IN (${marks})
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, ...visibilities, limit) as Reflection[];
+  const rows = await db
+    .selectFrom('learner_reflections')
+    .select([
+      'id',
+      'response_text',
+      'mood_label',
+      'effort_level',
+      'confidence_level',
+      'visibility',
+      'goal_id',
+      'created_at',
+    ])
+    .where('user_id', '=', userId)
+    .where('id', '<', beforeId ?? Number.MAX_SAFE_INTEGER)
+    .where('visibility', 'in', visibilities)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows as Reflection[];
 }
 
 /** A page of the journal, newest first, from the entry before `beforeId` (the newest when null). */
-export function pageReflections(
+export async function pageReflections(
   db: Db,
   userId: number,
   visibilities: readonly Visibility[],
   { beforeId, size }: { beforeId: number | null; size: number },
-): Page<Reflection> {
-  const rows = readReflections(db, userId, visibilities, beforeId, size + 1);
+): Promise<Page<Reflection>> {
+  const rows = await readReflections(db, userId, visibilities, beforeId, size + 1);
   return pageOf(
     rows,
     size,
@@ -77,9 +84,11 @@ export function pageReflections(
   );
 }
 
-export function countReflections(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM learner_reflections WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+export async function countReflections(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('learner_reflections')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return n;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { isoTime } from './json_columns';
 
 export const SEVERITIES = ['info', 'warning', 'critical'] as const;
@@ -24,31 +24,29 @@ export interface StoredReport {
  * Keeps a report for staff review. The reporter's name is copied so that a report outlives the
  * account that made it.
  */
-export function insertReport(
+export async function insertReport(
   db: Db,
   reporter: { id: number; username: string },
   report: NewReport,
   now: number,
-): StoredReport {
+): Promise<StoredReport> {
   const created_at = isoTime(now);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO governance_reports (reporter_id, reporter_username, issue_kind, source_type,
-         source_id, summary, severity, details, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      reporter.id,
-      reporter.username,
-      report.issue_kind,
-      report.source_type,
-      report.source_id,
-      report.summary,
-      report.severity,
-      JSON.stringify(report.details),
+  const { id } = await db
+    .insertInto('governance_reports')
+    .values({
+      reporter_id: reporter.id,
+      reporter_username: reporter.username,
+      issue_kind: report.issue_kind,
+      source_type: report.source_type,
+      source_id: report.source_id,
+      summary: report.summary,
+      severity: report.severity,
+      details: JSON.stringify(report.details),
       created_at,
-    );
-  return { report_id: Number(lastInsertRowid), status: 'open', created_at };
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { report_id: id, status: 'open', created_at };
 }
 
 export const REVIEW_DECISIONS = ['resolved', 'dismissed'] as const;
@@ -67,8 +65,21 @@ interface ReportRow extends Omit<NewReport, 'details'> {
   reviewed_at: string | null;
 }
 
-const REPORT_COLUMNS = `id, reporter_username, issue_kind, source_type, source_id, summary, severity,
-  details, status, created_at, reviewed_by_username, review_note, reviewed_at`;
+const REPORT_COLUMNS = [
+  'id',
+  'reporter_username',
+  'issue_kind',
+  'source_type',
+  'source_id',
+  'summary',
+  'severity',
+  'details',
+  'status',
+  'created_at',
+  'reviewed_by_username',
+  'review_note',
+  'reviewed_at',
+] as const satisfies readonly (keyof ReportRow)[];
 
 const reportAnswer = ({ details, ...row }: ReportRow) => ({
   ...row,
@@ -76,48 +87,58 @@ const reportAnswer = ({ details, ...row }: ReportRow) => ({
 });
 
 /** Reports of one status, the newest first, a page at a time. */
-export function listReports(
+export async function listReports(
   db: Db,
   { status, limit, before }: { status: ReportStatus; limit: number; before?: number },
 ) {
-  const rows = db
-    .prepare(
-      `SELECT ${REPORT_COLUMNS} FROM governance_reports
-        WHERE status = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(status, before ?? Number.MAX_SAFE_INTEGER, limit) as ReportRow[];
-  return rows.map(reportAnswer);
+  const rows = await db
+    .selectFrom('governance_reports')
+    .select(REPORT_COLUMNS)
+    .where('status', '=', status)
+    .where('id', '<', before ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return (rows as ReportRow[]).map(reportAnswer);
 }
 
-export function findReport(db: Db, id: number) {
-  const row = db
-    .prepare(`SELECT ${REPORT_COLUMNS} FROM governance_reports WHERE id = ?`)
-    .get(id) as ReportRow | undefined;
-  return row ? reportAnswer(row) : undefined;
+export async function findReport(db: Db, id: number) {
+  const row = await db
+    .selectFrom('governance_reports')
+    .select(REPORT_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? reportAnswer(row as ReportRow) : undefined;
 }
 
 /**
  * Closes an open report with the reviewer's decision and note; false when the report is not
  * open (already reviewed, or unknown). The reviewer's name is copied, as the reporter's is.
  */
-export function reviewReport(
+export async function reviewReport(
   db: Db,
   id: number,
   review: { decision: ReviewDecision; note: string; reviewer: string; now: number },
-): boolean {
-  const { changes } = db
-    .prepare(
-      `UPDATE governance_reports
-          SET status = ?, review_note = ?, reviewed_by_username = ?, reviewed_at = ?
-        WHERE id = ? AND status = 'open'`,
-    )
-    .run(review.decision, review.note, review.reviewer, isoTime(review.now), id);
-  return changes === 1;
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('governance_reports')
+    .set({
+      status: review.decision,
+      review_note: review.note,
+      reviewed_by_username: review.reviewer,
+      reviewed_at: isoTime(review.now),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
 }
 
-export function countReportsBy(db: Db, reporterId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM governance_reports WHERE reporter_id = ?')
-    .pluck()
-    .get(reporterId) as number;
+export async function countReportsBy(db: Db, reporterId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('governance_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('reporter_id', '=', reporterId)
+    .executeTakeFirstOrThrow();
+  return n;
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { columnsOf } from './columns';
+import { transact, type Db } from '../db/data_layer';
+import { columnListOf } from './columns';
 import { isoTime, readTexts, writeTexts } from './json_columns';
 
 interface SupportRow {
@@ -13,7 +13,7 @@ interface SupportRow {
   updated_at: string | null;
 }
 
-const SUPPORT_COLUMNS = columnsOf<SupportRow>({
+const SUPPORT_COLUMNS = columnListOf<SupportRow>({
   dyslexia_friendly_text: true,
   reduced_language_complexity: true,
   translation_allowed: true,
@@ -75,23 +75,29 @@ function profileOf(row: SupportRow) {
 
 export type SupportProfile = ReturnType<typeof profileOf>;
 
-function findRow(db: Db, userId: number): SupportRow | undefined {
+function findRow(db: Db, userId: number): Promise<SupportRow | undefined> {
   return db
-    .prepare(`SELECT ${SUPPORT_COLUMNS} FROM learner_support_profiles WHERE user_id = ?`)
-    .get(userId) as SupportRow | undefined;
+    .selectFrom('learner_support_profiles')
+    .select(SUPPORT_COLUMNS)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
-const readRow = (db: Db, userId: number): SupportRow => findRow(db, userId) ?? DEFAULTS;
+const readRow = async (db: Db, userId: number): Promise<SupportRow> =>
+  (await findRow(db, userId)) ?? DEFAULTS;
 
 /** The profile the learner stored; undefined while they never changed anything. */
-export function findSupportProfile(db: Db, userId: number): SupportProfile | undefined {
-  const row = findRow(db, userId);
+export async function findSupportProfile(
+  db: Db,
+  userId: number,
+): Promise<SupportProfile | undefined> {
+  const row = await findRow(db, userId);
   return row && profileOf(row);
 }
 
 /** A learner who never changed anything has the defaults: English, no practice language. */
-export function readSupportProfile(db: Db, userId: number): SupportProfile {
-  return profileOf(readRow(db, userId));
+export async function readSupportProfile(db: Db, userId: number): Promise<SupportProfile> {
+  return profileOf(await readRow(db, userId));
 }
 
 export function updateSupportProfile(
@@ -99,12 +105,12 @@ export function updateSupportProfile(
   userId: number,
   changes: SupportChanges,
   now: number,
-): SupportProfile {
-  return db.transaction(() => {
-    const current = readRow(db, userId);
+): Promise<SupportProfile> {
+  return transact(db, async (trx) => {
+    const current = await readRow(trx, userId);
     const flag = (value: boolean | undefined, kept: number) =>
       value === undefined ? kept : value ? 1 : 0;
-    const next: SupportRow = {
+    const next = {
       dyslexia_friendly_text: flag(changes.dyslexia_friendly_text, current.dyslexia_friendly_text),
       reduced_language_complexity: flag(
         changes.reduced_language_complexity,
@@ -122,24 +128,12 @@ export function updateSupportProfile(
         current.language_practice_enabled,
       ),
       updated_at: isoTime(now),
-    };
-    db.prepare(
-      `INSERT INTO learner_support_profiles (user_id, dyslexia_friendly_text,
-         reduced_language_complexity, translation_allowed, native_language, instruction_language,
-         target_languages, language_practice_enabled, updated_at)
-       VALUES (@user_id, @dyslexia_friendly_text, @reduced_language_complexity,
-         @translation_allowed, @native_language, @instruction_language, @target_languages,
-         @language_practice_enabled, @updated_at)
-       ON CONFLICT (user_id) DO UPDATE SET
-         dyslexia_friendly_text = excluded.dyslexia_friendly_text,
-         reduced_language_complexity = excluded.reduced_language_complexity,
-         translation_allowed = excluded.translation_allowed,
-         native_language = excluded.native_language,
-         instruction_language = excluded.instruction_language,
-         target_languages = excluded.target_languages,
-         language_practice_enabled = excluded.language_practice_enabled,
-         updated_at = excluded.updated_at`,
-    ).run({ ...next, user_id: userId });
+    } satisfies SupportRow;
+    await trx
+      .insertInto('learner_support_profiles')
+      .values({ ...next, user_id: userId })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(next))
+      .execute();
     return profileOf(next);
-  })();
+  });
 }

@@ -26,17 +26,6 @@ function storedTrack(db: SqliteDb, row: TrackRow): StoredTrack {
   return storedTrackOf(row, concepts);
 }
 
-export function findTrackOnSqlite(
-  db: SqliteDb,
-  userId: number,
-  topicKey: string,
-): StoredTrack | undefined {
-  const row = db
-    .prepare(`SELECT ${columns} FROM topic_tracks WHERE user_id = ? AND topic_key = ?`)
-    .get(userId, topicKey) as TrackRow | undefined;
-  return row && storedTrack(db, row);
-}
-
 function listTracks(db: SqliteDb, userId: number): StoredTrack[] {
   const rows = db
     .prepare(

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/data_layer';
 import { isoTime } from './json_columns';
 import { levelFor, tierFor } from '../wordmere/words';
 
@@ -10,26 +10,39 @@ export interface WordmereProgress {
   boards_completed: number;
 }
 
-export function readProgress(db: Db, userId: number, language: string): WordmereProgress {
-  const row = db
-    .prepare(
-      'SELECT shards, boards_completed FROM wordmere_progress WHERE user_id = ? AND language = ?',
-    )
-    .get(userId, language) as { shards: number; boards_completed: number } | undefined;
+export async function readProgress(
+  db: Db,
+  userId: number,
+  language: string,
+): Promise<WordmereProgress> {
+  const row = await db
+    .selectFrom('wordmere_progress')
+    .select(['shards', 'boards_completed'])
+    .where('user_id', '=', userId)
+    .where('language', '=', language)
+    .executeTakeFirst();
   const shards = row?.shards ?? 0;
   const boards = row?.boards_completed ?? 0;
   const level = levelFor(boards);
   return { language, level, difficulty_tier: tierFor(level), shards, boards_completed: boards };
 }
 
-export function addCompletedBoard(db: Db, userId: number, language: string, shards: number): void {
-  db.prepare(
-    `INSERT INTO wordmere_progress (user_id, language, shards, boards_completed)
-     VALUES (?, ?, ?, 1)
-     ON CONFLICT (user_id, language) DO UPDATE SET
-       shards = shards + excluded.shards,
-       boards_completed = boards_completed + 1`,
-  ).run(userId, language, shards);
+export async function addCompletedBoard(
+  db: Db,
+  userId: number,
+  language: string,
+  shards: number,
+): Promise<void> {
+  await db
+    .insertInto('wordmere_progress')
+    .values({ user_id: userId, language, shards, boards_completed: 1 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'language']).doUpdateSet((eb) => ({
+        shards: eb('wordmere_progress.shards', '+', eb.ref('excluded.shards')),
+        boards_completed: eb('wordmere_progress.boards_completed', '+', 1),
+      })),
+    )
+    .execute();
 }
 
 export interface IssuedBoard {
@@ -52,37 +65,54 @@ export interface IssuedBoard {
 /** How long an issued board may be played before it is forgotten. */
 export const BOARD_LIFETIME_MS = 86_400_000;
 
-export function insertBoard(
+export async function insertBoard(
   db: Db,
   board: { id: string; userId: number; language: string; answer: number[] },
   now: number,
-): void {
+): Promise<void> {
   // Boards left unplayed for a day are gone; nobody finishes them any more.
-  db.prepare('DELETE FROM wordmere_boards WHERE user_id = ? AND issued_at < ?').run(
-    board.userId,
-    isoTime(now - BOARD_LIFETIME_MS),
-  );
-  db.prepare(
-    'INSERT INTO wordmere_boards (id, user_id, language, answer, issued_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(board.id, board.userId, board.language, JSON.stringify(board.answer), isoTime(now));
+  await db
+    .deleteFrom('wordmere_boards')
+    .where('user_id', '=', board.userId)
+    .where('issued_at', '<', isoTime(now - BOARD_LIFETIME_MS))
+    .execute();
+  await db
+    .insertInto('wordmere_boards')
+    .values({
+      id: board.id,
+      user_id: board.userId,
+      language: board.language,
+      answer: JSON.stringify(board.answer),
+      issued_at: isoTime(now),
+    })
+    .execute();
 }
 
 /** The caller's own board with that id, credited or not; another account's board is not found. */
-export function findBoard(db: Db, userId: number, id: string, now: number): IssuedBoard | null {
-  const row = db
-    .prepare(
-      `SELECT id, user_id, language, answer, issued_at, mistakes, matched, checks,
-              credited_shards, credited_level_up
-       FROM wordmere_boards WHERE id = ? AND user_id = ? AND issued_at >= ?`,
-    )
-    .get(id, userId, isoTime(now - BOARD_LIFETIME_MS)) as
-    | (Omit<IssuedBoard, 'answer' | 'matched' | 'credit'> & {
-        answer: string;
-        matched: string;
-        credited_shards: number | null;
-        credited_level_up: number | null;
-      })
-    | undefined;
+export async function findBoard(
+  db: Db,
+  userId: number,
+  id: string,
+  now: number,
+): Promise<IssuedBoard | null> {
+  const row = await db
+    .selectFrom('wordmere_boards')
+    .select([
+      'id',
+      'user_id',
+      'language',
+      'answer',
+      'issued_at',
+      'mistakes',
+      'matched',
+      'checks',
+      'credited_shards',
+      'credited_level_up',
+    ])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('issued_at', '>=', isoTime(now - BOARD_LIFETIME_MS))
+    .executeTakeFirst();
   if (!row) return null;
   const { credited_shards: shards, credited_level_up: levelUp, ...board } = row;
   return {
@@ -94,32 +124,49 @@ export function findBoard(db: Db, userId: number, id: string, now: number): Issu
 }
 
 /** Records what the board was credited; it is forgotten with the other boards of its day. */
-export function markCredited(db: Db, id: string, shards: number, levelUp: boolean): void {
-  db.prepare(
-    'UPDATE wordmere_boards SET credited_shards = ?, credited_level_up = ? WHERE id = ?',
-  ).run(shards, levelUp ? 1 : 0, id);
+export async function markCredited(
+  db: Db,
+  id: string,
+  shards: number,
+  levelUp: boolean,
+): Promise<void> {
+  await db
+    .updateTable('wordmere_boards')
+    .set({ credited_shards: shards, credited_level_up: levelUp ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Counts one pairing checked: a wrong one as a mistake, a right one as confirmed. */
-export function recordCheck(
+export async function recordCheck(
   db: Db,
   board: IssuedBoard,
   pairing: { word: number; meaning: number },
   right: boolean,
-): void {
+): Promise<void> {
   const confirmed = board.matched.some((m) => m.meaning === pairing.meaning);
   const matched = right && !confirmed ? [...board.matched, pairing] : board.matched;
-  db.prepare(
-    'UPDATE wordmere_boards SET checks = checks + 1, mistakes = mistakes + ?, matched = ? WHERE id = ?',
-  ).run(right ? 0 : 1, JSON.stringify(matched), board.id);
+  await db
+    .updateTable('wordmere_boards')
+    .set((eb) => ({
+      checks: eb('checks', '+', 1),
+      mistakes: eb('mistakes', '+', right ? 0 : 1),
+      matched: JSON.stringify(matched),
+    }))
+    .where('id', '=', board.id)
+    .execute();
 }
 
 /** Adds the wrong pairings of a completion that did not solve the board to its mistakes. */
-export function addMistakes(db: Db, id: string, mistakes: number): void {
-  db.prepare('UPDATE wordmere_boards SET mistakes = mistakes + ? WHERE id = ?').run(mistakes, id);
+export async function addMistakes(db: Db, id: string, mistakes: number): Promise<void> {
+  await db
+    .updateTable('wordmere_boards')
+    .set((eb) => ({ mistakes: eb('mistakes', '+', mistakes) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A board finished faster than a person can play it is gone without credit. */
-export function forfeitBoard(db: Db, id: string): void {
-  db.prepare('DELETE FROM wordmere_boards WHERE id = ?').run(id);
+export async function forfeitBoard(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('wordmere_boards').where('id', '=', id).execute();
 }

@@ -3,6 +3,7 @@ import { LEARNER_ROLES, STAFF_ROLES } from '../accounts/roles';
 import { findUserById, findUserByName, type UserRow } from '../accounts/users';
 import { canSee, visibleUsernames } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/data_layer';
 import { badInput, notFound } from '../http/errors';
 import { line, optionalLine, paragraphs, usernameMember } from '../http/fields';
 import { hiddenRecords, resolveVisibleAccount, type RoleRule } from '../http/policy';
@@ -18,7 +19,7 @@ import {
 } from '../records/assignments';
 import { insertMessage } from '../records/inbox';
 import { isoTime, readTexts } from '../records/json_columns';
-import { takeDailyOnSqlite } from '../records/usage';
+import { takeDaily } from '../records/usage';
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 export const MAX_RUBRIC_CRITERIA = 50;
@@ -134,15 +135,27 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
       if (body.due_date && !isCalendarDay(body.due_date)) {
         throw badInput(`due_date ${body.due_date} is not a day of the calendar`);
       }
-      const { sqlite: db } = ctx;
       const learners = await learnersFor(ctx, caller, body.student_username);
       const teacher = await findUserById(ctx.db, caller.id);
       const now = ctx.now();
       const title = body.title.trim();
       const dueDate = body.due_date ?? null;
-      const ids = db.transaction(() => {
-        takeDailyOnSqlite(
-          db,
+      const teacherName = teacher?.display_name ?? caller.username;
+      const message = {
+        sender_id: caller.id,
+        sender_username: caller.username,
+        sender_display_name: teacher?.display_name ?? null,
+        kind: 'action_item',
+        priority: 'normal',
+        title: `New assignment: ${title}`,
+        body: `${teacherName} assigned you "${title}"${dueText(dueDate)}. Open it to read the plan and tick the rubric as you work through it.`,
+        action_label: 'Open Assignment',
+        action_url: null,
+        created_at: isoTime(now),
+      };
+      const rows = await transact(ctx.db, async (trx) => {
+        await takeDaily(
+          trx,
           caller.id,
           'inbox_delivery',
           ctx.config.limits.inboxDeliveriesPerDay,
@@ -151,8 +164,8 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
             `Your messages today would reach more than ${limit} inboxes, the most for one day.`,
           learners.length,
         );
-        const stored = insertAssignments(
-          db,
+        const stored = await insertAssignments(
+          trx,
           learners.map((learner) => learner.id),
           {
             teacher_id: caller.id,
@@ -168,35 +181,18 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
           },
           now,
         );
-        const teacherName = teacher?.display_name ?? caller.username;
-        stored.forEach((id, index) =>
-          insertMessage(
-            db,
-            learners[index].id,
-            {
-              sender_id: caller.id,
-              sender_username: caller.username,
-              sender_display_name: teacher?.display_name ?? null,
-              kind: 'action_item',
-              priority: 'normal',
-              title: `New assignment: ${title}`,
-              body: `${teacherName} assigned you "${title}"${dueText(dueDate)}. Open it to read the plan and tick the rubric as you work through it.`,
-              action_label: 'Open Assignment',
-              action_url: null,
-              created_at: isoTime(now),
-            },
-            id,
-          ),
-        );
-        return stored;
-      })();
+        const found: AssignmentRow[] = [];
+        for (const [index, id] of stored.entries()) {
+          await insertMessage(trx, learners[index].id, message, id);
+          found.push((await findAssignment(trx, id))!);
+        }
+        return found;
+      });
       reply.code(201);
       return {
         status: 'deployed',
         recipient_count: learners.length,
-        assignments: ids.map((id, index) =>
-          assignmentJson(findAssignment(db, id)!, learners[index].username),
-        ),
+        assignments: rows.map((row, index) => assignmentJson(row, learners[index].username)),
       };
     },
   );
@@ -205,36 +201,40 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
     const owner = body.student_username
       ? await resolveVisibleAccount(ctx.db, caller, body.student_username, 'read', hiddenRecords)
       : caller;
-    const rows = listAssignments(ctx.sqlite, owner.id, body.limit ?? 100);
+    const rows = await listAssignments(ctx.db, owner.id, body.limit ?? 100);
     return {
       username: owner.username,
       items: rows.map((row) => assignmentJson(row, owner.username)),
     };
   });
 
-  post('/assignments/update', { body: updateBody }, ({ body, caller, ctx }) => {
-    const row = findAssignment(ctx.sqlite, body.assignment_id);
-    // Only the learner opens and ticks an assignment; anyone else's is not found.
-    if (!row || row.learner_id !== caller.id) {
-      throw notFound(`You have no assignment with the id ${body.assignment_id}`);
-    }
-    const ticking = body.rubric_index != null || body.ticked != null;
-    if (ticking && (body.rubric_index == null || body.ticked == null)) {
-      throw badInput('Send rubric_index and ticked together');
-    }
-    if (!ticking && body.opened !== true) {
-      throw badInput('Send opened: true, or rubric_index with ticked');
-    }
-    let ticks: boolean[] | undefined;
-    if (ticking) {
-      ticks = ticksOf(row);
-      if (body.rubric_index! >= ticks.length) {
-        throw badInput(`The rubric has ${ticks.length} criteria; rubric_index is out of range`);
+  post('/assignments/update', { body: updateBody }, async ({ body, caller, ctx }) => {
+    // Read and written in one transaction, so two ticks at once each keep the other's.
+    const row = await transact(ctx.db, async (trx) => {
+      const found = await findAssignment(trx, body.assignment_id);
+      // Only the learner opens and ticks an assignment; anyone else's is not found.
+      if (!found || found.learner_id !== caller.id) {
+        throw notFound(`You have no assignment with the id ${body.assignment_id}`);
       }
-      ticks[body.rubric_index!] = body.ticked!;
-    }
-    // Ticking a criterion means the learner has the assignment open.
-    updateAssignment(ctx.sqlite, row.id, { opened: true, ticks }, ctx.now());
-    return assignmentJson(findAssignment(ctx.sqlite, row.id)!, caller.username);
+      const ticking = body.rubric_index != null || body.ticked != null;
+      if (ticking && (body.rubric_index == null || body.ticked == null)) {
+        throw badInput('Send rubric_index and ticked together');
+      }
+      if (!ticking && body.opened !== true) {
+        throw badInput('Send opened: true, or rubric_index with ticked');
+      }
+      let ticks: boolean[] | undefined;
+      if (ticking) {
+        ticks = ticksOf(found);
+        if (body.rubric_index! >= ticks.length) {
+          throw badInput(`The rubric has ${ticks.length} criteria; rubric_index is out of range`);
+        }
+        ticks[body.rubric_index!] = body.ticked!;
+      }
+      // Ticking a criterion means the learner has the assignment open.
+      await updateAssignment(trx, found.id, { opened: true, ticks }, ctx.now());
+      return (await findAssignment(trx, found.id))!;
+    });
+    return assignmentJson(row, caller.username);
   });
 };

@@ -297,7 +297,7 @@ async function impersonatedChat(
 ) {
   const student = await viewedStudent(ctx, caller, row);
   const topic = await impersonatedTopic(ctx, row);
-  const support = readSupportProfile(ctx.sqlite, student.id);
+  const support = await readSupportProfile(ctx.db, student.id);
   // The session as stored after this turn: the provider sees the lines before the new two.
   let kept: ImpersonationRow | undefined = row;
   const chat: ChatTurn = {
@@ -383,7 +383,7 @@ export const chatRoutes: RouteModule = ({ post }) => {
       history: async (count) => (await recentHistory(ctx.db, session.id, count + 2)).slice(0, -2),
       sessionId: session.id,
     };
-    const support = readSupportProfile(ctx.sqlite, caller.id);
+    const support = await readSupportProfile(ctx.db, caller.id);
     const stored = await judgeAndStore(chat, session, support.reduced_language_complexity);
     const { reply, replyId } = stored;
     const response = await finishReply(chat, reply, support, request.log, (text) =>

@@ -3,6 +3,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
 import { canSee } from '../accounts/visibility';
+import { transact } from '../db/data_layer';
 import type { Db } from '../db/database';
 import type { Db as AccountsDb } from '../db/data_layer';
 import { badInput, forbidden, notFound } from '../http/errors';
@@ -21,7 +22,7 @@ import {
 } from '../records/inbox';
 import { isoTime } from '../records/json_columns';
 import { PAGE_SIZE, timeCursor } from '../records/pages';
-import { takeDailyOnSqlite } from '../records/usage';
+import { takeDaily } from '../records/usage';
 
 export const MESSAGE_KINDS = [
   'general',
@@ -262,7 +263,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
   post('/communications/inbox', { body: inboxBody }, async ({ body, caller, ctx }) => {
     const owner = await inboxOwner(ctx.db, caller, body.student_username);
     const paged = body.cursor != null || body.page_size != null;
-    const page = pageInbox(ctx.sqlite, owner.id, {
+    const page = await pageInbox(ctx.db, owner.id, {
       includeArchived: body.include_archived ?? false,
       before: body.cursor ? timeCursor(body.cursor) : null,
       size: paged ? (body.page_size ?? PAGE_SIZE) : (body.limit ?? 100),
@@ -272,7 +273,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       username: owner.username,
       items: page.items.map((row) => messageJson(row, roles)),
       ...(paged && { next_cursor: page.next_cursor, has_more: page.has_more }),
-      summary: { unread_count: countUnread(ctx.sqlite, owner.id) },
+      summary: { unread_count: await countUnread(ctx.db, owner.id) },
       // Whether "/communications/update" will take this inbox's messages from the caller.
       can_change: owner.id === caller.id || (await canSee(ctx.db, caller, owner, 'change')),
     };
@@ -295,7 +296,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
   });
 
   post('/communications/update', { body: updateBody }, async ({ body, caller, ctx }) => {
-    const message = findMessage(ctx.sqlite, body.message_id);
+    const message = await findMessage(ctx.db, body.message_id);
     const recipient = message && (await findUserById(ctx.db, message.recipient_id));
     // A message of an inbox the caller may not read does not exist as far as they can tell.
     if (!message || !recipient || !(await canSee(ctx.db, caller, recipient, 'read'))) {
@@ -317,8 +318,8 @@ export const communicationRoutes: RouteModule = ({ post }) => {
         : body.status === 'active'
           ? null
           : undefined;
-    updateMessage(ctx.sqlite, message.id, { read_at: readAt, archived_at: archivedAt });
-    const updated = findMessage(ctx.sqlite, message.id)!;
+    await updateMessage(ctx.db, message.id, { read_at: readAt, archived_at: archivedAt });
+    const updated = (await findMessage(ctx.db, message.id))!;
     return messageJson(updated, await senderRoles(ctx.db, [updated]));
   });
 
@@ -362,10 +363,10 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     const sender = await findUserById(ctx.db, caller.id);
     const { limits } = ctx.config;
     const now = ctx.now();
-    db.transaction(() => {
+    await transact(ctx.db, async (trx) => {
       if (!named && !isStaff(caller.role)) {
-        takeDailyOnSqlite(
-          db,
+        await takeDaily(
+          trx,
           caller.id,
           'inbox_role_post',
           limits.familyRolePostsPerDay,
@@ -374,16 +375,16 @@ export const communicationRoutes: RouteModule = ({ post }) => {
             `You have written to a whole group ${limit} times today, the most for one day; write to one person by name instead.`,
         );
       }
-      takeDailyOnSqlite(
-        db,
+      await takeDaily(
+        trx,
         caller.id,
         'inbox_post',
         limits.inboxPostsPerDay,
         now,
         (limit) => `You have posted ${limit} messages today, the most for one day.`,
       );
-      takeDailyOnSqlite(
-        db,
+      await takeDaily(
+        trx,
         caller.id,
         'inbox_delivery',
         limits.inboxDeliveriesPerDay,
@@ -392,8 +393,8 @@ export const communicationRoutes: RouteModule = ({ post }) => {
           `Your messages today would reach more than ${limit} inboxes, the most for one day.`,
         recipients.length,
       );
-      insertMessages(
-        db,
+      await insertMessages(
+        trx,
         recipients.map((user) => user.id),
         {
           sender_id: caller.id,
@@ -408,7 +409,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
           created_at: isoTime(now),
         },
       );
-    })();
+    });
     reply.code(201);
     return { status: 'posted', recipient_count: recipients.length };
   });

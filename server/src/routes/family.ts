@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { FAMILY_ROLES, LEARNER_ROLES } from '../accounts/roles';
 import { findUserByName } from '../accounts/users';
+import { transact } from '../db/data_layer';
 import { HttpError, notFound, overLimit } from '../http/errors';
 import { usernameMember } from '../http/fields';
 import type { RoleRule } from '../http/policy';
@@ -9,6 +10,7 @@ import { object, text } from '../http/schema';
 import { isoTime } from '../records/json_columns';
 import {
   consumeLinkCode,
+  countLinkedLearners,
   deleteLink,
   insertLink,
   isLinked,
@@ -62,7 +64,7 @@ const removeGuardianBody = object({
   guardian_username: text({ min: 1, max: 200 }),
 });
 
-const learnerList = (learners: ReturnType<typeof linkedLearners>) =>
+const learnerList = (learners: Awaited<ReturnType<typeof linkedLearners>>) =>
   learners.map(({ username, display_name, linked_at }) => ({ username, display_name, linked_at }));
 
 /**
@@ -71,31 +73,31 @@ const learnerList = (learners: ReturnType<typeof linkedLearners>) =>
  * learner's records. The name alone never links anyone.
  */
 export const familyRoutes: RouteModule = ({ post }) => {
-  post('/family/link-code', { body: ownBody, roles: learnerOnly }, ({ caller, ctx }) => {
+  post('/family/link-code', { body: ownBody, roles: learnerOnly }, async ({ caller, ctx }) => {
     const code = newLinkCode();
     const expiresAt = ctx.now() + LINK_CODE_TTL_MS;
-    storeLinkCode(ctx.sqlite, caller.id, storedForm(code), expiresAt);
+    await storeLinkCode(ctx.db, caller.id, storedForm(code), expiresAt);
     return {
       link_code: code,
       expires_at: isoTime(expiresAt),
-      guardians: linkedParents(ctx.sqlite, caller.id),
+      guardians: await linkedParents(ctx.db, caller.id),
     };
   });
 
-  post('/family/guardians', { body: ownBody }, ({ caller, ctx }) => ({
-    guardians: linkedParents(ctx.sqlite, caller.id),
+  post('/family/guardians', { body: ownBody }, async ({ caller, ctx }) => ({
+    guardians: await linkedParents(ctx.db, caller.id),
   }));
 
   post('/family/remove-guardian', { body: removeGuardianBody }, async ({ body, caller, ctx }) => {
     const guardian = await findUserByName(ctx.db, body.guardian_username.trim());
-    if (!guardian || !deleteLink(ctx.sqlite, guardian.id, caller.id)) {
+    if (!guardian || !(await deleteLink(ctx.db, guardian.id, caller.id))) {
       throw notFound(`${body.guardian_username} is not linked to your account`);
     }
-    return { guardians: linkedParents(ctx.sqlite, caller.id) };
+    return { guardians: await linkedParents(ctx.db, caller.id) };
   });
 
-  post('/family/learners', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
-    return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
+  post('/family/learners', { body: ownBody, roles: familyOnly }, async ({ caller, ctx }) => {
+    return { learners: learnerList(await linkedLearners(ctx.db, caller.id)) };
   });
 
   post(
@@ -103,46 +105,44 @@ export const familyRoutes: RouteModule = ({ post }) => {
     { body: linkBody, roles: familyOnly },
     async ({ body, caller, ctx }) => {
       const now = ctx.now();
-      const learner = await findUserByName(ctx.db, body.learner_username.trim());
-      const outcome = ctx.sqlite.transaction(() => {
-        const failures = recentLinkFailures(
-          ctx.sqlite,
-          caller.id,
-          now - LINK_FAILURE_LIMIT.windowMs,
-        );
-        if (failures >= LINK_FAILURE_LIMIT.maxFailures) {
+      // The failures counted, the code used and the link made in one transaction, so that
+      // attempts at once, on this instance or another, cannot pass the bounds together.
+      const outcome = await transact(ctx.db, async (trx) => {
+        const since = now - LINK_FAILURE_LIMIT.windowMs;
+        if ((await recentLinkFailures(trx, caller.id, since)) >= LINK_FAILURE_LIMIT.maxFailures) {
           throw new HttpError(
             429,
             'Too many wrong link codes; please ask the learner for a new code and try again in an hour',
             { 'Retry-After': String(Math.ceil(LINK_FAILURE_LIMIT.windowMs / 1000)) },
           );
         }
+        const learner = await findUserByName(trx, body.learner_username.trim());
         const linked =
           learner !== undefined &&
           LEARNER_ROLES.includes(learner.role) &&
-          consumeLinkCode(ctx.sqlite, learner.id, storedForm(body.link_code), now);
+          (await consumeLinkCode(trx, learner.id, storedForm(body.link_code), now));
         if (!learner || !linked) {
           // One answer for an unknown name, a non-learner and a wrong or expired code alike.
-          recordLinkFailure(ctx.sqlite, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
+          await recordLinkFailure(trx, caller.id, now, LINK_FAILURE_LIMIT.windowMs);
           return { failed: true as const };
         }
         const most = ctx.config.limits.familyLinks;
         if (
-          !isLinked(ctx.sqlite, caller.id, learner.id) &&
-          linkedLearners(ctx.sqlite, caller.id).length >= most
+          !(await isLinked(trx, caller.id, learner.id)) &&
+          (await countLinkedLearners(trx, caller.id)) >= most
         ) {
           throw overLimit(
             `You already have ${most} learners linked, the most one account can link`,
           );
         }
-        insertLink(ctx.sqlite, caller.id, learner.id, isoTime(now));
+        await insertLink(trx, caller.id, learner.id, isoTime(now));
         return { failed: false as const };
-      })();
+      });
       // Thrown outside the transaction, so that the counted failure stays counted.
       if (outcome.failed) {
         throw notFound('No learner account with that user name has that link code');
       }
-      return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
+      return { learners: learnerList(await linkedLearners(ctx.db, caller.id)) };
     },
   );
 
@@ -151,10 +151,10 @@ export const familyRoutes: RouteModule = ({ post }) => {
     { body: unlinkLearnerBody, roles: familyOnly },
     async ({ body, caller, ctx }) => {
       const learner = await findUserByName(ctx.db, body.learner_username.trim());
-      if (!learner || !deleteLink(ctx.sqlite, caller.id, learner.id)) {
+      if (!learner || !(await deleteLink(ctx.db, caller.id, learner.id))) {
         throw notFound(`${body.learner_username} is not linked to your account`);
       }
-      return { learners: learnerList(linkedLearners(ctx.sqlite, caller.id)) };
+      return { learners: learnerList(await linkedLearners(ctx.db, caller.id)) };
     },
   );
 };

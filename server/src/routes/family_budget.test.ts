@@ -1,12 +1,17 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, downloadToken, type Account } from '../../test/factories';
-import { countRows, startService, type Answer, type RunningService } from '../../test/service';
+import {
+  SERVICES_ON_POSTGRES,
+  countServiceRows,
+  startService,
+  type Answer,
+  type RunningService,
+} from '../../test/service';
+import { keptFileCount, writeService } from '../../test/stored_files';
 import { DEFAULT_LIMITS } from '../config';
-import { ARTIFACT_DIR } from '../homeschool/artifact_store';
 import { DATABASE_FILE } from '../db/database';
 
 type Body = Record<string, unknown>;
@@ -34,15 +39,8 @@ const post = (account: Account, route: string, body: Body = {}) =>
 
 const parent = () => createAccount(service, { role: 'Parent' });
 
-/** Writes to the service's database as an operator would, to reach a bound quickly. */
-function write(run: (db: Database.Database) => void) {
-  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-  try {
-    run(db);
-  } finally {
-    db.close();
-  }
-}
+/** Writes rows to the service's database as an operator would, to reach a bound quickly. */
+const write = (statement: string, rows: unknown[][]) => writeService(service, statement, rows);
 
 function expectRefused(answer: Answer<Body>, status: 422 | 429, says: RegExp) {
   expect(answer.status, JSON.stringify(answer.body)).toBe(status);
@@ -66,19 +64,16 @@ const snapshot = (account: Account) =>
 describe('what one family can make the service keep', () => {
   it('freezes a bounded number of snapshots per record and year; earlier years do not count', async () => {
     const keeper = await parent();
-    write((db) => {
-      const insert = db.prepare(
-        `INSERT INTO homeschool_snapshots (parent_id, state_code, packet_title, packet, packet_hash, created_at)
-         SELECT id, 'NH', 'Old', '{}', '', ? FROM users WHERE username = ?`,
-      );
-      const lastYear = new Date(service.clock.now()).getUTCFullYear() - 1;
-      for (const month of ['01', '12'])
-        insert.run(`${lastYear}-${month}-15T00:00:00.000Z`, keeper.user.username);
-    });
+    const lastYear = new Date(service.clock.now()).getUTCFullYear() - 1;
+    await write(
+      `INSERT INTO homeschool_snapshots (parent_id, state_code, packet_title, packet, packet_hash, created_at)
+       SELECT id, 'NH', 'Old', '{}', '', ? FROM users WHERE username = ?`,
+      ['01', '12'].map((month) => [`${lastYear}-${month}-15T00:00:00.000Z`, keeper.user.username]),
+    );
     for (let index = 0; index < LIMITS.snapshotsPerYear; index += 1) {
       expect((await snapshot(keeper)).status).toBe(201);
     }
-    const before = countRows(service.dataDir, 'homeschool_snapshots');
+    const before = await countServiceRows(service, 'homeschool_snapshots');
     expectRefused(await snapshot(keeper), 422, /2 snapshots frozen in \d{4}/);
     // Another state is another record with its own count.
     const maine = await post(keeper, '/homeschool/create-snapshot', {
@@ -86,7 +81,7 @@ describe('what one family can make the service keep', () => {
       state_code: 'ME',
     });
     expect(maine.status).toBe(201);
-    expect(countRows(service.dataDir, 'homeschool_snapshots')).toBe(before + 1);
+    expect(await countServiceRows(service, 'homeschool_snapshots')).toBe(before + 1);
   });
 
   it('refuses a packet larger than a snapshot may take', async () => {
@@ -99,34 +94,29 @@ describe('what one family can make the service keep', () => {
       ),
     });
     expect(saved.status).toBe(200);
-    const before = countRows(service.dataDir, 'homeschool_snapshots');
+    const before = await countServiceRows(service, 'homeschool_snapshots');
     expectRefused(await snapshot(keeper), 422, /more than the 64 KB a snapshot can take/);
-    expect(countRows(service.dataDir, 'homeschool_snapshots')).toBe(before);
+    expect(await countServiceRows(service, 'homeschool_snapshots')).toBe(before);
   });
 
   it('keeps at most the bytes of files a family may keep, and writes no file past it', async () => {
     const keeper = await parent();
-    write((db) =>
-      db
-        .prepare(
-          `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
-             size_bytes, sha256, stored_name, created_at)
-           SELECT id, 'big.pdf', '', 'application/pdf', ?, '', 'budget-big.bin', '2025-09-01T00:00:00.000Z'
-             FROM users WHERE username = ?`,
-        )
-        .run(LIMITS.artifactBytes - 100, keeper.user.username),
+    await write(
+      `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
+         size_bytes, sha256, stored_name, created_at)
+       SELECT id, 'big.pdf', '', 'application/pdf', ?, '', 'budget-big.bin', '2025-09-01T00:00:00.000Z'
+         FROM users WHERE username = ?`,
+      [[LIMITS.artifactBytes - 100, keeper.user.username]],
     );
     const pdf = (size: number) =>
       Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9)]);
-    const dir = path.join(service.dataDir, ARTIFACT_DIR);
-    const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
-    const before = files();
+    const before = await keptFileCount(service);
     const refused = await upload(keeper, pdf(200));
     expect(refused.status).toBe(422);
     expect(((await refused.json()) as Body).detail).toMatch(
       /more than the 1 MB one family can keep/,
     );
-    expect(files()).toBe(before);
+    expect(await keptFileCount(service)).toBe(before);
     expect((await upload(keeper, pdf(100))).status).toBe(201);
   });
 
@@ -156,9 +146,9 @@ describe('what one family can make the service keep', () => {
     for (let index = 0; index < 2; index += 1) {
       expect((await make(keeper)).status).toBeLessThan(300);
     }
-    const before = countRows(service.dataDir, table);
+    const before = await countServiceRows(service, table);
     expectRefused(await make(keeper), 429, says);
-    expect(countRows(service.dataDir, table)).toBe(before);
+    expect(await countServiceRows(service, table)).toBe(before);
   });
 
   it('links a bounded number of learners to one parent', async () => {
@@ -172,9 +162,9 @@ describe('what one family can make the service keep', () => {
       });
     };
     expect((await linkNext()).status).toBe(200);
-    const before = countRows(service.dataDir, 'family_links');
+    const before = await countServiceRows(service, 'family_links');
     expectRefused(await linkNext(), 422, /1 learners linked/);
-    expect(countRows(service.dataDir, 'family_links')).toBe(before);
+    expect(await countServiceRows(service, 'family_links')).toBe(before);
   });
 });
 
@@ -183,16 +173,15 @@ const EMOJI = '\u{1F4DA}\u{1F9EE}'.repeat(9_001);
 
 /** Freezes `count` snapshots of about `bytes` each straight into the database. */
 function freeze(keeper: Account, count: number, bytes: number) {
-  write((db) => {
-    const insert = db.prepare(
-      `INSERT INTO homeschool_snapshots (parent_id, state_code, packet_title, packet, packet_hash, created_at)
-       SELECT id, 'NH', ?, ?, 'hash', '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
-    );
-    for (let index = 1; index <= count; index += 1) {
+  return write(
+    `INSERT INTO homeschool_snapshots (parent_id, state_code, packet_title, packet, packet_hash, created_at)
+     SELECT id, 'NH', ?, ?, 'hash', '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
+    Array.from({ length: count }, (_, at) => {
+      const index = at + 1;
       const text = `${'p'.repeat(bytes)}${index % 2 ? EMOJI : ''}`;
-      insert.run(`Packet ${index}`, `{"n":${index},"text":"${text}"}`, keeper.user.username);
-    }
-  });
+      return [`Packet ${index}`, `{"n":${index},"text":"${text}"}`, keeper.user.username];
+    }),
+  );
 }
 
 /** The export's address as the client makes it: with a one-use download token in the query. */
@@ -202,21 +191,17 @@ const exportAddress = async (account: Account, format: string) =>
 describe('serving a family that keeps a lot', () => {
   it('lists the newest snapshots and first files on the share page and counts the rest', async () => {
     const keeper = await parent();
-    freeze(keeper, 53, 10);
-    write((db) => {
-      const insert = db.prepare(
-        `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
-           size_bytes, sha256, stored_name, created_at)
-         SELECT id, ?, '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
-      );
-      for (let index = 1; index <= 101; index += 1) {
-        insert.run(
-          `file ${index}.pdf`,
-          `page-${keeper.user.username}-${index}.bin`,
-          keeper.user.username,
-        );
-      }
-    });
+    await freeze(keeper, 53, 10);
+    await write(
+      `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
+         size_bytes, sha256, stored_name, created_at)
+       SELECT id, ?, '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z' FROM users WHERE username = ?`,
+      Array.from({ length: 101 }, (_, at) => [
+        `file ${at + 1}.pdf`,
+        `page-${keeper.user.username}-${at + 1}.bin`,
+        keeper.user.username,
+      ]),
+    );
     const link = await post(keeper, '/homeschool/share-links/create', { state_code: 'NH' });
     const page = await (await service.fetch(String(link.body.url_path))).text();
     const listed = (pattern: RegExp) => [...page.matchAll(pattern)].map((match) => match[1]);
@@ -250,7 +235,7 @@ describe('serving a family that keeps a lot', () => {
     'exports every snapshot, however many chunks they take (%s)',
     async (format, read) => {
       const keeper = await parent();
-      freeze(keeper, 40, 30_000);
+      await freeze(keeper, 40, 30_000);
       const response = await service.fetch(await exportAddress(keeper, format));
       expect(response.status).toBe(200);
       const { records, text } = await read(response);
@@ -262,32 +247,36 @@ describe('serving a family that keeps a lot', () => {
     },
   );
 
-  it('lets go of its read of the database when the download is abandoned', async () => {
-    const keeper = await parent();
-    freeze(keeper, 200, 100_000);
-    const abandon = new AbortController();
-    const response = await service.fetch(await exportAddress(keeper, 'zip'), {
-      signal: abandon.signal,
-    });
-    const reader = response.body!.getReader();
-    await reader.read();
-    // Written after the export began: the export's read keeps the older state until it ends.
-    expect((await snapshot(keeper)).status).toBe(201);
-    abandon.abort();
-    const fullyCheckpointed = () => {
-      const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-      try {
-        db.pragma('busy_timeout = 0');
-        return (db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy === 0;
-      } finally {
-        db.close();
+  // The export's read holds the SQLite file's write-ahead log; PostgreSQL has no such log to see.
+  it.skipIf(SERVICES_ON_POSTGRES)(
+    'lets go of its read of the database when the download is abandoned',
+    async () => {
+      const keeper = await parent();
+      await freeze(keeper, 200, 100_000);
+      const abandon = new AbortController();
+      const response = await service.fetch(await exportAddress(keeper, 'zip'), {
+        signal: abandon.signal,
+      });
+      const reader = response.body!.getReader();
+      await reader.read();
+      // Written after the export began: the export's read keeps the older state until it ends.
+      expect((await snapshot(keeper)).status).toBe(201);
+      abandon.abort();
+      const fullyCheckpointed = () => {
+        const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+        try {
+          db.pragma('busy_timeout = 0');
+          return (db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy === 0;
+        } finally {
+          db.close();
+        }
+      };
+      let released = fullyCheckpointed();
+      for (let tries = 0; !released && tries < 100; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        released = fullyCheckpointed();
       }
-    };
-    let released = fullyCheckpointed();
-    for (let tries = 0; !released && tries < 100; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      released = fullyCheckpointed();
-    }
-    expect(released).toBe(true);
-  });
+      expect(released).toBe(true);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { countRows, startService, type RunningService } from '../../test/service';
+import { countServiceRows, startService, type RunningService } from '../../test/service';
 
 let service: RunningService;
 let admin: Account;
@@ -189,10 +189,10 @@ describe('reports of tutor replies', () => {
     ['an over-long excerpt', report({}, { message_excerpt: 'x'.repeat(2001) }), 'message_excerpt'],
     ['a negative index', report({}, { message_index: -1 }), 'message_index'],
   ])('refuses %s with 422, storing nothing', async (_case, body, named) => {
-    const before = countRows(service.dataDir, 'governance_reports');
+    const before = await countServiceRows(service, 'governance_reports');
     const answer = await sendReport(body);
     expect(answer.status).toBe(422);
     expect(String(answer.body.detail)).toContain(named);
-    expect(countRows(service.dataDir, 'governance_reports')).toBe(before);
+    expect(await countServiceRows(service, 'governance_reports')).toBe(before);
   });
 });

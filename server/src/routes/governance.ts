@@ -1,6 +1,6 @@
 import { ADMIN_ROLES } from '../accounts/roles';
 import { userIdsWithRoles } from '../accounts/users';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import { conflict, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RouteModule } from '../http/routes';
@@ -17,7 +17,7 @@ import {
   listReports,
   reviewReport,
 } from '../records/reports';
-import { takeDailyOnSqlite } from '../records/usage';
+import { takeDaily } from '../records/usage';
 
 const token = text({
   min: 1,
@@ -66,7 +66,7 @@ const ALERT_EXCERPT = 300;
  * A critical report cannot wait for someone to open the queue: every administrator gets a
  * high-priority message naming it, sent by the service itself.
  */
-function alertAdministrators(
+async function alertAdministrators(
   db: Db,
   administrators: readonly number[],
   report: { report_id: number; summary: string; excerpt: string; session: string | null },
@@ -83,7 +83,7 @@ function alertAdministrators(
     report.session ? `Session: ${report.session}` : '',
     'Review it under "Safety Reports" on the administration dashboard.',
   ];
-  insertMessages(db, administrators, {
+  await insertMessages(db, administrators, {
     sender_id: null,
     sender_username: 'quillora',
     sender_display_name: 'Quillora safety review',
@@ -103,22 +103,22 @@ export const governanceRoutes: RouteModule = ({ post }) => {
     const { limits } = ctx.config;
     const administrators =
       body.severity === 'critical' ? await userIdsWithRoles(ctx.db, ADMIN_ROLES) : [];
-    const stored = ctx.sqlite.transaction(() => {
-      if (countReportsBy(ctx.sqlite, caller.id) >= limits.reports) {
+    const stored = await transact(ctx.db, async (trx) => {
+      if ((await countReportsBy(trx, caller.id)) >= limits.reports) {
         throw overLimit(
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
         );
       }
-      takeDailyOnSqlite(
-        ctx.sqlite,
+      await takeDaily(
+        trx,
         caller.id,
         'report',
         limits.reportsPerDay,
         ctx.now(),
         (limit) => `You have sent ${limit} reports today, the most for one day.`,
       );
-      const stored = insertReport(
-        ctx.sqlite,
+      const stored = await insertReport(
+        trx,
         caller,
         {
           issue_kind: body.issue_kind,
@@ -136,8 +136,8 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         ctx.now(),
       );
       if (body.severity === 'critical') {
-        alertAdministrators(
-          ctx.sqlite,
+        await alertAdministrators(
+          trx,
           administrators,
           {
             report_id: stored.report_id,
@@ -150,7 +150,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
         );
       }
       return stored;
-    })();
+    });
     reply.code(201);
     return stored;
   });
@@ -158,9 +158,9 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   // The review queue: administrators see the reports of one status ("open" unless asked),
   // the newest first.
   const reviewers = { allowed: ADMIN_ROLES, detail: 'Only administrators review reports' };
-  post('/governance/reports', { body: queueBody, roles: reviewers }, ({ body, ctx }) => {
+  post('/governance/reports', { body: queueBody, roles: reviewers }, async ({ body, ctx }) => {
     return {
-      reports: listReports(ctx.sqlite, {
+      reports: await listReports(ctx.db, {
         status: body.status ?? 'open',
         limit: body.limit ?? 100,
         before: body.before_id ?? undefined,
@@ -171,22 +171,22 @@ export const governanceRoutes: RouteModule = ({ post }) => {
   post(
     '/governance/reports/review',
     { body: reviewBody, roles: reviewers },
-    ({ body, caller, ctx }) => {
-      const reviewed = ctx.sqlite.transaction(() => {
-        const report = findReport(ctx.sqlite, body.report_id);
+    async ({ body, caller, ctx }) => {
+      const reviewed = await transact(ctx.db, async (trx) => {
+        const report = await findReport(trx, body.report_id);
         if (!report) throw notFound(`There is no report with the id ${body.report_id}`);
         if (
-          !reviewReport(ctx.sqlite, body.report_id, {
+          !(await reviewReport(trx, body.report_id, {
             decision: body.decision,
             note: body.note.trim(),
             reviewer: caller.username,
             now: ctx.now(),
-          })
+          }))
         ) {
           throw conflict(`Report ${body.report_id} has already been ${report.status}`);
         }
-        return findReport(ctx.sqlite, body.report_id)!;
-      })();
+        return (await findReport(trx, body.report_id))!;
+      });
       return { report: reviewed };
     },
   );

@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { readDatabase, startService, type RunningService } from '../../test/service';
+import {
+  countServiceRows,
+  queryService,
+  startService,
+  type RunningService,
+} from '../../test/service';
+import { dropKeptFile, keptFileCount, writeService } from '../../test/stored_files';
 import { canonicalJson } from '../homeschool/packet';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
-import { ARTIFACT_DIR, MAX_ARTIFACTS } from '../homeschool/artifact_store';
+import { MAX_ARTIFACTS } from '../homeschool/artifact_store';
 import { SHARE_LINK_TTL_MS } from './homeschool';
 
 let service: RunningService;
@@ -260,11 +264,11 @@ describe('snapshots and checks', () => {
     );
     expect(frozen.status).toBe(201);
     expect(frozen.body.packet_hash).toMatch(/^[0-9a-f]{64}$/);
-    const stored = readDatabase(service.dataDir, (db) =>
-      db
-        .prepare('SELECT packet, packet_hash FROM homeschool_snapshots WHERE id = ?')
-        .get(frozen.body.snapshot_id),
-    ) as { packet: string; packet_hash: string };
+    const [stored] = await queryService<{ packet: string; packet_hash: string }>(
+      service,
+      'SELECT packet, packet_hash FROM homeschool_snapshots WHERE id = ?',
+      frozen.body.snapshot_id,
+    );
     expect(createHash('sha256').update(stored.packet, 'utf8').digest('hex')).toBe(
       stored.packet_hash,
     );
@@ -291,44 +295,35 @@ describe('snapshots and checks', () => {
         packet_hash: frozen.body.packet_hash,
       }),
     ]);
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
-    try {
-      expect(() => db.prepare("UPDATE homeschool_snapshots SET packet_hash = 'x'").run()).toThrow(
-        /cannot be changed/,
-      );
-    } finally {
-      db.close();
-    }
+    await expect(
+      queryService(service, "UPDATE homeschool_snapshots SET packet_hash = 'x'"),
+    ).rejects.toThrow(/cannot be changed/);
   });
 
   it('refuses to delete a snapshot, which goes only with its account', async () => {
     const parent = await linkedParent();
     await post(parent, '/homeschool/create-snapshot', { packet_title: 'Kept', state_code: 'NH' });
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
-    db.pragma('foreign_keys = ON');
     const name = parent.user.username;
-    const snapshots = db.prepare(
-      `SELECT COUNT(*) FROM homeschool_snapshots s JOIN users u ON u.id = s.parent_id
-        WHERE u.username = ?`,
-    );
-    const total = db.prepare('SELECT COUNT(*) FROM homeschool_snapshots').pluck();
-    try {
-      expect(() =>
-        db
-          .prepare(
-            'DELETE FROM homeschool_snapshots WHERE parent_id = (SELECT id FROM users WHERE username = ?)',
-          )
-          .run(name),
-      ).toThrow(/cannot be deleted/);
-      expect(snapshots.pluck().get(name)).toBe(1);
-      const before = total.get() as number;
-      db.prepare('DELETE FROM users WHERE username = ?').run(name);
-      expect(total.get()).toBe(before - 1);
-    } finally {
-      db.close();
-    }
+    const snapshots = async () =>
+      (
+        await queryService<{ n: number }>(
+          service,
+          `SELECT COUNT(*) AS n FROM homeschool_snapshots s JOIN users u ON u.id = s.parent_id
+            WHERE u.username = ?`,
+          name,
+        )
+      ).map(({ n }) => Number(n))[0];
+    await expect(
+      queryService(
+        service,
+        'DELETE FROM homeschool_snapshots WHERE parent_id = (SELECT id FROM users WHERE username = ?)',
+        name,
+      ),
+    ).rejects.toThrow(/cannot be deleted/);
+    expect(await snapshots()).toBe(1);
+    const before = await countServiceRows(service, 'homeschool_snapshots');
+    await writeService(service, 'DELETE FROM users WHERE username = ?', [[name]]);
+    expect(await countServiceRows(service, 'homeschool_snapshots')).toBe(before - 1);
   });
 
   it('records the annual check with its time and what was missing', async () => {
@@ -428,11 +423,7 @@ describe('one live share link per state', () => {
     const listed = await post<{ links: Body[] }>(parent, '/homeschool/share-links');
     expect(listed.body.links).toEqual([expect.objectContaining(first.body)]);
     expect(
-      JSON.stringify(
-        readDatabase(service.dataDir, (db) =>
-          db.prepare('SELECT * FROM homeschool_share_links').all(),
-        ),
-      ),
+      JSON.stringify(await queryService(service, 'SELECT * FROM homeschool_share_links')),
     ).not.toContain(first.body.url_path.slice('/share/'.length));
 
     const maine = await create('ME');
@@ -488,7 +479,7 @@ describe('artifacts', () => {
       }),
       expect.objectContaining({ file_name: 'drawing.png', media_type: 'image/png' }),
     ]);
-    expect(fs.readdirSync(path.join(service.dataDir, ARTIFACT_DIR))).toHaveLength(2);
+    expect(await keptFileCount(service)).toBe(2);
     const other = await linkedParent();
     expect(
       (await post<{ artifacts: Body[] }>(other, '/homeschool/artifacts')).body.artifacts,
@@ -506,28 +497,22 @@ describe('artifacts', () => {
 
   it('answers 422 and stores nothing once a parent keeps the most artifacts', async () => {
     const parent = await linkedParent();
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(path.join(service.dataDir, 'quillora.sqlite'));
-    try {
-      const insert = db.prepare(
-        `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
-           size_bytes, sha256, stored_name, created_at)
-         SELECT id, 'old.pdf', '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z'
-           FROM users WHERE username = ?`,
-      );
-      for (let index = 0; index < MAX_ARTIFACTS; index += 1) {
-        insert.run(`full-${index}.bin`, parent.user.username);
-      }
-    } finally {
-      db.close();
-    }
-    const dir = path.join(service.dataDir, ARTIFACT_DIR);
-    const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
-    const before = files();
+    await writeService(
+      service,
+      `INSERT INTO homeschool_artifacts (parent_id, file_name, subject_label, media_type,
+         size_bytes, sha256, stored_name, created_at)
+       SELECT id, 'old.pdf', '', 'application/pdf', 1, '', ?, '2025-09-01T00:00:00.000Z'
+         FROM users WHERE username = ?`,
+      Array.from({ length: MAX_ARTIFACTS }, (_, index) => [
+        `full-${index}.bin`,
+        parent.user.username,
+      ]),
+    );
+    const before = await keptFileCount(service);
     const refused = await upload(parent, 'one more.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
     expect(refused.status).toBe(422);
     expect(((await refused.json()) as { detail: string }).detail).toMatch(/200 artifacts/);
-    expect(files()).toBe(before);
+    expect(await keptFileCount(service)).toBe(before);
   });
 });
 
@@ -596,10 +581,7 @@ describe('artifacts through a share link', () => {
     const theirs = await sharedFile('Their report.pdf');
     const gone = ((await (await upload(ours.parent, 'Gone.pdf', pdf)).json()) as Body)
       .artifact_id as number;
-    const [storedGone] = readDatabase(service.dataDir, (db) =>
-      db.prepare('SELECT stored_name FROM homeschool_artifacts WHERE id = ?').pluck().all(gone),
-    ) as string[];
-    fs.rmSync(path.join(service.dataDir, ARTIFACT_DIR, storedGone));
+    await dropKeptFile(service, gone);
 
     for (const id of [theirs.id, gone, 0, '1e3', '-1', `${ours.id}.pdf`, '%2E%2E%2F' + ours.id]) {
       const answer = await service.fetch(`${ours.link.url_path}/artifacts/${id}`);
@@ -622,17 +604,12 @@ describe('artifacts through a share link', () => {
     expect(decodeURIComponent(disposition.split("filename*=UTF-8''")[1])).toBe(name);
 
     // A row written before types were checked is not trusted to say what it holds.
-    const db = new (await import('better-sqlite3')).default(
-      path.join(service.dataDir, 'quillora.sqlite'),
+    await queryService(
+      service,
+      `UPDATE homeschool_artifacts SET media_type = 'text/html'
+        WHERE parent_id = (SELECT id FROM users WHERE username = ?)`,
+      parent.user.username,
     );
-    try {
-      db.prepare(
-        `UPDATE homeschool_artifacts SET media_type = 'text/html'
-          WHERE parent_id = (SELECT id FROM users WHERE username = ?)`,
-      ).run(parent.user.username);
-    } finally {
-      db.close();
-    }
     const bytes = await service.fetch(file);
     expect(bytes.headers.get('content-type')).toBe('application/octet-stream');
     expect(bytes.headers.get('content-disposition')).toMatch(/^attachment; /);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { FAMILY_ROLES } from '../accounts/roles';
 import type { ServiceContext } from '../context';
+import { transact, type Db } from '../db/data_layer';
 import { HttpError, badInput, notFound, overLimit } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import type { RoleRule } from '../http/policy';
@@ -26,7 +27,7 @@ import { STATE_CODES, stateRules } from '../homeschool/states';
 import { MAX_ARTIFACT_BYTES, storeArtifact } from '../homeschool/artifact_store';
 import { detectMediaType, extensionFits } from '../homeschool/media';
 import { isoTime } from '../records/json_columns';
-import { takeDailyOnSqlite } from '../records/usage';
+import { takeDaily } from '../records/usage';
 import {
   artifactUsage,
   countSnapshots,
@@ -154,6 +155,20 @@ function cleanFileName(raw: unknown): string {
   return name;
 }
 
+/** Refuses a file that would take the parent past the count or the bytes a family may keep. */
+async function admitArtifact(db: Db, ctx: ServiceContext, parentId: number, size: number) {
+  const { artifacts: most, artifactBytes } = ctx.config.limits;
+  const kept = await artifactUsage(db, parentId);
+  if (kept.count >= most) {
+    throw overLimit(`You already have ${most} artifacts, the most one account can keep`);
+  }
+  if (kept.bytes + size > artifactBytes) {
+    throw overLimit(
+      `Your portfolio files would take ${megabytes(kept.bytes + size)}, more than the ${megabytes(artifactBytes)} one family can keep; remove files you no longer need first`,
+    );
+  }
+}
+
 export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
   post(
     '/homeschool/compliance',
@@ -170,8 +185,8 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
   post(
     '/homeschool/save-compliance',
     { body: saveBody, roles: familyOnly },
-    ({ body, caller, ctx }) => {
-      writeRecord(ctx.sqlite, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
+    async ({ body, caller, ctx }) => {
+      await writeRecord(ctx.db, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
       return complianceAnswer(
         { ...ctx, db: ctx.sqlite, now: ctx.now() },
         caller.id,
@@ -183,19 +198,19 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
   post(
     '/homeschool/create-snapshot',
     { body: snapshotBody, roles: familyOnly },
-    ({ body, caller, ctx, reply }) => {
+    async ({ body, caller, ctx, reply }) => {
       const state = body.state_code;
       const rules = stateRules(state);
       const createdAt = isoTime(ctx.now());
       const { snapshotsPerYear, snapshotBytes } = ctx.config.limits;
-      return ctx.sqlite.transaction(() => {
+      const answer = await transact(ctx.db, async (trx) => {
         const year = createdAt.slice(0, 4);
-        if (countSnapshots(ctx.sqlite, caller.id, state, `${year}-01-01`) >= snapshotsPerYear) {
+        if ((await countSnapshots(trx, caller.id, state, `${year}-01-01`)) >= snapshotsPerYear) {
           throw overLimit(
             `This record already has ${snapshotsPerYear} snapshots frozen in ${year}, the most one record can have in a year`,
           );
         }
-        const record = readRecord(ctx.sqlite, caller.id, state);
+        const record = await readRecord(trx, caller.id, state);
         const learners = learnersMasteryFor(
           ctx.sqlite,
           ctx.curriculum,
@@ -222,24 +237,25 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           );
         }
         const hash = packetHash(packet);
-        const id = insertSnapshot(ctx.sqlite, caller.id, state, {
+        const id = await insertSnapshot(trx, caller.id, state, {
           packet_title: title,
           packet,
           packet_hash: hash,
           created_at: createdAt,
         });
-        reply.code(201);
         return { snapshot_id: id, packet_title: title, packet_hash: hash, created_at: createdAt };
-      })();
+      });
+      reply.code(201);
+      return answer;
     },
   );
 
   post(
     '/homeschool/run-annual-evidence-check',
     { body: stateBody, roles: familyOnly },
-    ({ body, caller, ctx }) => {
+    async ({ body, caller, ctx }) => {
       const state = body.state_code;
-      const record = readRecord(ctx.sqlite, caller.id, state);
+      const record = await readRecord(ctx.db, caller.id, state);
       const learners = learnersMasteryFor(ctx.sqlite, ctx.curriculum, caller.id, record, ctx.now());
       const evaluation = evaluate(stateRules(state), record, learners);
       const check = {
@@ -252,17 +268,17 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
         checked_at: isoTime(ctx.now()),
       };
       const perDay = ctx.config.limits.evidenceChecksPerDay;
-      ctx.sqlite.transaction(() => {
-        takeDailyOnSqlite(
-          ctx.sqlite,
+      await transact(ctx.db, async (trx) => {
+        await takeDaily(
+          trx,
           caller.id,
           'evidence_check',
           perDay,
           ctx.now(),
           (limit) => `You have run ${limit} evidence checks today, the most for one day`,
         );
-        insertCheck(ctx.sqlite, caller.id, state, check);
-      })();
+        await insertCheck(trx, caller.id, state, check);
+      });
       return checkAnswer(state, check);
     },
   );
@@ -270,17 +286,17 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
   post(
     '/homeschool/share-links/create',
     { body: stateBody, roles: familyOnly },
-    ({ body, caller, ctx, reply }) => {
+    async ({ body, caller, ctx, reply }) => {
       const now = ctx.now();
-      return ctx.sqlite.transaction(() => {
+      const made = await transact(ctx.db, async (trx) => {
         // One live link per state: asking again, by a second press or from another tab, gives
         // the open one; a new one only after it is revoked or has expired.
-        const live = openShareLinks(ctx.sqlite, caller.id, now)
+        const live = (await openShareLinks(trx, caller.id, now))
           .map((link) => linkAnswer(ctx, link))
           .find((link) => link.state_code === body.state_code && link.url_path !== undefined);
-        if (live) return live;
-        takeDailyOnSqlite(
-          ctx.sqlite,
+        if (live) return { link: live, created: false };
+        await takeDaily(
+          trx,
           caller.id,
           'share_link',
           ctx.config.limits.shareLinksPerDay,
@@ -288,8 +304,8 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           (limit) => `You have made ${limit} share links today, the most for one day`,
         );
         const token = randomBytes(32).toString('base64url');
-        insertShareLink(
-          ctx.sqlite,
+        await insertShareLink(
+          trx,
           caller.id,
           body.state_code,
           {
@@ -299,27 +315,33 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           now,
           now + SHARE_LINK_TTL_MS,
         );
-        reply.code(201);
-        return linkAnswer(ctx, findShareLink(ctx.sqlite, hashAccessToken(token))!);
-      })();
+        return {
+          link: linkAnswer(ctx, (await findShareLink(trx, hashAccessToken(token)))!),
+          created: true,
+        };
+      });
+      if (made.created) reply.code(201);
+      return made.link;
     },
   );
 
-  post('/homeschool/share-links', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
+  post('/homeschool/share-links', { body: ownBody, roles: familyOnly }, async ({ caller, ctx }) => {
     return {
-      links: openShareLinks(ctx.sqlite, caller.id, ctx.now()).map((link) => linkAnswer(ctx, link)),
+      links: (await openShareLinks(ctx.db, caller.id, ctx.now())).map((link) =>
+        linkAnswer(ctx, link),
+      ),
     };
   });
 
   post(
     '/homeschool/share-links/revoke',
     { body: revokeBody, roles: familyOnly },
-    ({ body, caller, ctx }) => {
-      if (!revokeShareLink(ctx.sqlite, caller.id, body.link_id, ctx.now())) {
+    async ({ body, caller, ctx }) => {
+      if (!(await revokeShareLink(ctx.db, caller.id, body.link_id, ctx.now()))) {
         throw notFound(`You have no open share link with the id ${body.link_id}`);
       }
       return {
-        links: openShareLinks(ctx.sqlite, caller.id, ctx.now()).map((link) =>
+        links: (await openShareLinks(ctx.db, caller.id, ctx.now())).map((link) =>
           linkAnswer(ctx, link),
         ),
       };
@@ -329,7 +351,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
   upload(
     '/homeschool/artifacts/upload',
     { maxBytes: MAX_ARTIFACT_BYTES, roles: familyOnly },
-    ({ body, caller, ctx, request, reply }) => {
+    async ({ body, caller, ctx, request, reply }) => {
       const query = request.query as Record<string, unknown>;
       const fileName = cleanFileName(query.file_name);
       const subject =
@@ -342,32 +364,31 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
       if (!extensionFits(fileName, mediaType)) {
         throw new HttpError(415, `The file's content is ${mediaType}, which its name does not say`);
       }
-      const { artifacts: most, artifactBytes } = ctx.config.limits;
-      const kept = artifactUsage(ctx.sqlite, caller.id);
-      if (kept.count >= most) {
-        throw overLimit(`You already have ${most} artifacts, the most one account can keep`);
-      }
-      if (kept.bytes + body.length > artifactBytes) {
-        throw overLimit(
-          `Your portfolio files would take ${megabytes(kept.bytes + body.length)}, more than the ${megabytes(artifactBytes)} one family can keep; remove files you no longer need first`,
-        );
-      }
-      const stored = storeArtifact(ctx.sqlite, ctx.config.dataDir, caller.id, {
-        file_name: fileName,
-        subject_label: subject,
-        media_type: mediaType,
-        bytes: body,
-        created_at: isoTime(ctx.now()),
-      });
+      // Asked first so a full portfolio refuses before the file is written, and again in the
+      // transaction that records it, so uploads at once cannot pass the bounds together.
+      await admitArtifact(ctx.db, ctx, caller.id, body.length);
+      const stored = await storeArtifact(
+        ctx.db,
+        ctx.config.dataDir,
+        caller.id,
+        {
+          file_name: fileName,
+          subject_label: subject,
+          media_type: mediaType,
+          bytes: body,
+          created_at: isoTime(ctx.now()),
+        },
+        (trx) => admitArtifact(trx, ctx, caller.id, body.length),
+      );
       const { id, stored_name: _stored, ...shown } = stored;
       reply.code(201);
       return { artifact_id: id, ...shown };
     },
   );
 
-  post('/homeschool/artifacts', { body: ownBody, roles: familyOnly }, ({ caller, ctx }) => {
+  post('/homeschool/artifacts', { body: ownBody, roles: familyOnly }, async ({ caller, ctx }) => {
     return {
-      artifacts: listArtifacts(ctx.sqlite, caller.id).map(
+      artifacts: (await listArtifacts(ctx.db, caller.id)).map(
         ({ stored_name: _stored, id, ...shown }) => ({
           artifact_id: id,
           ...shown,

@@ -2,7 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { countServiceRows, startService, type RunningService } from '../../test/service';
+import {
+  countServiceRows,
+  queryService,
+  SERVICES_ON_POSTGRES,
+  startService,
+  type RunningService,
+} from '../../test/service';
+import { DEFAULT_LIMITS } from '../config';
 
 type Body = Record<string, unknown>;
 
@@ -102,6 +109,52 @@ describe('custom subjects', () => {
     expect(answer.status).toBe(422);
     expect(String(answer.body.detail)).toContain('prompt');
     expect(await countServiceRows(service, 'custom_subjects')).toBe(before);
+  });
+});
+
+describe('the bound on custom subjects under requests that arrive together', () => {
+  const bound = 3;
+  let instances: RunningService[] = [];
+  beforeAll(async () => {
+    const first = await startService({ limits: { ...DEFAULT_LIMITS, customSubjects: bound } });
+    instances = [first];
+    // On PostgreSQL a second instance shares the first one's database, as behind a balancer.
+    if (SERVICES_ON_POSTGRES) {
+      instances.push(
+        await startService({
+          databaseUrl: first.databaseUrl,
+          limits: { ...DEFAULT_LIMITS, customSubjects: bound },
+        }),
+      );
+    }
+  });
+  afterAll(async () => {
+    for (const instance of instances.reverse()) await instance.stopAndErase();
+  });
+
+  it('stores no more than the bound, however the requests are spread over the instances', async () => {
+    const learner = await createAccount(instances[0]);
+    const prompts = ['Tides', 'Glaciers', 'Deserts', 'Rivers', 'Caves', 'Reefs', 'Dunes', 'Lakes'];
+    const answers = await Promise.all(
+      prompts.map((prompt, index) =>
+        instances[index % instances.length].post(
+          '/individual-subjects/create',
+          { username: learner.user.username, prompt, notes: NOTES },
+          learner.token,
+        ),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(bound).fill(201),
+      ...Array<number>(prompts.length - bound).fill(422),
+    ]);
+    const [{ n }] = await queryService<{ n: number }>(
+      instances[0],
+      'SELECT COUNT(*) AS n FROM custom_subjects s JOIN users u ON u.id = s.user_id WHERE u.username = ?',
+      learner.user.username,
+    );
+    expect(Number(n)).toBe(bound);
   });
 });
 

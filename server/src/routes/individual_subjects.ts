@@ -93,7 +93,7 @@ async function withFastOverview(
   const overview = await overviewWithProvider(fast, {
     title: built.title,
     gradeLevel: built.graph.concepts[0].grade_level,
-    simpler: readSupportProfile(ctx.sqlite, userId).reduced_language_complexity,
+    simpler: (await readSupportProfile(ctx.db, userId)).reduced_language_complexity,
   });
   return overview ? withOverview(built, overview) : built;
 }

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { countRows, readDatabase, startService, type RunningService } from '../../test/service';
+import {
+  countServiceRows,
+  queryService,
+  startService,
+  type RunningService,
+} from '../../test/service';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -255,23 +260,21 @@ describe('refused learner requests', () => {
     const answer = await send(account, path, members);
     expect(answer.status).toBe(422);
     expect(String(answer.body.detail)).toContain(named);
-    const stored = readDatabase(service.dataDir, (db) =>
-      ['learner_goals', 'learner_reflections', 'learner_support_profiles'].map(
-        (table) =>
-          db
-            .prepare(
-              `SELECT COUNT(*) FROM ${table} WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
-            )
-            .pluck()
-            .get(account.user.username) as number,
-      ),
-    );
+    const stored: number[] = [];
+    for (const table of ['learner_goals', 'learner_reflections', 'learner_support_profiles']) {
+      const [row] = await queryService<{ n: number }>(
+        service,
+        `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
+        account.user.username,
+      );
+      stored.push(Number(row.n));
+    }
     expect(stored).toEqual([0, 0, 0]);
   });
 
   it("refuses another account's name and a missing token", async () => {
     const [ada, bob] = [await createAccount(service), await createAccount(service)];
-    const before = countRows(service.dataDir, 'learner_goals');
+    const before = await countServiceRows(service, 'learner_goals');
     const asBob = await service.post(
       '/learner/goals',
       { username: bob.user.username, ...goal() },
@@ -282,7 +285,7 @@ describe('refused learner requests', () => {
       username: ada.user.username,
     });
     expect(anonymous.status).toBe(401);
-    expect(countRows(service.dataDir, 'learner_goals')).toBe(before);
+    expect(await countServiceRows(service, 'learner_goals')).toBe(before);
   });
 
   it('stores quotes and SQL-looking text as plain text', async () => {

@@ -1,7 +1,6 @@
 import { journalVisibleTo } from '../accounts/visibility';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db/database';
-import type { Db as DataDb } from '../db/data_layer';
+import { transact, type Db } from '../db/data_layer';
 import { isoTime } from '../records/json_columns';
 import { learnerTopics, type TrackedTopic } from '../records/topics';
 import { newestEvidence } from '../records/tracks';
@@ -164,10 +163,14 @@ const assignmentItem = (row: AssignmentRow): PlanItem => ({
  * The plan with each assignment due in its week placed first on its due day. The plan's days
  * run from today in UTC, as its weekdays do.
  */
-function withAssignmentsDue(ctx: ServiceContext, userId: number, plan: WeeklyPlan): WeeklyPlan {
+async function withAssignmentsDue(
+  ctx: ServiceContext,
+  userId: number,
+  plan: WeeklyPlan,
+): Promise<WeeklyPlan> {
   const dayOf = (offset: number) => isoTime(ctx.now() + offset * 86_400_000).slice(0, 10);
   const dates = plan.days.map((_, offset) => dayOf(offset));
-  const due = assignmentsDueOn(ctx.sqlite, userId, dates);
+  const due = await assignmentsDueOn(ctx.db, userId, dates);
   if (due.length === 0) return plan;
   return {
     ...plan,
@@ -186,7 +189,7 @@ function withAssignmentsDue(ctx: ServiceContext, userId: number, plan: WeeklyPla
 
 export async function weeklyPlanAnswer(ctx: ServiceContext, userId: number, days: number) {
   const topics = await learnerTopics(ctx.db, ctx.curriculum, userId);
-  const plan = withAssignmentsDue(
+  const plan = await withAssignmentsDue(
     ctx,
     userId,
     buildWeeklyPlan(entriesOf(topics), new Date(ctx.now())),
@@ -205,7 +208,7 @@ const entriesOf = (topics: TrackedTopic[]) =>
  * One record per concept the learner has worked on, with the judged answers behind its mastery.
  * Custom subjects count unless "include_individual_subjects" is false.
  */
-function transcriptOf(topics: TrackedTopic[], db: DataDb, limit: number) {
+function transcriptOf(topics: TrackedTopic[], db: Db, limit: number) {
   const worked = topics.flatMap((tracked) =>
     masteryRecords(entriesOf([tracked])).map((record) => ({ tracked, record })),
   );
@@ -240,7 +243,7 @@ function statusAfter(current: GoalStatus, progress: number | undefined): GoalSta
   return current === 'completed' ? 'active' : current;
 }
 
-function goalPage(
+async function goalPage(
   ctx: ServiceContext,
   userId: number,
   {
@@ -249,12 +252,9 @@ function goalPage(
     size,
   }: { includeArchived: boolean; cursor?: string | null; size: number },
 ) {
-  const page = pageGoals(ctx.sqlite, userId, {
-    includeArchived,
-    afterId: cursor ? idCursor(cursor) : null,
-    size,
-  });
-  return { ...page, total: countGoals(ctx.sqlite, userId, includeArchived) };
+  const afterId = cursor ? idCursor(cursor) : null;
+  const page = await pageGoals(ctx.db, userId, { includeArchived, afterId, size });
+  return { ...page, total: await countGoals(ctx.db, userId, includeArchived) };
 }
 
 function reflectionPage(
@@ -263,14 +263,14 @@ function reflectionPage(
   visibilities: readonly Visibility[],
   { cursor, size }: { cursor?: string | null; size: number },
 ) {
-  return pageReflections(ctx.sqlite, userId, visibilities, {
+  return pageReflections(ctx.db, userId, visibilities, {
     beforeId: cursor ? idCursor(cursor) : null,
     size,
   });
 }
 
-function ownGoal(db: Db, userId: number, goalId: number) {
-  const goal = findGoal(db, userId, goalId);
+async function ownGoal(db: Db, userId: number, goalId: number) {
+  const goal = await findGoal(db, userId, goalId);
   if (!goal) throw notFound(`You have no goal with the id ${goalId}`);
   return goal;
 }
@@ -280,12 +280,12 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     '/learner/support-dashboard',
     { body: dashboardBody, visibleUsername: 'read' },
     async ({ body, caller, subject, ctx }) => {
-      const goals = goalPage(ctx, subject.id, {
+      const goals = await goalPage(ctx, subject.id, {
         includeArchived: body.include_archived === true,
         size: body.page_size ?? ctx.config.limits.goals,
       });
       // Someone else reading the journal sees only what the learner chose to share with them.
-      const reflections = reflectionPage(
+      const reflections = await reflectionPage(
         ctx,
         subject.id,
         await journalVisibleTo(ctx.db, caller, subject),
@@ -294,7 +294,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       return {
         goals: goals.items,
         reflections: reflections.items,
-        profile: readSupportProfile(ctx.sqlite, subject.id),
+        profile: await readSupportProfile(ctx.db, subject.id),
         ...(body.page_size != null && {
           goals_next_cursor: goals.next_cursor,
           goals_has_more: goals.has_more,
@@ -309,8 +309,8 @@ export const learnerRoutes: RouteModule = ({ post }) => {
   post(
     '/learner/goals/list',
     { body: goalPageBody, visibleUsername: 'read' },
-    ({ body, subject, ctx }) => {
-      const { items, ...page } = goalPage(ctx, subject.id, {
+    async ({ body, subject, ctx }) => {
+      const { items, ...page } = await goalPage(ctx, subject.id, {
         includeArchived: body.include_archived === true,
         cursor: body.cursor,
         size: body.page_size ?? PAGE_SIZE,
@@ -323,7 +323,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     '/learner/reflections/list',
     { body: reflectionPageBody, visibleUsername: 'read' },
     async ({ body, caller, subject, ctx }) => {
-      const { items, ...page } = reflectionPage(
+      const { items, ...page } = await reflectionPage(
         ctx,
         subject.id,
         await journalVisibleTo(ctx.db, caller, subject),
@@ -333,17 +333,18 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     },
   );
 
-  post('/learner/goals', { body: goalBody }, ({ body, caller, ctx, reply }) =>
-    ctx.sqlite.transaction(() => {
-      const maxGoals = ctx.config.limits.goals;
-      if (countGoals(ctx.sqlite, caller.id) >= maxGoals) {
+  post('/learner/goals', { body: goalBody }, async ({ body, caller, ctx, reply }) => {
+    const maxGoals = ctx.config.limits.goals;
+    const progress = body.progress_percent ?? 0;
+    // Counted and stored in one transaction, so requests at once cannot pass the limit together.
+    const goal = await transact(ctx.db, async (trx) => {
+      if ((await countGoals(trx, caller.id)) >= maxGoals) {
         throw overLimit(
           `You already have ${maxGoals} goals, the most one account can keep; change one of them instead of adding another`,
         );
       }
-      const progress = body.progress_percent ?? 0;
-      const goal = insertGoal(
-        ctx.sqlite,
+      return insertGoal(
+        trx,
         caller.id,
         {
           title: body.title.trim(),
@@ -355,43 +356,43 @@ export const learnerRoutes: RouteModule = ({ post }) => {
         },
         ctx.now(),
       );
-      reply.code(201);
-      return { goal };
-    })(),
-  );
+    });
+    reply.code(201);
+    return { goal };
+  });
 
-  post('/learner/goals/update', { body: goalUpdateBody }, ({ body, caller, ctx }) =>
-    ctx.sqlite.transaction(() => {
-      const changes: GoalChanges = {
-        title: body.title?.trim(),
-        description: body.description?.trim(),
-        milestones: trimAll(body.milestones),
-        success_criteria: trimAll(body.success_criteria),
-        progress_percent: body.progress_percent ?? undefined,
-      };
-      if (Object.values(changes).every((value) => value === undefined) && body.status == null) {
-        throw badInput(
-          'Send at least one change: progress_percent, status, title, description, milestones or success_criteria',
-        );
-      }
-      const goal = ownGoal(ctx.sqlite, caller.id, body.goal_id);
-      changes.status = body.status ?? statusAfter(goal.status, changes.progress_percent);
-      updateGoal(ctx.sqlite, caller.id, goal.id, changes, ctx.now());
-      return { goal: ownGoal(ctx.sqlite, caller.id, goal.id) };
-    })(),
-  );
+  post('/learner/goals/update', { body: goalUpdateBody }, async ({ body, caller, ctx }) => {
+    const changes: GoalChanges = {
+      title: body.title?.trim(),
+      description: body.description?.trim(),
+      milestones: trimAll(body.milestones),
+      success_criteria: trimAll(body.success_criteria),
+      progress_percent: body.progress_percent ?? undefined,
+    };
+    if (Object.values(changes).every((value) => value === undefined) && body.status == null) {
+      throw badInput(
+        'Send at least one change: progress_percent, status, title, description, milestones or success_criteria',
+      );
+    }
+    return transact(ctx.db, async (trx) => {
+      const goal = await ownGoal(trx, caller.id, body.goal_id);
+      const status = body.status ?? statusAfter(goal.status, changes.progress_percent);
+      await updateGoal(trx, caller.id, goal.id, { ...changes, status }, ctx.now());
+      return { goal: await ownGoal(trx, caller.id, goal.id) };
+    });
+  });
 
-  post('/learner/reflections', { body: reflectionBody }, ({ body, caller, ctx, reply }) =>
-    ctx.sqlite.transaction(() => {
-      const maxEntries = ctx.config.limits.reflections;
-      if (countReflections(ctx.sqlite, caller.id) >= maxEntries) {
+  post('/learner/reflections', { body: reflectionBody }, async ({ body, caller, ctx, reply }) => {
+    const maxEntries = ctx.config.limits.reflections;
+    const reflection = await transact(ctx.db, async (trx) => {
+      if ((await countReflections(trx, caller.id)) >= maxEntries) {
         throw overLimit(
           `Your journal already holds ${maxEntries} reflections, the most one account can keep`,
         );
       }
-      if (body.goal_id != null) ownGoal(ctx.sqlite, caller.id, body.goal_id);
-      const reflection = insertReflection(
-        ctx.sqlite,
+      if (body.goal_id != null) await ownGoal(trx, caller.id, body.goal_id);
+      return insertReflection(
+        trx,
         caller.id,
         {
           response_text: body.response_text.trim(),
@@ -403,10 +404,10 @@ export const learnerRoutes: RouteModule = ({ post }) => {
         },
         ctx.now(),
       );
-      reply.code(201);
-      return { reflection };
-    })(),
-  );
+    });
+    reply.code(201);
+    return { reflection };
+  });
 
   post(
     '/student/weekly-learning-plan',
@@ -428,7 +429,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     },
   );
 
-  post('/learner/support-profile', { body: supportBody }, ({ body, caller, ctx }) => {
+  post('/learner/support-profile', { body: supportBody }, async ({ body, caller, ctx }) => {
     if (SUPPORT_SETTINGS.every((key) => body[key] == null)) {
       throw badInput(`Send at least one of ${SUPPORT_SETTINGS.join(', ')}`);
     }
@@ -447,6 +448,6 @@ export const learnerRoutes: RouteModule = ({ post }) => {
       ),
       language_practice_enabled: body.language_practice_enabled ?? undefined,
     };
-    return { profile: updateSupportProfile(ctx.sqlite, caller.id, changes, ctx.now()) };
+    return { profile: await updateSupportProfile(ctx.db, caller.id, changes, ctx.now()) };
   });
 };

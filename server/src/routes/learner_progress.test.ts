@@ -249,7 +249,7 @@ describe('a transcript after many answers on one concept', () => {
             /^SEARCH concept_evidence USING (COVERING )?INDEX \S+ \(track_id=\? AND concept_id=\?\)$/,
           ),
         ]);
-        expect(sql).toMatch(/LIMIT \?/);
+        expect(sql).toMatch(/LIMIT \?/i);
       }
     },
   );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildUser, createAccount, type Account } from '../../test/factories';
-import { countRows, startService, type RunningService } from '../../test/service';
+import { countServiceRows, startService, type RunningService } from '../../test/service';
 
 // Names that a plain JavaScript object answers to without holding them.
 const OBJECT_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
@@ -22,11 +22,11 @@ const send = (path: string, members: Record<string, unknown>) =>
 
 describe.each(OBJECT_NAMES)('the name %j from a request', (name) => {
   it('is no role to sign up with', async () => {
-    const before = countRows(service.dataDir, 'users');
+    const before = await countServiceRows(service, 'users');
     const answer = await service.post<{ detail: string }>('/register', buildUser({ role: name }));
     expect(answer.status).toBe(422);
     expect(answer.body.detail).toContain('role');
-    expect(countRows(service.dataDir, 'users')).toBe(before);
+    expect(await countServiceRows(service, 'users')).toBe(before);
   });
 
   it('opens no topic and names no concept', async () => {

@@ -1,9 +1,6 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../db/database';
 import { createAccount, type Account } from '../../test/factories';
-import { startService, type RunningService } from '../../test/service';
+import { queryService, startService, type RunningService } from '../../test/service';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -31,61 +28,103 @@ async function ok(account: Account, route: string, members: Body = {}, username?
   return answer.body;
 }
 
-/** Stores rows straight into the service's database, as a busy account would have them. */
-function seed(write: (db: Database.Database) => void) {
-  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => write(db))();
-  } finally {
-    db.close();
-  }
+/**
+ * Stores rows straight into the service's database, as a busy account would have them: one
+ * statement, its rows in order, so their ids grow in that order.
+ */
+async function seed(table: string, columns: readonly string[], rows: readonly unknown[][]) {
+  const marks = `(${columns.map(() => '?').join(', ')})`;
+  await queryService(
+    service,
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => marks).join(', ')}`,
+    ...rows.flat(),
+  );
 }
 
-const idOf = (db: Database.Database, account: Account) =>
-  db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(account.user.username);
-
-function seedGoals(account: Account, count: number, first = 0) {
-  seed((db) => {
-    const user = idOf(db, account);
-    const insert = db.prepare(
-      `INSERT INTO learner_goals (user_id, title, description, milestones, success_criteria,
-         progress_percent, status, created_at, updated_at)
-       VALUES (?, ?, '', '[]', '[]', 0, ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
-    );
-    for (let i = first; i < first + count; i++) {
-      insert.run(user, `Goal ${i}`, i % 5 === 4 ? 'archived' : 'active');
-    }
-  });
+async function idOf(account: Account): Promise<number> {
+  const [row] = await queryService<{ id: number }>(
+    service,
+    'SELECT id FROM users WHERE username = ?',
+    account.user.username,
+  );
+  return Number(row.id);
 }
 
-function seedReflections(account: Account, visibilities: readonly string[]) {
-  seed((db) => {
-    const user = idOf(db, account);
-    const insert = db.prepare(
-      `INSERT INTO learner_reflections (user_id, response_text, mood_label, effort_level,
-         confidence_level, visibility, created_at)
-       VALUES (?, ?, 'happy', 3, 3, ?, '2026-01-01T00:00:00.000Z')`,
-    );
-    visibilities.forEach((visibility, i) => insert.run(user, `Entry ${i}`, visibility));
-  });
+const AT = '2026-01-01T00:00:00.000Z';
+
+async function seedGoals(account: Account, count: number, first = 0) {
+  const user = await idOf(account);
+  await seed(
+    'learner_goals',
+    [
+      'user_id',
+      'title',
+      'description',
+      'milestones',
+      'success_criteria',
+      'progress_percent',
+      'status',
+      'created_at',
+      'updated_at',
+    ],
+    Array.from({ length: count }, (_, n) => {
+      const i = first + n;
+      return [user, `Goal ${i}`, '', '[]', '[]', 0, i % 5 === 4 ? 'archived' : 'active', AT, AT];
+    }),
+  );
+}
+
+async function seedReflections(account: Account, visibilities: readonly string[]) {
+  const user = await idOf(account);
+  await seed(
+    'learner_reflections',
+    [
+      'user_id',
+      'response_text',
+      'mood_label',
+      'effort_level',
+      'confidence_level',
+      'visibility',
+      'created_at',
+    ],
+    visibilities.map((visibility, i) => [user, `Entry ${i}`, 'happy', 3, 3, visibility, AT]),
+  );
 }
 
 /** Messages whose times repeat, so that ties of one instant are ordered by id. */
-function seedMessages(account: Account, count: number, from = 0, archivedEvery = 0) {
-  seed((db) => {
-    const user = idOf(db, account);
-    const insert = db.prepare(
-      `INSERT INTO inbox_messages (recipient_id, sender_username, kind, priority, title, body,
-         created_at, read_at, archived_at)
-       VALUES (?, 'system', 'general', 'normal', ?, '', ?, ?, ?)`,
-    );
-    for (let i = from; i < from + count; i++) {
+async function seedMessages(account: Account, count: number, from = 0, archivedEvery = 0) {
+  const user = await idOf(account);
+  await seed(
+    'inbox_messages',
+    [
+      'recipient_id',
+      'sender_username',
+      'kind',
+      'priority',
+      'title',
+      'body',
+      'created_at',
+      'read_at',
+      'archived_at',
+    ],
+    Array.from({ length: count }, (_, n) => {
+      const i = from + n;
       const at = new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 3))).toISOString();
       const archived = archivedEvery > 0 && i % archivedEvery === 0 ? at : null;
-      insert.run(user, `${account.user.username} ${i}`, at, i % 2 === 0 ? at : null, archived);
-    }
-  });
+      const title = `${account.user.username} ${i}`;
+      return [
+        user,
+        'system',
+        'general',
+        'normal',
+        title,
+        '',
+        at,
+        i % 2 === 0 ? at : null,
+        archived,
+      ];
+    }),
+  );
 }
 
 /** Every page of a list, read on from each page's cursor. */
@@ -117,8 +156,8 @@ const titles = (rows: Body[]) => rows.map((row) => row.title ?? row.response_tex
 describe('paged learner lists', () => {
   it('reads goals in the order they were set, a page at a time, without another learner’s', async () => {
     const [learner, other] = [await createAccount(service), await createAccount(service)];
-    seedGoals(learner, 60);
-    seedGoals(other, 10);
+    await seedGoals(learner, 60);
+    await seedGoals(other, 10);
     const pages = await readAll(learner, '/learner/goals/list', 'goals', {
       include_archived: true,
     });
@@ -134,12 +173,12 @@ describe('paged learner lists', () => {
 
   it('keeps its place when goals are added between pages', async () => {
     const learner = await createAccount(service);
-    seedGoals(learner, 30);
+    await seedGoals(learner, 30);
     const first = await ok(learner, '/learner/goals/list', {
       page_size: 20,
       include_archived: true,
     });
-    seedGoals(learner, 5, 30);
+    await seedGoals(learner, 5, 30);
     const rest = await ok(learner, '/learner/goals/list', {
       include_archived: true,
       page_size: 50,
@@ -153,7 +192,7 @@ describe('paged learner lists', () => {
     const learner = await createAccount(service);
     const teacher = await createAccount(service, { role: 'Teacher' });
     const kinds = ['private', 'teacher', 'guardian', 'shared'];
-    seedReflections(
+    await seedReflections(
       learner,
       Array.from({ length: 120 }, (_, i) => kinds[i % 4]),
     );
@@ -170,8 +209,8 @@ describe('paged learner lists', () => {
 
   it('answers the dashboard’s first pages with what reads on, and as before without a page size', async () => {
     const learner = await createAccount(service);
-    seedGoals(learner, 70);
-    seedReflections(
+    await seedGoals(learner, 70);
+    await seedReflections(
       learner,
       Array.from({ length: 130 }, () => 'private'),
     );
@@ -208,8 +247,8 @@ describe('paged learner lists', () => {
 describe('paged inbox', () => {
   it('reads newest first across ties of one instant, a page at a time, only the owner’s', async () => {
     const [learner, other] = [await createAccount(service), await createAccount(service)];
-    seedMessages(learner, 75);
-    seedMessages(other, 20);
+    await seedMessages(learner, 75);
+    await seedMessages(other, 20);
     const pages = await readAll(learner, '/communications/inbox', 'items', { page_size: 30 });
     expect(pages.map((page) => page.length)).toEqual([30, 30, 15]);
     const expected = Array.from({ length: 75 }, (_, i) => `${learner.user.username} ${74 - i}`);
@@ -218,9 +257,9 @@ describe('paged inbox', () => {
 
   it('keeps its place when messages arrive between pages, and counts every unread one', async () => {
     const learner = await createAccount(service);
-    seedMessages(learner, 60);
+    await seedMessages(learner, 60);
     const first = await ok(learner, '/communications/inbox', { page_size: 50 });
-    seedMessages(learner, 10, 60);
+    await seedMessages(learner, 10, 60);
     const second = await ok(learner, '/communications/inbox', {
       page_size: 50,
       cursor: first.next_cursor,
@@ -234,7 +273,7 @@ describe('paged inbox', () => {
 
   it('pages the archive apart from the messages still in the inbox', async () => {
     const learner = await createAccount(service);
-    seedMessages(learner, 40, 0, 4);
+    await seedMessages(learner, 40, 0, 4);
     const active = (
       await readAll(learner, '/communications/inbox', 'items', { page_size: 7 })
     ).flat();
@@ -264,7 +303,7 @@ describe('paged inbox', () => {
 
   it('keeps the limit of callers that send no page', async () => {
     const learner = await createAccount(service);
-    seedMessages(learner, 120);
+    await seedMessages(learner, 120);
     const answer = await ok(learner, '/communications/inbox', { limit: 100 });
     expect((answer.items as Body[]).length).toBe(100);
     expect(Object.keys(answer).sort()).toEqual(['can_change', 'items', 'summary', 'username']);

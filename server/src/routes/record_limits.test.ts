@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
-import { countRows, startService, type RunningService, type Answer } from '../../test/service';
+import { describePostgres } from '../../test/postgres';
+import {
+  countServiceRows,
+  queryService,
+  startService,
+  type RunningService,
+  type Answer,
+} from '../../test/service';
 import { DEFAULT_LIMITS } from '../config';
 
 type Body = Record<string, unknown>;
@@ -94,9 +101,9 @@ describe('how many records one account may keep', () => {
       for (let index = 0; index < 2; index += 1) {
         expect((await make(learner, index)).status).toBe(201);
       }
-      const before = countRows(service.dataDir, table);
+      const before = await countServiceRows(service, table);
       expectRefused(await make(learner, 2), 422, says);
-      expect(countRows(service.dataDir, table)).toBe(before);
+      expect(await countServiceRows(service, table)).toBe(before);
       // The bound is the learner's own: someone else still adds theirs.
       expect((await make(await createAccount(service), 0)).status).toBe(201);
     },
@@ -108,9 +115,9 @@ describe('how many records one account may add in a day', () => {
     let reporter = await createAccount(service);
     expect((await report(reporter)).status).toBe(201);
     expect((await report(reporter)).status).toBe(201);
-    const before = countRows(service.dataDir, 'governance_reports');
+    const before = await countServiceRows(service, 'governance_reports');
     expectRefused(await report(reporter), 429, /2 reports today.*midnight UTC/);
-    expect(countRows(service.dataDir, 'governance_reports')).toBe(before);
+    expect(await countServiceRows(service, 'governance_reports')).toBe(before);
 
     reporter = await nextDay(reporter);
     expect((await report(reporter)).status).toBe(201);
@@ -121,9 +128,9 @@ describe('how many records one account may add in a day', () => {
     let learner = await createAccount(service);
     expect((await openMath(learner)).status).toBe(200);
     expect((await openMath(learner)).status).toBe(200);
-    const before = countRows(service.dataDir, 'tutoring_sessions');
+    const before = await countServiceRows(service, 'tutoring_sessions');
     expectRefused(await openMath(learner), 429, /2 tutoring sessions today/);
-    expect(countRows(service.dataDir, 'tutoring_sessions')).toBe(before);
+    expect(await countServiceRows(service, 'tutoring_sessions')).toBe(before);
 
     learner = await nextDay(learner);
     expect((await openMath(learner)).status).toBe(200);
@@ -135,13 +142,61 @@ describe('how many records one account may add in a day', () => {
     const first = (await openMath(learner)).body.session_id;
     expect((await chat(learner, first)).status).toBe(200);
     expect((await chat(learner, first)).status).toBe(200);
-    const before = countRows(service.dataDir, 'tutoring_messages');
+    const before = await countServiceRows(service, 'tutoring_messages');
     expectRefused(await chat(learner, first), 422, /2 of your messages.*new session/);
-    expect(countRows(service.dataDir, 'tutoring_messages')).toBe(before);
+    expect(await countServiceRows(service, 'tutoring_messages')).toBe(before);
 
     const second = (await openMath(learner)).body.session_id;
     expect((await chat(learner, second)).status).toBe(200);
     expectRefused(await chat(learner, second), 429, /3 messages today/);
-    expect(countRows(service.dataDir, 'tutoring_messages')).toBe(before + 2);
+    expect(await countServiceRows(service, 'tutoring_messages')).toBe(before + 2);
   });
+});
+
+describePostgres('a bound kept by two services on one database', (database) => {
+  const BOUND = 4;
+  // Each service has its own data directory; the records and the sealing key are shared.
+  const shared = () => ({
+    databaseUrl: database().url,
+    secretKey: Buffer.alloc(32, 3),
+    limits: { ...DEFAULT_LIMITS, goals: BOUND, reflections: BOUND },
+  });
+  let services: RunningService[] = [];
+  beforeAll(async () => {
+    services = await Promise.all([startService(shared()), startService(shared())]);
+  });
+  afterAll(() => Promise.all(services.map((each) => each.stopAndErase())));
+
+  it.each([
+    ['goals', '/learner/goals', 'learner_goals', { title: 'Read a chapter' }],
+    [
+      'reflections',
+      '/learner/reflections',
+      'learner_reflections',
+      { response_text: 'It went well.' },
+    ],
+  ])(
+    'stores no more %s than the bound when many arrive at once through both',
+    async (_kind, path, table, members) => {
+      const account = await createAccount(services[0]);
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, index) =>
+          services[index % 2].post<Body>(
+            path,
+            { username: account.user.username, ...members },
+            account.token,
+          ),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 201)).toHaveLength(BOUND);
+      expect(statuses.filter((status) => status !== 201)).toEqual(Array(24 - BOUND).fill(422));
+      const [row] = await queryService<{ n: number }>(
+        services[1],
+        `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
+        account.user.username,
+      );
+      expect(Number(row.n)).toBe(BOUND);
+    },
+  );
 });

@@ -34,9 +34,13 @@ function sharedPageHeaders(reply: FastifyReply): FastifyReply {
 }
 
 /** The link a share token opens, while it is neither revoked nor expired. */
-function liveShareLink(ctx: ServiceContext, token: string, now: number): ShareLinkRow | undefined {
+async function liveShareLink(
+  ctx: ServiceContext,
+  token: string,
+  now: number,
+): Promise<ShareLinkRow | undefined> {
   const link = /^[A-Za-z0-9_-]{43}$/.test(token)
-    ? findShareLink(ctx.sqlite, hashAccessToken(token))
+    ? await findShareLink(ctx.db, hashAccessToken(token))
     : undefined;
   return link && link.revoked_at === null && link.expires_at > now ? link : undefined;
 }
@@ -47,7 +51,7 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
   get('/share/:token', { access: 'public' }, async ({ request, reply, ctx }) => {
     const { token } = request.params as { token: string };
     const now = ctx.now();
-    const link = liveShareLink(ctx, token, now);
+    const link = await liveShareLink(ctx, token, now);
     sharedPageHeaders(reply);
     if (!link) return reply.code(404).send(withdrawnPage());
     const owner = (await findUserById(ctx.db, link.parent_id))!.username;
@@ -61,12 +65,12 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
         parent: owner,
         answer,
         snapshots: {
-          shown: listSnapshots(ctx.sqlite, link.parent_id, link.state_code, SHARE_PAGE_SNAPSHOTS),
-          total: countSnapshots(ctx.sqlite, link.parent_id, link.state_code),
+          shown: await listSnapshots(ctx.db, link.parent_id, link.state_code, SHARE_PAGE_SNAPSHOTS),
+          total: await countSnapshots(ctx.db, link.parent_id, link.state_code),
         },
         artifacts: {
-          shown: listArtifacts(ctx.sqlite, link.parent_id, SHARE_PAGE_ARTIFACTS),
-          total: artifactUsage(ctx.sqlite, link.parent_id).count,
+          shown: await listArtifacts(ctx.db, link.parent_id, SHARE_PAGE_ARTIFACTS),
+          total: (await artifactUsage(ctx.db, link.parent_id)).count,
         },
         artifactPath: (id) => `/share/${token}/artifacts/${id}`,
         expiresAt: isoTime(link.expires_at),
@@ -81,12 +85,12 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
     { access: 'public' },
     async ({ request, reply, ctx }) => {
       const { token, artifactId } = request.params as { token: string; artifactId: string };
-      const link = liveShareLink(ctx, token, ctx.now());
+      const link = await liveShareLink(ctx, token, ctx.now());
       if (!link) return sharedPageHeaders(reply).code(404).send(withdrawnPage());
       const artifact = /^[1-9][0-9]{0,15}$/.test(artifactId)
-        ? findArtifact(ctx.sqlite, link.parent_id, Number(artifactId))
+        ? await findArtifact(ctx.db, link.parent_id, Number(artifactId))
         : undefined;
-      const opened = artifact && (await openStoredArtifact(ctx.config.dataDir, artifact));
+      const opened = artifact && (await openStoredArtifact(ctx.db, ctx.config.dataDir, artifact));
       if (!artifact || !opened) return sharedPageHeaders(reply).code(404).send(missingFilePage());
       const type = servedMediaType(artifact.media_type);
       return (

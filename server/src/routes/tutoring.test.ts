@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, type Account } from '../../test/factories';
 import { countServiceRows, startService, type RunningService } from '../../test/service';
-import { askedItem, itemAskedLast, rightAnswer } from '../../test/tutor_items';
+import { askedItem, itemAskedLastOf, rightAnswer } from '../../test/tutor_items';
 import { sharedCurriculum } from '../records/topics';
 import { findConcept } from '../tutor/curriculum';
 
@@ -618,7 +618,7 @@ describe('with a configured chat provider', () => {
           learner.token,
         );
       await send('hello');
-      const answer = rightAnswer(itemAskedLast(withItems.dataDir));
+      const answer = rightAnswer(await itemAskedLastOf(withItems));
       await send(answer);
       const [composed, checked] = provider.requests.slice(-2);
       const messages = composed.messages as { role: string; content: string }[];
@@ -628,7 +628,7 @@ describe('with a configured chat provider', () => {
       expect(messages[3].content).toBe(answer);
       // The next item is the question now put to the learner.
       expect(messages[0].content).toContain(
-        `The question the learner is now working on: ${itemAskedLast(withItems.dataDir).prompt}`,
+        `The question the learner is now working on: ${(await itemAskedLastOf(withItems)).prompt}`,
       );
       expect(JSON.stringify(checked.messages)).toContain('Current question:');
     } finally {

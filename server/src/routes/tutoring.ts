@@ -249,7 +249,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       return {
         username: subject.username,
         topics,
-        goal_count: countGoals(ctx.sqlite, subject.id),
+        goal_count: await countGoals(ctx.db, subject.id),
         custom_subject_count: await countSubjects(ctx.db, subject.id),
       };
     },

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { badInput, notFound, overLimit } from '../http/errors';
 import type { RouteModule } from '../http/routes';
 import { integer, list, object, optional, text } from '../http/schema';
-import { takeDailyOnSqlite } from '../records/usage';
+import { takeDaily } from '../records/usage';
 import {
   addCompletedBoard,
   addMistakes,
@@ -13,7 +13,7 @@ import {
   readProgress,
   recordCheck,
 } from '../records/wordmere';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/data_layer';
 import {
   EXAM_LANGUAGE,
   PRACTICE_LANGUAGES,
@@ -71,9 +71,9 @@ function wordsOf(track: string) {
 }
 
 /** The progress on a track as the game reads it: an exam track says so with its "mode". */
-function progressOn(db: Db, userId: number, track: string) {
+async function progressOn(db: Db, userId: number, track: string) {
   const { language, mode } = readTrack(track);
-  const progress = { ...readProgress(db, userId, track), language };
+  const progress = { ...(await readProgress(db, userId, track)), language };
   return mode === 'exam' ? { ...progress, mode } : progress;
 }
 
@@ -91,16 +91,16 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
   get('/wordmere/config', {}, ({ ctx }) => ({ enabled: ctx.config.wordmereEnabled }));
 
   get('/wordmere/progress', {}, ({ caller, ctx, request }) =>
-    progressOn(ctx.sqlite, caller.id, trackIn(request.query)),
+    progressOn(ctx.db, caller.id, trackIn(request.query)),
   );
 
   // The service deals the boards and keeps them until they are completed, so only a board dealt
   // to this account counts, once, and the daily limit bounds how many there are.
-  get('/wordmere/board', {}, ({ caller, ctx, request }) => {
+  get('/wordmere/board', {}, async ({ caller, ctx, request }) => {
     if (!ctx.config.wordmereEnabled) throw notFound('Vocabulary practice is turned off');
     const track = trackIn(request.query);
     const words = wordsOf(track);
-    const { level } = readProgress(ctx.sqlite, caller.id, track);
+    const { level } = await readProgress(ctx.db, caller.id, track);
     // Easier words first: each level opens six more of the list to the draw.
     const window = Math.min(words.length, 3 * BOARD_SIZE + BOARD_SIZE * (level - 1));
     const drawn = shuffled(window)
@@ -108,21 +108,21 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
       .map((i) => words[i]);
     const meaningOrder = shuffled(BOARD_SIZE);
     const id = randomBytes(16).toString('hex');
-    ctx.sqlite.transaction(() => {
-      takeDailyOnSqlite(
-        ctx.sqlite,
+    await transact(ctx.db, async (trx) => {
+      await takeDaily(
+        trx,
         caller.id,
         'wordmere_board',
         ctx.config.limits.wordmereBoardsPerDay,
         ctx.now(),
         (limit) => `You have played ${limit} boards today, the most for one day.`,
       );
-      insertBoard(
-        ctx.sqlite,
+      await insertBoard(
+        trx,
         { id, userId: caller.id, language: track, answer: meaningOrder },
         ctx.now(),
       );
-    })();
+    });
     const { language, mode } = readTrack(track);
     return {
       board_id: id,
@@ -137,56 +137,56 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
   // The answer stays here: the page asks about each pairing as the player makes it, and every
   // wrong one is a mistake the service counts against the board's shards.
   post('/wordmere/match', { body: checkBody }, ({ body, caller, ctx }) =>
-    ctx.sqlite.transaction(() => {
-      const board = findBoard(ctx.sqlite, caller.id, body.board_id, ctx.now());
+    transact(ctx.db, async (trx) => {
+      const board = await findBoard(trx, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to play; deal a new one');
       const correct = board.answer[body.meaning] === body.word;
       if (board.credit) return { correct };
       if (board.checks >= CHECKS_PER_BOARD) {
         throw overLimit(`A board can have ${CHECKS_PER_BOARD} pairings checked; deal a new one`);
       }
-      recordCheck(ctx.sqlite, board, { word: body.word, meaning: body.meaning }, correct);
+      await recordCheck(trx, board, { word: body.word, meaning: body.meaning }, correct);
       return { correct };
-    })(),
+    }),
   );
 
-  post('/wordmere/boards', { body: completedBody }, ({ body, caller, ctx }) => {
+  post('/wordmere/boards', { body: completedBody }, async ({ body, caller, ctx }) => {
     // A refusal that counts mistakes or forfeits the board is answered after the change is kept.
-    const outcome = ctx.sqlite.transaction(() => {
-      const board = findBoard(ctx.sqlite, caller.id, body.board_id, ctx.now());
+    const outcome = await transact(ctx.db, async (trx) => {
+      const board = await findBoard(trx, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to complete; deal a new one');
       const wrong = body.matches.filter((m) => board.answer[m.meaning] !== m.word).length;
       const solved = new Set(body.matches.map((m) => m.word)).size === BOARD_SIZE && wrong === 0;
       if (!solved) {
         // Guessing by completions costs what guessing by checks does.
-        if (!board.credit) addMistakes(ctx.sqlite, board.id, wrong);
+        if (!board.credit) await addMistakes(trx, board.id, wrong);
         return { refused: badInput('matches: the board is not solved yet') };
       }
       // A board sent again (its first answer lost on the way) gets its credit told again, once
       // credited: the progress stays as it is.
       if (board.credit) {
         return {
-          ...progressOn(ctx.sqlite, caller.id, board.language),
+          ...(await progressOn(trx, caller.id, board.language)),
           shards_won: board.credit.shards,
           level_up: board.credit.levelUp,
         };
       }
       if (ctx.now() - Date.parse(board.issued_at) < ctx.config.wordmereMinBoardMs) {
-        forfeitBoard(ctx.sqlite, board.id);
+        await forfeitBoard(trx, board.id);
         return {
           refused: badInput(
             'This board was finished faster than a person can play it, so it earns no credit; deal a new one',
           ),
         };
       }
-      const before = readProgress(ctx.sqlite, caller.id, board.language);
+      const before = await readProgress(trx, caller.id, board.language);
       const shards = shardsFor(board.mistakes);
-      addCompletedBoard(ctx.sqlite, caller.id, board.language, shards);
-      const progress = progressOn(ctx.sqlite, caller.id, board.language);
+      await addCompletedBoard(trx, caller.id, board.language, shards);
+      const progress = await progressOn(trx, caller.id, board.language);
       const levelUp = progress.level > levelFor(before.boards_completed);
-      markCredited(ctx.sqlite, board.id, shards, levelUp);
+      await markCredited(trx, board.id, shards, levelUp);
       return { ...progress, shards_won: shards, level_up: levelUp };
-    })();
+    });
     if ('refused' in outcome) throw outcome.refused;
     return outcome;
   });

@@ -2,11 +2,11 @@ import { ticksOf } from '../../records/assignments';
 import { listGoals } from '../../records/goals';
 import { readTexts } from '../../records/json_columns';
 import { SUPPORT_SETTINGS, findSupportProfile } from '../../records/support_profiles';
-import { PAGE, Rows, list, paged, settled, type Source, type TableSpec } from './definition';
+import { PAGE, Rows, list, paged, type Source, type TableSpec } from './definition';
 
 /** Every goal of the user, archived ones too, in the order they were set. */
 const goalsOf = (source: Source) =>
-  Rows.from(() => listGoals(source.ctx.sqlite, source.user.id, { includeArchived: true }));
+  Rows.from(() => listGoals(source.ctx.db, source.user.id, { includeArchived: true }));
 
 /** The account and what the learner keeps about themselves: goals, reflections, messages. */
 export const ACCOUNT_TABLES: readonly TableSpec[] = [
@@ -71,7 +71,7 @@ export const ACCOUNT_TABLES: readonly TableSpec[] = [
     summaryColumn: 'native_language',
     read: (source) =>
       Rows.from(async () => {
-        const profile = await settled(findSupportProfile(source.ctx.sqlite, source.user.id));
+        const profile = await findSupportProfile(source.ctx.db, source.user.id);
         if (!profile) return [];
         return [
           {

@@ -232,7 +232,7 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     atColumn: 'created_at',
     summaryColumn: 'file_name',
     read: (source) =>
-      Rows.from(() => listArtifacts(source.ctx.sqlite, source.user.id)).map((artifact) => ({
+      Rows.from(() => listArtifacts(source.ctx.db, source.user.id)).map((artifact) => ({
         artifact_id: artifact.id,
         file_name: artifact.file_name,
         subject_label: artifact.subject_label,
