@@ -1,9 +1,16 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn } from '../test/factories';
-import { readAnswer, startService, type RunningService } from '../test/service';
+import { describePostgres } from '../test/postgres';
+import {
+  SERVICES_ON_POSTGRES,
+  readAnswer,
+  startService,
+  type RunningService,
+} from '../test/service';
 import { DEFAULT_CORS_ORIGINS, loadConfig } from './config';
 import { DATABASE_FILE } from './db/database';
 import { KEY_FILE } from './security/secret_box';
@@ -78,32 +85,40 @@ describe('the running service', () => {
 });
 
 describe('starting and restarting', () => {
-  it('creates its data directory and an owner-only key file on first start', async () => {
-    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-first-'));
-    const dataDir = path.join(parent, 'nested', 'data');
-    const service = await startService({ dataDir });
-    try {
-      expect((await service.get('/healthz')).status).toBe(200);
-      expect(fs.statSync(path.join(dataDir, KEY_FILE)).mode & 0o777).toBe(0o600);
-    } finally {
-      await service.stop();
-      fs.rmSync(parent, { recursive: true, force: true });
-    }
-  });
+  // On PostgreSQL the sealing key comes from the settings and the records are not in the data
+  // directory: there is no key file or database file there to look at.
+  it.skipIf(SERVICES_ON_POSTGRES)(
+    'creates its data directory and an owner-only key file on first start',
+    async () => {
+      const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-first-'));
+      const dataDir = path.join(parent, 'nested', 'data');
+      const service = await startService({ dataDir });
+      try {
+        expect((await service.get('/healthz')).status).toBe(200);
+        expect(fs.statSync(path.join(dataDir, KEY_FILE)).mode & 0o777).toBe(0o600);
+      } finally {
+        await service.stop();
+        fs.rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
 
-  it('creates the database and its WAL and SHM files owner-only in an existing open directory', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-open-dir-'));
-    fs.chmodSync(dataDir, 0o755);
-    const service = await startService({ dataDir });
-    try {
-      await createAccount(service);
-      const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
-      const modes = files.map((file) => fs.statSync(path.join(dataDir, file)).mode & 0o777);
-      expect(modes).toEqual([0o600, 0o600, 0o600]);
-    } finally {
-      await service.stopAndErase();
-    }
-  });
+  it.skipIf(SERVICES_ON_POSTGRES)(
+    'creates the database and its WAL and SHM files owner-only in an existing open directory',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-open-dir-'));
+      fs.chmodSync(dataDir, 0o755);
+      const service = await startService({ dataDir });
+      try {
+        await createAccount(service);
+        const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+        const modes = files.map((file) => fs.statSync(path.join(dataDir, file)).mode & 0o777);
+        expect(modes).toEqual([0o600, 0o600, 0o600]);
+      } finally {
+        await service.stopAndErase();
+      }
+    },
+  );
 
   it('keeps accounts, profiles and personal keys across a restart on the same file', async () => {
     const first = await startService();
@@ -120,7 +135,10 @@ describe('starting and restarting', () => {
       token,
     );
     const before = await first.post('/get_profile', { username: user.username }, token);
-    const keyFile = fs.readFileSync(path.join(first.dataDir, KEY_FILE));
+    // The key file of the data directory; on PostgreSQL the key is a setting.
+    const keyFile = SERVICES_ON_POSTGRES
+      ? null
+      : fs.readFileSync(path.join(first.dataDir, KEY_FILE));
     await first.stop();
 
     const second = await startService({ dataDir: first.dataDir });
@@ -136,7 +154,7 @@ describe('starting and restarting', () => {
       expect((await second.post('/get_profile', { username: user.username }, token)).status).toBe(
         200,
       );
-      expect(fs.readFileSync(path.join(second.dataDir, KEY_FILE))).toEqual(keyFile);
+      if (keyFile) expect(fs.readFileSync(path.join(second.dataDir, KEY_FILE))).toEqual(keyFile);
     } finally {
       await second.stopAndErase();
     }
@@ -151,17 +169,21 @@ describe('starting and restarting', () => {
     }
   });
 
-  it('reports 503 from the health probe once the database stops answering', async () => {
-    const service = await startService();
-    try {
-      service.app.service.sqlite.close();
-      const answer = await service.get('/healthz');
-      expect(answer.status).toBe(503);
-      expect(answer.body).toMatchObject({ detail: expect.any(String) });
-    } finally {
-      await service.stopAndErase();
-    }
-  });
+  // Closes the SQLite connection under the service; a database that hangs is tried below.
+  it.skipIf(SERVICES_ON_POSTGRES)(
+    'reports 503 from the health probe once the database stops answering',
+    async () => {
+      const service = await startService();
+      try {
+        service.app.service.sqlite.close();
+        const answer = await service.get('/healthz');
+        expect(answer.status).toBe(503);
+        expect(answer.body).toMatchObject({ detail: expect.any(String) });
+      } finally {
+        await service.stopAndErase();
+      }
+    },
+  );
 });
 
 describe('serving the built client', () => {
@@ -238,5 +260,65 @@ describe('serving the built client', () => {
     const unknown = await service.get('/get_topic_graph');
     expect(unknown.status).toBe(404);
     expect(unknown.body).toEqual({ detail: expect.any(String) });
+  });
+});
+
+/**
+ * A TCP relay to the PostgreSQL server that can stop passing bytes on, as a database that hangs
+ * (a stalled host, a network partition) would: connections stay open, nothing answers.
+ */
+async function stallableRelay(target: URL) {
+  let stalled = false;
+  const held: (() => void)[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => sockets.delete(socket));
+    }
+    const pass = (from: net.Socket, to: net.Socket) =>
+      from.on('data', (chunk) => {
+        if (stalled) held.push(() => to.write(chunk));
+        else to.write(chunk);
+      });
+    pass(client, upstream);
+    pass(upstream, client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.host = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  return {
+    url: url.toString(),
+    stall: () => (stalled = true),
+    resume: () => {
+      stalled = false;
+      for (const write of held.splice(0)) write();
+    },
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+describePostgres('the health probe on PostgreSQL', (database) => {
+  it('answers 503 while the database hangs, and 200 again once it answers', async () => {
+    const relay = await stallableRelay(new URL(database().url));
+    const service = await startService({ databaseUrl: relay.url, secretKey: Buffer.alloc(32, 3) });
+    try {
+      expect((await service.get('/healthz')).status).toBe(200);
+      relay.stall();
+      const hung = await service.get('/healthz');
+      expect(hung.status).toBe(503);
+      expect(hung.body).toMatchObject({ detail: 'The service database is not answering' });
+      relay.resume();
+      expect((await service.get('/healthz')).status).toBe(200);
+    } finally {
+      relay.resume();
+      await service.stopAndErase();
+      relay.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/data_layer';
 import type { ProviderConfig } from '../tutor/provider';
 
 /** The built-in tutor as a model of its own: choosing it keeps a role off the provider. */
@@ -74,23 +74,27 @@ export function defaultRouting(provider: ProviderConfig | null): ModelRouting {
   return { teacher_model: model, verifier_model: model, fast_model: model };
 }
 
-export function readRouting(db: Db, provider: ProviderConfig | null): ModelRouting {
-  const row = db
-    .prepare(
-      'SELECT teacher_model, verifier_model, fast_model FROM hosted_model_config WHERE id = 1',
-    )
-    .get() as ModelRouting | undefined;
+export async function readRouting(db: Db, provider: ProviderConfig | null): Promise<ModelRouting> {
+  const row = await db
+    .selectFrom('hosted_model_config')
+    .select(['teacher_model', 'verifier_model', 'fast_model'])
+    .where('id', '=', 1)
+    .executeTakeFirst();
   return row ?? defaultRouting(provider);
 }
 
-export function saveRouting(db: Db, routing: ModelRouting, by: string, at: Date): void {
-  db.prepare(
-    `INSERT INTO hosted_model_config (id, teacher_model, verifier_model, fast_model, updated_by, updated_at)
-     VALUES (1, @teacher_model, @verifier_model, @fast_model, @by, @at)
-     ON CONFLICT (id) DO UPDATE SET teacher_model = excluded.teacher_model,
-       verifier_model = excluded.verifier_model, fast_model = excluded.fast_model,
-       updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
-  ).run({ ...routing, by, at: at.toISOString() });
+export async function saveRouting(
+  db: Db,
+  routing: ModelRouting,
+  by: string,
+  at: Date,
+): Promise<void> {
+  const values = { ...routing, updated_by: by, updated_at: at.toISOString() };
+  await db
+    .insertInto('hosted_model_config')
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute();
 }
 
 /** The provider settings for one role, or null when that role is routed to the built-in tutor. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { onPostgres, type Db } from '../db/data_layer';
 import { EXPORT_SOURCES } from '../exports/tables';
 import { packetHash } from '../homeschool/packet';
 
@@ -55,20 +56,32 @@ export const DATA_INVENTORY = new Map<string, { handling: 'export' | 'internal';
 /** Tables the data export writes out, as its own list of kinds of record declares them. */
 export const EXPORTED_TABLES: ReadonlySet<string> = EXPORT_SOURCES;
 
-/** Stored homeschool snapshots, as each store of them lists its packets (one at a time). */
+/** Stored homeschool snapshots, as each store of them lists its packets (a few at a time). */
 export interface SnapshotStore {
-  list(db: Db): Iterable<{ id: string | number; packet: string; packetHash: string }>;
+  list(db: Db): AsyncIterable<{ id: string | number; packet: string; packetHash: string }>;
+}
+
+/** Snapshots read at once by the check: packets can be large. */
+const SNAPSHOT_BATCH = 50;
+
+async function* homeschoolSnapshots(db: Db) {
+  let after = 0;
+  for (;;) {
+    const batch = await db
+      .selectFrom('homeschool_snapshots')
+      .select(['id', 'packet', 'packet_hash'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(SNAPSHOT_BATCH)
+      .execute();
+    for (const row of batch) yield { id: row.id, packet: row.packet, packetHash: row.packet_hash };
+    if (batch.length < SNAPSHOT_BATCH) return;
+    after = batch[batch.length - 1].id;
+  }
 }
 
 /** Stores of snapshots the service keeps; a feature that freezes snapshots adds its store. */
-export const SNAPSHOT_STORES: SnapshotStore[] = [
-  {
-    list: (db) =>
-      db
-        .prepare('SELECT id, packet, packet_hash AS packetHash FROM homeschool_snapshots')
-        .iterate() as Iterable<{ id: number; packet: string; packetHash: string }>,
-  },
-];
+export const SNAPSHOT_STORES: SnapshotStore[] = [{ list: homeschoolSnapshots }];
 
 /** The headers every answer of the service must carry. */
 export const REQUIRED_HEADERS: ReadonlyArray<[string, RegExp]> = [
@@ -81,11 +94,21 @@ export const REQUIRED_HEADERS: ReadonlyArray<[string, RegExp]> = [
 
 const list = (names: string[]) => names.join(', ');
 
-export function inventoryCheck(db: Db, exported: ReadonlySet<string> = EXPORTED_TABLES) {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
+/** The tables of the service's database: on PostgreSQL, those of the schema it works in. */
+async function storedTables(db: Db): Promise<string[]> {
+  const { rows } = onPostgres(db)
+    ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master
+        WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+export async function inventoryCheck(
+  db: Db,
+  exported: ReadonlySet<string> = EXPORTED_TABLES,
+): Promise<ReadinessRow> {
+  const tables = await storedTables(db);
   const unlisted = tables.filter((name) => !DATA_INVENTORY.has(name)).sort();
   const uncovered = tables
     .filter((name) => DATA_INVENTORY.get(name)?.handling === 'export' && !exported.has(name))
@@ -108,7 +131,10 @@ export function billingCheck(): ReadinessRow {
   };
 }
 
-export function snapshotCheck(db: Db, stores: readonly SnapshotStore[] = SNAPSHOT_STORES) {
+export async function snapshotCheck(
+  db: Db,
+  stores: readonly SnapshotStore[] = SNAPSHOT_STORES,
+): Promise<ReadinessRow> {
   const task = 'NH / Maine Homeschool Snapshot Tests';
   if (stores.length === 0) {
     return {
@@ -121,7 +147,7 @@ export function snapshotCheck(db: Db, stores: readonly SnapshotStore[] = SNAPSHO
   const broken: (string | number)[] = [];
   let checked = 0;
   for (const store of stores) {
-    for (const s of store.list(db)) {
+    for await (const s of store.list(db)) {
       checked += 1;
       if (packetHash(s.packet) !== s.packetHash.toLowerCase()) broken.push(s.id);
     }
@@ -160,5 +186,10 @@ export async function headersCheck(app: FastifyInstance): Promise<ReadinessRow> 
 }
 
 export async function readinessRows(app: FastifyInstance, db: Db): Promise<ReadinessRow[]> {
-  return [inventoryCheck(db), billingCheck(), snapshotCheck(db), await headersCheck(app)];
+  return [
+    await inventoryCheck(db),
+    billingCheck(),
+    await snapshotCheck(db),
+    await headersCheck(app),
+  ];
 }

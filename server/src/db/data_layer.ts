@@ -1,4 +1,12 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type Driver,
+} from 'kysely';
 import type pg from 'pg';
 import { ConfigError } from '../config';
 import { openDatabase, type Db as SqliteDb } from './database';
@@ -55,7 +63,7 @@ export async function openDataLayer(
 ): Promise<DataLayer> {
   if (target.kind === 'sqlite') {
     const sqlite = openDatabase(target.dataDir);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: guarded(new SqliteDialect({ database: sqlite })) });
     return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
   }
   const pool = openPool(target.url, poolSize);
@@ -65,8 +73,44 @@ export async function openDataLayer(
     await pool.end();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) });
   return { kind: 'postgres', db, pool, close: () => db.destroy() };
+}
+
+/** Set while the work of a `transact` runs, in its asynchronous context only. */
+const insideTransaction = new AsyncLocalStorage<true>();
+
+/**
+ * `dialect`, refusing a query that takes a connection of its own from inside a transaction's
+ * work: that query should have run on the transaction. On SQLite it would wait for the
+ * transaction's one connection forever; on PostgreSQL it would read past the transaction.
+ */
+function guarded(dialect: Dialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const guardedDriver: Driver = {
+        init: () => driver.init(),
+        acquireConnection: () => {
+          if (insideTransaction.getStore()) {
+            return Promise.reject(
+              new Error('A query inside a transaction must run on the transaction'),
+            );
+          }
+          return driver.acquireConnection();
+        },
+        beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
+        commitTransaction: (connection) => driver.commitTransaction(connection),
+        rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+        releaseConnection: (connection) => driver.releaseConnection(connection),
+        destroy: () => driver.destroy(),
+      };
+      return guardedDriver;
+    },
+  };
 }
 
 /** Whether `db` runs on PostgreSQL (for the few statements the two dialects write differently). */
@@ -95,10 +139,11 @@ function mustRetry(error: unknown): boolean {
  */
 export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  if (!onPostgres(db)) return db.transaction().execute(work);
+  const guardedWork = (trx: Db) => insideTransaction.run(true, () => work(trx));
+  if (!onPostgres(db)) return db.transaction().execute(guardedWork);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db.transaction().setIsolationLevel('serializable').execute(guardedWork);
     } catch (error) {
       if (attempt >= ATTEMPTS || !mustRetry(error)) throw error;
       // A short, growing, jittered pause lets the transaction it collided with finish.

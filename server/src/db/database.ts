@@ -49,12 +49,3 @@ export function openReader(dataDir: string): Db {
   }
   return db;
 }
-
-/** True while the database answers a trivial query. */
-export function databaseAnswers(db: Db): boolean {
-  try {
-    return db.prepare('SELECT 1 AS ok').get() !== undefined;
-  } catch {
-    return false;
-  }
-}

@@ -61,6 +61,12 @@ function capHolds(open: () => Promise<DataLayer[]>) {
         }),
       ).rejects.toThrow('changed my mind');
       expect(await db.selectFrom('address_attempts').selectAll().execute()).toEqual([]);
+      // A query that skips the transaction it runs in is refused, not left waiting on SQLite's
+      // one connection (or reading past the transaction on PostgreSQL).
+      await expect(
+        transact(db, () => db.selectFrom('address_attempts').selectAll().execute()),
+      ).rejects.toThrow('must run on the transaction');
+      expect(await db.selectFrom('address_attempts').selectAll().execute()).toEqual([]);
     } finally {
       await Promise.all(layers.map((layer) => layer.close()));
     }

@@ -1,13 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signIn, buildUser, type Account } from '../../test/factories';
-import { startService, type RunningService } from '../../test/service';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { SNAPSHOT_STORES } from '../admin/readiness';
 import { packetHash } from '../homeschool/packet';
-import { DATABASE_FILE } from '../db/database';
 
 interface Routing {
   teacher_model: string;
@@ -82,7 +79,8 @@ describe('the administration endpoints', () => {
 });
 
 describe('launch readiness', () => {
-  const db = () => new Database(path.join(service.dataDir, DATABASE_FILE));
+  const run = (statement: string, ...params: unknown[]) =>
+    queryService(service, statement, ...params);
   const rows = async () => (await asAdmin<{ rows: Row[] }>('/admin/readiness')).body.rows;
   const row = async (task: string) => (await rows()).find((r) => r.task === task)!;
 
@@ -105,49 +103,47 @@ describe('launch readiness', () => {
   });
 
   it('fails the inventory for a stored kind of record nobody has listed', async () => {
-    const conn = db();
-    conn.exec('CREATE TABLE pet_names (id INTEGER PRIMARY KEY, name TEXT)');
+    await run('CREATE TABLE pet_names (id INTEGER PRIMARY KEY, name TEXT)');
     try {
       expect(await row('Privacy Data Inventory')).toMatchObject({
         status: 'pending',
         detail: 'Not in the data inventory: pet_names',
       });
     } finally {
-      conn.exec('DROP TABLE pet_names');
-      conn.close();
+      await run('DROP TABLE pet_names');
     }
   });
 
   it('fails the snapshot row when a stored packet no longer hashes to its hash', async () => {
-    const conn = db();
-    conn.exec('CREATE TABLE test_snapshots (id INTEGER PRIMARY KEY, packet TEXT, hash TEXT)');
+    await run('CREATE TABLE test_snapshots (id INTEGER PRIMARY KEY, packet TEXT, hash TEXT)');
     const packet = JSON.stringify({ state: 'NH', subjects: ['Math'] });
-    conn
-      .prepare('INSERT INTO test_snapshots VALUES (1, ?, ?), (2, ?, ?)')
-      .run(packet, packetHash(packet), '{"state":"ME"}', packetHash('{"state":"ME"}'));
+    await run(
+      'INSERT INTO test_snapshots VALUES (1, ?, ?), (2, ?, ?)',
+      packet,
+      packetHash(packet),
+      '{"state":"ME"}',
+      packetHash('{"state":"ME"}'),
+    );
     SNAPSHOT_STORES.push({
-      list: (reader) =>
-        (
-          reader.prepare('SELECT id, packet, hash FROM test_snapshots').all() as {
-            id: number;
-            packet: string;
-            hash: string;
-          }[]
-        ).map((s) => ({ id: s.id, packet: s.packet, packetHash: s.hash })),
+      list: async function* () {
+        const stored = await run('SELECT id, packet, hash FROM test_snapshots ORDER BY id');
+        for (const s of stored as { id: number; packet: string; hash: string }[]) {
+          yield { id: s.id, packet: s.packet, packetHash: s.hash };
+        }
+      },
     });
     try {
       expect(await row('NH / Maine Homeschool Snapshot Tests')).toMatchObject({
         status: 'passed',
         detail: '2 stored snapshots match their hash',
       });
-      conn.prepare('UPDATE test_snapshots SET hash = ? WHERE id = 2').run(packetHash('{}'));
+      await run('UPDATE test_snapshots SET hash = ? WHERE id = 2', packetHash('{}'));
       expect(await row('NH / Maine Homeschool Snapshot Tests')).toMatchObject({
         status: 'pending',
         detail: 'Packets that no longer match their hash: 2',
       });
     } finally {
-      conn.exec('DROP TABLE test_snapshots');
-      conn.close();
+      await run('DROP TABLE test_snapshots');
     }
   });
 });

@@ -49,7 +49,7 @@ async function routingAnswer(ctx: ServiceContext, routing: ModelRouting, catalog
 /** Hosted model routing, launch readiness and the list of accounts, for administrators only. */
 export const adminRoutes: RouteModule = ({ post }) => {
   post('/admin/get_hosted_model_config', { body: adminBody, roles: adminOnly }, async ({ ctx }) =>
-    routingAnswer(ctx, readRouting(ctx.sqlite, ctx.config.tutorProvider)),
+    routingAnswer(ctx, await readRouting(ctx.db, ctx.config.tutorProvider)),
   );
 
   post(
@@ -70,13 +70,13 @@ export const adminRoutes: RouteModule = ({ post }) => {
           );
         }
       }
-      saveRouting(ctx.sqlite, routing, caller.username, new Date(ctx.now()));
+      await saveRouting(ctx.db, routing, caller.username, new Date(ctx.now()));
       return routingAnswer(ctx, routing, catalog);
     },
   );
 
   post('/admin/readiness', { body: adminBody, roles: adminOnly }, async ({ ctx, request }) => ({
-    rows: await readinessRows(request.server, ctx.sqlite),
+    rows: await readinessRows(request.server, ctx.db),
   }));
 
   post('/admin/accounts', { body: accountsBody, roles: adminOnly }, async ({ body, ctx }) => {

@@ -179,7 +179,7 @@ async function providerWording(
 ): Promise<{ text: string | null; keyNote: string | null }> {
   const { ctx, caller } = chat;
   const personal = personalChoice(ctx, await storedAccount(ctx.db, caller));
-  const routing = readRouting(ctx.sqlite, ctx.config.tutorProvider);
+  const routing = await readRouting(ctx.db, ctx.config.tutorProvider);
   const teacher =
     personal.state === 'ready'
       ? personal.config

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { readAnswer, readDatabase, startService, type RunningService } from '../../test/service';
+import { queryService, readAnswer, startService, type RunningService } from '../../test/service';
 
 let service: RunningService;
 let learner: Account;
@@ -42,10 +42,13 @@ const resume = async (
   headers: Record<string, string> = { 'x-quillora-device': '1' },
 ) => readAnswer<Body>(await service.fetch('/session/resume', json({}, { cookie, ...headers })));
 
-const credentialRows = () =>
-  readDatabase(service.dataDir, (db) =>
-    db.prepare('SELECT credential_hash FROM device_credentials').pluck().all(),
-  ) as string[];
+const credentialRows = async () =>
+  (
+    await queryService<{ credential_hash: string }>(
+      service,
+      'SELECT credential_hash FROM device_credentials',
+    )
+  ).map((row) => row.credential_hash);
 
 describe('staying signed in on a device', () => {
   it('sets an HttpOnly, SameSite=Strict cookie only when asked, and keeps only its hash', async () => {
@@ -56,7 +59,7 @@ describe('staying signed in on a device', () => {
       /^quillora_device=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/,
     );
     const value = cookieOf(setCookie).split('=')[1];
-    const rows = credentialRows();
+    const rows = await credentialRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]).not.toContain(value);
@@ -138,13 +141,13 @@ describe('staying signed in on a device', () => {
   ])('ends the device credential by %s', async (_case, end) => {
     const cookie = cookieOf(await signIn(true));
     const { access_token: token } = (await resume(cookie)).body as { access_token: string };
-    const before = credentialRows().length;
+    const before = (await credentialRows()).length;
     const response = await end(cookie, token);
     if (response) {
       expect(response.status).toBe(200);
       expect(response.headers.get('set-cookie')).toMatch(/^quillora_device=; Path=\/; Max-Age=0;/);
     }
-    expect(credentialRows()).toHaveLength(before - 1);
+    expect(await credentialRows()).toHaveLength(before - 1);
     expect((await resume(cookie)).body).toEqual({ status: 'signed_out' });
   });
 

@@ -245,7 +245,8 @@ describe('when the personal provider fails', () => {
     await service.stop();
     const reopened = await startService({
       dataDir: service.dataDir,
-      secretKey: Buffer.alloc(32, 7),
+      // Not the key the records were sealed with, on either database.
+      secretKey: Buffer.alloc(32, 8),
       personalProviders: { openai: provider.url, google: provider.url },
     });
     try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
-import { readDatabase, startService, type RunningService } from '../../test/service';
+import { queryService, startService, type RunningService } from '../../test/service';
 import { llmKeyContext } from './profile';
 
 let service: RunningService;
@@ -247,18 +247,18 @@ describe('personal AI key', () => {
       const bytes = fs.readFileSync(path.join(service.dataDir, file));
       expect(bytes.includes(key.slice(0, 16)), file).toBe(false);
     }
-    const sealed = readDatabase(service.dataDir, (db) =>
-      db
-        .prepare('SELECT llm_key_sealed FROM users WHERE username = ?')
-        .pluck()
-        .get(account.user.username),
-    ) as string;
+    const stored = async (username: string) => {
+      const [row] = await queryService<{ id: number; llm_key_sealed: string }>(
+        service,
+        'SELECT id, llm_key_sealed FROM users WHERE username = ?',
+        username,
+      );
+      return row;
+    };
     const { secrets } = service.app.service;
-    const accountId = (username: string) =>
-      readDatabase(service.dataDir, (db) =>
-        db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username),
-      ) as number;
-    expect(secrets.open(sealed, llmKeyContext(accountId(account.user.username)))).toBe(key);
-    expect(() => secrets.open(sealed, llmKeyContext(accountId(other.user.username)))).toThrow();
+    const { id, llm_key_sealed: sealed } = await stored(account.user.username);
+    const otherId = (await stored(other.user.username)).id;
+    expect(secrets.open(sealed, llmKeyContext(id))).toBe(key);
+    expect(() => secrets.open(sealed, llmKeyContext(otherId))).toThrow();
   });
 });

@@ -6,6 +6,7 @@ import {
   startService,
   type RunningService,
 } from '../../test/service';
+import { describePostgres } from '../../test/postgres';
 import { DEFAULT_LIMITS } from '../config';
 
 let service: RunningService;
@@ -507,6 +508,47 @@ describe('sign-in and sign-up attempts per address', () => {
       await restarted.stop();
     } finally {
       await other.stop().catch(() => undefined);
+    }
+  });
+});
+
+describePostgres('two instances on one PostgreSQL database', (database) => {
+  let first: RunningService;
+  let second: RunningService;
+  beforeAll(async () => {
+    // What a deployment shares: the database and the sealing key, not the data directory.
+    const shared = { databaseUrl: database().url, secretKey: Buffer.alloc(32, 9) };
+    first = await startService(shared);
+    second = await startService(shared, first.clock);
+  });
+  afterAll(async () => {
+    await first?.stopAndErase();
+    await second?.stopAndErase();
+  });
+
+  it('honours on one instance the token the other made', async () => {
+    const account = await createAccount(first);
+    const profile = await second.post(
+      '/get_profile',
+      { username: account.user.username },
+      account.token,
+    );
+    expect(profile.status).toBe(200);
+    expect(await second.post('/logout', {}, account.token)).toMatchObject({ status: 200 });
+    expect((await first.post('/get_profile', {}, account.token)).status).toBe(401);
+  });
+
+  it('counts failed sign-ins on either instance against one limit', async () => {
+    const { user } = await createAccount(first);
+    const wrong = { username: user.username, password: 'not-the-password' };
+    const { maxFailures } = first.config.signInLimit;
+    for (let index = 0; index < maxFailures; index += 1) {
+      const on = index % 2 === 0 ? first : second;
+      expect((await on.postFrom('127.0.0.31', '/login', wrong)).status).toBe(401);
+    }
+    for (const on of [first, second]) {
+      const right = { username: user.username, password: user.password };
+      expect((await on.postFrom('127.0.0.31', '/login', right)).status).toBe(429);
     }
   });
 });
