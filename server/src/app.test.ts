@@ -175,7 +175,7 @@ describe('starting and restarting', () => {
     async () => {
       const service = await startService();
       try {
-        service.app.service.sqlite.close();
+        service.sqlite?.close();
         const answer = await service.get('/healthz');
         expect(answer.status).toBe(503);
         expect(answer.body).toMatchObject({ detail: expect.any(String) });

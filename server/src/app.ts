@@ -2,7 +2,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { ConfigError } from './config';
-import type { Db as SqliteDb } from './db/database';
 import { databaseTarget, openDataLayer, type DataLayer } from './db/data_layer';
 import { clientBuildExists, serveClientFiles, wantsClientPage } from './http/client_files';
 import { HttpError, installErrorHandler } from './http/errors';
@@ -26,6 +25,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Handed the opened data layer (tests reach the SQLite connection under it). */
+  onDataLayer?: (layer: DataLayer) => void;
 }
 
 /**
@@ -90,13 +91,6 @@ function sealingKey(config: ServiceConfig, layer: DataLayer): Buffer {
   return loadOrCreateKeyFile(config.dataDir);
 }
 
-/** Stands in for the SQLite connection on PostgreSQL, where nothing may reach for it. */
-const NO_SQLITE = new Proxy({} as SqliteDb, {
-  get() {
-    throw new Error('This query still runs on the SQLite file only');
-  },
-});
-
 export async function buildServer(
   config: ServiceConfig,
   options: BuildOptions = {},
@@ -105,13 +99,12 @@ export async function buildServer(
     databaseTarget(config.databaseUrl ?? undefined, config.dataDir),
     { poolSize: config.databasePoolSize },
   );
-  const db = layer.kind === 'sqlite' ? layer.sqlite : NO_SQLITE;
+  options.onDataLayer?.(layer);
   let ctx: ServiceContext;
   try {
     ctx = {
       config,
       db: layer.db,
-      sqlite: db,
       secrets: new SecretBox(sealingKey(config, layer)),
       signInLimit: new SignInLimit(layer.db, config.signInLimit),
       addressLimit: new AddressLimit(layer.db, config.addressLimit),

@@ -1,5 +1,4 @@
 import type { ServiceConfig } from './config';
-import type { Db as SqliteDb } from './db/database';
 import type { Db } from './db/data_layer';
 import type { SecretBox } from './security/secret_box';
 import type { PasswordHasher } from './security/passwords';
@@ -12,11 +11,6 @@ export interface ServiceContext {
   config: ServiceConfig;
   /** Every query goes through here, on SQLite or PostgreSQL. */
   db: Db;
-  /**
-   * The SQLite connection under `db`, for the code that still queries it directly; unusable on
-   * PostgreSQL.
-   */
-  sqlite: SqliteDb;
   secrets: SecretBox;
   signInLimit: SignInLimit;
   /** Sign-in and sign-up attempts per client address. */

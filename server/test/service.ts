@@ -53,6 +53,8 @@ export interface RunningService {
   dataDir: string;
   /** The PostgreSQL database holding its records; null when they are in the SQLite file. */
   databaseUrl: string | null;
+  /** The service's own SQLite connection; null on PostgreSQL. */
+  sqlite: Database.Database | null;
   config: ServiceConfig;
   app: FastifyInstance;
   clock: TestClock;
@@ -154,7 +156,14 @@ export async function startService(
     ...settings,
     dataDir,
   };
-  const app = await buildServer(config, { ...build, now: clock.now });
+  let sqlite: Database.Database | null = null;
+  const app = await buildServer(config, {
+    ...build,
+    now: clock.now,
+    onDataLayer: (layer) => {
+      if (layer.kind === 'sqlite') sqlite = layer.sqlite;
+    },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('The service has no address');
@@ -165,6 +174,7 @@ export async function startService(
     url,
     dataDir,
     databaseUrl: config.databaseUrl,
+    sqlite,
     config,
     app,
     clock,

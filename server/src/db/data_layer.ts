@@ -55,7 +55,8 @@ export type DataLayer = { db: Db; close: () => Promise<void> } & (
 
 /**
  * Opens the target with its schema up to date. On SQLite it is the connection `openDatabase`
- * opens (same file, same settings), also given as `sqlite` for code that still queries it directly.
+ * opens (same file, same settings), also given as `sqlite` for tests that reach under the data
+ * layer; the service queries only through `db`.
  */
 export async function openDataLayer(
   target: DatabaseTarget,

@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { UserRow } from '../accounts/users';
-import { openReader, type Db as SqliteDb } from '../db/database';
+import { openReader } from '../db/database';
 import type { DatabaseTarget, Db } from '../db/data_layer';
 import { openPool } from '../db/postgres';
 import type { Database } from '../db/schema';
@@ -34,33 +34,21 @@ export const WINDOW = 8;
 
 const WRITERS = { zip: zipPackage, csv: csvIndex, pdf: compliancePdf };
 
-/** Stands in for the SQLite connection on PostgreSQL, where nothing may reach for it. */
-const NO_SQLITE = new Proxy({} as SqliteDb, {
-  get() {
-    throw new Error('This query still runs on the SQLite file only');
-  },
-});
-
 /**
  * A connection of the export's own: on SQLite a read-only one to the file, on PostgreSQL a pool
  * of one connection with the service's value parsers.
  */
-function openExportDb(target: DatabaseTarget): { db: Db; sqlite: SqliteDb } {
+function openExportDb(target: DatabaseTarget): Db {
   if (target.kind === 'postgres') {
-    const pool = openPool(target.url, 1);
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      sqlite: NO_SQLITE,
-    };
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: openPool(target.url, 1) }),
+    });
   }
-  const sqlite = openReader(target.dataDir);
+  const reader = openReader(target.dataDir);
   try {
-    return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-      sqlite,
-    };
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: reader }) });
   } catch (error) {
-    sqlite.close();
+    reader.close();
     throw error;
   }
 }
@@ -93,12 +81,11 @@ async function run(id: number, job: ExportJob) {
   current = id;
   credit = WINDOW;
   try {
-    const { db, sqlite } = openExportDb(job.database);
+    const db = openExportDb(job.database);
     try {
       await inSnapshot(db, job.database, async (trx) => {
         const ctx: ExportContext = {
           db: trx,
-          sqlite,
           dataDir: job.dataDir,
           curriculum: sharedCurriculum(),
           now: () => job.now,
@@ -111,8 +98,8 @@ async function run(id: number, job: ExportJob) {
         }
       });
     } finally {
+      // Closes the pool, or the SQLite reader under the dialect.
       await db.destroy();
-      if (job.database.kind === 'sqlite' && sqlite.open) sqlite.close();
     }
     port.postMessage({ kind: 'done', id } satisfies FromWorker);
   } catch (error) {

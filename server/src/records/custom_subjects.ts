@@ -1,4 +1,3 @@
-import type { Db as SqliteDb } from '../db/database';
 import type { Db } from '../db/data_layer';
 import type { CurriculumGraph } from '../tutor/curriculum';
 import { isoTime } from './json_columns';
@@ -153,21 +152,4 @@ export async function listSubjects(
 ): Promise<StoredSubject[]> {
   const rows = await ownSubjects(db, userId).orderBy('id', 'desc').limit(limit).execute();
   return rows.map(subjectOf);
-}
-
-/**
- * A synchronous read for the code that still runs on the service's SQLite connection; it goes
- * once that code reads through the data layer.
- */
-export function findSubjectOnSqlite(
-  db: SqliteDb,
-  userId: number,
-  id: number,
-): StoredSubject | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${SUBJECT_COLUMNS.join(', ')} FROM custom_subjects WHERE user_id = ? AND id = ?`,
-    )
-    .get(userId, id) as SubjectRow | undefined;
-  return row && subjectOf(row);
 }

@@ -1,8 +1,6 @@
 import { sql } from 'kysely';
-import type { Db as SqliteDb } from '../db/database';
 import type { Db } from '../db/data_layer';
 import { hashAccessToken } from '../security/tokens';
-import { isSqliteHandle, queriesOf, readNow } from './sqlite_handle';
 
 export interface LinkedLearner {
   id: number;
@@ -68,17 +66,14 @@ export async function deleteLink(db: Db, parentId: number, learnerId: number): P
   return result.numDeletedRows === 1n;
 }
 
-export function isLinked(db: SqliteDb, parentId: number, learnerId: number): boolean;
-export function isLinked(db: Db, parentId: number, learnerId: number): Promise<boolean>;
-export function isLinked(db: Db | SqliteDb, parentId: number, learnerId: number) {
-  const query = queriesOf(db)
+export async function isLinked(db: Db, parentId: number, learnerId: number): Promise<boolean> {
+  const row = await db
     .selectFrom('family_links')
     .select('learner_id')
     .where('parent_id', '=', parentId)
-    .where('learner_id', '=', learnerId);
-  return isSqliteHandle(db)
-    ? readNow(db, query).length > 0
-    : query.executeTakeFirst().then((row) => row !== undefined);
+    .where('learner_id', '=', learnerId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** How many learners the parent has linked. */
@@ -94,32 +89,28 @@ export async function countLinkedLearners(db: Db, parentId: number): Promise<num
 // User names compare without letter case on both databases (the `nocase` collation).
 const byName = sql`u.username collate nocase`;
 
-export function linkedLearners(db: SqliteDb, parentId: number): LinkedLearner[];
-export function linkedLearners(db: Db, parentId: number): Promise<LinkedLearner[]>;
-export function linkedLearners(db: Db | SqliteDb, parentId: number) {
-  const query = queriesOf(db)
+export function linkedLearners(db: Db, parentId: number): Promise<LinkedLearner[]> {
+  return db
     .selectFrom('family_links as l')
     .innerJoin('users as u', 'u.id', 'l.learner_id')
     .select(['u.id', 'u.username', 'u.display_name', 'l.linked_at'])
     .where('l.parent_id', '=', parentId)
     .orderBy(byName)
-    .orderBy('u.id');
-  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
+    .orderBy('u.id')
+    .execute();
 }
 
 type LinkedParent = { username: string; linked_at: string };
 
-export function linkedParents(db: SqliteDb, learnerId: number): LinkedParent[];
-export function linkedParents(db: Db, learnerId: number): Promise<LinkedParent[]>;
-export function linkedParents(db: Db | SqliteDb, learnerId: number) {
-  const query = queriesOf(db)
+export function linkedParents(db: Db, learnerId: number): Promise<LinkedParent[]> {
+  return db
     .selectFrom('family_links as l')
     .innerJoin('users as u', 'u.id', 'l.parent_id')
     .select(['u.username', 'l.linked_at'])
     .where('l.learner_id', '=', learnerId)
     .orderBy(byName)
-    .orderBy('u.id');
-  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
+    .orderBy('u.id')
+    .execute();
 }
 
 /**

@@ -224,7 +224,7 @@ describe('a transcript after many answers on one concept', () => {
   it.skipIf(SERVICES_ON_POSTGRES)(
     "reads only each record's own few answers, through the index, however many are stored",
     async () => {
-      const db = service.app.service.sqlite;
+      const db = service.sqlite!;
       const statements: string[] = [];
       const prepare = db.prepare.bind(db);
       const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {

@@ -1,5 +1,4 @@
 import type { UserRow } from '../../accounts/users';
-import type { Db as SqliteDb } from '../../db/database';
 import type { Db } from '../../db/data_layer';
 import type { Curriculum } from '../../tutor/curriculum';
 import { readTexts } from '../../records/json_columns';
@@ -39,11 +38,9 @@ export interface TableSpec {
 /**
  * What an export reads with: a connection (the export's own, read-only, in one read transaction),
  * the data directory its uploaded files are kept in, the curriculum, and the export's clock.
- * `sqlite` is the same connection for the code that still queries it directly.
  */
 export interface ExportContext {
   db: Db;
-  sqlite: SqliteDb;
   dataDir: string;
   curriculum: Curriculum;
   now: () => number;
@@ -55,9 +52,8 @@ export interface Source {
   user: UserRow;
 }
 
-/** Something the export awaits: a record function answers at once or later, both are taken. */
+/** What a row change answers: the row, or a promise of it. */
 export type Later<T> = T | Promise<T>;
-export const settled = <T>(answer: Later<T>): Promise<T> => Promise.resolve(answer);
 
 type Walked<T> = Iterable<T> | AsyncIterable<T>;
 

@@ -7,7 +7,6 @@ import type { ExportContext, ExportOptions, OptionName, Source, TableSpec } from
 
 export {
   OPTION_NAMES,
-  settled,
   type ExportContext,
   type Later,
   type ExportOptions,
