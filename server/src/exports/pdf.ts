@@ -9,7 +9,7 @@ import { freeNotesOf, parseScoresFromNotes } from '../../../shared/score_notes';
 import { CODE_WORDS, RECORD_KEYS, type RecordKey } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
 import type { ExportHeading } from './package';
-import { chosenTable, exportTable, settled, type ExportContext, type ExportTable } from './tables';
+import { chosenTable, exportTable, type ExportContext, type ExportTable } from './tables';
 
 const INK = '#111827';
 const MUTED = '#4B5563';
@@ -247,12 +247,10 @@ async function* drawReport(
       note('This account keeps no homeschool compliance record.');
     }
     for (const state of states) {
-      const answer = await settled(
-        complianceAnswer(
-          { db: ctx.sqlite, curriculum: ctx.curriculum, now: ctx.now() },
-          user.id,
-          state,
-        ),
+      const answer = await complianceAnswer(
+        { db: ctx.db, curriculum: ctx.curriculum, now: ctx.now() },
+        user.id,
+        state,
       );
       heading1(`${answer.state_name} Homeschool Compliance Record`);
       pair('Status', STATUS_NAMES.get(answer.status) ?? answer.status);

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DEFAULT_LIMITS } from '../config';
-import type { Db as SqliteDb } from '../db/database';
 import { onPostgres, transact, type Db } from '../db/data_layer';
 import {
   deleteArtifactRow,
@@ -11,7 +10,6 @@ import {
   listArtifacts,
   type ArtifactRow,
 } from '../records/homeschool';
-import { isSqliteHandle } from '../records/sqlite_handle';
 
 /** The folder of the data directory that holds the uploaded portfolio files on SQLite. */
 export const ARTIFACT_DIR = 'artifacts';
@@ -206,19 +204,14 @@ export interface StoredArtifactFile {
   open: () => Promise<StoredBytes | null>;
 }
 
-/**
- * The parent's files, oldest first, each with whether its bytes are kept and how to read them.
- * Given the SQLite connection itself (the export's reader), the files in the data directory.
- */
+/** The parent's files, oldest first, each with whether its bytes are kept and how to read them. */
 export async function storedArtifactFiles(
-  db: Db | SqliteDb,
+  db: Db,
   dataDir: string,
   parentId: number,
 ): Promise<StoredArtifactFile[]> {
-  const store = isSqliteHandle(db) ? folderStore(dataDir) : artifactStore(db, dataDir);
-  const artifacts = isSqliteHandle(db)
-    ? listArtifacts(db, parentId)
-    : await listArtifacts(db, parentId);
+  const store = artifactStore(db, dataDir);
+  const artifacts = await listArtifacts(db, parentId);
   const kept = await store.present(artifacts.map((artifact) => artifact.stored_name));
   return artifacts.map((artifact) => ({
     artifact,

@@ -1,7 +1,9 @@
 import type { Curriculum } from '../tutor/curriculum';
-import type { Db } from '../db/database';
+import { findUserById } from '../accounts/users';
+import type { Db } from '../db/data_layer';
 import { linkedLearners } from '../records/family_links';
-import { learnerTopicsOnSqlite, masteryAnsweredBetweenOnSqlite } from '../records/tracks_on_sqlite';
+import { learnerTopics } from '../records/topics';
+import { masteryAnsweredBetween } from '../records/tracks';
 import { isoTime } from '../records/json_columns';
 import { latestCheck, listSnapshots, readRecord, type EvidenceCheck } from '../records/homeschool';
 import { isFilled, type ComplianceRecord, type RecordKey } from './record';
@@ -81,21 +83,22 @@ export function schoolYearOf(label: string | null, now: number): SchoolYear {
  * What each linked learner practised in the school year, per curriculum subject: the concepts
  * they answered in it and the mean of their mastery after the last answer in it.
  */
-function learnersMastery(
+async function learnersMastery(
   db: Db,
   curriculum: Curriculum,
   parentId: number,
   year: SchoolYear,
-): LearnerMastery[] {
-  return linkedLearners(db, parentId).map((learner) => {
+): Promise<LearnerMastery[]> {
+  const mastery: LearnerMastery[] = [];
+  for (const learner of await linkedLearners(db, parentId)) {
     const subjectOf = new Map(
-      learnerTopicsOnSqlite(db, curriculum, learner.id).map(({ topic, stored }) => [
+      (await learnerTopics(db, curriculum, learner.id)).map(({ topic, stored }) => [
         stored.id,
         topic.graph.subject_key,
       ]),
     );
     const sums = new Map<string, { concepts: number; total: number }>();
-    for (const answered of masteryAnsweredBetweenOnSqlite(db, learner.id, year.from, year.to)) {
+    for (const answered of await masteryAnsweredBetween(db, learner.id, year.from, year.to)) {
       const subject = subjectOf.get(answered.trackId);
       if (subject === undefined) continue;
       const sum = sums.get(subject) ?? { concepts: 0, total: 0 };
@@ -109,11 +112,10 @@ function learnersMastery(
         { concepts: sum.concepts, mastery: Math.round(sum.total / sum.concepts) },
       ]),
     );
-    const grade =
-      (db.prepare('SELECT grade_level FROM users WHERE id = ?').pluck().get(learner.id) as
-        number | undefined) ?? 0;
-    return { username: learner.username, grade, year: year.label, subjects };
-  });
+    const grade = (await findUserById(db, learner.id))?.grade_level ?? 0;
+    mastery.push({ username: learner.username, grade, year: year.label, subjects });
+  }
+  return mastery;
 }
 
 /** The linked learners' work in the school year of `record`. */
@@ -123,7 +125,7 @@ export function learnersMasteryFor(
   parentId: number,
   record: ComplianceRecord,
   now: number,
-): LearnerMastery[] {
+): Promise<LearnerMastery[]> {
   return learnersMastery(db, curriculum, parentId, schoolYearOf(record.school_year_label, now));
 }
 
@@ -254,12 +256,13 @@ export function checkAnswer(state: StateCode, check: EvidenceCheck) {
 }
 
 /** The whole picture the parent dashboard draws for one state. */
-export function complianceAnswer(ctx: ComplianceContext, parentId: number, state: StateCode) {
+export async function complianceAnswer(ctx: ComplianceContext, parentId: number, state: StateCode) {
   const rules = stateRules(state);
-  const record = readRecord(ctx.db, parentId, state);
-  const learners = learnersMasteryFor(ctx.db, ctx.curriculum, parentId, record, ctx.now);
+  const record = await readRecord(ctx.db, parentId, state);
+  const learners = await learnersMasteryFor(ctx.db, ctx.curriculum, parentId, record, ctx.now);
   const evaluation = evaluate(rules, record, learners);
-  const lastCheck = latestCheck(ctx.db, parentId, state);
+  const lastCheck = await latestCheck(ctx.db, parentId, state);
+  const snapshots = await listSnapshots(ctx.db, parentId, state);
   return {
     state_code: rules.code,
     state_name: rules.name,
@@ -270,7 +273,7 @@ export function complianceAnswer(ctx: ComplianceContext, parentId: number, state
     areas: evaluation.areas,
     missing_fields: evaluation.missingFields,
     learners: learners.map(({ username }) => username),
-    snapshots: listSnapshots(ctx.db, parentId, state).map((snapshot) => ({
+    snapshots: snapshots.map((snapshot) => ({
       snapshot_id: snapshot.id,
       packet_title: snapshot.packet_title,
       packet_hash: snapshot.packet_hash,

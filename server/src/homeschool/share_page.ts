@@ -101,7 +101,7 @@ function restOf(list: ListPage<unknown>, what: string, which: string): string {
  */
 export function sharePage(input: {
   parent: string;
-  answer: ReturnType<typeof complianceAnswer>;
+  answer: Awaited<ReturnType<typeof complianceAnswer>>;
   snapshots: ListPage<SnapshotSummary>;
   artifacts: ListPage<ArtifactRow>;
   /** Where the page's link downloads one of the listed files. */

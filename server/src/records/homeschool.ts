@@ -1,22 +1,19 @@
-import type { Db as SqliteDb } from '../db/database';
 import type { Db } from '../db/data_layer';
 import { emptyRecord, orderedRecord, type ComplianceRecord } from '../homeschool/record';
 import type { StateCode } from '../homeschool/states';
-import { isSqliteHandle, queriesOf, readNow } from './sqlite_handle';
 
-export function readRecord(db: SqliteDb, parentId: number, state: StateCode): ComplianceRecord;
-export function readRecord(db: Db, parentId: number, state: StateCode): Promise<ComplianceRecord>;
-export function readRecord(db: Db | SqliteDb, parentId: number, state: StateCode) {
-  const query = queriesOf(db)
+export async function readRecord(
+  db: Db,
+  parentId: number,
+  state: StateCode,
+): Promise<ComplianceRecord> {
+  const row = await db
     .selectFrom('homeschool_records')
     .select('record')
     .where('parent_id', '=', parentId)
-    .where('state_code', '=', state);
-  const recordOf = (row: { record: string } | undefined) =>
-    row === undefined ? emptyRecord() : (JSON.parse(row.record) as ComplianceRecord);
-  return isSqliteHandle(db)
-    ? recordOf(readNow(db, query)[0])
-    : query.executeTakeFirst().then(recordOf);
+    .where('state_code', '=', state)
+    .executeTakeFirst();
+  return row === undefined ? emptyRecord() : (JSON.parse(row.record) as ComplianceRecord);
 }
 
 export async function writeRecord(
@@ -69,32 +66,20 @@ export async function insertSnapshot(
 export type SnapshotSummary = Omit<SnapshotRow, 'packet'>;
 
 /** The newest first, `limit` of them when given; packets are not read. */
-export function listSnapshots(
-  db: SqliteDb,
-  parentId: number,
-  state: StateCode,
-  limit?: number,
-): SnapshotSummary[];
-export function listSnapshots(
+export async function listSnapshots(
   db: Db,
   parentId: number,
   state: StateCode,
   limit?: number,
-): Promise<SnapshotSummary[]>;
-export function listSnapshots(
-  db: Db | SqliteDb,
-  parentId: number,
-  state: StateCode,
-  limit?: number,
-) {
-  let query = queriesOf(db)
+): Promise<SnapshotSummary[]> {
+  let query = db
     .selectFrom('homeschool_snapshots')
     .select(['id', 'packet_title', 'packet_hash', 'created_at'])
     .where('parent_id', '=', parentId)
     .where('state_code', '=', state)
     .orderBy('id', 'desc');
   if (limit !== undefined) query = query.limit(limit);
-  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
+  return query.execute();
 }
 
 /** Snapshots of the record frozen at or after `since` (an ISO time); all of them without it. */
@@ -143,39 +128,27 @@ export async function insertCheck(
     .execute();
 }
 
-type CheckRow = Record<
-  'status' | 'passed_areas' | 'missing_areas' | 'missing_fields' | 'checked_at',
-  string
->;
-
-const checkOf = (row: CheckRow | undefined): EvidenceCheck | null =>
-  row
-    ? {
-        status: row.status,
-        passed_areas: JSON.parse(row.passed_areas) as string[],
-        missing_areas: JSON.parse(row.missing_areas) as string[],
-        missing_fields: JSON.parse(row.missing_fields) as string[],
-        checked_at: row.checked_at,
-      }
-    : null;
-
-export function latestCheck(db: SqliteDb, parentId: number, state: StateCode): EvidenceCheck | null;
-export function latestCheck(
+export async function latestCheck(
   db: Db,
   parentId: number,
   state: StateCode,
-): Promise<EvidenceCheck | null>;
-export function latestCheck(db: Db | SqliteDb, parentId: number, state: StateCode) {
-  const query = queriesOf(db)
+): Promise<EvidenceCheck | null> {
+  const row = await db
     .selectFrom('homeschool_evidence_checks')
     .select(['status', 'passed_areas', 'missing_areas', 'missing_fields', 'checked_at'])
     .where('parent_id', '=', parentId)
     .where('state_code', '=', state)
     .orderBy('id', 'desc')
-    .limit(1);
-  return isSqliteHandle(db)
-    ? checkOf(readNow(db, query)[0])
-    : query.executeTakeFirst().then(checkOf);
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    status: row.status,
+    passed_areas: JSON.parse(row.passed_areas) as string[],
+    missing_areas: JSON.parse(row.missing_areas) as string[],
+    missing_fields: JSON.parse(row.missing_fields) as string[],
+    checked_at: row.checked_at,
+  };
 }
 
 export interface ShareLinkRow {
@@ -315,16 +288,18 @@ export async function artifactUsage(
 }
 
 /** The oldest first, so newly uploaded files join the end of the list; `limit` when given. */
-export function listArtifacts(db: SqliteDb, parentId: number, limit?: number): ArtifactRow[];
-export function listArtifacts(db: Db, parentId: number, limit?: number): Promise<ArtifactRow[]>;
-export function listArtifacts(db: Db | SqliteDb, parentId: number, limit?: number) {
-  let query = queriesOf(db)
+export async function listArtifacts(
+  db: Db,
+  parentId: number,
+  limit?: number,
+): Promise<ArtifactRow[]> {
+  let query = db
     .selectFrom('homeschool_artifacts')
     .select(ARTIFACT_COLUMNS)
     .where('parent_id', '=', parentId)
     .orderBy('id');
   if (limit !== undefined) query = query.limit(limit);
-  return isSqliteHandle(db) ? readNow(db, query) : query.execute();
+  return query.execute();
 }
 
 /** One of the parent's files; another family's id finds nothing. */

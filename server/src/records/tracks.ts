@@ -16,7 +16,7 @@ export interface StoredTrack {
   updatedAt: string;
 }
 
-export interface TrackRow {
+interface TrackRow {
   id: number;
   topic_key: string;
   custom_subject_id: number | null;
@@ -25,7 +25,7 @@ export interface TrackRow {
   updated_at: string;
 }
 
-export const TRACK_COLUMNS = [
+const TRACK_COLUMNS = [
   'id',
   'topic_key',
   'custom_subject_id',
@@ -34,7 +34,7 @@ export const TRACK_COLUMNS = [
   'updated_at',
 ] as const satisfies readonly (keyof TrackRow)[];
 
-export interface ProgressRow {
+interface ProgressRow {
   concept_id: string;
   mastery: number;
   completed: number;
@@ -43,7 +43,7 @@ export interface ProgressRow {
 }
 
 /** A track as the tutor reads it, from its row and its concepts' rows. */
-export function storedTrackOf(row: TrackRow, concepts: ProgressRow[]): StoredTrack {
+function storedTrackOf(row: TrackRow, concepts: ProgressRow[]): StoredTrack {
   return {
     id: row.id,
     topicKey: row.topic_key,

@@ -1,4 +1,3 @@
-import type { Db as SqliteDb } from '../db/database';
 import { transact, type Db } from '../db/data_layer';
 import { isoTime } from './json_columns';
 
@@ -27,19 +26,6 @@ export class LimitReached extends Error {
   ) {
     super(refusal);
     this.name = 'LimitReached';
-  }
-}
-
-function refuseOver(
-  used: number,
-  amount: number,
-  limit: number,
-  now: number,
-  refusal: (limit: number) => string,
-): void {
-  if (used + amount > limit) {
-    const untilMidnight = DAY_MS - (now % DAY_MS);
-    throw new LimitReached(refusal(limit), untilMidnight);
   }
 }
 
@@ -74,7 +60,10 @@ export async function takeDaily(
       .where('kind', '=', kind)
       .where('day', '=', day)
       .executeTakeFirst();
-    refuseOver(row?.count ?? 0, amount, limit, now, refusal);
+    if ((row?.count ?? 0) + amount > limit) {
+      const untilMidnight = DAY_MS - (now % DAY_MS);
+      throw new LimitReached(refusal(limit), untilMidnight);
+    }
     await trx
       .insertInto('daily_usage')
       .values({ user_id: userId, kind, day, count: amount })
@@ -85,35 +74,4 @@ export async function takeDaily(
       )
       .execute();
   });
-}
-
-/**
- * `takeDaily` for the routes that still run their transaction on the SQLite connection itself;
- * it goes once they run on the data layer.
- */
-export function takeDailyOnSqlite(
-  db: SqliteDb,
-  userId: number,
-  kind: DailyKind,
-  limit: number,
-  now: number,
-  refusal: (limit: number) => string,
-  amount = 1,
-): void {
-  const day = isoTime(now).slice(0, 10);
-  db.prepare('DELETE FROM daily_usage WHERE user_id = ? AND kind = ? AND day <> ?').run(
-    userId,
-    kind,
-    day,
-  );
-  const used =
-    (db
-      .prepare('SELECT count FROM daily_usage WHERE user_id = ? AND kind = ? AND day = ?')
-      .pluck()
-      .get(userId, kind, day) as number | undefined) ?? 0;
-  refuseOver(used, amount, limit, now, refusal);
-  db.prepare(
-    `INSERT INTO daily_usage (user_id, kind, day, count) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, kind, day) DO UPDATE SET count = count + excluded.count`,
-  ).run(userId, kind, day, amount);
 }

@@ -3,9 +3,7 @@ import type { Caller } from '../accounts/access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isStaff, type Role } from '../accounts/roles';
 import { findUserById, findUserByName, listUsernames, type UserRow } from '../accounts/users';
 import { canSee } from '../accounts/visibility';
-import { transact } from '../db/data_layer';
-import type { Db } from '../db/database';
-import type { Db as AccountsDb } from '../db/data_layer';
+import { transact, type Db } from '../db/data_layer';
 import { badInput, forbidden, notFound } from '../http/errors';
 import { line, paragraphs, usernameMember } from '../http/fields';
 import { resolveVisibleAccount } from '../http/policy';
@@ -91,7 +89,7 @@ const postBody = object({
  * caller may see by the service's one visibility rule, refused as on every other route.
  */
 async function inboxOwner(
-  db: AccountsDb,
+  db: Db,
   caller: Caller,
   studentUsername: string | null | undefined,
 ): Promise<Caller> {
@@ -110,7 +108,11 @@ async function inboxOwner(
  * Parent or Guardian staff and their linked learners. Learners never write to other learners,
  * nor parents to other parents.
  */
-export function mayWrite(db: Db, sender: Caller, recipient: { id: number; role: Role }): boolean {
+export async function mayWrite(
+  db: Db,
+  sender: Caller,
+  recipient: { id: number; role: Role },
+): Promise<boolean> {
   if (sender.id === recipient.id || isStaff(sender.role)) return true;
   if (isStaff(recipient.role)) return true;
   if (LEARNER_ROLES.includes(sender.role)) {
@@ -136,32 +138,27 @@ function checkRecipientKind(sender: Caller, kind: RecipientKind): void {
     throw forbidden(PARENTS_TO_PARENTS);
 }
 
-async function usersNamed(accounts: AccountsDb, names: readonly string[]): Promise<UserRow[]> {
+async function usersNamed(db: Db, names: readonly string[]): Promise<UserRow[]> {
   const users: UserRow[] = [];
   for (const name of names) {
-    const user = await findUserByName(accounts, name);
+    const user = await findUserByName(db, name);
     if (user !== undefined) users.push(user);
   }
   return users;
 }
 
 /** Everyone of the recipient role the sender may write to, the sender left out. */
-async function recipientsOfKind(
-  db: Db,
-  accounts: AccountsDb,
-  sender: Caller,
-  kind: RecipientKind,
-): Promise<UserRow[]> {
+async function recipientsOfKind(db: Db, sender: Caller, kind: RecipientKind): Promise<UserRow[]> {
   let names: string[];
   if (isStaff(sender.role) || kind === 'teacher') {
     const roles = ROLES_OF_KIND.get(kind) ?? [];
-    names = await listUsernames(accounts, { roles, exceptId: sender.id });
+    names = await listUsernames(db, { roles, exceptId: sender.id });
   } else if (LEARNER_ROLES.includes(sender.role)) {
-    names = linkedParents(db, sender.id).map((p) => p.username);
+    names = (await linkedParents(db, sender.id)).map((p) => p.username);
   } else {
-    names = linkedLearners(db, sender.id).map((l) => l.username);
+    names = (await linkedLearners(db, sender.id)).map((l) => l.username);
   }
-  return usersNamed(accounts, names);
+  return usersNamed(db, names);
 }
 
 /**
@@ -170,21 +167,18 @@ async function recipientsOfKind(
  */
 async function circleOf(
   db: Db,
-  accounts: AccountsDb,
   sender: Caller,
   owner: UserRow,
   kind: RecipientKind,
 ): Promise<UserRow[]> {
   if (kind === 'student') return LEARNER_ROLES.includes(owner.role) ? [owner] : [];
-  if (kind === 'guardian')
+  if (kind === 'guardian') {
     return usersNamed(
-      accounts,
-      linkedParents(db, owner.id).map((p) => p.username),
+      db,
+      (await linkedParents(db, owner.id)).map((p) => p.username),
     );
-  return usersNamed(
-    accounts,
-    await listUsernames(accounts, { roles: ['Teacher'], exceptId: sender.id }),
-  );
+  }
+  return usersNamed(db, await listUsernames(db, { roles: ['Teacher'], exceptId: sender.id }));
 }
 
 /**
@@ -194,7 +188,6 @@ async function circleOf(
  */
 async function recipientsByRole(
   db: Db,
-  accounts: AccountsDb,
   sender: Caller,
   owner: Caller,
   kind: RecipientKind,
@@ -202,9 +195,13 @@ async function recipientsByRole(
   checkRecipientKind(sender, kind);
   const candidates =
     owner.id === sender.id
-      ? await recipientsOfKind(db, accounts, sender, kind)
-      : await circleOf(db, accounts, sender, (await findUserById(accounts, owner.id))!, kind);
-  return candidates.filter((user) => user.id !== sender.id && mayWrite(db, sender, user));
+      ? await recipientsOfKind(db, sender, kind)
+      : await circleOf(db, sender, (await findUserById(db, owner.id))!, kind);
+  const recipients: UserRow[] = [];
+  for (const user of candidates) {
+    if (user.id !== sender.id && (await mayWrite(db, sender, user))) recipients.push(user);
+  }
+  return recipients;
 }
 
 /** Why a post by role reaches nobody, worded for the person writing it. */
@@ -216,14 +213,11 @@ function nobodyToReceive(sender: Caller, owner: Caller, kind: RecipientKind): st
 }
 
 /** The account role of each sender of `rows` still on the service. */
-async function senderRoles(
-  accounts: AccountsDb,
-  rows: readonly MessageRow[],
-): Promise<Map<number, string>> {
+async function senderRoles(db: Db, rows: readonly MessageRow[]): Promise<Map<number, string>> {
   const ids = [...new Set(rows.map((row) => row.sender_id).filter((id) => id !== null))];
   const roles = new Map<number, string>();
   for (const id of ids) {
-    const user = await findUserById(accounts, id);
+    const user = await findUserById(db, id);
     if (user) roles.set(id, user.role);
   }
   return roles;
@@ -281,13 +275,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
 
   post('/communications/recipients', { body: recipientsBody }, async ({ body, caller, ctx }) => {
     const owner = await inboxOwner(ctx.db, caller, body.student_username);
-    const recipients = await recipientsByRole(
-      ctx.sqlite,
-      ctx.db,
-      caller,
-      owner,
-      body.recipient_kind,
-    );
+    const recipients = await recipientsByRole(ctx.db, caller, owner, body.recipient_kind);
     return {
       recipient_kind: body.recipient_kind,
       student_username: owner.id === caller.id ? null : owner.username,
@@ -330,7 +318,6 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     if (body.action_url && !isWebAddress(body.action_url.trim())) {
       throw badInput('action_url must be an absolute http:// or https:// address');
     }
-    const { sqlite: db } = ctx;
     const owner = await inboxOwner(ctx.db, caller, body.student_username);
     const named = body.recipient_username?.trim();
 
@@ -339,12 +326,12 @@ export const communicationRoutes: RouteModule = ({ post }) => {
       const user = await findUserByName(ctx.db, named);
       // To anyone but staff (who may write to everyone), a name they may not write to is
       // answered like an unknown one, so a post cannot be used to find out who has an account.
-      if (!user || !mayWrite(db, caller, user)) {
+      if (!user || !(await mayWrite(ctx.db, caller, user))) {
         throw notFound(`There is no account named ${named} that you can write to`);
       }
       recipients = [user];
     } else {
-      recipients = await recipientsByRole(db, ctx.db, caller, owner, body.recipient_kind);
+      recipients = await recipientsByRole(ctx.db, caller, owner, body.recipient_kind);
       if (recipients.length === 0) {
         throw notFound(nobodyToReceive(caller, owner, body.recipient_kind));
       }

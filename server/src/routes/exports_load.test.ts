@@ -2,7 +2,12 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, downloadToken, type Account } from '../../test/factories';
 import { pdfPages } from '../../test/pdf_text';
-import { queryService, startService, type RunningService } from '../../test/service';
+import {
+  SERVICES_ON_POSTGRES,
+  queryService,
+  startService,
+  type RunningService,
+} from '../../test/service';
 import { exportBytesPassed, exportThreads, exportsRunning } from '../exports/export_threads';
 import { EXPORT_PATH } from './exports';
 
@@ -34,6 +39,9 @@ beforeAll(async () => {
   big = await createAccount(service, { username: 'busy.learner' });
   other = await createAccount(service, { username: 'other.learner' });
   await fillInbox(MESSAGES);
+  // PostgreSQL plans its queries by the statistics autovacuum gathers after so many new rows;
+  // here they are gathered at once, as the test cannot wait for it.
+  if (SERVICES_ON_POSTGRES) await queryService(service, 'ANALYZE inbox_messages');
 }, 60_000);
 afterAll(() => service.stopAndErase());
 

@@ -174,11 +174,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     '/homeschool/compliance',
     { body: stateBody, roles: familyOnly },
     ({ body, caller, ctx }) => {
-      return complianceAnswer(
-        { ...ctx, db: ctx.sqlite, now: ctx.now() },
-        caller.id,
-        body.state_code,
-      );
+      return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
     },
   );
 
@@ -187,11 +183,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     { body: saveBody, roles: familyOnly },
     async ({ body, caller, ctx }) => {
       await writeRecord(ctx.db, caller.id, body.state_code, recordFrom(body), isoTime(ctx.now()));
-      return complianceAnswer(
-        { ...ctx, db: ctx.sqlite, now: ctx.now() },
-        caller.id,
-        body.state_code,
-      );
+      return complianceAnswer({ ...ctx, now: ctx.now() }, caller.id, body.state_code);
     },
   );
 
@@ -211,8 +203,8 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
           );
         }
         const record = await readRecord(trx, caller.id, state);
-        const learners = learnersMasteryFor(
-          ctx.sqlite,
+        const learners = await learnersMasteryFor(
+          trx,
           ctx.curriculum,
           caller.id,
           record,
@@ -256,7 +248,13 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     async ({ body, caller, ctx }) => {
       const state = body.state_code;
       const record = await readRecord(ctx.db, caller.id, state);
-      const learners = learnersMasteryFor(ctx.sqlite, ctx.curriculum, caller.id, record, ctx.now());
+      const learners = await learnersMasteryFor(
+        ctx.db,
+        ctx.curriculum,
+        caller.id,
+        record,
+        ctx.now(),
+      );
       const evaluation = evaluate(stateRules(state), record, learners);
       const check = {
         status: evaluation.status,

@@ -27,7 +27,7 @@ import {
   withOverview,
   type CustomSubject,
 } from '../tutor/custom_subject';
-import { overviewWithProvider } from '../tutor/provider';
+import { overviewWithProvider, type ProviderConfig } from '../tutor/provider';
 
 /** The most subjects one list answer holds. */
 export const MAX_LISTED_SUBJECTS = 200;
@@ -80,15 +80,15 @@ async function fastProvider(ctx: ServiceContext) {
 }
 
 /**
- * The routing's fast model writes the subject's opening overview when a provider is configured;
- * the built-in text stays on any failure, and without a provider.
+ * The routing's fast model (`fast`, null without a provider) writes the subject's opening
+ * overview; the built-in text stays on any failure, and without a provider.
  */
 async function withFastOverview(
   ctx: ServiceContext,
   userId: number,
   built: CustomSubject,
+  fast: ProviderConfig | null,
 ): Promise<CustomSubject> {
-  const fast = await fastProvider(ctx);
   if (!fast) return built;
   const overview = await overviewWithProvider(fast, {
     title: built.title,
@@ -104,16 +104,14 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
     { body: createBody },
     async ({ body, caller, ctx, reply }) => {
       const gradeLevel = (await findUserById(ctx.db, caller.id))?.grade_level ?? 0;
+      const fast = await fastProvider(ctx);
       let built: CustomSubject;
       try {
         // Grade 0 (not given) builds the subject at college level.
         const grade = gradeLevel > 0 ? { gradeLevel } : {};
         const notes = body.notes?.trim();
         built = notes
-          ? buildSubjectFromNotes(body.prompt, notes, {
-              ...grade,
-              notice: !(await fastProvider(ctx)),
-            })
+          ? buildSubjectFromNotes(body.prompt, notes, { ...grade, notice: !fast })
           : buildCustomSubject(body.prompt, grade);
       } catch (error) {
         if (error instanceof CustomSubjectError) throw badInput(`${error.field}: ${error.message}`);
@@ -132,7 +130,7 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
       const storing = before
         ? body.force_refresh === true
         : (await countSubjects(ctx.db, caller.id)) < ctx.config.limits.customSubjects;
-      if (storing) built = await withFastOverview(ctx, caller.id, built);
+      if (storing) built = await withFastOverview(ctx, caller.id, built, fast);
       const subjectToStore = built;
       // The count and the insert are one transaction, so two requests (on two instances, too)
       // cannot both take the last free place.

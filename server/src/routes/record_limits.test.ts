@@ -155,6 +155,8 @@ describe('how many records one account may add in a day', () => {
 
 describePostgres('a bound kept by two services on one database', (database) => {
   const BOUND = 4;
+  // Enough at once that, without one transaction per create, several pass the count together.
+  const AT_ONCE = 48;
   // Each service has its own data directory; the records and the sealing key are shared.
   const shared = () => ({
     databaseUrl: database().url,
@@ -180,7 +182,7 @@ describePostgres('a bound kept by two services on one database', (database) => {
     async (_kind, path, table, members) => {
       const account = await createAccount(services[0]);
       const answers = await Promise.all(
-        Array.from({ length: 24 }, (_, index) =>
+        Array.from({ length: AT_ONCE }, (_, index) =>
           services[index % 2].post<Body>(
             path,
             { username: account.user.username, ...members },
@@ -190,7 +192,7 @@ describePostgres('a bound kept by two services on one database', (database) => {
       );
       const statuses = answers.map((answer) => answer.status);
       expect(statuses.filter((status) => status === 201)).toHaveLength(BOUND);
-      expect(statuses.filter((status) => status !== 201)).toEqual(Array(24 - BOUND).fill(422));
+      expect(statuses.filter((status) => status !== 201)).toEqual(Array(AT_ONCE - BOUND).fill(422));
       const [row] = await queryService<{ n: number }>(
         services[1],
         `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = (SELECT id FROM users WHERE username = ?)`,

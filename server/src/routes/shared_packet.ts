@@ -55,11 +55,7 @@ export const sharedPacketRoutes: RouteModule = ({ get }) => {
     sharedPageHeaders(reply);
     if (!link) return reply.code(404).send(withdrawnPage());
     const owner = (await findUserById(ctx.db, link.parent_id))!.username;
-    const answer = complianceAnswer(
-      { ...ctx, db: ctx.sqlite, now },
-      link.parent_id,
-      link.state_code,
-    );
+    const answer = await complianceAnswer({ ...ctx, now }, link.parent_id, link.state_code);
     return reply.send(
       sharePage({
         parent: owner,

@@ -4,16 +4,7 @@ import { RECORD_KEYS, type ComplianceRecord } from '../../homeschool/record';
 import { stateRules, type StateCode } from '../../homeschool/states';
 import { listArtifacts } from '../../records/homeschool';
 import type { Cell } from '../csv';
-import {
-  PAGE,
-  Rows,
-  isoOrNull,
-  list,
-  paged,
-  settled,
-  type Source,
-  type TableSpec,
-} from './definition';
+import { PAGE, Rows, isoOrNull, list, paged, type Source, type TableSpec } from './definition';
 
 /** The parent's stored compliance records, one per state: a few, read in one query. */
 function homeschoolRecords({ ctx, user }: Source) {
@@ -72,14 +63,12 @@ export const HOMESCHOOL_TABLES: readonly TableSpec[] = [
     atColumn: null,
     summaryColumn: 'label',
     read: (source) => {
-      const { sqlite, curriculum } = source.ctx;
+      const { db, curriculum } = source.ctx;
       return homeschoolRecords(source).flatMap(async ({ state_code, record }) =>
         evaluate(
           stateRules(state_code),
           record,
-          await settled(
-            learnersMasteryFor(sqlite, curriculum, source.user.id, record, source.ctx.now()),
-          ),
+          await learnersMasteryFor(db, curriculum, source.user.id, record, source.ctx.now()),
         ).areas.map((area) => ({
           state_code,
           area_id: area.id,
