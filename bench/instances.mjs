@@ -415,12 +415,26 @@ async function main() {
   const two = results.get('postgres-2')?.get('tutoring turn');
   if (one && two) {
     const scaling = two.perSecond / one.perSecond;
+    // A turn that failed was not served: figures with failures are no measure of the target.
+    const failed = one.failed + two.failed;
+    const judge = (met) =>
+      failed > 0 ? `NOT met: ${failed} turns failed` : met ? 'met' : 'NOT met';
     console.log(
       `Tutoring turns, two instances against one: ${scaling.toFixed(2)}× a second ` +
-        `(target ≥ ${TARGET_SCALING}×: ${scaling >= TARGET_SCALING ? 'met' : 'NOT met'}), ` +
+        `(target ≥ ${TARGET_SCALING}×: ${judge(scaling >= TARGET_SCALING)}), ` +
         `p99 ${two.p99.toFixed(1)} against ${one.p99.toFixed(1)} ms ` +
-        `(target no worse: ${two.p99 <= one.p99 ? 'met' : 'NOT met'})`,
+        `(target no worse: ${judge(two.p99 <= one.p99)})`,
     );
+  }
+  const today = [...results.keys()].find((setup) => setup.startsWith('sqlite:'));
+  if (results.get('sqlite') && today) {
+    const ratios = [...results.get('sqlite')]
+      .filter(([route, now]) => now && results.get(today).get(route))
+      .map(([route, now]) => {
+        const before = results.get(today).get(route);
+        return `${route} ${(now.perSecond / before.perSecond).toFixed(2)}×`;
+      });
+    console.log(`SQLite answers a second against ${label(today)}: ${ratios.join(', ')}`);
   }
 }
 
