@@ -25,7 +25,7 @@ export async function issueAccessToken(
 ): Promise<string> {
   const token = newAccessToken();
   const tokenHash = hashAccessToken(token);
-  await transact(db, async (trx) => {
+  await transact(db, ['account', userId], async (trx) => {
     // Expired tokens are useless; drop them whenever a new one is made.
     await trx.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
     await trx
@@ -72,7 +72,7 @@ export async function revokeSessions(
   options: { keep?: string } = {},
 ): Promise<number> {
   const kept = options.keep === undefined ? null : hashAccessToken(options.keep);
-  return transact(db, async (trx) => {
+  return transact(db, null, async (trx) => {
     await trx.deleteFrom('download_tokens').where('user_id', '=', userId).execute();
     // "Stay signed in" on any device would mint a new token later: those end here too.
     await trx.deleteFrom('device_credentials').where('user_id', '=', userId).execute();

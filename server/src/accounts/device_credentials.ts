@@ -17,7 +17,7 @@ export async function issueDeviceCredential(
   maxLive: number,
 ): Promise<string> {
   const credential = newAccessToken();
-  await transact(db, async (trx) => {
+  await transact(db, ['account', userId], async (trx) => {
     await trx.deleteFrom('device_credentials').where('expires_at', '<=', now).execute();
     await trx
       .insertInto('device_credentials')

@@ -19,7 +19,7 @@ export async function issueDownloadToken(
 ): Promise<string> {
   const token = newAccessToken();
   const tokenHash = hashAccessToken(token);
-  await transact(db, async (trx) => {
+  await transact(db, ['account', userId], async (trx) => {
     await trx.deleteFrom('download_tokens').where('expires_at', '<=', now).execute();
     await trx
       .insertInto('download_tokens')

@@ -4,6 +4,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type Dialect,
   type Driver,
 } from 'kysely';
@@ -119,6 +120,12 @@ export function onPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * What a transaction counts or reads back to rewrite: transactions naming the same key run one
+ * after the other. An account's limits and records take `['account', id]`.
+ */
+export type LockKey = readonly (string | number)[];
+
 /** PostgreSQL's "could not serialize access" and "deadlock detected": run the transaction again. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
 const ATTEMPTS = 8;
@@ -129,22 +136,44 @@ function mustRetry(error: unknown): boolean {
 }
 
 /**
- * Runs `work` in one transaction: all of its writes land or none do. On PostgreSQL it runs
- * serializable, so work that counts and then inserts (a limit, a quota) cannot pass together with
- * the same work on another instance; when the database refuses one of two such transactions, it
- * runs again (so `work` must do nothing outside the database that cannot be done twice). On
- * SQLite the service's one connection runs a transaction alone. Inside a transaction, `work`
- * joins it.
- *
- * Keep slow waits (hashing, an AI reply) out of `work`: on SQLite every other query waits for it.
+ * Holds `key` until the transaction `trx` ends. On PostgreSQL a transaction-scoped advisory lock
+ * (every instance on the database waits on the same one); on SQLite nothing, since the service's
+ * one connection runs a transaction alone.
  */
-export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db);
-  const guardedWork = (trx: Db) => insideTransaction.run(true, () => work(trx));
+export async function holdLock(trx: Db, key: LockKey): Promise<void> {
+  if (!trx.isTransaction) throw new Error('A lock is held by a transaction');
+  if (!onPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key.join(':')}, 0))`.execute(trx);
+}
+
+/**
+ * Runs `work` in one transaction: all of its writes land or none do. `lock` names what `work`
+ * counts and then inserts (a limit, a quota) or reads and then writes back, so that the same work
+ * on another request or another instance waits for this one and then sees its writes (null:
+ * `work` only needs its writes to land together). On PostgreSQL that is an advisory lock taken
+ * first, in a read-committed transaction (each statement reads what is committed when it runs);
+ * a deadlock between two transactions runs the loser again, so `work` must do nothing outside
+ * the database that cannot be done twice. On SQLite the service's one connection runs a
+ * transaction alone. Inside a transaction, `work` joins it (taking its lock there).
+ *
+ * Keep slow waits (hashing, an AI reply) out of `work`: every query or transaction waiting on the
+ * same connection or lock waits for them too.
+ */
+export async function transact<T>(
+  db: Db,
+  lock: LockKey | null,
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  const locked = async (trx: Db) => {
+    if (lock) await holdLock(trx, lock);
+    return work(trx);
+  };
+  if (db.isTransaction) return locked(db);
+  const guardedWork = (trx: Db) => insideTransaction.run(true, () => locked(trx));
   if (!onPostgres(db)) return db.transaction().execute(guardedWork);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(guardedWork);
+      return await db.transaction().execute(guardedWork);
     } catch (error) {
       if (attempt >= ATTEMPTS || !mustRetry(error)) throw error;
       // A short, growing, jittered pause lets the transaction it collided with finish.

@@ -7,9 +7,9 @@ import { loadConfig } from '../config';
 import { describePostgres } from '../../test/postgres';
 import { openDataLayer, transact, type DataLayer, type Db } from './data_layer';
 
-/** Keeps at most `limit` attempt rows for one address, counting first: the pattern of every cap. */
+/** Keeps at most `limit` attempt rows, counting first under one lock: the pattern of every cap. */
 async function takeOne(db: Db, limit: number): Promise<boolean> {
-  return transact(db, async (trx) => {
+  return transact(db, ['cap'], async (trx) => {
     const { n } = await trx
       .selectFrom('address_attempts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -46,12 +46,12 @@ function capHolds(open: () => Promise<DataLayer[]>) {
       const { db } = layers[0];
       await db.deleteFrom('address_attempts').execute();
       await expect(
-        transact(db, async (trx) => {
+        transact(db, null, async (trx) => {
           await trx
             .insertInto('address_attempts')
             .values({ address_key: 'x', tokens: 1, at: 0 })
             .execute();
-          await transact(trx, (inner) =>
+          await transact(trx, ['inner'], (inner) =>
             inner
               .insertInto('address_attempts')
               .values({ address_key: 'y', tokens: 1, at: 0 })
@@ -64,7 +64,7 @@ function capHolds(open: () => Promise<DataLayer[]>) {
       // A query that skips the transaction it runs in is refused, not left waiting on SQLite's
       // one connection (or reading past the transaction on PostgreSQL).
       await expect(
-        transact(db, () => db.selectFrom('address_attempts').selectAll().execute()),
+        transact(db, null, () => db.selectFrom('address_attempts').selectAll().execute()),
       ).rejects.toThrow('must run on the transaction');
       expect(await db.selectFrom('address_attempts').selectAll().execute()).toEqual([]);
     } finally {

@@ -167,7 +167,7 @@ export async function storeArtifact(
   // A file is written before its transaction, which must not wait on the disk.
   const pending = await store.write(storedName, upload.bytes);
   try {
-    return await transact(db, async (trx) => {
+    return await transact(db, ['account', parentId], async (trx) => {
       await admit(trx);
       const id = await insertArtifact(trx, parentId, artifact);
       await pending.commit(trx);
@@ -187,7 +187,7 @@ export async function deleteArtifact(
   id: number,
 ): Promise<boolean> {
   const store = artifactStore(db, dataDir);
-  return transact(db, async (trx) => {
+  return transact(db, null, async (trx) => {
     const storedName = await deleteArtifactRow(trx, parentId, id);
     if (storedName === null) return false;
     await store.delete(trx, storedName);

@@ -69,7 +69,7 @@ export async function insertImpersonation(
 ): Promise<string> {
   const id = randomUUID();
   const at = isoTime(now);
-  await transact(db, async (trx) => {
+  await transact(db, ['account', session.viewerId], async (trx) => {
     await trx
       .insertInto('impersonation_sessions')
       .values({
@@ -191,7 +191,7 @@ export async function saveImpersonationTurn(
 
 /** Replaces the wording of the last line kept (the provider's text for the built-in one). */
 export async function setLastLineText(db: Db, id: string, text: string): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ['impersonation', id], async (trx) => {
     const row = await trx
       .selectFrom('impersonation_sessions')
       .select('history')

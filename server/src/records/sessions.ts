@@ -46,7 +46,7 @@ export interface NewSession {
  */
 export async function insertSession(db: Db, session: NewSession, now: number): Promise<string> {
   const id = randomUUID();
-  await transact(db, async (trx) => {
+  await transact(db, ['account', session.userId], async (trx) => {
     const last = await latestSession(trx, session.userId);
     const time = last ? Math.max(now, Date.parse(last.created_at) + 1) : now;
     const at = isoTime(time);

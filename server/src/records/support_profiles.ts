@@ -106,7 +106,7 @@ export function updateSupportProfile(
   changes: SupportChanges,
   now: number,
 ): Promise<SupportProfile> {
-  return transact(db, async (trx) => {
+  return transact(db, ['account', userId], async (trx) => {
     const current = await readRow(trx, userId);
     const flag = (value: boolean | undefined, kept: number) =>
       value === undefined ? kept : value ? 1 : 0;

@@ -135,7 +135,7 @@ export async function saveTrack(
     const before = progressOf(stored.track, conceptId);
     return !before || JSON.stringify(before) !== JSON.stringify(progress);
   });
-  await transact(db, async (trx) => {
+  await transact(db, null, async (trx) => {
     if (changed.length > 0) {
       await trx
         .insertInto('concept_progress')

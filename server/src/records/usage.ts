@@ -46,7 +46,7 @@ export async function takeDaily(
   amount = 1,
 ): Promise<void> {
   const day = isoTime(now).slice(0, 10);
-  await transact(db, async (trx) => {
+  await transact(db, ['account', userId], async (trx) => {
     await trx
       .deleteFrom('daily_usage')
       .where('user_id', '=', userId)

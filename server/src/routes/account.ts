@@ -57,7 +57,7 @@ export const accountRoutes: RouteModule = ({ post }) => {
       }
       await ctx.signInLimit.succeeded(caller.username, address);
       const passwordHash = await ctx.passwords.hash(address, body.new_password);
-      const signedOut = await transact(ctx.db, async (trx) => {
+      const signedOut = await transact(ctx.db, null, async (trx) => {
         await setPasswordHash(trx, caller.id, passwordHash, new Date(ctx.now()));
         return revokeSessions(trx, caller.id, { keep: bearerToken(request)! });
       });

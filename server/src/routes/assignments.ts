@@ -153,7 +153,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
         action_url: null,
         created_at: isoTime(now),
       };
-      const rows = await transact(ctx.db, async (trx) => {
+      const rows = await transact(ctx.db, ['account', caller.id], async (trx) => {
         await takeDaily(
           trx,
           caller.id,
@@ -210,7 +210,7 @@ export const assignmentRoutes: RouteModule = ({ post }) => {
 
   post('/assignments/update', { body: updateBody }, async ({ body, caller, ctx }) => {
     // Read and written in one transaction, so two ticks at once each keep the other's.
-    const row = await transact(ctx.db, async (trx) => {
+    const row = await transact(ctx.db, ['assignment', body.assignment_id], async (trx) => {
       const found = await findAssignment(trx, body.assignment_id);
       // Only the learner opens and ticks an assignment; anyone else's is not found.
       if (!found || found.learner_id !== caller.id) {

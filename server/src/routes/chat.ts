@@ -115,7 +115,7 @@ async function openSession(ctx: ServiceContext, caller: Caller, sessionId: strin
 function judgeAndStore(chat: ChatTurn, session: SessionRow, simpler: boolean) {
   const { ctx, caller } = chat;
   const { limits } = ctx.config;
-  return transact(ctx.db, async (trx) => {
+  return transact(ctx.db, ['account', caller.id], async (trx) => {
     if ((await countTurns(trx, session.id)) >= limits.turnsPerSession) {
       throw overLimit(
         `This session already holds ${limits.turnsPerSession} of your messages, the most one session can keep; open the subject again to go on in a new session`,
@@ -312,7 +312,7 @@ async function impersonatedChat(
     sessionId: row.id,
   };
   const { limits } = ctx.config;
-  const { reply, next } = await transact(ctx.db, async (trx) => {
+  const { reply, next } = await transact(ctx.db, ['account', caller.id], async (trx) => {
     const fresh = await findImpersonation(trx, row.id, caller.id);
     if (!fresh) throw noSuchImpersonation();
     if (fresh.turns >= limits.turnsPerSession) {

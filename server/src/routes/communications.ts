@@ -350,7 +350,7 @@ export const communicationRoutes: RouteModule = ({ post }) => {
     const sender = await findUserById(ctx.db, caller.id);
     const { limits } = ctx.config;
     const now = ctx.now();
-    await transact(ctx.db, async (trx) => {
+    await transact(ctx.db, ['account', caller.id], async (trx) => {
       if (!named && !isStaff(caller.role)) {
         await takeDaily(
           trx,

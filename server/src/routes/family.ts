@@ -107,7 +107,7 @@ export const familyRoutes: RouteModule = ({ post }) => {
       const now = ctx.now();
       // The failures counted, the code used and the link made in one transaction, so that
       // attempts at once, on this instance or another, cannot pass the bounds together.
-      const outcome = await transact(ctx.db, async (trx) => {
+      const outcome = await transact(ctx.db, ['account', caller.id], async (trx) => {
         const since = now - LINK_FAILURE_LIMIT.windowMs;
         if ((await recentLinkFailures(trx, caller.id, since)) >= LINK_FAILURE_LIMIT.maxFailures) {
           throw new HttpError(

@@ -103,7 +103,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
     const { limits } = ctx.config;
     const administrators =
       body.severity === 'critical' ? await userIdsWithRoles(ctx.db, ADMIN_ROLES) : [];
-    const stored = await transact(ctx.db, async (trx) => {
+    const stored = await transact(ctx.db, ['account', caller.id], async (trx) => {
       if ((await countReportsBy(trx, caller.id)) >= limits.reports) {
         throw overLimit(
           `You have sent ${limits.reports} reports, the most one account can keep for review`,
@@ -172,7 +172,7 @@ export const governanceRoutes: RouteModule = ({ post }) => {
     '/governance/reports/review',
     { body: reviewBody, roles: reviewers },
     async ({ body, caller, ctx }) => {
-      const reviewed = await transact(ctx.db, async (trx) => {
+      const reviewed = await transact(ctx.db, ['report', body.report_id], async (trx) => {
         const report = await findReport(trx, body.report_id);
         if (!report) throw notFound(`There is no report with the id ${body.report_id}`);
         if (

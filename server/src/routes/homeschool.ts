@@ -195,7 +195,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
       const rules = stateRules(state);
       const createdAt = isoTime(ctx.now());
       const { snapshotsPerYear, snapshotBytes } = ctx.config.limits;
-      const answer = await transact(ctx.db, async (trx) => {
+      const answer = await transact(ctx.db, ['account', caller.id], async (trx) => {
         const year = createdAt.slice(0, 4);
         if ((await countSnapshots(trx, caller.id, state, `${year}-01-01`)) >= snapshotsPerYear) {
           throw overLimit(
@@ -266,7 +266,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
         checked_at: isoTime(ctx.now()),
       };
       const perDay = ctx.config.limits.evidenceChecksPerDay;
-      await transact(ctx.db, async (trx) => {
+      await transact(ctx.db, ['account', caller.id], async (trx) => {
         await takeDaily(
           trx,
           caller.id,
@@ -286,7 +286,7 @@ export const homeschoolRoutes: RouteModule = ({ post, upload }) => {
     { body: stateBody, roles: familyOnly },
     async ({ body, caller, ctx, reply }) => {
       const now = ctx.now();
-      const made = await transact(ctx.db, async (trx) => {
+      const made = await transact(ctx.db, ['account', caller.id], async (trx) => {
         // One live link per state: asking again, by a second press or from another tab, gives
         // the open one; a new one only after it is revoked or has expired.
         const live = (await openShareLinks(trx, caller.id, now))

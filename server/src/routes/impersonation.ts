@@ -85,7 +85,7 @@ export async function openImpersonation(
   const track = trackOrNew(await findTrack(ctx.db, student.id, topic.key), student.grade_level);
   // The daily count and the new session are one transaction: a session over the limit is never
   // stored, and two requests cannot both take the last one of the day.
-  const sessionId = await transact(ctx.db, async (trx) => {
+  const sessionId = await transact(ctx.db, ['account', caller.id], async (trx) => {
     await takeDaily(
       trx,
       caller.id,

@@ -134,7 +134,7 @@ export const individualSubjectRoutes: RouteModule = ({ post }) => {
       const subjectToStore = built;
       // The count and the insert are one transaction, so two requests (on two instances, too)
       // cannot both take the last free place.
-      const stored = await transact(ctx.db, async (trx) => {
+      const stored = await transact(ctx.db, ['account', caller.id], async (trx) => {
         const existing = await findSubjectByPrompt(trx, caller.id, subjectToStore.prompt);
         if (existing) {
           // The same prompt again gives the same subject; "force_refresh" rebuilds its graph.

@@ -337,7 +337,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
     const maxGoals = ctx.config.limits.goals;
     const progress = body.progress_percent ?? 0;
     // Counted and stored in one transaction, so requests at once cannot pass the limit together.
-    const goal = await transact(ctx.db, async (trx) => {
+    const goal = await transact(ctx.db, ['account', caller.id], async (trx) => {
       if ((await countGoals(trx, caller.id)) >= maxGoals) {
         throw overLimit(
           `You already have ${maxGoals} goals, the most one account can keep; change one of them instead of adding another`,
@@ -374,7 +374,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
         'Send at least one change: progress_percent, status, title, description, milestones or success_criteria',
       );
     }
-    return transact(ctx.db, async (trx) => {
+    return transact(ctx.db, ['account', caller.id], async (trx) => {
       const goal = await ownGoal(trx, caller.id, body.goal_id);
       const status = body.status ?? statusAfter(goal.status, changes.progress_percent);
       await updateGoal(trx, caller.id, goal.id, { ...changes, status }, ctx.now());
@@ -384,7 +384,7 @@ export const learnerRoutes: RouteModule = ({ post }) => {
 
   post('/learner/reflections', { body: reflectionBody }, async ({ body, caller, ctx, reply }) => {
     const maxEntries = ctx.config.limits.reflections;
-    const reflection = await transact(ctx.db, async (trx) => {
+    const reflection = await transact(ctx.db, ['account', caller.id], async (trx) => {
       if ((await countReflections(trx, caller.id)) >= maxEntries) {
         throw overLimit(
           `Your journal already holds ${maxEntries} reflections, the most one account can keep`,

@@ -18,7 +18,7 @@ let learner: Account;
 /** Accounts written straight into the database: hashing a password each would take minutes. */
 async function seed(rows: { username: string; role: string; display_name?: string }[]) {
   const at = new Date(Date.now() + 60_000);
-  await transact(service.app.service.db, async (db) => {
+  await transact(service.app.service.db, null, async (db) => {
     for (const [index, row] of rows.entries()) {
       const user: NewUser = {
         username: row.username,

@@ -125,7 +125,7 @@ export const sessionRoutes: RouteModule = ({ post }) => {
       if (await findUserByName(ctx.db, body.username)) throw nameTaken(body.username);
       const passwordHash = await ctx.passwords.hash(request.ip, body.password);
       try {
-        await transact(ctx.db, async (trx) => {
+        await transact(ctx.db, ['sign-up'], async (trx) => {
           if (await staffRefusedNow(trx)) throw staffRefused(body.role);
           await insertUser(
             trx,

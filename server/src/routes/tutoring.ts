@@ -114,7 +114,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
     const gradeLevel =
       body.session_grade_level ?? (await storedAccount(ctx.db, caller)).grade_level;
     const { limits } = ctx.config;
-    return transact(ctx.db, async (trx) => {
+    return transact(ctx.db, ['account', caller.id], async (trx) => {
       if ((await countSessions(trx, caller.id)) >= limits.sessions) {
         throw overLimit(
           `You have ${limits.sessions} tutoring sessions, the most one account can keep`,
@@ -207,7 +207,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
       const topic = await topicFor(ctx, subject.id, body.topic);
       const sessionId = body.session_id ?? null;
       if (sessionId !== null) {
-        return transact(ctx.db, async (trx) => {
+        return transact(ctx.db, ['account', caller.id], async (trx) => {
           const { row, track } = await impersonationFor(
             ctx,
             caller,
@@ -224,7 +224,7 @@ export const tutoringRoutes: RouteModule = ({ post }) => {
         });
       }
       const grade = (await storedAccount(ctx.db, subject)).grade_level;
-      return transact(ctx.db, async (trx) => {
+      return transact(ctx.db, ['account', subject.id], async (trx) => {
         const stored = await openTrack(trx, subject.id, topic, grade, ctx.now());
         // Staff moving a learner may skip ahead past locked concepts; learners may not.
         const moved = moveCurrent(topic.graph, stored.track, body.node_id.trim(), {

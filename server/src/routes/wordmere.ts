@@ -108,7 +108,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
       .map((i) => words[i]);
     const meaningOrder = shuffled(BOARD_SIZE);
     const id = randomBytes(16).toString('hex');
-    await transact(ctx.db, async (trx) => {
+    await transact(ctx.db, ['account', caller.id], async (trx) => {
       await takeDaily(
         trx,
         caller.id,
@@ -137,7 +137,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
   // The answer stays here: the page asks about each pairing as the player makes it, and every
   // wrong one is a mistake the service counts against the board's shards.
   post('/wordmere/match', { body: checkBody }, ({ body, caller, ctx }) =>
-    transact(ctx.db, async (trx) => {
+    transact(ctx.db, ['account', caller.id], async (trx) => {
       const board = await findBoard(trx, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to play; deal a new one');
       const correct = board.answer[body.meaning] === body.word;
@@ -152,7 +152,7 @@ export const wordmereRoutes: RouteModule = ({ get, post }) => {
 
   post('/wordmere/boards', { body: completedBody }, async ({ body, caller, ctx }) => {
     // A refusal that counts mistakes or forfeits the board is answered after the change is kept.
-    const outcome = await transact(ctx.db, async (trx) => {
+    const outcome = await transact(ctx.db, ['account', caller.id], async (trx) => {
       const board = await findBoard(trx, caller.id, body.board_id, ctx.now());
       if (!board) throw notFound('There is no such board to complete; deal a new one');
       const wrong = body.matches.filter((m) => board.answer[m.meaning] !== m.word).length;

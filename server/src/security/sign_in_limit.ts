@@ -48,7 +48,7 @@ export class SignInLimit {
     const since = now - this.rules.windowMs;
     // One transaction: two instances counting the same name and address at once cannot both
     // let an attempt past the limit.
-    return transact(this.db, async (trx): Promise<SignInVerdict> => {
+    return transact(this.db, ['sign-in', name], async (trx): Promise<SignInVerdict> => {
       // Housekeeping: failures that left the window no longer matter for any name.
       await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', since).execute();
       const recent = (
@@ -187,7 +187,7 @@ export class AddressLimit {
   async take(address: string, now: number): Promise<AttemptVerdict> {
     const key = addressKey(address);
     // One transaction, so two instances taking the last attempt at once cannot both have it.
-    return transact(this.db, async (trx): Promise<AttemptVerdict> => {
+    return transact(this.db, ['address', key], async (trx): Promise<AttemptVerdict> => {
       const tokens = await this.#level(trx, key, now);
       if (tokens < 1) {
         const perToken = this.rules.windowMs / this.rules.attempts;
@@ -217,7 +217,7 @@ export class AddressLimit {
   /** Returns an attempt that turned out to be a person signing in with the right password. */
   async giveBack(address: string, now: number): Promise<void> {
     const key = addressKey(address);
-    await transact(this.db, async (trx) => {
+    await transact(this.db, ['address', key], async (trx) => {
       const level = await this.#level(trx, key, now);
       await this.#store(trx, key, Math.min(this.rules.attempts, level + 1), now);
     });
