@@ -28,6 +28,23 @@ async function onServer(statement: string): Promise<void> {
   }
 }
 
+/**
+ * Drops the database, ending the connections still open to it. A server process of no role
+ * (autovacuum visiting the database) cannot be ended by the tests' role: wait for it to leave.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (attempt >= 50 || (code !== '42501' && code !== '55006')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** Creates an empty database with a random name; gives its address and a way to drop it. */
 export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!TEST_DATABASE_URL) throw new Error(POSTGRES_SKIPPED);
@@ -35,7 +52,7 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
   await onServer(`CREATE DATABASE ${name}`);
   return {
     url: databaseUrl(TEST_DATABASE_URL, name),
-    drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => dropDatabase(name),
   };
 }
 
