@@ -232,6 +232,9 @@ export async function copyToPostgres(options: {
         done.set(table, 'copied');
       }
       await resetIdentities(client);
+      // Fresh statistics, so the planner reads the copied tables through their indexes from the
+      // first request on (autovacuum would get there later).
+      await client.query('ANALYZE');
       const after: TableCount[] = [];
       for (const table of tables) {
         after.push({
