@@ -16,8 +16,23 @@ export type TokenCheck =
  * A new token for the account. An account keeps at most `maxLive` tokens (one per device or
  * tab it signed in on): the oldest beyond that are revoked, so sign-ins cannot pile up rows.
  */
-export async function issueAccessToken(
+export function issueAccessToken(
   db: Db,
+  userId: number,
+  now: number,
+  ttlMs: number,
+  maxLive: number,
+): Promise<string> {
+  return issueToken(db, 'access_tokens', userId, now, ttlMs, maxLive);
+}
+
+/**
+ * Stores a new token of `table` for the account and gives it: expired tokens of every account
+ * go, and of the account's others only the newest `maxLive - 1` stay.
+ */
+export async function issueToken(
+  db: Db,
+  table: 'access_tokens' | 'download_tokens',
   userId: number,
   now: number,
   ttlMs: number,
@@ -27,21 +42,21 @@ export async function issueAccessToken(
   const tokenHash = hashAccessToken(token);
   await transact(db, ['account', userId], async (trx) => {
     // Expired tokens are useless; drop them whenever a new one is made.
-    await trx.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
+    await trx.deleteFrom(table).where('expires_at', '<=', now).execute();
     await trx
-      .insertInto('access_tokens')
+      .insertInto(table)
       .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + ttlMs })
       .execute();
     // The new token always stays; of the others, the newest `maxLive - 1` do.
     await trx
-      .deleteFrom('access_tokens')
+      .deleteFrom(table)
       .where('user_id', '=', userId)
       .where('token_hash', '<>', tokenHash)
       .where(
         'token_hash',
         'not in',
         trx
-          .selectFrom('access_tokens')
+          .selectFrom(table)
           .select('token_hash')
           .where('user_id', '=', userId)
           .where('token_hash', '<>', tokenHash)

@@ -1,6 +1,6 @@
-import { transact, type Db } from '../db/data_layer';
-import { hashAccessToken, newAccessToken } from '../security/tokens';
-import type { Caller } from './access_tokens';
+import type { Db } from '../db/data_layer';
+import { hashAccessToken } from '../security/tokens';
+import { issueToken, type Caller } from './access_tokens';
 import type { Role } from './roles';
 
 /** Live download tokens one account may hold; asking beyond that drops its oldest. */
@@ -11,40 +11,13 @@ const MAX_LIVE = 20;
  * a header, so the address carries this instead of the sign-in token. It lives `ttlMs` and
  * works once; only its hash is stored.
  */
-export async function issueDownloadToken(
+export function issueDownloadToken(
   db: Db,
   userId: number,
   now: number,
   ttlMs: number,
 ): Promise<string> {
-  const token = newAccessToken();
-  const tokenHash = hashAccessToken(token);
-  await transact(db, ['account', userId], async (trx) => {
-    await trx.deleteFrom('download_tokens').where('expires_at', '<=', now).execute();
-    await trx
-      .insertInto('download_tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + ttlMs })
-      .execute();
-    // The new token always stays; of the others, the newest `MAX_LIVE - 1` do.
-    await trx
-      .deleteFrom('download_tokens')
-      .where('user_id', '=', userId)
-      .where('token_hash', '<>', tokenHash)
-      .where(
-        'token_hash',
-        'not in',
-        trx
-          .selectFrom('download_tokens')
-          .select('token_hash')
-          .where('user_id', '=', userId)
-          .where('token_hash', '<>', tokenHash)
-          .orderBy('created_at', 'desc')
-          .orderBy('token_hash', 'desc')
-          .limit(MAX_LIVE - 1),
-      )
-      .execute();
-  });
-  return token;
+  return issueToken(db, 'download_tokens', userId, now, ttlMs, MAX_LIVE);
 }
 
 /** Uses the token up: the account it was issued to while it is live, else null. */

@@ -1,18 +1,9 @@
 import type { Db } from '../db/data_layer';
+import { isLinked } from '../records/family_links';
 import { VISIBILITIES, type Visibility as JournalVisibility } from '../records/reflections';
 import type { Caller } from './access_tokens';
 import { FAMILY_ROLES, LEARNER_ROLES, isAdmin, type Role } from './roles';
 import { findUserByName, listUsernames, type UserRow } from './users';
-
-async function isLinked(db: Db, parentId: number, learnerId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('family_links')
-    .select('learner_id')
-    .where('parent_id', '=', parentId)
-    .where('learner_id', '=', learnerId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 async function linkedLearnerNames(db: Db, parentId: number): Promise<string[]> {
   const rows = await db
