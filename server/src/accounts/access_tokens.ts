@@ -1,4 +1,5 @@
 import { transact, type Db } from '../db/data_layer';
+import { fixedQuery } from '../db/fixed_query';
 import { hashAccessToken, newAccessToken } from '../security/tokens';
 import type { Role } from './roles';
 
@@ -98,13 +99,17 @@ export async function revokeSessions(
   });
 }
 
-export async function checkAccessToken(db: Db, token: string, now: number): Promise<TokenCheck> {
-  const row = await db
+// Every signed-in request asks it.
+const tokenHolder = fixedQuery((db, tokenHash: string) =>
+  db
     .selectFrom('access_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.expires_at', 'u.id', 'u.username', 'u.role'])
-    .where('t.token_hash', '=', hashAccessToken(token))
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash),
+);
+
+export async function checkAccessToken(db: Db, token: string, now: number): Promise<TokenCheck> {
+  const row = await tokenHolder.first(db, hashAccessToken(token));
   if (!row) return { state: 'unknown' };
   if (row.expires_at <= now) return { state: 'expired' };
   return { state: 'valid', caller: { id: row.id, username: row.username, role: row.role as Role } };

@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { type Db } from '../db/data_layer';
+import { fixedQuery } from '../db/fixed_query';
 import { holdsText, nameKey } from './name_order';
 import type { Role } from './roles';
 
@@ -93,13 +94,12 @@ export async function findUserByName(db: Db, username: string): Promise<UserRow 
   return row as UserRow | undefined;
 }
 
+const userById = fixedQuery((db, id: number) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id),
+);
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(USER_COLUMNS)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row as UserRow | undefined;
+  return (await userById.first(db, id)) as UserRow | undefined;
 }
 
 export async function countUsers(db: Db): Promise<number> {

@@ -7,6 +7,8 @@ import {
   sql,
   type Dialect,
   type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import type pg from 'pg';
 import { ConfigError } from '../config';
@@ -65,7 +67,9 @@ export async function openDataLayer(
 ): Promise<DataLayer> {
   if (target.kind === 'sqlite') {
     const sqlite = openDatabase(target.dataDir);
-    const db = new Kysely<Database>({ dialect: guarded(new SqliteDialect({ database: sqlite })) });
+    const db = new Kysely<Database>({
+      dialect: guarded(new SqliteDialect({ database: reusingStatements(sqlite) })),
+    });
     return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
   }
   const pool = openPool(target.url, poolSize);
@@ -77,6 +81,44 @@ export async function openDataLayer(
   }
   const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) });
   return { kind: 'postgres', db, pool, close: () => db.destroy() };
+}
+
+/** How many prepared statements the SQLite connection keeps for reuse (the most recently used). */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * `sqlite` as the SQLite dialect sees it, preparing each query text once and running the kept
+ * statement again the next time the same text comes (the service's queries are a few hundred
+ * texts; preparing costs about as much as running one of them). A statement is busy while it is
+ * iterated, so an iterated query gets a statement of its own.
+ */
+function reusingStatements(sqlite: SqliteDb): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (text) => {
+      const known = kept.get(text);
+      if (known) {
+        // Most recently used last, so the first one is the one to drop.
+        kept.delete(text);
+        kept.set(text, known);
+        return known;
+      }
+      const statement = sqlite.prepare(text);
+      const reused: SqliteStatement = {
+        reader: statement.reader,
+        all: (parameters) => statement.all(parameters),
+        run: (parameters) => statement.run(parameters),
+        iterate: (parameters) => sqlite.prepare(text).iterate(parameters),
+      };
+      kept.set(text, reused);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      return reused;
+    },
+  };
 }
 
 /** Set while the work of a `transact` runs, in its asynchronous context only. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/data_layer';
+import { fixedQuery } from '../db/fixed_query';
 import { columnListOf } from './columns';
 import { pageOf, timeCursorOf, type Page } from './pages';
 
@@ -84,6 +85,38 @@ export async function insertMessage(
     .execute();
 }
 
+/** The newest `limit` messages of an inbox, archived ones too or not. */
+const firstPageOf = (includeArchived: boolean) =>
+  fixedQuery((db, recipientId: number, limit: number) =>
+    db
+      .selectFrom('inbox_messages')
+      .select(MESSAGE_COLUMNS)
+      .where('recipient_id', '=', recipientId)
+      .$if(!includeArchived, (query) => query.where('archived_at', 'is', null))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
+
+/** The next `limit` messages of an inbox older than (`at`, `id`), archived ones too or not. */
+const nextPageOf = (includeArchived: boolean) =>
+  fixedQuery((db, recipientId: number, at: string, id: number, limit: number) =>
+    db
+      .selectFrom('inbox_messages')
+      .select(MESSAGE_COLUMNS)
+      .where('recipient_id', '=', recipientId)
+      .$if(!includeArchived, (query) => query.where('archived_at', 'is', null))
+      .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(at, id)))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
+
+const inboxPage = firstPageOf(true);
+const activePage = firstPageOf(false);
+const inboxPageAfter = nextPageOf(true);
+const activePageAfter = nextPageOf(false);
+
 /**
  * A page of an inbox, newest first; ids grow with time, so they break ties of the same instant.
  * `before` is the time and id of the last message of the page before (none for the first page).
@@ -100,20 +133,15 @@ export async function pageInbox(
     size,
   }: { includeArchived: boolean; before: { at: string; id: number } | null; size: number },
 ): Promise<Page<MessageRow>> {
-  const rows = await db
-    .selectFrom('inbox_messages')
-    .select(MESSAGE_COLUMNS)
-    .where('recipient_id', '=', recipientId)
-    .$if(!includeArchived, (query) => query.where('archived_at', 'is', null))
-    .$if(before !== null, (query) =>
-      query.where((eb) =>
-        eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(before!.at, before!.id)),
-      ),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
+  const rows = before
+    ? await (includeArchived ? inboxPageAfter : activePageAfter).all(
+        db,
+        recipientId,
+        before.at,
+        before.id,
+        size + 1,
+      )
+    : await (includeArchived ? inboxPage : activePage).all(db, recipientId, size + 1);
   return pageOf(
     rows,
     size,
@@ -124,15 +152,18 @@ export async function pageInbox(
 
 /** Messages still waiting to be read; archived ones are put away and no longer count. */
 export async function countUnread(db: Db, recipientId: number): Promise<number> {
-  const { n } = await db
+  const { n } = (await unreadOf.first(db, recipientId))!;
+  return n;
+}
+
+const unreadOf = fixedQuery((db, recipientId: number) =>
+  db
     .selectFrom('inbox_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('recipient_id', '=', recipientId)
     .where('read_at', 'is', null)
-    .where('archived_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return n;
-}
+    .where('archived_at', 'is', null),
+);
 
 export function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
   return db

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { transact, type Db } from '../db/data_layer';
+import { fixedQuery } from '../db/fixed_query';
 import type { LearningMode, TutorSessionState } from '../tutor/engine';
 import { isoTime } from './json_columns';
 
@@ -67,12 +68,12 @@ export async function insertSession(db: Db, session: NewSession, now: number): P
   return id;
 }
 
+const sessionById = fixedQuery((db, id: string) =>
+  db.selectFrom('tutoring_sessions').select(SESSION_COLUMNS).where('id', '=', id),
+);
+
 export async function findSession(db: Db, id: string): Promise<SessionRow | undefined> {
-  const row = await db
-    .selectFrom('tutoring_sessions')
-    .select(SESSION_COLUMNS)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await sessionById.first(db, id);
   return row && sessionRow(row);
 }
 
@@ -180,13 +181,16 @@ export async function countSessions(db: Db, userId: number): Promise<number> {
   return Number(n);
 }
 
-/** The learner's messages in a session (each with the tutor's reply, one turn). */
-export async function countTurns(db: Db, sessionId: string): Promise<number> {
-  const { n } = await db
+const turnsOfSession = fixedQuery((db, sessionId: string) =>
+  db
     .selectFrom('tutoring_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('session_id', '=', sessionId)
-    .where('role', '=', 'user')
-    .executeTakeFirstOrThrow();
+    .where('role', '=', 'user'),
+);
+
+/** The learner's messages in a session (each with the tutor's reply, one turn). */
+export async function countTurns(db: Db, sessionId: string): Promise<number> {
+  const { n } = (await turnsOfSession.first(db, sessionId))!;
   return Number(n);
 }

@@ -1,4 +1,5 @@
 import { transact, type Db } from '../db/data_layer';
+import { fixedQuery } from '../db/fixed_query';
 import type { TutorEvidence } from '../tutor/engine';
 import { progressOf, type ConceptProgress, type LearnerTrack } from '../tutor/progress';
 import { isoTime, readTexts, writeTexts } from './json_columns';
@@ -67,14 +68,20 @@ function storedTrackOf(row: TrackRow, concepts: ProgressRow[]): StoredTrack {
   };
 }
 
-async function storedTrack(db: Db, row: TrackRow): Promise<StoredTrack> {
-  const concepts = await db
+const progressOfTrack = fixedQuery((db, trackId: number) =>
+  db
     .selectFrom('concept_progress')
     .select(['concept_id', 'mastery', 'completed', 'answers', 'full_answers'])
-    .where('track_id', '=', row.id)
-    .execute();
-  return storedTrackOf(row, concepts);
+    .where('track_id', '=', trackId),
+);
+
+async function storedTrack(db: Db, row: TrackRow): Promise<StoredTrack> {
+  return storedTrackOf(row, await progressOfTrack.all(db, row.id));
 }
+
+const trackById = fixedQuery((db, id: number) =>
+  db.selectFrom('topic_tracks').select(TRACK_COLUMNS).where('id', '=', id),
+);
 
 export async function findTrack(
   db: Db,
@@ -91,11 +98,7 @@ export async function findTrack(
 }
 
 export async function findTrackById(db: Db, id: number): Promise<StoredTrack | undefined> {
-  const row = await db
-    .selectFrom('topic_tracks')
-    .select(TRACK_COLUMNS)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await trackById.first(db, id);
   return row && storedTrack(db, row);
 }
 
@@ -169,15 +172,18 @@ export async function saveTrack(
   });
 }
 
-/** Every topic the learner has opened, the most recently worked on first. */
-export async function listTracks(db: Db, userId: number): Promise<StoredTrack[]> {
-  const rows = await db
+const tracksOfUser = fixedQuery((db, userId: number) =>
+  db
     .selectFrom('topic_tracks')
     .select(TRACK_COLUMNS)
     .where('user_id', '=', userId)
     .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+/** Every topic the learner has opened, the most recently worked on first. */
+export async function listTracks(db: Db, userId: number): Promise<StoredTrack[]> {
+  const rows = await tracksOfUser.all(db, userId);
   return Promise.all(rows.map((row) => storedTrack(db, row)));
 }
 
@@ -217,18 +223,8 @@ export async function recordEvidence(
     .execute();
 }
 
-/**
- * The newest judged answers on one concept of a track, newest first, at most `count`. Read through
- * the index on (track, concept, id), so the cost follows `count`, not how long the learner has
- * been answering.
- */
-export async function newestEvidence(
-  db: Db,
-  trackId: number,
-  conceptId: string,
-  count: number,
-): Promise<EvidenceEntry[]> {
-  const rows = await db
+const evidenceOfConcept = fixedQuery((db, trackId: number, conceptId: string, count: number) =>
+  db
     .selectFrom('concept_evidence')
     .select([
       'question',
@@ -242,8 +238,21 @@ export async function newestEvidence(
     .where('track_id', '=', trackId)
     .where('concept_id', '=', conceptId)
     .orderBy('id', 'desc')
-    .limit(count)
-    .execute();
+    .limit(count),
+);
+
+/**
+ * The newest judged answers on one concept of a track, newest first, at most `count`. Read through
+ * the index on (track, concept, id), so the cost follows `count`, not how long the learner has
+ * been answering.
+ */
+export async function newestEvidence(
+  db: Db,
+  trackId: number,
+  conceptId: string,
+  count: number,
+): Promise<EvidenceEntry[]> {
+  const rows = await evidenceOfConcept.all(db, trackId, conceptId, count);
   return rows.map((row) => ({
     question: row.question,
     score: row.score,

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, type Account } from '../../test/factories';
 import {
@@ -226,10 +227,16 @@ describe('a transcript after many answers on one concept', () => {
     async () => {
       const db = service.sqlite!;
       const statements: string[] = [];
-      const prepare = db.prepare.bind(db);
-      const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
-        statements.push(sql);
-        return prepare(sql);
+      // The connection keeps its prepared statements for reuse: watch the statements run, not
+      // the ones prepared.
+      const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement;
+      const all = statement.all;
+      const spy = vi.spyOn(statement, 'all').mockImplementation(function (
+        this: Statement,
+        ...parameters: unknown[]
+      ) {
+        statements.push(this.source);
+        return all.apply(this, parameters);
       });
       try {
         await transcript(learner);
