@@ -68,18 +68,23 @@ test('every export format downloads a complete file without leaving the page', a
   const panel = card(page, 'Data Export & Portfolio Downloads');
   const before = await page.evaluate(() => [history.length, location.href]);
 
-  async function downloadAs(format: string) {
+  async function downloadAs(format: string, short: string) {
     await panel.getByRole('combobox').click();
     await page.getByRole('listbox').getByRole('option', { name: format }).click();
+    // The notice comes as the download is handed to the browser, the download event once the
+    // service answers: on a busy machine the notice may be gone by then, so both are awaited
+    // together.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
+      expect(
+        page.getByText(`Generating ${short} export package... Download started.`),
+      ).toBeVisible(),
       panel.getByRole('button', { name: 'Generate & Download Export' }).click(),
     ]);
-    await expect(page.getByText(/export package\.\.\. Download started\./)).toBeVisible();
     return { name: download.suggestedFilename(), bytes: fs.readFileSync((await download.path())!) };
   }
 
-  const zip = await downloadAs('Complete ZIP Package (CSV + Files)');
+  const zip = await downloadAs('Complete ZIP Package (CSV + Files)', 'ZIP');
   expect(zip.name).toMatch(/^quillora-export-rosa\.parent-\d{4}-\d{2}-\d{2}\.zip$/);
   const files = unzipSync(new Uint8Array(zip.bytes));
   expect(Object.keys(files)).toEqual(
@@ -87,12 +92,12 @@ test('every export format downloads a complete file without leaving the page', a
   );
   expect(strFromU8(files['goals.csv'])).toContain('Read twelve books');
 
-  const csv = await downloadAs('Student Data Index (CSV)');
+  const csv = await downloadAs('Student Data Index (CSV)', 'CSV');
   expect(csv.name).toMatch(/\.csv$/);
   expect(csv.bytes.toString('utf8')).toMatch(/^kind,record_id,recorded_at,summary,data\r\n/);
   expect(csv.bytes.toString('utf8')).toContain('goal_milestone,');
 
-  const pdf = await downloadAs('Compliance Summary Report (PDF)');
+  const pdf = await downloadAs('Compliance Summary Report (PDF)', 'PDF');
   expect(pdf.name).toMatch(/\.pdf$/);
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(`${SHOTS}/report.pdf`, pdf.bytes);
