@@ -15,7 +15,15 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
 
-  console.log(`Quillora tutoring service: data in ${config.dataDir}`);
+  if (config.databaseUrl) {
+    // Which server and database, never the address's user or password.
+    const database = new URL(config.databaseUrl);
+    console.log(
+      `Quillora tutoring service: records in PostgreSQL at ${database.host}${database.pathname}`,
+    );
+  } else {
+    console.log(`Quillora tutoring service: data in ${config.dataDir}`);
+  }
   if (clientBuildExists(config.staticDir)) {
     console.log(`Open ${addressToOpen(config.host, port)} in your browser.`);
   } else {
