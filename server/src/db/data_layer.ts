@@ -182,8 +182,7 @@ function mustRetry(error: unknown): boolean {
  * (every instance on the database waits on the same one); on SQLite nothing, since the service's
  * one connection runs a transaction alone.
  */
-export async function holdLock(trx: Db, key: LockKey): Promise<void> {
-  if (!trx.isTransaction) throw new Error('A lock is held by a transaction');
+async function holdLock(trx: Db, key: LockKey): Promise<void> {
   if (!onPostgres(trx)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${key.join(':')}, 0))`.execute(trx);
 }
